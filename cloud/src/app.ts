@@ -1,0 +1,127 @@
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import type { LoggerOptions } from 'pino';
+import { migrateToLatest, openDatabase, type Database } from './db/index.js';
+import { defaultSettings, type Settings } from './settings.js';
+import { createProviders, type Providers } from './providers/index.js';
+import { registerCloudRoutes } from './dispatch.js';
+import { registerStorageRoutes } from './storage/index.js';
+import { runSeed } from './seed/index.js';
+import { loggerOptions } from './logging.js';
+import { fail } from './operation.js';
+import { registerAppFiles } from './spa.js';
+
+export interface BuildOptions {
+  dataDir: string;
+  databaseUrl?: string;
+  /** PostgreSQL: the schema to work in (tests use a fresh one). */
+  pgSchema?: string;
+  /** false for silence, pino options (redaction is added), or a ready logger. */
+  logger?: boolean | (LoggerOptions & { stream?: NodeJS.WritableStream }) | FastifyBaseLogger;
+  settings?: Partial<Settings>;
+  /** Seed the demo operator (default true). */
+  seed?: boolean;
+  /** Clock, ms. Tests move it to expire tokens. */
+  now?: () => number;
+  providers?: Partial<Providers>;
+  /** Serve the built app from settings.appDist with a fallback to index.html. */
+  serveApp?: boolean;
+}
+
+export interface Vellomar {
+  database: Database;
+  settings: Settings;
+  providers: Providers;
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    vellomar: Vellomar;
+  }
+}
+
+const REQUEST_ID_RE = /^[A-Za-z0-9_-]{8,64}$/;
+
+function isLoggerInstance(l: BuildOptions['logger']): l is FastifyBaseLogger {
+  return typeof l === 'object' && l !== null && typeof (l as FastifyBaseLogger).child === 'function';
+}
+
+/** Messages for HTTP-level faults; everything the app must read is answered with 200 instead. */
+function httpFaultMessage(status: number): string {
+  if (status === 413) return '请求内容过大';
+  if (status === 415) return '不支持的请求类型';
+  if (status === 404) return '接口不存在';
+  return '请求格式错误';
+}
+
+export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  const settings: Settings = { ...defaultSettings(), ...options.settings, dataDir: options.dataDir };
+  if (options.databaseUrl !== undefined) settings.databaseUrl = options.databaseUrl;
+  const now = options.now ?? Date.now;
+
+  const logger = options.logger ?? false;
+  const app = Fastify({
+    ...(isLoggerInstance(logger)
+      ? { loggerInstance: logger }
+      : {
+          logger:
+            logger === false
+              ? false
+              : { ...loggerOptions(settings.logLevel), ...(logger === true ? {} : logger) },
+        }),
+    bodyLimit: settings.bodyLimitBytes,
+    genReqId: (req) => {
+      const given = req.headers['x-request-id'];
+      return typeof given === 'string' && REQUEST_ID_RE.test(given) ? given : randomUUID();
+    },
+    trustProxy: false,
+  });
+
+  const database = await openDatabase({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    pgSchema: options.pgSchema,
+  });
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+  try {
+    await migrateToLatest(database);
+    const providers = createProviders(settings, options.providers);
+    const vellomar: Vellomar = { database, settings, providers, now };
+    app.decorate('vellomar', vellomar);
+    if (options.seed !== false) await runSeed(database.db, settings, now());
+
+    app.addHook('onSend', async (req, reply) => {
+      reply.header('x-request-id', req.id);
+    });
+
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      const status = err.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        req.log.info({ errCode: err.code, status }, 'bad request');
+        return reply.code(status).send(fail(httpFaultMessage(status)));
+      }
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
+    });
+    const spa = options.serveApp ? await registerAppFiles(app, path.resolve(settings.appDist)) : false;
+    app.setNotFoundHandler((req, reply) => {
+      // Page paths of the app are client-side: any other GET gets index.html.
+      if (spa && (req.method === 'GET' || req.method === 'HEAD') && !/^\/(cloud|storage)(\/|$)/.test(req.url)) {
+        return reply.sendFile('index.html');
+      }
+      return reply.code(404).send(fail('接口不存在'));
+    });
+
+    registerCloudRoutes(app, vellomar);
+    await registerStorageRoutes(app, vellomar);
+    await app.ready();
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw err;
+  }
+  return app;
+}

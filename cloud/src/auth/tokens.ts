@@ -1,0 +1,96 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import type { DB, Member } from '../db/schema.js';
+
+type Db = Kysely<DB> | Transaction<DB>;
+
+/** Codes the app acts on: it signs the member out on 3020x and reports a disabled account on 10001. */
+export const AUTH_CODES = {
+  malformed: 30201,
+  invalid: 30202,
+  expired: 30203,
+  revoked: 30204,
+  disabled: 10001,
+} as const;
+
+export type TokenCheck =
+  | { ok: true; member: Member; tokenHash: string; expiresAt: number }
+  | { ok: false; code: number; msg: string };
+
+const TOKEN_RE = /^[A-Za-z0-9_-]{43}$/;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+export async function issueToken(
+  db: Db,
+  a: { cid: string; uid: string; now: number; ttlMs: number },
+): Promise<{ token: string; tokenExpired: number }> {
+  const token = randomBytes(32).toString('base64url');
+  const expiresAt = a.now + a.ttlMs;
+  await db
+    .insertInto('token')
+    .values({
+      token_hash: hashToken(token),
+      uid: a.uid,
+      cid: a.cid,
+      created_at: a.now,
+      expires_at: expiresAt,
+      revoked_at: null,
+    })
+    .execute();
+  return { token, tokenExpired: expiresAt };
+}
+
+export async function revokeToken(db: Db, tokenHash: string, now: number): Promise<void> {
+  await db
+    .updateTable('token')
+    .set({ revoked_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Revokes every live token of a member (password change, account deletion, disabling). */
+export async function revokeMemberTokens(db: Db, cid: string, uid: string, now: number): Promise<void> {
+  await db
+    .updateTable('token')
+    .set({ revoked_at: now })
+    .where('cid', '=', cid)
+    .where('uid', '=', uid)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/**
+ * Resolves a presented token to its member. `cid` is the tenant the request speaks for;
+ * a token of another tenant is refused as malformed so nothing about the other tenant leaks.
+ */
+export async function checkToken(db: Db, token: string, cid: string | null, now: number): Promise<TokenCheck> {
+  if (!TOKEN_RE.test(token)) return { ok: false, code: AUTH_CODES.malformed, msg: '登录信息无效' };
+  const tokenHash = hashToken(token);
+  const row = await db.selectFrom('token').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+  if (!row) return { ok: false, code: AUTH_CODES.invalid, msg: '登录信息无效' };
+  if (cid !== null && row.cid !== cid) return { ok: false, code: AUTH_CODES.malformed, msg: '登录信息无效' };
+  if (row.revoked_at !== null) return { ok: false, code: AUTH_CODES.revoked, msg: '登录信息已失效，请重新登录' };
+  if (row.expires_at <= now) return { ok: false, code: AUTH_CODES.expired, msg: '登录信息已过期，请重新登录' };
+  const member = await db
+    .selectFrom('member')
+    .selectAll()
+    .where('id', '=', row.uid)
+    .where('cid', '=', row.cid)
+    .executeTakeFirst();
+  if (!member) return { ok: false, code: AUTH_CODES.invalid, msg: '登录信息无效' };
+  if (member.disabled) return { ok: false, code: AUTH_CODES.disabled, msg: '用户已被禁用' };
+  return { ok: true, member, tokenHash, expiresAt: row.expires_at };
+}
+
+/** Reads `Authorization: Bearer <token>`; null when absent or empty. */
+export function bearerToken(header: string | string[] | undefined): string | null {
+  const value = Array.isArray(header) ? header[0] : header;
+  if (!value) return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(value);
+  if (!m) return value.trim() === '' ? null : '';
+  return m[1]!;
+}

@@ -1,0 +1,12 @@
+import type { Migration } from 'kysely';
+import * as identity from './2026_12_23_0010_identity.js';
+import * as ledger from './2026_12_23_0050_ledger.js';
+
+/**
+ * Every migration, by its dated name. Add new files here; never edit one that has landed.
+ * Names sort by date, and that order is the order they run in.
+ */
+export const migrations: Record<string, Migration> = {
+  '2026_12_23_0010_identity': identity,
+  '2026_12_23_0050_ledger': ledger,
+};

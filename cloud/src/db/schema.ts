@@ -1,0 +1,158 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Conventions: ids are text, times are integer milliseconds, money is integer fen,
+// flags are integers 0/1 (SQLite has no boolean). Every table carries `cid`, the tenant.
+
+/** A tenant's settings record (the configInfo the app reads), kept whole as JSON text. */
+export interface SettingTable {
+  cid: string;
+  record: string;
+  updated_at: number;
+}
+
+export interface MemberTable {
+  id: string;
+  cid: string;
+  /** The member's mobile number. */
+  username: string;
+  /** scrypt hash, never the password. */
+  password: string | null;
+  /** scrypt hash of the six-digit payment password; null when not set. */
+  pay_password: string | null;
+  realname: string | null;
+  avatar: string | null;
+  gender: Generated<number>;
+  anonymous: Generated<number>;
+  b: string | null;
+  card: string | null;
+  alipay: string | null;
+  weixin_pic: string | null;
+  alipay_pic: string | null;
+  openid: string | null;
+  receive_push: Generated<number>;
+  grade: Generated<number>;
+  grade2: Generated<number>;
+  grade3: Generated<number>;
+  biao: Generated<number>;
+  /** Red-packet draws used in the current draw cycle. */
+  score2: Generated<number>;
+  /** Team performance, fen. */
+  t: Generated<number>;
+  /** Directly referred members. */
+  t4: Generated<number>;
+  /** Team size. */
+  t44: Generated<number>;
+  disabled: Generated<number>;
+  /** Referrer's member id. */
+  hid: string | null;
+  /** Placement tree: the parent's member id and this member's place 1..7 under it. */
+  place_parent: string | null;
+  place_position: number | null;
+  created_at: number;
+}
+
+export interface TokenTable {
+  /** sha256 of the token, base64url. The token itself is never stored. */
+  token_hash: string;
+  uid: string;
+  cid: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface CartItemTable {
+  id: string;
+  cid: string;
+  uid: string;
+  product_id: string;
+  sku_id: string | null;
+  number: number;
+  checked: Generated<number>;
+  created_at: number;
+}
+
+export interface OrdersTable {
+  id: string;
+  cid: string;
+  /** Buyer. */
+  uid: string;
+  /** Member who runs the selling shop; null for the operator's own orders. */
+  shop_uid: string | null;
+  /** 0 to pay, 1 to ship, 2 to receive, 3 to rate, 4/10/11/14 closed states. */
+  status: number;
+  /** Set when the buyer deleted the order from their lists. */
+  deleted: Generated<number>;
+  created_at: number;
+}
+
+export interface UserCouponTable {
+  id: string;
+  cid: string;
+  uid: string;
+  coupon_id: string;
+  /** 0 unused, 1 used. */
+  status: Generated<number>;
+  /** Expiry, ms; null never expires. */
+  end_time: number | null;
+  created_at: number;
+}
+
+/** Current amount per account and fund. Accounts are member ids; system accounts start with '~'. */
+export interface BalanceTable {
+  cid: string;
+  account: string;
+  fund: string;
+  amount_fen: number;
+  updated_at: number;
+}
+
+/** Append-only: one row per leg; the legs of one movement share `tx_id` and sum to zero per fund. */
+export interface JournalTable {
+  id: string;
+  tx_id: string;
+  cid: string;
+  account: string;
+  fund: string;
+  /** Signed; positive is money in. */
+  amount_fen: number;
+  kind: string;
+  note: string;
+  ref: string | null;
+  hold_id: string | null;
+  created_at: number;
+}
+
+/** Funds parked on the held account; status 'held', then 'released' or 'captured'. */
+export interface HoldTable {
+  id: string;
+  cid: string;
+  account: string;
+  fund: string;
+  amount_fen: number;
+  status: string;
+  kind: string;
+  note: string;
+  ref: string | null;
+  created_at: number;
+  settled_at: number | null;
+}
+
+export interface DB {
+  setting: SettingTable;
+  member: MemberTable;
+  token: TokenTable;
+  cart_item: CartItemTable;
+  orders: OrdersTable;
+  user_coupon: UserCouponTable;
+  balance: BalanceTable;
+  journal: JournalTable;
+  hold: HoldTable;
+}
+
+export type Member = Selectable<MemberTable>;
+export type NewMember = Insertable<MemberTable>;
+export type MemberUpdate = Updateable<MemberTable>;
+
+// Re-exported so table files elsewhere can declare columns the same way.
+export type { ColumnType, Generated };

@@ -1,0 +1,158 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { Database } from './db/index.js';
+import type { Member } from './db/schema.js';
+import { functionForModule, isFunctionName } from './functions.js';
+import { modules } from './modules/index.js';
+import { fail, Refusal, type AnyOperation, type CloudResult, type OperationContext } from './operation.js';
+import type { Settings } from './settings.js';
+import type { Providers } from './providers/index.js';
+import { bearerToken, checkToken } from './auth/index.js';
+import { loadConfigInfo, tenantExists } from './tenant.js';
+
+export interface DispatchDeps {
+  database: Database;
+  settings: Settings;
+  providers: Providers;
+  now: () => number;
+}
+
+const NOT_OPEN = '该功能暂未开放';
+const BAD_ENVELOPE = '请求格式错误';
+const BUSY = '服务器繁忙，请稍后再试';
+const CID_RE = /^[A-Za-z0-9_-]{1,64}$/;
+
+z.config(z.locales.zhCN());
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** First schema issue as one Chinese sentence. Custom messages in schemas are shown as written. */
+export function describeIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return '参数错误';
+  const field = issue.path.map(String).join('.');
+  return field ? `参数错误（${field}）：${issue.message}` : issue.message || '参数错误';
+}
+
+interface Envelope {
+  module: string;
+  operation: string;
+  data: Record<string, unknown>;
+}
+
+/** Splits a body into module/operation/data, or says why it is not an envelope. */
+function readEnvelope(fn: string, body: unknown): Envelope | string {
+  if (!isRecord(body)) return BAD_ENVELOPE;
+  // Settlement is also called directly with {a, id, ...}: `a` names the operation.
+  if (fn === 'jiesuan' && body.module === undefined && typeof body.a === 'string') {
+    const { a, ...data } = body;
+    return { module: 'jiesuan', operation: a, data };
+  }
+  const { module, operation, data } = body;
+  if (typeof module !== 'string' || module === '') return BAD_ENVELOPE;
+  if (typeof operation !== 'string' || operation === '') return BAD_ENVELOPE;
+  if (data !== undefined && data !== null && !isRecord(data)) return BAD_ENVELOPE;
+  return { module, operation, data: data ?? {} };
+}
+
+function findOperation(module: string, operation: string): AnyOperation | null {
+  if (!Object.hasOwn(modules, module)) return null;
+  const ops = modules[module]!;
+  return Object.hasOwn(ops, operation) ? ops[operation]! : null;
+}
+
+export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): void {
+  const { database, settings, providers } = deps;
+
+  app.post('/cloud/getconfig', async (req) => {
+    const body = req.body;
+    if (!isRecord(body) || typeof body.cid !== 'string' || !CID_RE.test(body.cid)) return fail('缺少商户标识');
+    const config = await loadConfigInfo(database.db, body.cid);
+    // The app takes the whole answer as its settings record, so success is the bare record.
+    return config ?? fail('商户不存在');
+  });
+
+  app.post<{ Params: { fn: string } }>('/cloud/:fn', async (req, reply) => {
+    const fn = req.params.fn;
+    if (!isFunctionName(fn)) {
+      return reply.code(404).send(fail('云函数不存在'));
+    }
+    const envelope = readEnvelope(fn, req.body);
+    if (typeof envelope === 'string') return reply.code(400).send(fail(envelope));
+
+    const { module, operation } = envelope;
+    req.log.info({ fn, module, operation }, 'cloud call');
+    if (functionForModule(module) !== fn) return fail(`请求路由错误：${module} 不由 ${fn} 提供`);
+    const def = findOperation(module, operation);
+    if (!def) return fail(NOT_OPEN);
+
+    const result = await runOperation(req, reply, deps, def, envelope);
+    if (isRecord(result) && typeof result.status === 'number' && result.status !== 1) {
+      req.log.info({ module, operation, status: result.status, code: result.code }, 'cloud refusal');
+    }
+    return result;
+  });
+
+  async function runOperation(
+    req: FastifyRequest,
+    _reply: FastifyReply,
+    d: DispatchDeps,
+    def: AnyOperation,
+    env: Envelope,
+  ): Promise<unknown> {
+    const now = d.now();
+    const token = bearerToken(req.headers.authorization);
+    const { cid: rawCid, ...data } = env.data;
+    let cid: string | null = null;
+    if (rawCid !== undefined) {
+      if (typeof rawCid !== 'string' || !CID_RE.test(rawCid)) return fail('商户标识无效');
+      cid = rawCid;
+    }
+
+    try {
+      return await database.db.transaction().execute(async (trx) => {
+        let user: Member | null = null;
+        let tokenHash: string | null = null;
+        if (token !== null && def.auth !== 'none') {
+          const check = await checkToken(trx, token, cid, now);
+          if (check.ok) {
+            user = check.member;
+            tokenHash = check.tokenHash;
+            cid ??= check.member.cid;
+          } else if (def.auth === 'user') {
+            return fail(check.msg, { code: check.code });
+          }
+        }
+        if (def.auth === 'user' && !user) return fail('请先登录');
+        if (cid === null) return fail('缺少商户标识');
+        if (!(await tenantExists(trx, cid))) return fail('商户不存在');
+
+        const parsed = def.schema.safeParse(data);
+        if (!parsed.success) return fail(describeIssue(parsed.error));
+
+        const ctx: OperationContext = {
+          db: trx,
+          dbKind: database.kind,
+          cid,
+          user,
+          tokenHash,
+          log: req.log,
+          settings,
+          providers,
+          now,
+          ip: req.ip,
+          module: env.module,
+          operation: env.operation,
+        };
+        const answer: unknown = await def.handler(ctx, parsed.data);
+        return answer === undefined ? fail(BUSY) : answer;
+      });
+    } catch (err) {
+      if (err instanceof Refusal) return fail(err.message, err.extra) satisfies CloudResult;
+      req.log.error({ err, module: env.module, operation: env.operation }, 'operation failed');
+      return fail(BUSY);
+    }
+  }
+}

@@ -1,0 +1,3 @@
+import getUserCouponCount from './getUserCouponCount.js';
+
+export default { getUserCouponCount };

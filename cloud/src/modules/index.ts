@@ -1,0 +1,13 @@
+import type { AnyOperation } from '../operation.js';
+import user from './user/index.js';
+import cart from './cart/index.js';
+import order from './order/index.js';
+import coupon from './coupon/index.js';
+
+/** Every module the cloud serves, by the module name the app sends. One line per module. */
+export const modules: Record<string, Record<string, AnyOperation>> = {
+  user,
+  cart,
+  order,
+  coupon,
+};

@@ -1,0 +1,10 @@
+import { z } from 'zod';
+import { defineOperation } from '../../operation.js';
+import { countOrders } from './counts.js';
+
+/** Answers the bare record {c0, c1, c2, c3}. */
+export default defineOperation({
+  auth: 'user',
+  schema: z.object({}),
+  handler: (ctx) => countOrders(ctx.db, ctx.cid, { buyer: ctx.user.id }),
+});

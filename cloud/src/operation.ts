@@ -1,0 +1,71 @@
+import type { Transaction } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import type { z } from 'zod';
+import type { DB, Member } from './db/schema.js';
+import type { Settings } from './settings.js';
+import type { Providers } from './providers/index.js';
+import type { DbKind } from './db/index.js';
+
+export type Auth = 'none' | 'optional' | 'user';
+
+/** The answer record the app reads. Operations that answer a bare value return it instead. */
+export interface CloudResult<T = unknown> {
+  status: number;
+  msg: string;
+  data?: T;
+  code?: number;
+  total?: number;
+  openExamine?: boolean;
+  [extra: string]: unknown;
+}
+
+export interface OperationContext<A extends Auth = Auth> {
+  /** The operation's transaction: everything it writes commits or rolls back together. */
+  db: Transaction<DB>;
+  dbKind: DbKind;
+  cid: string;
+  user: A extends 'user' ? Member : Member | null;
+  /** Hash of the presented token when the member is signed in (logout revokes it). */
+  tokenHash: string | null;
+  log: FastifyBaseLogger;
+  settings: Settings;
+  providers: Providers;
+  /** Request time in ms; one value for the whole operation. */
+  now: number;
+  ip: string;
+  module: string;
+  operation: string;
+}
+
+export interface OperationDef<A extends Auth = Auth, S extends z.ZodType = z.ZodType> {
+  auth: A;
+  schema: S;
+  handler(ctx: OperationContext<A>, data: z.output<S>): Promise<unknown>;
+}
+
+/** Type helper for operation files: `export default defineOperation({ auth, schema, handler })`. */
+export function defineOperation<A extends Auth, S extends z.ZodType>(def: OperationDef<A, S>): OperationDef<A, S> {
+  return def;
+}
+
+/** Any operation, as the dispatcher sees it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyOperation = OperationDef<any, any>;
+
+export function ok<T>(data?: T, msg = '操作成功', extra: Record<string, unknown> = {}): CloudResult<T> {
+  return { status: 1, msg, ...(data === undefined ? {} : { data }), ...extra };
+}
+
+export function fail(msg: string, extra: Record<string, unknown> = {}): CloudResult<never> {
+  return { status: 0, msg, ...extra };
+}
+
+/** Thrown inside a handler to refuse with a message and roll the transaction back. */
+export class Refusal extends Error {
+  constructor(
+    msg: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(msg);
+  }
+}

@@ -1,0 +1,13 @@
+import type { Settings } from '../settings.js';
+
+/**
+ * Outside services (SMS, outside payment, express tracking). Each gets an interface and a sandbox
+ * implementation here; operations reach them through `ctx.providers` so tests can swap them.
+ */
+export interface Providers {
+  [name: string]: unknown;
+}
+
+export function createProviders(_settings: Settings, overrides: Partial<Providers> = {}): Providers {
+  return { ...overrides };
+}

@@ -1,0 +1,20 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import type { Settings } from '../settings.js';
+import { DEMO_CID, seedSettings } from './settings.js';
+import { seedMembers } from './members.js';
+
+export { DEMO_CID } from './settings.js';
+
+/**
+ * Seed parts, in order. Each must be idempotent: it runs on every start and only adds what is missing.
+ * Later parts (catalogue, articles, ...) add a line here.
+ */
+const parts: Array<(db: Kysely<DB>, cid: string, settings: Settings, now: number) => Promise<void>> = [
+  (db, cid, _s, now) => seedSettings(db, cid, now),
+  seedMembers,
+];
+
+export async function runSeed(db: Kysely<DB>, settings: Settings, now: number, cid = DEMO_CID): Promise<void> {
+  for (const part of parts) await part(db, cid, settings, now);
+}

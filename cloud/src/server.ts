@@ -1,0 +1,34 @@
+import { build } from './app.js';
+import { readSettings } from './settings.js';
+import { DEMO_CID } from './seed/index.js';
+import { DEMO_MEMBERS } from './seed/members.js';
+
+const settings = readSettings();
+const app = await build({
+  dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
+  settings,
+  logger: true,
+  serveApp: true,
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.log.info({ signal }, 'shutting down');
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  app.log.error({ err }, 'could not listen');
+  process.exit(1);
+}
+
+const where = `http://localhost:${settings.port}`;
+const demo = DEMO_MEMBERS[0]!.username;
+app.log.info(
+  `Vellomar is running: open ${where} (tenant ${DEMO_CID}). Demo account ${demo}, password from DEMO_PASSWORD ` +
+    `(default vellomar123), payment password from DEMO_PAY_PASSWORD (default 123456).`,
+);

@@ -1,0 +1,69 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Deployment settings, read once from the environment. Tenant settings live in the `setting` table instead. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl?: string;
+  /** Folder with the built app; served with a fallback to index.html when it exists. */
+  appDist: string;
+  logLevel: string;
+  /** Tenant seeded on first start and used by the CLI when no --cid is given. */
+  defaultCid: string;
+  demoPassword: string;
+  demoPayPassword: string;
+  smsProvider: string;
+  tokenTtlMs: number;
+  bodyLimitBytes: number;
+  uploadLimitBytes: number;
+}
+
+const cloudRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = path.resolve(cloudRoot, '..');
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function intFrom(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`setting must be a non-negative integer: ${value}`);
+  return n;
+}
+
+export function defaultSettings(): Settings {
+  return {
+    port: 8080,
+    host: '0.0.0.0',
+    dataDir: path.join(repoRoot, 'data'),
+    appDist: path.join(repoRoot, 'app', 'dist'),
+    logLevel: 'info',
+    defaultCid: 'beijing',
+    demoPassword: 'vellomar123',
+    demoPayPassword: '123456',
+    smsProvider: 'sandbox',
+    tokenTtlMs: 7 * DAY_MS,
+    bodyLimitBytes: 1024 * 1024,
+    uploadLimitBytes: 5 * 1024 * 1024,
+  };
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const d = defaultSettings();
+  return {
+    port: intFrom(env.PORT, d.port),
+    host: env.HOST || d.host,
+    dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : d.dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : d.appDist,
+    logLevel: env.LOG_LEVEL || d.logLevel,
+    defaultCid: env.DEFAULT_CID || d.defaultCid,
+    demoPassword: env.DEMO_PASSWORD || d.demoPassword,
+    demoPayPassword: env.DEMO_PAY_PASSWORD || d.demoPayPassword,
+    smsProvider: env.SMS_PROVIDER || d.smsProvider,
+    tokenTtlMs: intFrom(env.TOKEN_TTL_DAYS, 7) * DAY_MS,
+    bodyLimitBytes: intFrom(env.BODY_LIMIT_BYTES, d.bodyLimitBytes),
+    uploadLimitBytes: intFrom(env.UPLOAD_LIMIT_BYTES, d.uploadLimitBytes),
+  };
+}

@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import multipart from '@fastify/multipart';
+import { bearerToken, checkToken } from '../auth/index.js';
+import { fail } from '../operation.js';
+import type { Vellomar } from '../app.js';
+import { CONTENT_TYPES, sniffImage } from './images.js';
+
+export const DEMO_ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../seed/assets');
+
+/** Uploaded names are ours: 32 hex characters and an image extension. */
+const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+/** Demo artwork names are chosen by developers; still no separators and no dot files. */
+const DEMO_NAME_RE = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*\.(jpg|jpeg|png|gif|webp|svg|mp4)$/;
+const MAX_TEMP_URLS = 100;
+
+export function uploadsDir(dataDir: string): string {
+  return path.join(dataDir, 'uploads');
+}
+
+/** The address a stored file is served at; also its file id. */
+export function fileUrlFor(fileID: string): string | null {
+  const m = /^\/storage\/(demo\/)?([^/]+)$/.exec(fileID);
+  if (!m) return null;
+  const ok = m[1] ? DEMO_NAME_RE.test(m[2]!) : UPLOAD_NAME_RE.test(m[2]!);
+  return ok ? fileID : null;
+}
+
+function sendStored(reply: FastifyReply, root: string, name: string) {
+  const file = path.join(root, name);
+  // Names are already restricted; this guards against a regex mistake turning into traversal.
+  if (path.dirname(file) !== root) return reply.code(404).send(fail('文件不存在'));
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    return reply.code(404).send(fail('文件不存在'));
+  }
+  if (!stat.isFile()) return reply.code(404).send(fail('文件不存在'));
+  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  return reply
+    .header('content-type', CONTENT_TYPES[ext] ?? 'application/octet-stream')
+    .header('content-length', stat.size)
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+    .header('cache-control', 'public, max-age=86400')
+    .send(fs.createReadStream(file));
+}
+
+export async function registerStorageRoutes(app: FastifyInstance, v: Vellomar): Promise<void> {
+  const dir = uploadsDir(v.settings.dataDir);
+  fs.mkdirSync(dir, { recursive: true });
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: v.settings.uploadLimitBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+    });
+
+    scope.post('/storage/upload', async (req, reply) => {
+      const token = bearerToken(req.headers.authorization);
+      if (token === null) return fail('请先登录');
+      const check = await checkToken(v.database.db, token, null, v.now());
+      if (!check.ok) return fail(check.msg, { code: check.code });
+      if (!req.isMultipart()) return reply.code(415).send(fail('请以表单方式上传图片'));
+
+      let part;
+      try {
+        part = await req.file();
+      } catch (err) {
+        req.log.info({ err }, 'bad upload');
+        return reply.code(400).send(fail('上传内容无效'));
+      }
+      if (!part) return fail('请选择要上传的图片');
+      let bytes: Buffer;
+      try {
+        bytes = await part.toBuffer();
+      } catch (err) {
+        const tooLarge = (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
+        if (tooLarge) {
+          const mb = Math.round(v.settings.uploadLimitBytes / 1024 / 1024);
+          return reply.code(413).send(fail(`图片不能超过 ${mb}MB`));
+        }
+        req.log.info({ err }, 'bad upload');
+        return reply.code(400).send(fail('上传内容无效'));
+      }
+      const kind = sniffImage(bytes.subarray(0, 16));
+      if (!kind || bytes.length === 0) return fail('只能上传 JPG、PNG、GIF 或 WEBP 图片');
+
+      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+      await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
+      req.log.info({ uid: check.member.id, cid: check.member.cid, name, size: bytes.length }, 'upload stored');
+      return { fileID: `/storage/${name}` };
+    });
+  });
+
+  app.post('/storage/temp-url', async (req, reply) => {
+    const body = req.body as { fileList?: unknown } | null;
+    const list = body && typeof body === 'object' ? body.fileList : undefined;
+    if (!Array.isArray(list) || list.length > MAX_TEMP_URLS) return reply.code(400).send(fail('请求格式错误'));
+    const fileList = list.map((entry: unknown) => {
+      const fileID =
+        typeof entry === 'string'
+          ? entry
+          : entry && typeof entry === 'object' && typeof (entry as { fileID?: unknown }).fileID === 'string'
+            ? (entry as { fileID: string }).fileID
+            : '';
+      // Stored pictures are public and their names unguessable, so the address is the file's own.
+      return { fileID, tempFileURL: fileUrlFor(fileID) ?? '' };
+    });
+    return { fileList };
+  });
+
+  app.get<{ Params: { name: string } }>('/storage/demo/:name', async (req, reply) => {
+    const { name } = req.params;
+    if (!DEMO_NAME_RE.test(name)) return reply.code(404).send(fail('文件不存在'));
+    return sendStored(reply, DEMO_ASSETS_DIR, name);
+  });
+
+  app.get<{ Params: { name: string } }>('/storage/:name', async (req, reply) => {
+    const { name } = req.params;
+    if (!UPLOAD_NAME_RE.test(name)) return reply.code(404).send(fail('文件不存在'));
+    return sendStored(reply, dir, name);
+  });
+}
