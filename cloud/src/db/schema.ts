@@ -138,6 +138,65 @@ export interface HoldTable {
   settled_at: number | null;
 }
 
+/** One SMS verification code; only its peppered hash is kept. */
+export interface SmsCodeTable {
+  id: string;
+  cid: string;
+  mobile: string;
+  /** 'reg', 'reset', 'set_password' or 'set_pay_password'. */
+  purpose: string;
+  code_hash: string;
+  /** Wrong tries so far; the code is burned at the limit. */
+  attempts: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** SMS send window per mobile. `day_key` is the member's calendar day (YYYY-MM-DD, UTC+8). */
+export interface SmsQuotaTable {
+  cid: string;
+  mobile: string;
+  last_sent_at: number;
+  day_key: string;
+  day_count: number;
+}
+
+/** Messages the sandbox SMS provider delivered. */
+export interface SmsOutboxTable {
+  id: string;
+  cid: string;
+  mobile: string;
+  template_code: string;
+  code: string;
+  text: string;
+  created_at: number;
+}
+
+/** Failed secret checks per member and kind ('login', 'pay'). */
+export interface AuthLockTable {
+  cid: string;
+  uid: string;
+  kind: string;
+  failures: Generated<number>;
+  locked_until: number | null;
+  updated_at: number;
+}
+
+/** Agreement and information articles; `listed` ones appear in article/getList. */
+export interface ArticleTable {
+  id: string;
+  cid: string;
+  slug: string;
+  name: string;
+  /** Rich text (HTML); the app sanitises it before rendering. */
+  content: string;
+  sort: Generated<number>;
+  listed: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface DB {
   setting: SettingTable;
   member: MemberTable;
@@ -148,6 +207,11 @@ export interface DB {
   balance: BalanceTable;
   journal: JournalTable;
   hold: HoldTable;
+  sms_code: SmsCodeTable;
+  sms_quota: SmsQuotaTable;
+  sms_outbox: SmsOutboxTable;
+  auth_lock: AuthLockTable;
+  article: ArticleTable;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import * as identity from './2026_12_23_0010_identity.js';
+import * as accounts from './2026_12_23_0030_accounts.js';
 import * as ledger from './2026_12_23_0050_ledger.js';
 
 /**
@@ -8,5 +9,6 @@ import * as ledger from './2026_12_23_0050_ledger.js';
  */
 export const migrations: Record<string, Migration> = {
   '2026_12_23_0010_identity': identity,
+  '2026_12_23_0030_accounts': accounts,
   '2026_12_23_0050_ledger': ledger,
 };
