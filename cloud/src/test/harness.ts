@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { build, type BuildOptions } from '../app.js';
+import { newId } from '../db/index.js';
+import type { DB, NewMember } from '../db/schema.js';
+import type { Kysely } from 'kysely';
+import { hashPassword, issueToken } from '../auth/index.js';
+import { updateConfigInfo } from '../tenant.js';
+import { demoConfigInfo } from '../seed/settings.js';
+
+export interface TestClock {
+  now: number;
+  advance(ms: number): void;
+}
+
+export interface CallOptions {
+  token?: string;
+  /** Tenant stamped on data; defaults to the demo tenant. null sends no cid. */
+  cid?: string | null;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Kysely<DB>;
+  dataDir: string;
+  clock: TestClock;
+  /** Calls a cloud function the way the app's request layer does; answers the parsed JSON. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  call(fn: string, module: string, operation: string, data?: Record<string, unknown>, opts?: CallOptions): Promise<any>;
+  /** Raw request for the envelope and HTTP-level tests. */
+  post(url: string, payload: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  /** Adds a member directly (no SMS flow) and answers its id. */
+  addMember(m: Partial<NewMember> & { username: string }, password?: string): Promise<string>;
+  /** Signs a member in by issuing a token the way login does. */
+  tokenFor(uid: string, cid?: string): Promise<string>;
+  /** A second tenant with the demo settings, for scoping tests. */
+  addTenant(cid: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Fixed start so expiry tests read clearly: 2026-12-23 08:00 Beijing. */
+export const TEST_EPOCH = Date.UTC(2026, 11, 23, 0, 0, 0);
+
+/**
+ * Builds an app on a fresh temp data dir (SQLite), or on TEST_DATABASE_URL inside a fresh schema.
+ * Pass build options to override (seed: false for an empty tenant list, logger for log tests).
+ */
+export async function startTestApp(overrides: Partial<BuildOptions> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-test-'));
+  const databaseUrl = process.env.TEST_DATABASE_URL || undefined;
+  const pgSchema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const clock: TestClock = {
+    now: TEST_EPOCH,
+    advance(ms) {
+      this.now += ms;
+    },
+  };
+  const app = await build({
+    dataDir,
+    databaseUrl,
+    pgSchema,
+    logger: false,
+    now: () => clock.now,
+    ...overrides,
+  });
+  const db = app.vellomar.database.db;
+
+  const post: TestApp['post'] = (url, payload, headers = {}) =>
+    app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json', ...headers },
+      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
+
+  return {
+    app,
+    db,
+    dataDir,
+    clock,
+    post,
+    async call(fn, module, operation, data = {}, opts = {}) {
+      const cid = opts.cid === undefined ? 'beijing' : opts.cid;
+      const res = await post(
+        `/cloud/${fn}`,
+        { module, operation, data: cid === null ? data : { ...data, cid } },
+        opts.token ? { authorization: `Bearer ${opts.token}` } : {},
+      );
+      return res.json();
+    },
+    async addMember(m, password = 'secret123') {
+      const id = newId();
+      await db
+        .insertInto('member')
+        .values({
+          cid: 'beijing',
+          password: await hashPassword(password),
+          pay_password: null,
+          realname: null,
+          avatar: null,
+          b: null,
+          card: null,
+          alipay: null,
+          weixin_pic: null,
+          alipay_pic: null,
+          openid: null,
+          hid: null,
+          place_parent: null,
+          place_position: null,
+          created_at: clock.now,
+          ...m,
+          id,
+        })
+        .execute();
+      return id;
+    },
+    async tokenFor(uid, cid = 'beijing') {
+      const { token } = await issueToken(db, { cid, uid, now: clock.now, ttlMs: app.vellomar.settings.tokenTtlMs });
+      return token;
+    },
+    async addTenant(cid) {
+      await updateConfigInfo(db, cid, demoConfigInfo(), clock.now);
+    },
+    async close() {
+      await app.close();
+      if (databaseUrl && pgSchema) {
+        const client = new pg.Client({ connectionString: databaseUrl });
+        await client.connect();
+        try {
+          await client.query(`drop schema if exists "${pgSchema}" cascade`);
+        } finally {
+          await client.end();
+        }
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
