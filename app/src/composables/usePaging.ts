@@ -39,15 +39,14 @@ export function pageQuery(page: PageRecord): { offset: number; limit: number } {
   return { offset: (num - 1) * page.size, limit: page.size };
 }
 
-/** The items of a page answer; a refused or absent answer has none. */
-export function pageItems<T>(answer: PageAnswer<T>): T[] {
-  if (!answer) return [];
+/** The items of a page answer, or null when it brought no list (refused, or no answer at all). */
+export function pageItems<T>(answer: PageAnswer<T>): T[] | null {
+  if (!answer) return null;
   if (Array.isArray(answer)) return answer;
-  if (typeof answer === 'object' && 'status' in answer && answer.status !== undefined && answer.status !== 1) {
-    return [];
-  }
+  if (typeof answer !== 'object') return null;
+  if ('status' in answer && answer.status !== undefined && answer.status !== 1) return null;
   const data = (answer as { data?: unknown }).data;
-  return Array.isArray(data) ? (data as T[]) : [];
+  return Array.isArray(data) ? (data as T[]) : null;
 }
 
 export function usePaging<T extends object>(screen: PagingScreenState, settings: UsePagingSettings) {
@@ -88,8 +87,15 @@ export function usePaging<T extends object>(screen: PagingScreenState, settings:
 
   /** Put a page's answer on the screen and tell the list how many items came. */
   function applyPage(page: PageRecord, answer: PageAnswer<T>, options: ApplyPageOptions = {}): T[] {
-    const items = pageItems<T>(answer);
+    const received = pageItems<T>(answer);
     const first = page.num <= 1;
+    if (!received) {
+      // No list came: what is shown stays, and the load ends as an empty page.
+      handle.value?.endPage(0);
+      if (list.value.length) handle.value?.hideEmptyState();
+      return [];
+    }
+    const items = received;
     if (first) {
       const showAtOnce = options.pictures && (options.loadedBefore ?? screen.loaded.value);
       if (showAtOnce) for (const item of items) (item as { loaded?: boolean }).loaded = true;
