@@ -15,6 +15,8 @@ export interface Settings {
   demoPassword: string;
   demoPayPassword: string;
   smsProvider: string;
+  /** Secret mixed into SMS code hashes (SMS_CODE_PEPPER); when unset, one is generated into DATA_DIR. */
+  smsCodePepper?: string;
   tokenTtlMs: number;
   bodyLimitBytes: number;
   uploadLimitBytes: number;
@@ -62,6 +64,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || d.demoPassword,
     demoPayPassword: env.DEMO_PAY_PASSWORD || d.demoPayPassword,
     smsProvider: env.SMS_PROVIDER || d.smsProvider,
+    smsCodePepper: env.SMS_CODE_PEPPER || undefined,
     tokenTtlMs: intFrom(env.TOKEN_TTL_DAYS, 7) * DAY_MS,
     bodyLimitBytes: intFrom(env.BODY_LIMIT_BYTES, d.bodyLimitBytes),
     uploadLimitBytes: intFrom(env.UPLOAD_LIMIT_BYTES, d.uploadLimitBytes),

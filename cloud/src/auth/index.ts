@@ -6,6 +6,7 @@ export {
   hashToken,
   issueToken,
   revokeMemberTokens,
+  revokeOtherTokens,
   revokeToken,
   type TokenCheck,
 } from './tokens.js';

@@ -63,6 +63,18 @@ export async function revokeMemberTokens(db: Db, cid: string, uid: string, now: 
     .execute();
 }
 
+/** Revokes every live token of a member except the one presented (the member stays signed in here). */
+export async function revokeOtherTokens(db: Db, cid: string, uid: string, keepTokenHash: string, now: number): Promise<void> {
+  await db
+    .updateTable('token')
+    .set({ revoked_at: now })
+    .where('cid', '=', cid)
+    .where('uid', '=', uid)
+    .where('token_hash', '<>', keepTokenHash)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
 /**
  * Resolves a presented token to its member. `cid` is the tenant the request speaks for;
  * a token of another tenant is refused as malformed so nothing about the other tenant leaks.

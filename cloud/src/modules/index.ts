@@ -3,6 +3,8 @@ import user from './user/index.js';
 import cart from './cart/index.js';
 import order from './order/index.js';
 import coupon from './coupon/index.js';
+import smsCode from './smsCode/index.js';
+import article from './article/index.js';
 
 /** Every module the cloud serves, by the module name the app sends. One line per module. */
 export const modules: Record<string, Record<string, AnyOperation>> = {
@@ -10,4 +12,6 @@ export const modules: Record<string, Record<string, AnyOperation>> = {
   cart,
   order,
   coupon,
+  smsCode,
+  article,
 };

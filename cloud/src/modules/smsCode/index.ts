@@ -1,0 +1,3 @@
+import send from './send.js';
+
+export default { send };

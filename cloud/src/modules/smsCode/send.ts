@@ -1,0 +1,67 @@
+import { z } from 'zod';
+import { defineOperation, fail, ok, Refusal } from '../../operation.js';
+import { takeSmsSendSlot } from '../../auth/rateLimit.js';
+import { codePepper, issueCode, MOBILE_RE, purposeOfAction, type CodePurpose } from './codes.js';
+import { templateText } from './templates.js';
+
+/** 138****0001: enough to follow a log line, not enough to collect numbers from logs. */
+export function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '***';
+}
+
+export default defineOperation({
+  auth: 'optional',
+  schema: z.object({
+    mobile: z.string({ error: '请输入正确的手机号码' }).max(32, '请输入正确的手机号码'),
+    templateCode: z.string({ error: '短信模板不存在' }).max(64, '短信模板不存在'),
+    action: z.string().max(32).optional(),
+  }),
+  async handler(ctx, data) {
+    const mobile = data.mobile.trim();
+    if (!MOBILE_RE.test(mobile)) return fail('请输入正确的手机号码');
+    const template = templateText(data.templateCode);
+    if (template === undefined) return fail('短信模板不存在');
+
+    let purpose: CodePurpose;
+    const action = data.action?.trim() ?? '';
+    if (action !== '') {
+      const named = purposeOfAction(action);
+      if (!named) return fail('不支持的短信用途');
+      // Password codes go only to the signed-in member's own number.
+      if (!ctx.user) return fail('请先登录');
+      if (ctx.user.username !== mobile) return fail('账号不匹配');
+      purpose = named;
+    } else {
+      // Registration and reset send the same request; the account's existence tells them apart, and
+      // the answer is the same either way so this reveals nothing.
+      const member = await ctx.db
+        .selectFrom('member')
+        .select('id')
+        .where('cid', '=', ctx.cid)
+        .where('username', '=', mobile)
+        .executeTakeFirst();
+      purpose = member ? 'reset' : 'reg';
+    }
+
+    const slot = await takeSmsSendSlot(ctx.db, ctx.cid, mobile, ctx.now);
+    if (!slot.ok) return fail(slot.msg);
+
+    const code = await issueCode(ctx.db, codePepper(ctx.settings), { cid: ctx.cid, mobile, purpose }, ctx.now);
+    try {
+      await ctx.providers.sms.send(ctx.db, {
+        cid: ctx.cid,
+        mobile,
+        templateCode: data.templateCode,
+        code,
+        text: template.replace('{code}', code),
+        now: ctx.now,
+      });
+    } catch (err) {
+      ctx.log.error({ err: err instanceof Error ? err.message : String(err), mobile: maskMobile(mobile) }, 'sms send failed');
+      // Thrown so the code and the quota it took roll back.
+      throw new Refusal('短信发送失败，请稍后再试');
+    }
+    ctx.log.info({ mobile: maskMobile(mobile), purpose, provider: ctx.providers.sms.name }, 'sms code sent');
+    return ok(undefined, '验证码已发送');
+  },
+});

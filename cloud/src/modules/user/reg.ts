@@ -1,0 +1,121 @@
+import { z } from 'zod';
+import type { Transaction } from 'kysely';
+import { defineOperation, fail, ok } from '../../operation.js';
+import type { DB } from '../../db/schema.js';
+import { newId } from '../../db/index.js';
+import { hashPassword, issueToken } from '../../auth/index.js';
+import { codePepper, consumeCode, MOBILE_RE } from '../smsCode/codes.js';
+
+export const SIX_DIGITS = /^\d{6}$/;
+
+// Guards against a malformed referrer chain; real chains are far shorter.
+const MAX_UPLINE = 10_000;
+
+/** Adds one to the team size of every member above the new one, starting at the direct referrer. */
+async function growUpline(db: Transaction<DB>, cid: string, referrerId: string): Promise<void> {
+  const upline: string[] = [];
+  const seen = new Set<string>();
+  let next: string | null = referrerId;
+  while (next !== null && !seen.has(next) && upline.length < MAX_UPLINE) {
+    seen.add(next);
+    upline.push(next);
+    const row: { hid: string | null } | undefined = await db
+      .selectFrom('member')
+      .select('hid')
+      .where('cid', '=', cid)
+      .where('id', '=', next)
+      .executeTakeFirst();
+    next = row?.hid ?? null;
+  }
+  for (let i = 0; i < upline.length; i += 500) {
+    await db
+      .updateTable('member')
+      .set((eb) => ({ t44: eb('t44', '+', 1) }))
+      .where('cid', '=', cid)
+      .where('id', 'in', upline.slice(i, i + 500))
+      .execute();
+  }
+}
+
+export default defineOperation({
+  auth: 'none',
+  schema: z.object({
+    username: z.string({ error: '请输入正确的手机号码' }).max(32, '请输入正确的手机号码'),
+    code: z.string({ error: '验证码错误' }).max(16, '验证码错误'),
+    password: z.string({ error: '密码应为6位数字' }).max(16, '密码应为6位数字'),
+    realname: z.string().max(32, '姓名过长').optional(),
+    hid: z.string().max(32, '邀请人不存在').optional(),
+  }),
+  async handler(ctx, data) {
+    const username = data.username.trim();
+    if (!MOBILE_RE.test(username)) return fail('请输入正确的手机号码');
+    if (!SIX_DIGITS.test(data.password)) return fail('密码应为6位数字');
+
+    const taken = await ctx.db
+      .selectFrom('member')
+      .select('id')
+      .where('cid', '=', ctx.cid)
+      .where('username', '=', username)
+      .executeTakeFirst();
+    if (taken) return fail('该手机号已注册');
+
+    const hid = data.hid?.trim() ?? '';
+    let referrerId: string | null = null;
+    if (hid !== '') {
+      const inviter = await ctx.db
+        .selectFrom('member')
+        .select('id')
+        .where('cid', '=', ctx.cid)
+        .where('username', '=', hid)
+        .executeTakeFirst();
+      if (!inviter) return fail('邀请人不存在');
+      referrerId = inviter.id;
+    }
+
+    // The code is checked last, so a refusal above does not use it up.
+    const code = await consumeCode(ctx.db, codePepper(ctx.settings), { cid: ctx.cid, mobile: username, purpose: 'reg' }, data.code.trim(), ctx.now);
+    if (!code.ok) return fail(code.msg);
+
+    const id = newId();
+    await ctx.db
+      .insertInto('member')
+      .values({
+        id,
+        cid: ctx.cid,
+        username,
+        password: await hashPassword(data.password),
+        pay_password: null,
+        realname: data.realname?.trim() || null,
+        avatar: null,
+        b: null,
+        card: null,
+        alipay: null,
+        weixin_pic: null,
+        alipay_pic: null,
+        openid: null,
+        hid: referrerId,
+        place_parent: null,
+        place_position: null,
+        created_at: ctx.now,
+      })
+      .execute();
+    if (referrerId !== null) {
+      await ctx.db
+        .updateTable('member')
+        .set((eb) => ({ t4: eb('t4', '+', 1) }))
+        .where('cid', '=', ctx.cid)
+        .where('id', '=', referrerId)
+        .execute();
+      await growUpline(ctx.db, ctx.cid, referrerId);
+    }
+
+    const { token, tokenExpired } = await issueToken(ctx.db, {
+      cid: ctx.cid,
+      uid: id,
+      now: ctx.now,
+      ttlMs: ctx.settings.tokenTtlMs,
+    });
+    ctx.log.info({ uid: id, referred: referrerId !== null }, 'member registered');
+    return ok({ username, token, tokenExpired }, '注册成功');
+  },
+});
