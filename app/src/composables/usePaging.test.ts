@@ -192,5 +192,4 @@ describe('usePaging', () => {
     paging.removeAt(0);
     expect(calls).toEqual(['showEmpty']);
   });
-  });
 });
