@@ -10,31 +10,39 @@ let token: string;
 let uid: string;
 
 const writeRealname = (ctx: { db: TestApp['db']; cid: string; user: { id: string } }, name: string) =>
-  ctx.db.updateTable('member').set({ realname: name }).where('id', '=', ctx.user.id).where('cid', '=', ctx.cid).execute();
+  ctx.db
+    .updateTable('member')
+    .set({ realname: name })
+    .where('id', '=', ctx.user.id)
+    .where('cid', '=', ctx.cid)
+    .execute();
 
-modules.test = {
-  rename: defineOperation({
-    auth: 'user',
-    schema: z.object({
-      name: z.string({ error: '请输入姓名' }).min(2, '姓名至少两个字'),
-      mode: z.enum(['ok', 'refuse', 'crash']).default('ok'),
-    }),
-    async handler(ctx, data) {
-      await writeRealname(ctx, data.name);
-      if (data.mode === 'refuse') throw new Refusal('不允许改名', { code: 12345 });
-      if (data.mode === 'crash') throw new Error('boom');
-      return ok({ name: data.name, cid: ctx.cid, now: ctx.now });
-    },
+const rename = defineOperation({
+  auth: 'user',
+  schema: z.object({
+    name: z.string({ error: '请输入姓名' }).min(2, '姓名至少两个字'),
+    mode: z.enum(['ok', 'refuse', 'crash']).default('ok'),
   }),
-  whoami: defineOperation({
-    auth: 'optional',
-    schema: z.object({}),
-    handler: async (ctx) => ok({ uid: ctx.user?.id ?? null }),
-  }),
-};
+  async handler(ctx, data) {
+    await writeRealname(ctx, data.name);
+    if (data.mode === 'refuse') throw new Refusal('不允许改名', { code: 12345 });
+    if (data.mode === 'crash') throw new Error('boom');
+    return ok({ name: data.name, cid: ctx.cid, now: ctx.now });
+  },
+});
+const whoami = defineOperation({
+  auth: 'optional',
+  schema: z.object({}),
+  handler: async (ctx) => ok({ uid: ctx.user?.id ?? null }),
+});
+modules.test = { rename, whoami };
 
 async function realname(): Promise<string | null> {
-  const row = await t.db.selectFrom('member').select('realname').where('id', '=', uid).executeTakeFirstOrThrow();
+  const row = await t.db
+    .selectFrom('member')
+    .select('realname')
+    .where('id', '=', uid)
+    .executeTakeFirstOrThrow();
   return row.realname;
 }
 
@@ -75,9 +83,13 @@ describe('operation contract', () => {
     ['crash', { status: 0, msg: '服务器繁忙，请稍后再试' }],
   ])('a handler that ends with %s rolls its writes back', async (mode, answer) => {
     const before = await realname();
-    const res = await t.post('/cloud/test', { module: 'test', operation: 'rename', data: { cid: 'beijing', name: '不该留下', mode } }, {
-      authorization: `Bearer ${token}`,
-    });
+    const res = await t.post(
+      '/cloud/test',
+      { module: 'test', operation: 'rename', data: { cid: 'beijing', name: '不该留下', mode } },
+      {
+        authorization: `Bearer ${token}`,
+      },
+    );
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual(answer);
     expect(await realname()).toBe(before);

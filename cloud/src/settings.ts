@@ -53,12 +53,14 @@ export function defaultSettings(): Settings {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = defaultSettings();
+  // npm runs workspace scripts inside the workspace folder; relative paths mean the caller's folder.
+  const base = env.INIT_CWD || process.cwd();
   return {
     port: intFrom(env.PORT, d.port),
     host: env.HOST || d.host,
-    dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : d.dataDir,
+    dataDir: env.DATA_DIR ? path.resolve(base, env.DATA_DIR) : d.dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
-    appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : d.appDist,
+    appDist: env.APP_DIST ? path.resolve(base, env.APP_DIST) : d.appDist,
     logLevel: env.LOG_LEVEL || d.logLevel,
     defaultCid: env.DEFAULT_CID || d.defaultCid,
     demoPassword: env.DEMO_PASSWORD || d.demoPassword,

@@ -1,0 +1,268 @@
+import { pathToFileURL } from 'node:url';
+import type { Kysely } from 'kysely';
+import { migrateToLatest, newId, openDatabase } from './db/index.js';
+import type { DB } from './db/schema.js';
+import { readSettings, type Settings } from './settings.js';
+import { hashPassword, revokeMemberTokens } from './auth/index.js';
+import { credit, FUNDS, reconcile, yuanToFen, type Fund } from './ledger/index.js';
+import { tenantExists, updateConfigInfo } from './tenant.js';
+import { runSeed } from './seed/index.js';
+
+export interface CliIo {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+export interface CliContext {
+  db: Kysely<DB>;
+  settings: Settings;
+  io: CliIo;
+  now: number;
+}
+
+/** Thrown for a wrong use of a command; the message is printed and the exit code is 1. */
+class CliError extends Error {}
+
+interface Command {
+  args: string;
+  help: string;
+  run(ctx: CliContext, positional: string[], flags: Flags): Promise<number>;
+}
+
+type Flags = Record<string, string | true>;
+
+const MOBILE_RE = /^1\d{10}$/;
+
+function parseArgs(argv: string[]): { positional: string[]; flags: Flags } {
+  const positional: string[] = [];
+  const flags: Flags = {};
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    if (a === '--') {
+      positional.push(...argv.slice(i + 1));
+      break;
+    }
+    const m = /^--([a-z][a-z-]*)(?:=(.*))?$/.exec(a);
+    if (!m) {
+      positional.push(a);
+      continue;
+    }
+    const name = m[1]!;
+    if (m[2] !== undefined) flags[name] = m[2];
+    else if (name === 'cid') {
+      const v = argv[++i];
+      if (v === undefined) throw new CliError('--cid needs a value');
+      flags[name] = v;
+    } else flags[name] = true;
+  }
+  return { positional, flags };
+}
+
+function need(positional: string[], count: number, usage: string): string[] {
+  if (positional.length !== count) throw new CliError(`usage: ${usage}`);
+  return positional;
+}
+
+async function cidOf(ctx: CliContext, flags: Flags): Promise<string> {
+  const cid = typeof flags.cid === 'string' ? flags.cid : ctx.settings.defaultCid;
+  if (!(await tenantExists(ctx.db, cid))) throw new CliError(`tenant ${cid} does not exist`);
+  return cid;
+}
+
+async function memberOf(ctx: CliContext, cid: string, mobile: string) {
+  const m = await ctx.db
+    .selectFrom('member')
+    .select(['id', 'username', 'grade', 'disabled'])
+    .where('cid', '=', cid)
+    .where('username', '=', mobile)
+    .executeTakeFirst();
+  if (!m) throw new CliError(`no member ${mobile} in tenant ${cid}`);
+  return m;
+}
+
+export const COMMANDS: Record<string, Command> = {
+  'user:create': {
+    args: '<mobile> <password> [--cid <cid>]',
+    help: 'create a member who can sign in at once',
+    async run(ctx, pos, flags) {
+      const [mobile, password] = need(pos, 2, 'user:create <mobile> <password> [--cid <cid>]');
+      if (!MOBILE_RE.test(mobile!)) throw new CliError('mobile must be 11 digits starting with 1');
+      if (password!.length < 6) throw new CliError('password must have at least 6 characters');
+      const cid = await cidOf(ctx, flags);
+      const exists = await ctx.db
+        .selectFrom('member')
+        .select('id')
+        .where('cid', '=', cid)
+        .where('username', '=', mobile!)
+        .executeTakeFirst();
+      if (exists) throw new CliError(`member ${mobile} already exists in tenant ${cid}`);
+      const id = newId();
+      await ctx.db
+        .insertInto('member')
+        .values({
+          id,
+          cid,
+          username: mobile!,
+          password: await hashPassword(password!),
+          pay_password: null,
+          realname: null,
+          avatar: null,
+          b: null,
+          card: null,
+          alipay: null,
+          weixin_pic: null,
+          alipay_pic: null,
+          openid: null,
+          hid: null,
+          place_parent: null,
+          place_position: null,
+          created_at: ctx.now,
+        })
+        .execute();
+      ctx.io.out(`created member ${mobile} (${id}) in tenant ${cid}`);
+      return 0;
+    },
+  },
+
+  'user:grade': {
+    args: '<mobile> <grade> [--cid <cid>]',
+    help: 'set a member grade (0 = not activated)',
+    async run(ctx, pos, flags) {
+      const [mobile, gradeText] = need(pos, 2, 'user:grade <mobile> <grade> [--cid <cid>]');
+      const grade = Number(gradeText);
+      if (!/^\d{1,2}$/.test(gradeText!) || !Number.isInteger(grade)) throw new CliError('grade must be a whole number 0..99');
+      const cid = await cidOf(ctx, flags);
+      const m = await memberOf(ctx, cid, mobile!);
+      await ctx.db.updateTable('member').set({ grade }).where('id', '=', m.id).execute();
+      ctx.io.out(`member ${mobile}: grade ${m.grade} -> ${grade}`);
+      return 0;
+    },
+  },
+
+  'user:disable': {
+    args: '<mobile> [--enable] [--cid <cid>]',
+    help: 'disable a member (signs them out everywhere), or enable again',
+    async run(ctx, pos, flags) {
+      const [mobile] = need(pos, 1, 'user:disable <mobile> [--enable] [--cid <cid>]');
+      const cid = await cidOf(ctx, flags);
+      const m = await memberOf(ctx, cid, mobile!);
+      const enable = flags.enable === true;
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable('member').set({ disabled: enable ? 0 : 1 }).where('id', '=', m.id).execute();
+        if (!enable) await revokeMemberTokens(trx, cid, m.id, ctx.now);
+      });
+      ctx.io.out(`member ${mobile} ${enable ? 'enabled' : 'disabled'}`);
+      return 0;
+    },
+  },
+
+  'fund:credit': {
+    args: '<mobile> <fund> <yuan> <note> [--cid <cid>]',
+    help: `credit a member fund from the operator account (funds: ${FUNDS.join(', ')})`,
+    async run(ctx, pos, flags) {
+      const [mobile, fund, yuanText, note] = need(pos, 4, 'fund:credit <mobile> <fund> <yuan> <note> [--cid <cid>]');
+      if (!(FUNDS as readonly string[]).includes(fund!)) throw new CliError(`fund must be one of ${FUNDS.join(', ')}`);
+      if (!/^\d+(\.\d{1,2})?$/.test(yuanText!)) throw new CliError('yuan must be a positive amount with at most 2 decimals');
+      const amountFen = yuanToFen(Number(yuanText));
+      if (amountFen <= 0) throw new CliError('yuan must be greater than 0');
+      if (note!.trim() === '') throw new CliError('note must not be empty');
+      const cid = await cidOf(ctx, flags);
+      const m = await memberOf(ctx, cid, mobile!);
+      await ctx.db.transaction().execute((trx) =>
+        credit(trx, { cid, uid: m.id, fund: fund as Fund, amountFen, kind: 'admin_credit', note: note! }),
+      );
+      ctx.io.out(`credited ${yuanText} yuan to ${fund} of ${mobile}`);
+      return 0;
+    },
+  },
+
+  'config:set': {
+    args: '<key> <value> [--cid <cid>]',
+    help: 'set a member of the tenant settings record (value is JSON when it parses, else text)',
+    async run(ctx, pos, flags) {
+      const [key, raw] = need(pos, 2, 'config:set <key> <value> [--cid <cid>]');
+      if (!/^[A-Za-z][A-Za-z0-9_]*$/.test(key!)) throw new CliError('key must be letters, digits and _');
+      let value: unknown = raw;
+      try {
+        value = JSON.parse(raw!);
+      } catch {
+        // Not JSON: keep the text, so `config:set gonggao 欢迎` needs no quoting.
+      }
+      const cid = await cidOf(ctx, flags);
+      await updateConfigInfo(ctx.db, cid, { [key!]: value }, ctx.now);
+      ctx.io.out(`${cid}.${key} = ${JSON.stringify(value)}`);
+      return 0;
+    },
+  },
+
+  'ledger:check': {
+    args: '[--cid <cid>]',
+    help: 'reconcile balances with the journal; exits 1 on any mismatch',
+    async run(ctx, _pos, flags) {
+      const report = await reconcile(ctx.db, typeof flags.cid === 'string' ? { cid: flags.cid } : {});
+      if (report.ok) {
+        ctx.io.out('ledger ok: every balance matches its journal');
+        return 0;
+      }
+      for (const m of report.mismatches) {
+        ctx.io.err(`mismatch ${m.cid} ${m.uid} ${m.fund}: balance ${m.balanceFen} fen, journal ${m.journalFen} fen`);
+      }
+      for (const u of report.unbalanced) ctx.io.err(`unbalanced transaction ${u.txId} ${u.fund}: ${u.sumFen} fen`);
+      for (const n of report.negative) ctx.io.err(`negative ${n.cid} ${n.uid} ${n.fund}: ${n.balanceFen} fen`);
+      for (const h of report.holds) ctx.io.err(`held ${h.cid} ${h.fund}: account ${h.heldFen} fen, open holds ${h.openHoldsFen} fen`);
+      return 1;
+    },
+  },
+};
+
+export function usage(): string {
+  const lines = Object.entries(COMMANDS).map(([name, c]) => `  ${`${name} ${c.args}`.padEnd(58)} ${c.help}`);
+  return ['usage: npm run admin -- <command>', '', 'commands:', ...lines].join('\n');
+}
+
+/** Runs one command against an open database; answers the exit code. */
+export async function runCommand(argv: string[], ctx: CliContext): Promise<number> {
+  const [name, ...rest] = argv;
+  const command = name !== undefined && Object.hasOwn(COMMANDS, name) ? COMMANDS[name]! : null;
+  if (!command) {
+    if (name !== undefined && name !== 'help' && name !== '--help') ctx.io.err(`unknown command: ${name}`);
+    ctx.io.err(usage());
+    return 2;
+  }
+  try {
+    const { positional, flags } = parseArgs(rest);
+    return await command.run(ctx, positional, flags);
+  } catch (err) {
+    if (err instanceof CliError) {
+      ctx.io.err(err.message);
+      return 1;
+    }
+    throw err;
+  }
+}
+
+async function main(): Promise<number> {
+  const settings = readSettings();
+  const io: CliIo = { out: (l) => console.log(l), err: (l) => console.error(l) };
+  const name = process.argv[2];
+  if (name === undefined || !Object.hasOwn(COMMANDS, name)) return runCommand(process.argv.slice(2), { io } as CliContext);
+  const database = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  try {
+    await migrateToLatest(database);
+    // Same start as the server, so a command on a fresh data folder finds the demo tenant.
+    await runSeed(database.db, settings, Date.now());
+    return await runCommand(process.argv.slice(2), { db: database.db, settings, io, now: Date.now() });
+  } finally {
+    await database.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().then(
+    (code) => process.exit(code),
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
+}
