@@ -197,6 +197,157 @@ export interface ArticleTable {
   updated_at: number;
 }
 
+// Catalogue tables. Money and points are fen; JSON columns hold text.
+
+export interface CategoryTable {
+  id: string;
+  cid: string;
+  name: string;
+  image: Generated<string>;
+  /** Null for a first-level category. */
+  parent_id: string | null;
+  /** Least member grade allowed to buy in it. */
+  grade: Generated<number>;
+  ss: Generated<number>;
+  created_at: number;
+}
+
+export interface ShopTable {
+  id: string;
+  cid: string;
+  uid: string | null;
+  open: Generated<number>;
+  title: string;
+  logo: Generated<string>;
+  tel: Generated<string>;
+  hours_info: Generated<string>;
+  address: Generated<string>;
+  keywords: Generated<string>;
+  note: Generated<string>;
+  /** gcj02 degrees; null until set. */
+  lng: number | null;
+  lat: number | null;
+  /** JSON list of {url}. */
+  images: Generated<string>;
+  created_at: number;
+}
+
+export interface ProductTable {
+  id: string;
+  cid: string;
+  cate_id: Generated<string>;
+  sid: string | null;
+  title: string;
+  title2: Generated<string>;
+  thumb: Generated<string>;
+  /** JSON list of picture addresses. */
+  images: Generated<string>;
+  show: Generated<string>;
+  thumb2: Generated<string>;
+  price_fen: number;
+  market_price_fen: Generated<number>;
+  m_price: Generated<string>;
+  jifen_fen: Generated<number>;
+  jifen3_fen: Generated<number>;
+  jifen4_fen: Generated<number>;
+  jifen2: Generated<number>;
+  quan: Generated<string>;
+  help_str: Generated<string>;
+  freight_template: string | null;
+  help_arr: Generated<string>;
+  stock: Generated<number>;
+  look_num: Generated<number>;
+  sales: Generated<number>;
+  sku_data: string | null;
+  content: Generated<string>;
+  yun: Generated<string>;
+  ss: Generated<number>;
+  is_hot: Generated<number>;
+  /** 0 = withdrawn. */
+  on_sale: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ProductSkuTable {
+  id: string;
+  cid: string;
+  product_id: string;
+  name: string;
+  price_fen: number;
+  market_price_fen: Generated<number>;
+  stock: Generated<number>;
+  image: Generated<string>;
+  ss: Generated<number>;
+}
+
+export interface AdvertTable {
+  id: string;
+  cid: string;
+  advert_type: string;
+  title: Generated<string>;
+  image: string;
+  link: Generated<string>;
+  ss: Generated<number>;
+  enabled: Generated<number>;
+  created_at: number;
+}
+
+export interface RatingTable {
+  id: string;
+  cid: string;
+  product_id: string;
+  order_id: string | null;
+  uid: string | null;
+  nickname: Generated<string>;
+  avatar: Generated<string>;
+  anonymous: Generated<number>;
+  sku: Generated<string>;
+  content: Generated<string>;
+  /** Stars 1..5. */
+  rating: number;
+  /** JSON list of picture addresses. */
+  images: Generated<string>;
+  has_images: Generated<number>;
+  created_at: number;
+}
+
+export interface FavoriteTable {
+  id: string;
+  cid: string;
+  uid: string;
+  product_id: string;
+  created_at: number;
+}
+
+export interface SearchKeywordTable {
+  cid: string;
+  keyword: string;
+  count: Generated<number>;
+  updated_at: number;
+}
+
+export interface DesignPageTable {
+  id: string;
+  cid: string;
+  title: Generated<string>;
+  /** The page record, JSON. */
+  record: string;
+  is_default: Generated<number>;
+  created_at: number;
+}
+
+/** The operator's forms read by `set`/`getSet`, by type. */
+export interface SetFormTable {
+  id: string;
+  cid: string;
+  type: string;
+  /** JSON record. */
+  form: string;
+  ss: Generated<number>;
+  created_at: number;
+}
+
 export interface DB {
   setting: SettingTable;
   member: MemberTable;
@@ -212,6 +363,16 @@ export interface DB {
   sms_outbox: SmsOutboxTable;
   auth_lock: AuthLockTable;
   article: ArticleTable;
+  category: CategoryTable;
+  shop: ShopTable;
+  product: ProductTable;
+  product_sku: ProductSkuTable;
+  advert: AdvertTable;
+  rating: RatingTable;
+  favorite: FavoriteTable;
+  search_keyword: SearchKeywordTable;
+  design_page: DesignPageTable;
+  set_form: SetFormTable;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -4,6 +4,13 @@ import cart from './cart/index.js';
 import order from './order/index.js';
 import coupon from './coupon/index.js';
 import smsCode from './smsCode/index.js';
+import product from './product/index.js';
+import advert from './advert/index.js';
+import rating from './rating/index.js';
+import favorite from './favorite/index.js';
+import search from './search/index.js';
+import shop from './shop/index.js';
+import set from './set/index.js';
 import article from './article/index.js';
 
 /** Every module the cloud serves, by the module name the app sends. One line per module. */
@@ -13,5 +20,12 @@ export const modules: Record<string, Record<string, AnyOperation>> = {
   order,
   coupon,
   smsCode,
+  product,
+  advert,
+  rating,
+  favorite,
+  search,
+  shop,
+  set,
   article,
 };

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as identity from './2026_12_23_0010_identity.js';
 import * as accounts from './2026_12_23_0030_accounts.js';
 import * as ledger from './2026_12_23_0050_ledger.js';
+import * as catalogue from './2026_12_23_0200_catalogue.js';
 
 /**
  * Every migration, by its dated name. Add new files here; never edit one that has landed.
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_0010_identity': identity,
   '2026_12_23_0030_accounts': accounts,
   '2026_12_23_0050_ledger': ledger,
+  '2026_12_23_0200_catalogue': catalogue,
 };

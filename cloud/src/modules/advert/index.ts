@@ -1,0 +1,3 @@
+import getAdvertList from './getAdvertList.js';
+
+export default { getAdvertList };

@@ -1,0 +1,42 @@
+import { sql } from 'kysely';
+import { z } from 'zod';
+import { defineOperation, fail, ok } from '../../operation.js';
+import { NOT_FOUND_MSG, productQuery, skusOf, toProduct } from './record.js';
+
+/**
+ * One product with its skus and description. Each call counts a view; a missing or withdrawn product
+ * is refused. With a token, `is_favorite` tells whether the member keeps it among the favourites.
+ */
+export default defineOperation({
+  auth: 'optional',
+  schema: z.object({ id: z.string({ error: NOT_FOUND_MSG }).max(64, { error: NOT_FOUND_MSG }) }),
+  async handler(ctx, data) {
+    // One statement, so concurrent views never lose a count.
+    const counted = await ctx.db
+      .updateTable('product')
+      .set({ look_num: sql`look_num + 1` })
+      .where('cid', '=', ctx.cid)
+      .where('id', '=', data.id)
+      .where('on_sale', '=', 1)
+      .executeTakeFirst();
+    if (Number(counted.numUpdatedRows) === 0) return fail(NOT_FOUND_MSG);
+
+    const row = await productQuery(ctx.db, ctx.cid).where('product.id', '=', data.id).executeTakeFirst();
+    if (!row) return fail(NOT_FOUND_MSG);
+    const product = toProduct(row);
+    product.content = row.content;
+    product.sku = (await skusOf(ctx.db, ctx.cid, [row.id])).get(row.id) ?? [];
+    product.is_favorite = false;
+    if (ctx.user) {
+      const fav = await ctx.db
+        .selectFrom('favorite')
+        .select('id')
+        .where('cid', '=', ctx.cid)
+        .where('uid', '=', ctx.user.id)
+        .where('product_id', '=', row.id)
+        .executeTakeFirst();
+      product.is_favorite = fav !== undefined;
+    }
+    return ok(product, '获取成功');
+  },
+});

@@ -1,0 +1,4 @@
+import get from './get.js';
+import update from './update.js';
+
+export default { get, update };

@@ -1,0 +1,3 @@
+import getSet from './getSet.js';
+
+export default { getSet };

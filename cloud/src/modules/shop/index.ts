@@ -1,0 +1,3 @@
+import getShop from './getShop.js';
+
+export default { getShop };
