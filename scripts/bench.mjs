@@ -1,0 +1,228 @@
+#!/usr/bin/env node
+// npm run bench: figures only, no pass/fail on time.
+// 1. App bundle: gzip size of what the home tab loads first, against its budgets.
+// 2. Cloud: throughput and p99 of two cloud calls next to a bare Fastify JSON route, loopback only.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import autocannon from 'autocannon';
+import { ROOT, ensureDependencies } from './lib/setup.mjs';
+import { freePort } from './lib/util.mjs';
+
+const BUDGET_JS = 65_000;
+const BUDGET_CSS = 40_000;
+const SECONDS = Number(process.env.BENCH_SECONDS || 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 200);
+const CID = 'beijing';
+const DEMO_MOBILE = '13800000001';
+
+const kb = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+
+// ---------------------------------------------------------------- app bundle
+
+/** Static-import closure of manifest keys. */
+function closure(manifest, keys) {
+  const seen = new Set();
+  const visit = (key) => {
+    if (seen.has(key) || !manifest[key]) return;
+    seen.add(key);
+    for (const dep of manifest[key].imports ?? []) visit(dep);
+  };
+  keys.forEach(visit);
+  return seen;
+}
+
+function benchBundle() {
+  console.log('\n== App bundle (home tab, initial load) ==');
+  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (built.status !== 0) {
+    console.log('app build failed; bundle figures skipped');
+    return;
+  }
+  const dist = path.join(ROOT, 'app', 'dist');
+  const manifestFile = path.join(dist, '.vite', 'manifest.json');
+  if (!fs.existsSync(manifestFile)) {
+    console.log('no Vite manifest (build.manifest must be on); bundle figures skipped');
+    return;
+  }
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  const home = Object.keys(manifest).find((k) => /pages\/tabbar\/home(\/index)?\.vue$/.test(k));
+  if (!entry) {
+    console.log('no entry chunk in the manifest');
+    return;
+  }
+  if (!home) console.log('home screen chunk not found in the manifest (counted: entry and its imports only)');
+  const keys = closure(manifest, [entry, ...(home ? [home] : [])]);
+  const js = new Set();
+  const css = new Set();
+  for (const key of keys) {
+    const chunk = manifest[key];
+    if (chunk.file.endsWith('.js')) js.add(chunk.file);
+    for (const c of chunk.css ?? []) css.add(c);
+  }
+  const gz = (file) => zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
+  const rows = [...js, ...css].map((file) => ({
+    file,
+    raw: fs.statSync(path.join(dist, file)).size,
+    gzip: gz(file),
+  }));
+  for (const r of rows)
+    console.log(`  ${r.file.padEnd(48)} ${kb(r.raw).padStart(10)} raw ${kb(r.gzip).padStart(10)} gzip`);
+  const sum = (ext) => rows.filter((r) => r.file.endsWith(ext)).reduce((n, r) => n + r.gzip, 0);
+  const jsTotal = sum('.js');
+  const cssTotal = sum('.css');
+  const verdict = (v, budget) => (v > budget ? 'OVER BUDGET' : 'within budget');
+  console.log(`  JS  ${kb(jsTotal).padStart(9)} gzip of ${kb(BUDGET_JS)}  ${verdict(jsTotal, BUDGET_JS)}`);
+  console.log(
+    `  CSS ${kb(cssTotal).padStart(9)} gzip of ${kb(BUDGET_CSS)}  ${verdict(cssTotal, BUDGET_CSS)}`,
+  );
+}
+
+// ---------------------------------------------------------------- cloud
+
+async function waitFor(url, body, child, timeoutMs = 60_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+      if (res.ok) return;
+    } catch {
+      // Not up yet.
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+function stopChild(child) {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', resolve);
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+  });
+}
+
+function cannon(opts) {
+  return new Promise((resolve, reject) => {
+    autocannon({ connections: CONNECTIONS, pipelining: 1, ...opts }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
+  });
+}
+
+async function measure(label, target) {
+  await cannon({ ...target, duration: 2 }); // warm-up: JIT, pools, caches
+  const r = await cannon({ ...target, duration: SECONDS });
+  const bad = r.non2xx + r.errors + r.timeouts;
+  return {
+    label,
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    mean: r.latency.average,
+    total: r.requests.total,
+    bad,
+  };
+}
+
+async function benchCloud() {
+  console.log(`\n== Cloud (${CONNECTIONS} connections, ${SECONDS} s each, loopback) ==`);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-bench-'));
+  const [port, barePort] = [await freePort(), await freePort()];
+  const env = {
+    ...process.env,
+    NODE_ENV: 'production',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+  };
+  delete env.DATABASE_URL;
+  const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'cloud', 'src', 'server.ts')], {
+    cwd: path.join(ROOT, 'cloud'),
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const bare = spawn(process.execPath, [path.join(ROOT, 'scripts', 'lib', 'bare-server.mjs')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(barePort) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  try {
+    const base = `http://127.0.0.1:${port}`;
+    const configBody = JSON.stringify({ cid: CID });
+    await waitFor(`${base}/cloud/getconfig`, configBody, server);
+    await waitFor(`http://127.0.0.1:${barePort}/bare`, '{}', bare);
+
+    const password = process.env.DEMO_PASSWORD || 'vellomar123';
+    const login = await fetch(`${base}/cloud/zorv-user`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        module: 'user',
+        operation: 'login',
+        data: { username: DEMO_MOBILE, password, cid: CID },
+      }),
+    }).then((r) => r.json());
+    const token = login?.data?.token;
+    if (!token) throw new Error(`demo login failed: ${JSON.stringify(login)}`);
+
+    const json = { 'content-type': 'application/json' };
+    const results = [];
+    results.push(
+      await measure('bare Fastify JSON route', {
+        url: `http://127.0.0.1:${barePort}/bare`,
+        method: 'POST',
+        headers: json,
+        body: '{}',
+      }),
+    );
+    results.push(
+      await measure('POST /cloud/getconfig', {
+        url: `${base}/cloud/getconfig`,
+        method: 'POST',
+        headers: json,
+        body: configBody,
+      }),
+    );
+    results.push(
+      await measure('POST /cloud/zorv-user user/get', {
+        url: `${base}/cloud/zorv-user`,
+        method: 'POST',
+        headers: { ...json, authorization: `Bearer ${token}` },
+        body: JSON.stringify({ module: 'user', operation: 'get', data: { cid: CID } }),
+      }),
+    );
+    const bareRps = results[0].rps;
+    console.log(
+      `  ${'target'.padEnd(34)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'mean ms'.padStart(8)} ${'vs bare'.padStart(8)}  errors`,
+    );
+    for (const r of results) {
+      const ratio = `${((r.rps / bareRps) * 100).toFixed(0)}%`;
+      console.log(
+        `  ${r.label.padEnd(34)} ${r.rps.toFixed(0).padStart(9)} ${String(r.p99).padStart(8)} ${r.mean.toFixed(1).padStart(8)} ${ratio.padStart(8)}  ${r.bad}`,
+      );
+    }
+    for (const r of results.slice(1)) {
+      const share = r.rps / bareRps;
+      console.log(
+        `  ${r.label}: ${(share * 100).toFixed(0)}% of the bare route (goal 60%)${share < 0.6 ? ' BELOW GOAL' : ''}`,
+      );
+    }
+  } finally {
+    await Promise.all([stopChild(server), stopChild(bare)]);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+ensureDependencies();
+const only = process.argv[2];
+if (!only || only === 'bundle') benchBundle();
+if (!only || only === 'cloud') await benchCloud();
