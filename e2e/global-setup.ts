@@ -1,0 +1,5 @@
+import { buildApp } from './harness.js';
+
+export default function setup(): void {
+  buildApp();
+}

@@ -1,0 +1,188 @@
+// Browser-test harness: one built app, a real server per test file on a free port with a fresh data
+// folder, and Debian's Chromium driven by playwright-core at a phone's size.
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
+export const DEMO_CID = 'beijing';
+export const DEMO_MOBILE = '13800000001';
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'vellomar123';
+export const DEMO_PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD || '123456';
+
+/** Builds the app once per run; skipped when the caller (npm test) has just built it. */
+export function buildApp(): void {
+  if (process.env.E2E_APP_BUILT === '1') return;
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('the app build failed');
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Server {
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Environment the server runs with; the admin CLI needs the same to reach its database. */
+  env: NodeJS.ProcessEnv;
+  stop(): Promise<void>;
+}
+
+async function waitForServer(url: string, child: ChildProcess, logFile: string, timeoutMs: number) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) break;
+    try {
+      const res = await fetch(`${url}/cloud/getconfig`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ cid: DEMO_CID }),
+      });
+      if (res.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  const log = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').slice(-3000) : '';
+  throw new Error(`server did not come up on ${url}\n${log}`);
+}
+
+/** Starts cloud/src/server.ts in production mode, serving the built app, on 127.0.0.1 only. */
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<Server> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-e2e-'));
+  const logFile = path.join(dataDir, 'server.log');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    NODE_ENV: 'production',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    APP_DIST: path.join(ROOT, 'app', 'dist'),
+    LOG_LEVEL: 'warn',
+    ...extraEnv,
+  };
+  // Browser tests always run on a fresh SQLite file.
+  delete env.DATABASE_URL;
+  const log = fs.openSync(logFile, 'a');
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'cloud', 'src', 'server.ts')], {
+    cwd: path.join(ROOT, 'cloud'),
+    env,
+    stdio: ['ignore', log, log],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    fs.closeSync(log);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitForServer(url, child, logFile, 60_000);
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { url, port, dataDir, env, stop };
+}
+
+/** CHROME_PATH, /usr/bin/chromium, or chromium on PATH. */
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROME_PATH, '/usr/bin/chromium'].filter((c): c is string => !!c);
+  for (const c of candidates) if (fs.existsSync(c)) return c;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = path.join(dir, name);
+      if (fs.existsSync(p)) return p;
+    }
+  }
+  throw new Error('Chromium not found: install Debian chromium or set CHROME_PATH');
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** A Chromium with one phone-sized page (390x844, touch, zh-CN), pointed at the server. */
+export async function openPhone(server: Server): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  return {
+    browser,
+    context,
+    page,
+    async close() {
+      await context.close();
+      await browser.close();
+    },
+  };
+}
+
+/** Saves a full-page screenshot under e2e/screenshots/<name>.png and answers its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  const file = path.join(SCREENSHOTS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** The newest sandbox SMS code sent to a mobile, read through the admin CLI on the server's database. */
+export function newestSmsCode(server: Server, mobile: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      'npm',
+      ['run', '-s', 'admin', '--', 'sms', mobile],
+      { cwd: ROOT, env: server.env, timeout: 30_000 },
+      (err, stdout, stderr) => {
+        if (err) return reject(new Error(`admin sms failed: ${stderr || err.message}`));
+        // The mobile itself has 11 digits; the code is the short number in the newest message.
+        const code = /(?<!\d)(\d{4,8})(?!\d)/.exec(stdout);
+        if (!code) return reject(new Error(`no SMS code for ${mobile} in: ${stdout}`));
+        resolve(code[1]!);
+      },
+    );
+  });
+}
