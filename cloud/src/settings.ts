@@ -9,6 +9,8 @@ export interface Settings {
   databaseUrl?: string;
   /** Folder with the built app; served with a fallback to index.html when it exists. */
   appDist: string;
+  /** Demo artwork served at /storage/demo/. */
+  demoAssetsDir: string;
   logLevel: string;
   /** Tenant seeded on first start and used by the CLI when no --cid is given. */
   defaultCid: string;
@@ -40,6 +42,7 @@ export function defaultSettings(): Settings {
     host: '0.0.0.0',
     dataDir: path.join(repoRoot, 'data'),
     appDist: path.join(repoRoot, 'app', 'dist'),
+    demoAssetsDir: path.join(cloudRoot, 'src', 'seed', 'assets'),
     logLevel: 'info',
     defaultCid: 'beijing',
     demoPassword: 'vellomar123',
@@ -61,6 +64,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: env.DATA_DIR ? path.resolve(base, env.DATA_DIR) : d.dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     appDist: env.APP_DIST ? path.resolve(base, env.APP_DIST) : d.appDist,
+    demoAssetsDir: d.demoAssetsDir,
     logLevel: env.LOG_LEVEL || d.logLevel,
     defaultCid: env.DEFAULT_CID || d.defaultCid,
     demoPassword: env.DEMO_PASSWORD || d.demoPassword,

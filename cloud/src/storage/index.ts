@@ -1,15 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import { bearerToken, checkToken } from '../auth/index.js';
 import { fail } from '../operation.js';
 import type { Vellomar } from '../app.js';
 import { CONTENT_TYPES, sniffImage } from './images.js';
-
-export const DEMO_ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../seed/assets');
 
 /** Uploaded names are ours: 32 hex characters and an image extension. */
 const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
@@ -116,7 +113,7 @@ export async function registerStorageRoutes(app: FastifyInstance, v: Vellomar): 
   app.get<{ Params: { name: string } }>('/storage/demo/:name', async (req, reply) => {
     const { name } = req.params;
     if (!DEMO_NAME_RE.test(name)) return reply.code(404).send(fail('文件不存在'));
-    return sendStored(reply, DEMO_ASSETS_DIR, name);
+    return sendStored(reply, path.resolve(v.settings.demoAssetsDir), name);
   });
 
   app.get<{ Params: { name: string } }>('/storage/:name', async (req, reply) => {

@@ -1,0 +1,80 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { startTestApp, type TestApp } from './test/harness.js';
+import { modules } from './modules/index.js';
+import { defineOperation, ok } from './operation.js';
+
+// An operation that logs carelessly: redaction must still blank the secrets.
+const careless = defineOperation({
+  auth: 'none',
+  schema: z.object({ password: z.string(), code: z.string(), token: z.string() }),
+  async handler(ctx, data) {
+    ctx.log.info({ data, password: data.password, user: { pay_password: data.password } }, 'careless');
+    return ok();
+  },
+});
+modules.test = { careless };
+
+let t: TestApp;
+const lines: string[] = [];
+const sink = new Writable({
+  write(chunk, _enc, done) {
+    lines.push(...String(chunk).split('\n').filter(Boolean));
+    done();
+  },
+});
+
+beforeAll(async () => {
+  t = await startTestApp({ logger: { level: 'trace', stream: sink } });
+});
+afterAll(() => t.close());
+
+describe('request log', () => {
+  it('carries request ids and none of the secrets a request brings', async () => {
+    const id = await t.addMember({ username: '13900000041' });
+    const token = await t.tokenFor(id);
+    const secrets = ['Sup3rSecretPwd', '654321', '987123', token];
+    const auth = { authorization: `Bearer ${token}` };
+
+    await t.post('/cloud/zorv-user', { module: 'user', operation: 'get', data: { cid: 'beijing', password: secrets[0] } }, auth);
+    await t.post(
+      '/cloud/zorv-user',
+      { module: 'user', operation: 'login', data: { cid: 'beijing', username: '13900000041', password: secrets[0] } },
+      auth,
+    );
+    await t.post(
+      '/cloud/zorv-user',
+      { module: 'user', operation: 'setPayPasswod', data: { cid: 'beijing', pay_password: secrets[1], code: secrets[2] } },
+      auth,
+    );
+    await t.post('/cloud/zorv-sms', { module: 'smsCode', operation: 'check', data: { cid: 'beijing', code: secrets[2] } }, auth);
+    await t.post('/cloud/zorv-user', `{"module":"user","password":"${secrets[0]}"`, auth);
+    await t.post('/cloud/zorv-user', { module: 'user', operation: 'get', data: { cid: 'beijing' } }, { authorization: 'Bearer short' });
+
+    expect(lines.length).toBeGreaterThan(6);
+    const all = lines.join('\n');
+    for (const secret of secrets) expect(all).not.toContain(secret);
+    const parsed = lines.map((l) => JSON.parse(l) as { reqId?: string; msg?: string });
+    const calls = parsed.filter((p) => p.msg === 'cloud call');
+    expect(calls.length).toBeGreaterThanOrEqual(4);
+    expect(calls.every((c) => typeof c.reqId === 'string' && c.reqId.length > 8)).toBe(true);
+    expect(new Set(calls.map((c) => c.reqId)).size).toBe(calls.length);
+  });
+
+  it('blanks secrets an operation puts in its own log lines', async () => {
+    const res = await t.call('test', 'test', 'careless', { password: 'Leaky-Pass-1', code: '246810', token: 'tok-leak-xyz' });
+    expect(res.status).toBe(1);
+    const line = lines.find((l) => l.includes('"msg":"careless"'));
+    expect(line).toBeDefined();
+    expect(line).toContain('[redacted]');
+    for (const secret of ['Leaky-Pass-1', '246810', 'tok-leak-xyz']) expect(line).not.toContain(secret);
+  });
+
+  it('answers the request id in a header and keeps a sane incoming one', async () => {
+    const res = await t.post('/cloud/getconfig', { cid: 'beijing' }, { 'x-request-id': 'trace-abc-123' });
+    expect(res.headers['x-request-id']).toBe('trace-abc-123');
+    const odd = await t.post('/cloud/getconfig', { cid: 'beijing' }, { 'x-request-id': 'bad id\nwith newline' });
+    expect(odd.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});

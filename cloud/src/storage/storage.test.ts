@@ -1,0 +1,151 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from '../test/harness.js';
+
+let t: TestApp;
+let token: string;
+const demoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-demo-'));
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
+const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(32, 3)]);
+const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4), Buffer.from('WEBP', 'latin1'), Buffer.alloc(16)]);
+const HTML = Buffer.from('<html><script>alert(1)</script></html>');
+const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+
+function multipart(file: Buffer, filename: string, type: string) {
+  const boundary = '----vellomar' + 'x'.repeat(8);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return { payload: Buffer.concat([head, file, tail]), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+function upload(file: Buffer, filename = 'a.png', type = 'image/png', auth: string | null = token) {
+  const { payload, contentType } = multipart(file, filename, type);
+  return t.app.inject({
+    method: 'POST',
+    url: '/storage/upload',
+    headers: { 'content-type': contentType, ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
+    payload,
+  });
+}
+
+beforeAll(async () => {
+  t = await startTestApp({ settings: { uploadLimitBytes: 4096, demoAssetsDir: demoDir } });
+  token = await t.tokenFor(await t.addMember({ username: '13900000031' }));
+});
+afterAll(async () => {
+  await t.close();
+  fs.rmSync(demoDir, { recursive: true, force: true });
+});
+
+describe('uploads', () => {
+  it.each([
+    ['png', PNG, 'image/png'],
+    ['jpg', JPEG, 'image/jpeg'],
+    ['gif', GIF, 'image/gif'],
+    ['webp', WEBP, 'image/webp'],
+  ])('stores a %s under a random name and serves it back with nosniff', async (ext, bytes, mime) => {
+    const res = await upload(bytes, `photo.${ext}`, 'application/octet-stream');
+    expect(res.statusCode).toBe(200);
+    const { fileID } = res.json();
+    expect(fileID).toMatch(new RegExp(`^/storage/[0-9a-f]{32}\\.${ext}$`));
+    expect(fs.readdirSync(path.join(t.dataDir, 'uploads'))).toContain(fileID.split('/').pop());
+
+    const got = await t.app.inject({ method: 'GET', url: fileID });
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe(mime);
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
+    expect(got.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['HTML declared as png', HTML, 'evil.png', 'image/png'],
+    ['SVG with script', SVG, 'evil.svg', 'image/svg+xml'],
+    ['empty file', Buffer.alloc(0), 'empty.png', 'image/png'],
+  ])('refuses %s and stores nothing', async (_name, bytes, filename, type) => {
+    const before = fs.readdirSync(path.join(t.dataDir, 'uploads')).length;
+    const res = await upload(bytes, filename, type);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: 0, msg: expect.stringMatching(/图片/) });
+    expect(fs.readdirSync(path.join(t.dataDir, 'uploads')).length).toBe(before);
+  });
+
+  it('refuses a file over the size limit with 413 and stores nothing', async () => {
+    const before = fs.readdirSync(path.join(t.dataDir, 'uploads')).length;
+    const res = await upload(Buffer.concat([PNG, Buffer.alloc(8192)]));
+    expect(res.statusCode).toBe(413);
+    expect(res.json().status).toBe(0);
+    expect(fs.readdirSync(path.join(t.dataDir, 'uploads')).length).toBe(before);
+  });
+
+  it.each([
+    ['no token', null, { status: 0, msg: '请先登录' }],
+    ['an unknown token', 'C'.repeat(43), { status: 0, code: 30202 }],
+  ])('refuses an upload with %s', async (_name, auth, answer) => {
+    const res = await upload(PNG, 'a.png', 'image/png', auth);
+    expect(res.json()).toMatchObject(answer);
+  });
+
+  it('refuses a non-multipart upload with a 4xx', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/storage/upload',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      payload: '{}',
+    });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+  });
+});
+
+describe('serving', () => {
+  it.each([
+    '/storage/..%2f..%2fvellomar.db',
+    '/storage/%2e%2e/vellomar.db',
+    '/storage/../vellomar.db',
+    '/storage/demo/..%2f..%2f..%2fpackage.json',
+    '/storage/demo/.gitkeep',
+    '/storage/vellomar.db',
+    '/storage/uploads',
+    '/storage/00000000000000000000000000000000.png',
+  ])('answers 404 for %s', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('SQLite');
+  });
+
+  it('serves demo artwork from the seed assets folder', async () => {
+    fs.writeFileSync(path.join(demoDir, 'banner-1.png'), PNG);
+    const res = await t.app.inject({ method: 'GET', url: '/storage/demo/banner-1.png' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it('temp-url maps stored file ids to addresses and unknown ones to empty', async () => {
+    const { fileID } = (await upload(PNG)).json();
+    const res = await t.post('/storage/temp-url', { fileList: [fileID, { fileID: '/storage/demo/banner1.jpg' }, '/etc/passwd', 7] });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      fileList: [
+        { fileID, tempFileURL: fileID },
+        { fileID: '/storage/demo/banner1.jpg', tempFileURL: '/storage/demo/banner1.jpg' },
+        { fileID: '/etc/passwd', tempFileURL: '' },
+        { fileID: '', tempFileURL: '' },
+      ],
+    });
+    const fetched = await t.app.inject({ method: 'GET', url: res.json().fileList[0].tempFileURL });
+    expect(fetched.statusCode).toBe(200);
+  });
+
+  it('temp-url without a list is a 400', async () => {
+    const res = await t.post('/storage/temp-url', { fileList: 'x' });
+    expect(res.statusCode).toBe(400);
+  });
+});
