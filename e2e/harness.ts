@@ -169,20 +169,34 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/** The newest sandbox SMS code sent to a mobile, read through the admin CLI on the server's database. */
-export function newestSmsCode(server: Server, mobile: string): Promise<string> {
+/** Runs `npm run admin -- <args>` against the server's database; answers its standard output. */
+export function admin(server: Server, ...args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
       'npm',
-      ['run', '-s', 'admin', '--', 'sms', mobile],
+      ['run', '-s', 'admin', '--', ...args],
       { cwd: ROOT, env: server.env, timeout: 30_000 },
       (err, stdout, stderr) => {
-        if (err) return reject(new Error(`admin sms failed: ${stderr || err.message}`));
-        // The mobile itself has 11 digits; the code is the short number in the newest message.
-        const code = /(?<!\d)(\d{4,8})(?!\d)/.exec(stdout);
-        if (!code) return reject(new Error(`no SMS code for ${mobile} in: ${stdout}`));
-        resolve(code[1]!);
+        if (err) return reject(new Error(`admin ${args.join(' ')} failed: ${stderr || err.message}`));
+        resolve(stdout);
       },
     );
   });
+}
+
+/** The newest sandbox SMS code sent to a mobile, read through the admin CLI. */
+export async function newestSmsCode(server: Server, mobile: string): Promise<string> {
+  const out = await admin(server, 'sms', mobile);
+  // The mobile itself has 11 digits; the code is the short number in the newest message.
+  const code = /(?<!\d)(\d{4,8})(?!\d)/.exec(out);
+  if (!code) throw new Error(`no SMS code for ${mobile} in: ${out}`);
+  return code[1]!;
+}
+
+/** Store state of the running app, through the read-only hook the app exposes. */
+export function storeState<T = Record<string, unknown>>(page: Page, key: string): Promise<T> {
+  return page.evaluate(
+    (k) => (window as unknown as { __vellomar: { store: Record<string, unknown> } }).__vellomar.store[k],
+    key,
+  ) as Promise<T>;
 }

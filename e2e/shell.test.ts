@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { admin, openPhone, screenshot, startServer, storeState, type Phone, type Server } from './harness.js';
+
+let server: Server;
+let phone: Phone;
+
+beforeAll(async () => {
+  server = await startServer();
+  phone = await openPhone(server);
+});
+afterAll(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+const tab = (text: string) => phone.page.getByRole('tab', { name: text });
+
+it('opens the home tab in the shell, loads the operator settings into the store and switches tabs', async () => {
+  const { page } = phone;
+  // A label set by the operator now must reach the store through getconfig, not from a built-in default.
+  const label = `余额${Date.now() % 100000}`;
+  await admin(server, 'config:set', 'money_str', label);
+
+  const config = page.waitForResponse((r) => r.url().endsWith('/cloud/getconfig') && r.status() === 200);
+  await page.goto('/');
+  const answer = await (await config).json();
+  expect(answer.money_str).toBe(label);
+  await expect
+    .poll(async () => (await storeState<{ money_str?: string }>(page, 'configInfo'))?.money_str)
+    .toBe(label);
+
+  await expect.poll(() => tab('首页').getAttribute('aria-selected')).toBe('true');
+  expect(page.url()).toContain('pages/tabbar/home');
+  await screenshot(page, 'shell-home');
+
+  for (const [text, path] of [
+    ['分类', 'pages/tabbar/category'],
+    ['购物车', 'pages/tabbar/cart'],
+    ['我的', 'pages/tabbar/user'],
+    ['首页', 'pages/tabbar/home'],
+  ] as const) {
+    await tab(text).click();
+    await expect.poll(() => tab(text).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => page.url()).toContain(path);
+    expect(await page.getByRole('tab', { selected: true }).count()).toBe(1);
+    await screenshot(page, `shell-tab-${path.split('/').pop()}`);
+  }
+});
