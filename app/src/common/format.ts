@@ -1,0 +1,91 @@
+// Display formats usable in any screen's text.
+
+function toNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(String(value ?? '').trim());
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * An amount of money. With `decimals` the amount has exactly that many decimal places (rounded half away from
+ * zero on the decimal value as written, so 1.005 gives "1.01"); without, it shows at most two decimals and no
+ * trailing zeros.
+ */
+export function price(amount: unknown, decimals?: number): string {
+  const n = toNumber(amount);
+  const places = decimals === undefined ? 2 : Math.max(0, Math.min(8, Math.floor(decimals)));
+  const rounded = roundHalfAway(n, places);
+  const fixed = rounded.toFixed(places);
+  if (decimals !== undefined) return fixed;
+  return fixed.includes('.') ? fixed.replace(/\.?0+$/, '') : fixed;
+}
+
+function roundHalfAway(n: number, places: number): number {
+  // Shifting by exponent text avoids binary artefacts (1.005 * 100 = 100.49999...).
+  const sign = n < 0 ? -1 : 1;
+  const shifted = Math.round(Number(`${Math.abs(n)}e${places}`));
+  const value = Number(`${shifted}e-${places}`);
+  return value === 0 ? 0 : sign * value;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+function toDate(time: unknown): Date | null {
+  if (time instanceof Date) return Number.isNaN(time.getTime()) ? null : time;
+  if (time === null || time === undefined || time === '') return null;
+  const n = Number(time);
+  const d = Number.isFinite(n) ? new Date(n) : new Date(String(time).replace(/-/g, '/'));
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** Formats a time in milliseconds by a pattern of Y (year), m, d, H, i, s (two digits each). */
+export function date(time: unknown, pattern = 'Y-m-d H:i:s'): string {
+  const d = toDate(time);
+  if (!d) return '';
+  const parts: Record<string, string> = {
+    Y: String(d.getFullYear()),
+    m: pad(d.getMonth() + 1),
+    d: pad(d.getDate()),
+    H: pad(d.getHours()),
+    i: pad(d.getMinutes()),
+    s: pad(d.getSeconds()),
+  };
+  return pattern.replace(/[YmdHis]/g, (c) => parts[c] ?? c);
+}
+
+/** A relative, friendly form of a recent time: 刚刚, N分钟前, N小时前, 昨天 HH:ii, N天前, then the date. */
+export function friendDate(time: unknown, now: number = Date.now()): string {
+  const d = toDate(time);
+  if (!d) return '';
+  const diff = now - d.getTime();
+  const minute = 60_000;
+  const hour = 60 * minute;
+  const day = 24 * hour;
+  if (diff < 0) return date(d, 'Y-m-d H:i');
+  if (diff < minute) return '刚刚';
+  if (diff < hour) return `${Math.floor(diff / minute)}分钟前`;
+  const today = new Date(now);
+  today.setHours(0, 0, 0, 0);
+  if (d.getTime() >= today.getTime()) return `${Math.floor(diff / hour)}小时前`;
+  if (d.getTime() >= today.getTime() - day) return `昨天 ${date(d, 'H:i')}`;
+  const thatDay = new Date(d.getTime());
+  thatDay.setHours(0, 0, 0, 0);
+  const days = Math.round((today.getTime() - thatDay.getTime()) / day);
+  if (days < 7) return `${days}天前`;
+  if (d.getFullYear() === today.getFullYear()) return date(d, 'm-d');
+  return date(d, 'Y-m-d');
+}
+
+/**
+ * Masks part of a text from `start` on with `char`: `count` characters, or all the rest when absent.
+ * replace1("13812345678", 3, "*", 4) → "138****5678"; replace1("张三丰", 1, "*") → "张**".
+ */
+export function replace1(text: unknown, start: number, char = '*', count?: number): string {
+  const chars = Array.from(text === null || text === undefined ? '' : String(text));
+  const from = Math.max(0, Math.floor(start));
+  if (from >= chars.length) return chars.join('');
+  const end = count === undefined ? chars.length : Math.min(chars.length, from + Math.max(0, Math.floor(count)));
+  for (let i = from; i < end; i++) chars[i] = char;
+  return chars.join('');
+}
+
+export const formats = Object.freeze({ price, date, friendDate, replace1 });

@@ -1,0 +1,122 @@
+// The cloud request layer: the only road from the app to the backend.
+//
+// request(module, operation, data, options) routes the module to its cloud function, stamps the tenant id
+// onto the data and hands back the function's answer. It acts on two answer codes for the whole app:
+// an expired login (30201-30204) and a disabled user (10001).
+import { $config } from '@/config';
+import { callFunction } from '@/platform/cloud';
+import { switchTab } from '@/platform/navigator';
+import { useStore } from '@/store';
+import { cacheGet, cacheSet } from './cache';
+import { msg } from './util';
+
+/** Module → cloud function. Modules not listed go to DEFAULT_FUNCTION. */
+export const routingTable: Readonly<Record<string, string>> = Object.freeze({
+  user: 'zorv-user',
+  payment: 'zorv-order',
+  order: 'zorv-order',
+  smsCode: 'zorv-sms',
+  address: 'zorv-address',
+  live: 'zorv-live',
+  coupon: 'zorv-coupon',
+  tixian: 'zorv-tixian',
+  jiesuan: 'jiesuan',
+  addmoney: 'add-money',
+  test: 'test',
+  shop: 'zorv-shop',
+  set: 'zorv-set',
+});
+
+export const DEFAULT_FUNCTION = 'zorv-main';
+
+export const EXPIRED_LOGIN_CODES: readonly number[] = [30201, 30202, 30203, 30204];
+export const DISABLED_USER_CODE = 10001;
+/** Delay before returning to the home tab after an expired or disabled login. */
+export const SIGN_OUT_HOME_MS = 1200;
+export const HOME_TAB = '/pages/tabbar/home';
+
+const SIGN_IN_OPERATIONS = new Set(['login', 'loginByWeixin']);
+
+/** The answer of a cloud operation. Some operations answer a bare list or record instead. */
+export interface CloudResult<T = unknown> {
+  status: number;
+  msg?: string;
+  data?: T;
+  code?: number;
+  openExamine?: boolean;
+  total?: number;
+  [member: string]: unknown;
+}
+
+export interface RequestOptions {
+  /** Seconds an answer stays cached; 0 or absent = no caching. */
+  cache?: number;
+}
+
+export function functionFor(module: string): string {
+  return Object.prototype.hasOwnProperty.call(routingTable, module) ? routingTable[module]! : DEFAULT_FUNCTION;
+}
+
+export function cacheKey(module: string, operation: string): string {
+  return `${functionFor(module)}-${module}-${operation}`;
+}
+
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message);
+    this.name = 'RequestError';
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export async function request<T = CloudResult>(
+  module: string,
+  operation: string,
+  data?: Record<string, unknown> | null,
+  options?: RequestOptions | null,
+): Promise<T> {
+  const payload: Record<string, unknown> = data ?? {};
+  const opts = options ?? {};
+  // Always the configured tenant, whatever the caller put there; the caller's record gains the member.
+  payload.cid = $config.cid;
+  const name = functionFor(module);
+  const ttl = Number(opts.cache) > 0 ? Number(opts.cache) : 0;
+  const key = `${name}-${module}-${operation}`;
+
+  if (ttl > 0) {
+    const hit = cacheGet(key);
+    if (hit !== false && !(isRecord(hit) && hit.status === 0)) return hit as T;
+  }
+
+  const result = await callFunction(name, { module, operation, data: payload });
+
+  if (isRecord(result)) {
+    const store = useStore();
+    // Before the code checks, so error answers carry it too.
+    if ('openExamine' in result) store.setStateAttr({ key: 'openExamine', val: result.openExamine });
+
+    const code = Number(result.code);
+    if (EXPIRED_LOGIN_CODES.includes(code)) {
+      msg('登录信息已过期，请重新登录');
+      store.logout();
+      setTimeout(() => void switchTab({ url: HOME_TAB }).catch(() => undefined), SIGN_OUT_HOME_MS);
+      throw new RequestError('无效的登录信息', code);
+    }
+    if (code === DISABLED_USER_CODE) {
+      msg('用户已被禁用，请联系客服处理');
+      // Nobody is signed in yet during a sign-in.
+      if (!SIGN_IN_OPERATIONS.has(operation)) store.logout();
+      setTimeout(() => void switchTab({ url: HOME_TAB }).catch(() => undefined), SIGN_OUT_HOME_MS);
+      throw new RequestError('用户被禁用', code);
+    }
+  }
+
+  if (ttl > 0) cacheSet(key, result, ttl);
+  return result as T;
+}

@@ -1,0 +1,38 @@
+// The app's entry: mount the shell, open the screen the address names, and follow the app's visibility.
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import 'vant/es/style/base.css';
+import '@/common/css/global.css';
+import App from './App.vue';
+import { installHistorySync, launch, appHidden, appShown } from '@/platform/navigator';
+import { onHide, onLaunch, onShow } from '@/shell/app';
+import { useStore } from '@/store';
+
+const app = createApp(App);
+const pinia = createPinia();
+app.use(pinia);
+
+const store = useStore(pinia);
+
+// Read-only view for e2e tests and debugging. It holds what the screens already show, nothing more.
+(window as unknown as { __vellomar: unknown }).__vellomar = Object.freeze({ store });
+
+onLaunch();
+installHistorySync();
+app.mount('#app');
+void launch();
+void onShow();
+
+let hidden = document.visibilityState === 'hidden';
+document.addEventListener('visibilitychange', () => {
+  const nowHidden = document.visibilityState === 'hidden';
+  if (nowHidden === hidden) return;
+  hidden = nowHidden;
+  if (nowHidden) {
+    onHide();
+    appHidden();
+  } else {
+    void onShow();
+    appShown();
+  }
+});

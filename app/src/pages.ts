@@ -1,0 +1,182 @@
+// The page registry: every screen's path, title and window settings, and the tab bar.
+//
+// Screens live in `src/pages/<area>/<screen>.vue` and are found by file name; adding a screen file is all it
+// takes. A registered path whose file does not exist yet opens the "coming soon" page.
+import type { Component } from 'vue';
+
+export type PageAnimation = 'slide-right' | 'slide-bottom' | 'none';
+
+export interface PageSettings {
+  /** Path without the leading "/", e.g. "pages/product/detail". */
+  path: string;
+  /** Window title. `null` = the window default ("Vellomar"); "" = the screen sets it at run time. */
+  title: string | null;
+  /** The screen draws its own header, so the window header is not shown. */
+  ownHeader?: boolean;
+  /** How the screen comes in when opened. */
+  animation?: PageAnimation;
+  /** Header text colour for own-header screens that sit on a dark picture. */
+  headerTextColor?: 'black' | 'white';
+  /** Window pull-down refresh (onPullDownRefresh). */
+  pullDownRefresh?: boolean;
+  /** The page itself does not scroll (the screen scrolls its own areas). */
+  disableScroll?: boolean;
+  tab?: boolean;
+}
+
+export const DEFAULT_TITLE = 'Vellomar';
+export const HOME_PATH = 'pages/tabbar/home';
+export const LOGIN_PATH = 'pages/auth/login';
+
+const own = { ownHeader: true } as const;
+const cut = { ownHeader: true, animation: 'none', headerTextColor: 'white' } as const;
+const fromBottom = { animation: 'slide-bottom' } as const;
+
+export const pageRegistry: readonly PageSettings[] = [
+  { path: 'pages/tabbar/home', title: null, tab: true },
+  { path: 'pages/auth/login', title: '登录', ...own, ...fromBottom },
+  { path: 'pages/auth/reg', title: '注册', ...own, ...fromBottom },
+  { path: 'pages/auth/setPass', title: '重设密码', ...own, ...fromBottom },
+  { path: 'pages/tabbar/category', title: '分类', tab: true, disableScroll: true },
+  { path: 'pages/tabbar/cart', title: '购物车', tab: true },
+  { path: 'pages/tabbar/user', title: '我的', tab: true, ...own },
+  { path: 'pages/auth/payPassword', title: '支付密码' },
+  { path: 'pages/auth/password', title: '登录密码' },
+  { path: 'pages/set/userInfo', title: '个人资料' },
+  { path: 'pages/set/set', title: '设置' },
+  { path: 'pages/set/about', title: '关于' },
+  { path: 'pages/set/cutImage/cut', title: null, ...cut },
+  { path: 'pages/public/article', title: '' },
+  { path: 'pages/public/article2', title: '' },
+  { path: 'pages/public/article3', title: '' },
+  { path: 'pages/address/list', title: '收货地址' },
+  { path: 'pages/address/manage', title: '收货地址' },
+  { path: 'pages/search/search', title: '搜索', ...fromBottom },
+  { path: 'pages/product/list', title: null, ...own },
+  { path: 'pages/product/detail', title: '商品详情', ...own },
+  { path: 'pages/rating/rating', title: '商品评价' },
+  { path: 'pages/rating/add', title: '商品评价' },
+  { path: 'pages/favorite/favorite', title: '我的收藏' },
+  { path: 'pages/order/createOrder', title: '确认订单' },
+  { path: 'pages/order/list', title: '我的订单' },
+  { path: 'pages/order/detail', title: '订单详情' },
+  { path: 'pages/order/list2', title: '商家订单' },
+  { path: 'pages/order/detail2', title: '订单详情' },
+  { path: 'pages/order/zizhufahuo', title: '自助发货' },
+  { path: 'pages/order/express', title: '物流信息' },
+  { path: 'pages/feedback/feedback', title: '意见反馈' },
+  { path: 'pages/notice/notice', title: '公司动态' },
+  { path: 'pages/wallet/index', title: '我的钱包' },
+  { path: 'pages/wallet/pay', title: '支付' },
+  { path: 'pages/wallet/recLog', title: '' },
+  { path: 'pages/wallet/moneyLog', title: '资金记录' },
+  { path: 'pages/wallet/withdraw', title: '申请提现' },
+  { path: 'pages/coupon/receiveCoupon', title: '领券大厅' },
+  { path: 'pages/coupon/userCoupon', title: '我的优惠券' },
+  { path: 'pages/public/web-view', title: null, ...own },
+  { path: 'pages/wallet/tuan', title: '我的团队' },
+  { path: 'pages/wallet/add', title: '添加会员' },
+  { path: 'pages/wallet/jiegou', title: '我的市场' },
+  { path: 'pages/wallet/add_money', title: '我要打款' },
+  { path: 'pages/wallet/money_info', title: '收款信息' },
+  { path: 'pages/wallet/zhuan', title: '资金互转' },
+  { path: 'pages/wallet/zhuan2', title: '支付页面' },
+  { path: 'pages/wallet/zhuan4', title: '我要挂卖' },
+  { path: 'pages/wallet/jiaoyi', title: '交易大厅' },
+  { path: 'pages/wallet/app', title: '推广码', pullDownRefresh: true },
+  { path: 'pages/wallet/test', title: '测试', pullDownRefresh: true },
+  { path: 'pages/wallet/h5', title: '收款二维码' },
+  { path: 'pages/wallet/scan', title: '扫码核销' },
+  { path: 'pages/wallet/setJiang', title: '红包设置' },
+  { path: 'pages/shop/set', title: '店铺设置' },
+  { path: 'pages/shop/add', title: '添加商品' },
+  { path: 'pages/shop/edit', title: '修改商品' },
+  { path: 'pages/shop/product', title: '商品列表' },
+  { path: 'pages/shop/list', title: '加盟店铺' },
+  { path: 'pages/shop/list2', title: '加盟店铺' },
+  { path: 'pages/shop/detail', title: '店铺详情' },
+  { path: 'pages/shop/cutImage/cut', title: null, ...cut },
+  { path: 'pages/wallet/ma', title: '推广码' },
+  { path: 'pages/wallet/dataCenter', title: '数据中心' },
+  { path: 'pages/design/design', title: null, ...own },
+  { path: 'pages/design/design-web', title: null, ...own },
+  { path: 'pages/wallet/live', title: '直播列表' },
+];
+
+export interface TabBarItem {
+  pagePath: string;
+  text: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+export const tabBar = {
+  color: '#C0C4CC',
+  selectedColor: '#ff536f',
+  backgroundColor: '#ffffff',
+  list: [
+    {
+      pagePath: 'pages/tabbar/home',
+      text: '首页',
+      iconPath: '/static/tabbar/tab-home.png',
+      selectedIconPath: '/static/tabbar/tab-home-current.png',
+    },
+    {
+      pagePath: 'pages/tabbar/category',
+      text: '分类',
+      iconPath: '/static/tabbar/tab-cate.png',
+      selectedIconPath: '/static/tabbar/tab-cate-current.png',
+    },
+    {
+      pagePath: 'pages/tabbar/cart',
+      text: '购物车',
+      iconPath: '/static/tabbar/tab-cart.png',
+      selectedIconPath: '/static/tabbar/tab-cart-current.png',
+    },
+    {
+      pagePath: 'pages/tabbar/user',
+      text: '我的',
+      iconPath: '/static/tabbar/tab-user.png',
+      selectedIconPath: '/static/tabbar/tab-user-current.png',
+    },
+  ] as TabBarItem[],
+} as const;
+
+const byPath = new Map(pageRegistry.map((p) => [p.path, p]));
+
+export function findPage(path: string): PageSettings | undefined {
+  return byPath.get(path.replace(/^\/+/, ''));
+}
+
+export function isTabPath(path: string): boolean {
+  return findPage(path)?.tab === true;
+}
+
+export type PageLoader = () => Promise<Component>;
+
+// Every screen file becomes its own lazy chunk.
+const screenFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+
+function fileLoaders(): Map<string, PageLoader> {
+  const map = new Map<string, PageLoader>();
+  for (const [file, load] of Object.entries(screenFiles)) {
+    const path = file.replace(/^\.\//, '').replace(/\.vue$/, '');
+    map.set(path, () => load().then((m) => m.default));
+  }
+  return map;
+}
+
+const loaders = fileLoaders();
+
+const comingSoon: PageLoader = () => import('./shell/ComingSoon.vue').then((m) => m.default);
+
+/** Loader of a registered screen: its file, or the "coming soon" page when the file does not exist yet. */
+export function screenLoader(path: string): PageLoader | undefined {
+  const clean = path.replace(/^\/+/, '');
+  if (!byPath.has(clean)) return undefined;
+  return loaders.get(clean) ?? comingSoon;
+}
+
+export function hasScreenFile(path: string): boolean {
+  return loaders.has(path.replace(/^\/+/, ''));
+}

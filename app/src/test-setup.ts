@@ -1,0 +1,7 @@
+import { afterEach } from 'vitest';
+import { resetPlatformServices } from '@/platform/registry';
+
+afterEach(() => {
+  resetPlatformServices();
+  localStorage.clear();
+});

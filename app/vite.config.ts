@@ -1,0 +1,39 @@
+/// <reference types="vitest/config" />
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// The installed package: what the shell reports as the running version.
+const appPackage = { displayName: 'Vellomar', versionName: '2.0.2', versionCode: 202 };
+
+const cloudTarget = process.env.VELLOMAR_CLOUD_URL || 'http://localhost:8080';
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  define: {
+    __APP_VERSION_NAME__: JSON.stringify(appPackage.versionName),
+    __APP_VERSION_CODE__: JSON.stringify(appPackage.versionCode),
+    __APP_DISPLAY_NAME__: JSON.stringify(appPackage.displayName),
+  },
+  server: {
+    proxy: {
+      '/cloud': { target: cloudTarget, changeOrigin: true },
+      '/storage': { target: cloudTarget, changeOrigin: true },
+    },
+  },
+  build: {
+    // scripts/bench.mjs reads dist/.vite/manifest.json to size the initial chunks.
+    manifest: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 300,
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
+    restoreMocks: true,
+    setupFiles: ['src/test-setup.ts'],
+  },
+});
