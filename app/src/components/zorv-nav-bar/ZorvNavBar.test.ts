@@ -7,10 +7,10 @@ const navs = ['全部', '待付款', '待发货', '待收货', '待评价'].map(
 
 describe('zorvNavBar', () => {
   it.each([
-    [ZorvNavBar, 'zorvNavBar'],
-    [ZorvNavBar2, 'zorvNavBar2'],
-  ])('%s: a tap on the current tab emits nothing, another tab emits its index', async (component) => {
-    const wrapper = mount(component as typeof ZorvNavBar, { props: { navs, current: 2 } });
+    ['zorvNavBar', ZorvNavBar as typeof ZorvNavBar2],
+    ['zorvNavBar2', ZorvNavBar2],
+  ])('%s: a tap on the current tab emits nothing, another tab emits its index', async (_name, component) => {
+    const wrapper = mount(component, { props: { navs, current: 2 } });
     const tabs = wrapper.findAll('[role="tab"]');
     await tabs[2].trigger('click');
     expect(wrapper.emitted('onChange')).toBeUndefined();
