@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from '../../test/harness.js';
+import { newestSandboxMessage } from '../../providers/sms/sandbox.js';
+import { SMS_INTERVAL_MS, SMS_PER_DAY } from '../../auth/rateLimit.js';
+import { sendCode, TEMPLATE } from './testing.js';
+
+let t: TestApp;
+let memberToken: string;
+const MEMBER = '13911110001';
+const HOUR = 60 * 60 * 1000;
+
+beforeAll(async () => {
+  t = await startTestApp();
+  memberToken = await t.tokenFor(await t.addMember({ username: MEMBER }));
+});
+afterAll(() => t.close());
+
+describe('smsCode/send', () => {
+  it('delivers a six-digit code to the outbox and keeps only a hash of it', async () => {
+    const mobile = '13911110002';
+    expect(await sendCode(t, mobile)).toEqual({ status: 1, msg: '验证码已发送' });
+    const msg = await newestSandboxMessage(t.db, 'beijing', mobile);
+    expect(msg?.code).toMatch(/^\d{6}$/);
+    expect(msg?.text).toContain(msg!.code);
+    const rows = await t.db.selectFrom('sms_code').selectAll().where('mobile', '=', mobile).execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.code_hash).not.toContain(msg!.code);
+    expect(rows[0]!.code_hash).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(rows[0]!.expires_at - rows[0]!.created_at).toBe(10 * 60 * 1000);
+  });
+
+  it.each([
+    ['a short number', { mobile: '1391111', templateCode: TEMPLATE }, '请输入正确的手机号码'],
+    ['a number not starting 13-19', { mobile: '12911110003', templateCode: TEMPLATE }, '请输入正确的手机号码'],
+    ['letters', { mobile: '1391111000a', templateCode: TEMPLATE }, '请输入正确的手机号码'],
+    ['no mobile', { templateCode: TEMPLATE }, '请输入正确的手机号码'],
+    ['an unknown template', { mobile: '13911110003', templateCode: 'SMS_1' }, '短信模板不存在'],
+    ['an unknown action', { mobile: '13911110003', templateCode: TEMPLATE, action: '转账' }, '不支持的短信用途'],
+  ])('refuses %s and sends nothing', async (_name, data, msg) => {
+    const res = await t.call('zorv-sms', 'smsCode', 'send', data);
+    expect(res).toMatchObject({ status: 0 });
+    expect(res.msg).toContain(msg);
+    const sent = await t.db.selectFrom('sms_outbox').select('id').where('mobile', '=', '13911110003').execute();
+    expect(sent).toHaveLength(0);
+  });
+
+  it.each([
+    ['signed out', undefined, MEMBER, '请先登录'],
+    ["to someone else's number", 'member', '13911110004', '账号不匹配'],
+  ])('refuses a password code %s', async (_name, who, mobile, msg) => {
+    const res = await sendCode(t, mobile, { action: '设置支付密码', token: who ? memberToken : undefined });
+    expect(res).toEqual({ status: 0, msg });
+    expect(await newestSandboxMessage(t.db, 'beijing', mobile)).toBeNull();
+  });
+
+  it('limits a mobile to one send per 60 s', async () => {
+    const mobile = '13911110005';
+    expect((await sendCode(t, mobile)).status).toBe(1);
+    t.clock.advance(SMS_INTERVAL_MS - 1);
+    expect(await sendCode(t, mobile)).toEqual({ status: 0, msg: '发送过于频繁，请60秒后再试' });
+    t.clock.advance(1);
+    expect((await sendCode(t, mobile)).status).toBe(1);
+    const sent = await t.db.selectFrom('sms_outbox').select('id').where('mobile', '=', mobile).execute();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('limits a mobile to 10 sends per day and opens again the next day', async () => {
+    const mobile = '13911110006';
+    const start = t.clock.now;
+    try {
+      // 09:00 Beijing time, so the eleven sends below stay within one calendar day.
+      t.clock.now = Date.UTC(2026, 11, 24, 1, 0, 0);
+      for (let i = 0; i < SMS_PER_DAY; i++) {
+        expect((await sendCode(t, mobile)).status).toBe(1);
+        t.clock.advance(HOUR);
+      }
+      expect(await sendCode(t, mobile)).toEqual({ status: 0, msg: '今日发送次数已达上限' });
+      // Midnight in Beijing is 16:00 UTC.
+      t.clock.now = Date.UTC(2026, 11, 24, 16, 0, 0);
+      expect((await sendCode(t, mobile)).status).toBe(1);
+    } finally {
+      t.clock.now = start;
+    }
+  });
+
+  it('counts limits per tenant and per mobile', async () => {
+    await t.addTenant('shanghai');
+    const mobile = '13911110007';
+    expect((await sendCode(t, mobile)).status).toBe(1);
+    expect((await sendCode(t, '13911110008')).status).toBe(1);
+    expect((await sendCode(t, mobile, { cid: 'shanghai' })).status).toBe(1);
+    expect((await sendCode(t, mobile)).status).toBe(0);
+  });
+
+  it('rolls the code and the quota back when the provider fails', async () => {
+    const broken = await startTestApp({
+      providers: {
+        sms: {
+          name: 'broken',
+          send: () => Promise.reject(new Error('gateway down')),
+        },
+      },
+    });
+    try {
+      const mobile = '13911110009';
+      expect(await sendCode(broken, mobile)).toEqual({ status: 0, msg: '短信发送失败，请稍后再试' });
+      expect(await broken.db.selectFrom('sms_code').select('id').where('mobile', '=', mobile).execute()).toEqual([]);
+      expect(await broken.db.selectFrom('sms_quota').select('mobile').where('mobile', '=', mobile).execute()).toEqual([]);
+    } finally {
+      await broken.close();
+    }
+  });
+});
