@@ -36,8 +36,13 @@ export function faviconSvg() {
 
 function appIcon(size) {
   return {
-    svg: svg(size, size, `${brandGradient}<rect width="100" height="100" rx="22" fill="url(#bg)"/>
-      <g transform="translate(8 6) scale(0.84)">${brandMark()}</g>`, '0 0 100 100'),
+    svg: svg(
+      size,
+      size,
+      `${brandGradient}<rect width="100" height="100" rx="22" fill="url(#bg)"/>
+      <g transform="translate(8 6) scale(0.84)">${brandMark()}</g>`,
+      '0 0 100 100',
+    ),
   };
 }
 
@@ -104,12 +109,19 @@ function tabIcon(name, on) {
 const floor = `<ellipse cx="200" cy="270" rx="130" ry="14" fill="${SOFTER}"/>`;
 const sparkles = (pts) =>
   pts
-    .map(([x, y, s, c]) => `<path d="M${x} ${y - s} Q${x} ${y} ${x + s} ${y} Q${x} ${y} ${x} ${y + s} Q${x} ${y} ${x - s} ${y} Q${x} ${y} ${x} ${y - s} Z" fill="${c}"/>`)
+    .map(
+      ([x, y, s, c]) =>
+        `<path d="M${x} ${y - s} Q${x} ${y} ${x + s} ${y} Q${x} ${y} ${x} ${y + s} Q${x} ${y} ${x - s} ${y} Q${x} ${y} ${x} ${y - s} Z" fill="${c}"/>`,
+    )
     .join('');
-const dots = (pts) => pts.map(([x, y, r, c]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${c}"/>`).join('');
+const dots = (pts) =>
+  pts.map(([x, y, r, c]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${c}"/>`).join('');
 
 function emptyCart() {
-  return svg(400, 300, `
+  return svg(
+    400,
+    300,
+    `
     <circle cx="200" cy="150" r="112" fill="${SOFTER}"/>${floor}
     <path d="M92 88 h26 l24 118 a8 8 0 0 0 8 6.5 h116" fill="none" stroke="#cfd4dd" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>
     <path d="M124 110 H306 a6 6 0 0 1 5.8 7.4 l-14 56 a10 10 0 0 1 -9.7 7.6 H140 Z" fill="#ffffff" stroke="#cfd4dd" stroke-width="8" stroke-linejoin="round"/>
@@ -117,12 +129,20 @@ function emptyCart() {
     <circle cx="160" cy="240" r="14" fill="#cfd4dd"/><circle cx="160" cy="240" r="5" fill="#fff"/>
     <circle cx="262" cy="240" r="14" fill="#cfd4dd"/><circle cx="262" cy="240" r="5" fill="#fff"/>
     <path d="M196 58 q10 -30 40 -26" fill="none" stroke="${ACCENT_LIGHT}" stroke-width="5" stroke-linecap="round" stroke-dasharray="2 10"/>
-    ${sparkles([[318, 72, 12, ACCENT], [84, 150, 8, '#ffc2cc'], [330, 200, 7, '#cfd4dd']])}
-    ${dots([[250, 36, 5, '#ffc2cc']])}`);
+    ${sparkles([
+      [318, 72, 12, ACCENT],
+      [84, 150, 8, '#ffc2cc'],
+      [330, 200, 7, '#cfd4dd'],
+    ])}
+    ${dots([[250, 36, 5, '#ffc2cc']])}`,
+  );
 }
 
 function emptyAddress() {
-  return svg(400, 300, `
+  return svg(
+    400,
+    300,
+    `
     <circle cx="200" cy="150" r="112" fill="${SOFTER}"/>${floor}
     <path d="M100 196 l60 -22 l80 22 l60 -22 v80 l-60 22 l-80 -22 l-60 22 z" fill="#ffffff" stroke="#cfd4dd" stroke-width="6" stroke-linejoin="round"/>
     <path d="M160 174 v80 M240 196 v80" stroke="#dfe3ea" stroke-width="5"/>
@@ -131,24 +151,42 @@ function emptyAddress() {
     <path d="M200 210 c-34 -38 -50 -62 -50 -86 a50 50 0 0 1 100 0 c0 24 -16 48 -50 86 z" fill="${ACCENT}"/>
     <circle cx="200" cy="124" r="20" fill="#ffffff"/>
     <path d="M174 98 a36 36 0 0 1 22 -12" fill="none" stroke="#ffffff" stroke-opacity="0.5" stroke-width="6" stroke-linecap="round"/>
-    ${sparkles([[300, 86, 11, '#ffc2cc'], [96, 110, 8, '#cfd4dd']])}
-    ${dots([[320, 140, 5, ACCENT_LIGHT], [86, 170, 4, '#ffc2cc']])}`);
+    ${sparkles([
+      [300, 86, 11, '#ffc2cc'],
+      [96, 110, 8, '#cfd4dd'],
+    ])}
+    ${dots([
+      [320, 140, 5, ACCENT_LIGHT],
+      [86, 170, 4, '#ffc2cc'],
+    ])}`,
+  );
 }
 
 function emptyFavorite() {
-  return svg(400, 300, `
+  return svg(
+    400,
+    300,
+    `
     <circle cx="200" cy="150" r="112" fill="${SOFTER}"/>${floor}
     <rect x="118" y="92" width="164" height="170" rx="18" fill="#ffffff" stroke="#cfd4dd" stroke-width="6"/>
     <path d="M150 92 v52 l18 -12 l18 12 v-52" fill="${SOFT}"/>
     <path d="M144 214 h112 M144 236 h74" stroke="${SOFT}" stroke-width="8" stroke-linecap="round"/>
     <path d="M236 178 c-22 -16 -36 -28 -36 -44 a19 19 0 0 1 36 -9 a19 19 0 0 1 36 9 c0 16 -14 28 -36 44 z" fill="${ACCENT}"/>
     <path d="M214 128 a10 10 0 0 1 10 -6" fill="none" stroke="#fff" stroke-opacity="0.6" stroke-width="4" stroke-linecap="round"/>
-    ${sparkles([[304, 96, 12, ACCENT_LIGHT], [96, 130, 9, '#ffc2cc'], [312, 226, 7, '#cfd4dd']])}
-    ${dots([[104, 214, 5, '#cfd4dd']])}`);
+    ${sparkles([
+      [304, 96, 12, ACCENT_LIGHT],
+      [96, 130, 9, '#ffc2cc'],
+      [312, 226, 7, '#cfd4dd'],
+    ])}
+    ${dots([[104, 214, 5, '#cfd4dd']])}`,
+  );
 }
 
 function emptyDefault() {
-  return svg(400, 300, `
+  return svg(
+    400,
+    300,
+    `
     <circle cx="200" cy="150" r="112" fill="${SOFTER}"/>${floor}
     <path d="M110 140 l90 -30 l90 30 v90 l-90 34 l-90 -34 z" fill="#ffffff" stroke="#cfd4dd" stroke-width="6" stroke-linejoin="round"/>
     <path d="M110 140 l90 32 l90 -32 M200 172 v92" fill="none" stroke="#cfd4dd" stroke-width="6" stroke-linejoin="round"/>
@@ -156,43 +194,70 @@ function emptyDefault() {
     <path d="M290 140 l22 30 l-90 32 l-22 -30 z" fill="${SOFT}" stroke="#cfd4dd" stroke-width="6" stroke-linejoin="round"/>
     <circle cx="236" cy="76" r="24" fill="none" stroke="${ACCENT}" stroke-width="8"/>
     <line x1="253" y1="93" x2="272" y2="112" stroke="${ACCENT}" stroke-width="9" stroke-linecap="round"/>
-    ${sparkles([[140, 78, 11, '#ffc2cc'], [316, 90, 8, '#cfd4dd']])}
-    ${dots([[92, 116, 5, ACCENT_LIGHT], [320, 214, 5, '#cfd4dd']])}`);
+    ${sparkles([
+      [140, 78, 11, '#ffc2cc'],
+      [316, 90, 8, '#cfd4dd'],
+    ])}
+    ${dots([
+      [92, 116, 5, ACCENT_LIGHT],
+      [320, 214, 5, '#cfd4dd'],
+    ])}`,
+  );
 }
 
 // ---------- icons ----------
 
 function defaultAvatar() {
-  return svg(200, 200, `
+  return svg(
+    200,
+    200,
+    `
     <defs><linearGradient id="av" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#eef0f5"/><stop offset="1" stop-color="#dde1e9"/></linearGradient>
     <clipPath id="c"><circle cx="100" cy="100" r="100"/></clipPath></defs>
     <circle cx="100" cy="100" r="100" fill="url(#av)"/>
     <g clip-path="url(#c)" fill="#ffffff">
       <circle cx="100" cy="80" r="36"/>
       <path d="M28 200 c0 -46 32 -74 72 -74 s72 28 72 74 z"/>
-    </g>`);
+    </g>`,
+  );
 }
 
 function payIcon(kind) {
   const disc = (fill) => `<circle cx="40" cy="40" r="38" fill="${fill}"/>`;
   switch (kind) {
     case 'wxpay':
-      return svg(80, 80, `${disc('#1aad50')}
+      return svg(
+        80,
+        80,
+        `${disc('#1aad50')}
         <path d="M40 18 c-13.8 0 -24 8.8 -24 19.6 c0 6.2 3.4 11.6 8.8 15.2 l-2.2 7.6 l8.6 -4.6 c2.8 0.8 5.8 1.2 8.8 1.2 c13.8 0 24 -8.8 24 -19.4 S53.8 18 40 18 z" fill="#fff"/>
-        <path d="M32 29 l8 9.5 l8 -9.5 M33 40 h14 M33 46 h14 M40 38.5 v13" fill="none" stroke="#1aad50" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>`);
+        <path d="M32 29 l8 9.5 l8 -9.5 M33 40 h14 M33 46 h14 M40 38.5 v13" fill="none" stroke="#1aad50" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>`,
+      );
     case 'alipay':
-      return svg(80, 80, `${disc('#1677ff')}
-        <text x="40" y="54" text-anchor="middle" font-family="Noto Sans CJK SC" font-weight="bold" font-size="40" fill="#fff">支</text>`);
+      return svg(
+        80,
+        80,
+        `${disc('#1677ff')}
+        <text x="40" y="54" text-anchor="middle" font-family="Noto Sans CJK SC" font-weight="bold" font-size="40" fill="#fff">支</text>`,
+      );
     case 'balance':
-      return svg(80, 80, `${disc(ACCENT)}
+      return svg(
+        80,
+        80,
+        `${disc(ACCENT)}
         <rect x="18" y="26" width="44" height="32" rx="6" fill="#fff"/>
         <path d="M24 26 l22 -8 a3 3 0 0 1 3.8 1.8 l2.2 6.2" fill="none" stroke="#fff" stroke-width="3.4" stroke-linejoin="round"/>
         <rect x="44" y="36" width="18" height="12" rx="4" fill="#ffd0d8"/>
-        <circle cx="51" cy="42" r="2.6" fill="${ACCENT}"/>`);
+        <circle cx="51" cy="42" r="2.6" fill="${ACCENT}"/>`,
+      );
     case 'score':
-      return svg(80, 80, `${disc('#ffa928')}
+      return svg(
+        80,
+        80,
+        `${disc('#ffa928')}
         <circle cx="40" cy="40" r="24" fill="none" stroke="#ffe2a8" stroke-width="3"/>
-        <path d="M40 25 l4.4 9 l9.9 1.4 l-7.2 7 l1.7 9.8 l-8.8 -4.6 l-8.8 4.6 l1.7 -9.8 l-7.2 -7 l9.9 -1.4 z" fill="#fff" stroke="#fff" stroke-width="2" stroke-linejoin="round"/>`);
+        <path d="M40 25 l4.4 9 l9.9 1.4 l-7.2 7 l1.7 9.8 l-8.8 -4.6 l-8.8 4.6 l1.7 -9.8 l-7.2 -7 l9.9 -1.4 z" fill="#fff" stroke="#fff" stroke-width="2" stroke-linejoin="round"/>`,
+      );
   }
   throw new Error(kind);
 }
@@ -204,23 +269,35 @@ function arc() {
 }
 
 function backButton() {
-  return svg(80, 80, `<circle cx="40" cy="40" r="36" fill="#000" fill-opacity="0.38"/>
-    <path d="M45 24 l-16 16 l16 16" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`);
+  return svg(
+    80,
+    80,
+    `<circle cx="40" cy="40" r="36" fill="#000" fill-opacity="0.38"/>
+    <path d="M45 24 l-16 16 l16 16" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`,
+  );
 }
 
 const floatShadow = `<defs><filter id="sh" x="-30%" y="-30%" width="160%" height="160%">
   <feDropShadow dx="0" dy="3" stdDeviation="4" flood-color="${ACCENT}" flood-opacity="0.45"/></filter></defs>`;
 
 function telButton() {
-  return svg(112, 112, `${floatShadow}
+  return svg(
+    112,
+    112,
+    `${floatShadow}
     <circle cx="56" cy="54" r="44" fill="${ACCENT}" filter="url(#sh)"/>
-    <path d="M41 32 c2 -1.5 5 -1 6.2 1.2 l4.6 8.2 c1 1.9 0.6 4.2 -1 5.6 l-3.2 2.8 c2.6 5.6 6.8 9.8 12.4 12.4 l2.8 -3.2 c1.4 -1.6 3.7 -2 5.6 -1 l8.2 4.6 c2.2 1.2 2.7 4.2 1.2 6.2 l-3.2 4.2 c-2 2.6 -5.4 3.6 -8.4 2.6 c-14.6 -4.8 -26 -16.2 -30.8 -30.8 c-1 -3 0 -6.4 2.6 -8.4 z" fill="#fff"/>`);
+    <path d="M41 32 c2 -1.5 5 -1 6.2 1.2 l4.6 8.2 c1 1.9 0.6 4.2 -1 5.6 l-3.2 2.8 c2.6 5.6 6.8 9.8 12.4 12.4 l2.8 -3.2 c1.4 -1.6 3.7 -2 5.6 -1 l8.2 4.6 c2.2 1.2 2.7 4.2 1.2 6.2 l-3.2 4.2 c-2 2.6 -5.4 3.6 -8.4 2.6 c-14.6 -4.8 -26 -16.2 -30.8 -30.8 c-1 -3 0 -6.4 2.6 -8.4 z" fill="#fff"/>`,
+  );
 }
 
 function addButton() {
-  return svg(112, 112, `${floatShadow}
+  return svg(
+    112,
+    112,
+    `${floatShadow}
     <circle cx="56" cy="54" r="44" fill="${ACCENT}" filter="url(#sh)"/>
-    <path d="M56 34 v40 M36 54 h40" stroke="#fff" stroke-width="8" stroke-linecap="round"/>`);
+    <path d="M56 34 v40 M36 54 h40" stroke="#fff" stroke-width="8" stroke-linecap="round"/>`,
+  );
 }
 
 /** path (relative to app/public/static) -> { svg } */

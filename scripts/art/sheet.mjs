@@ -1,6 +1,7 @@
 // Contact sheets: every generated picture on one page, for looking at them.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { renderPng } from './lib/render.mjs';
 
 function walk(dir) {
   return readdirSync(dir).flatMap((n) => {
@@ -17,8 +18,10 @@ function sheet(files, base, { cell = 180, cols = 6, bg = '#eef0f4' } = {}) {
     .map((f, i) => {
       const x = (i % cols) * cell;
       const y = Math.floor(i / cols) * (cell + 24);
-      const mime = f.endsWith('.svg') ? 'image/svg+xml' : f.endsWith('.gif') ? 'image/gif' : 'image/png';
-      const data = readFileSync(f).toString('base64');
+      // Nested SVG images lose their text in the renderer, so SVGs go in as PNGs.
+      const mime = f.endsWith('.gif') ? 'image/gif' : 'image/png';
+      const raw = f.endsWith('.svg') ? renderPng(readFileSync(f, 'utf8')).png : readFileSync(f);
+      const data = Buffer.from(raw).toString('base64');
       return `<rect x="${x + 6}" y="${y + 6}" width="${cell - 12}" height="${cell - 12}" fill="${i % 2 ? '#ffffff' : '#f8f8f8'}"/>
         <image x="${x + 10}" y="${y + 10}" width="${cell - 20}" height="${cell - 20}" preserveAspectRatio="xMidYMid meet" href="data:${mime};base64,${data}"/>
         <text x="${x + cell / 2}" y="${y + cell + 12}" font-size="11" text-anchor="middle" font-family="DejaVu Sans">${relative(base, f)}</text>`;
