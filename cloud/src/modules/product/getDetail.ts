@@ -9,19 +9,22 @@ import { NOT_FOUND_MSG, productQuery, skusOf, toProduct } from './record.js';
  */
 export default defineOperation({
   auth: 'optional',
-  schema: z.object({ id: z.string({ error: NOT_FOUND_MSG }).max(64, { error: NOT_FOUND_MSG }) }),
+  // Any id that is not a product's answers the same refusal, so the screen always gets its message.
+  schema: z.object({ id: z.unknown().optional() }),
   async handler(ctx, data) {
+    const id = data.id;
+    if (typeof id !== 'string' || id === '' || id.length > 64) return fail(NOT_FOUND_MSG);
     // One statement, so concurrent views never lose a count.
     const counted = await ctx.db
       .updateTable('product')
       .set({ look_num: sql`look_num + 1` })
       .where('cid', '=', ctx.cid)
-      .where('id', '=', data.id)
+      .where('id', '=', id)
       .where('on_sale', '=', 1)
       .executeTakeFirst();
     if (Number(counted.numUpdatedRows) === 0) return fail(NOT_FOUND_MSG);
 
-    const row = await productQuery(ctx.db, ctx.cid).where('product.id', '=', data.id).executeTakeFirst();
+    const row = await productQuery(ctx.db, ctx.cid).where('product.id', '=', id).executeTakeFirst();
     if (!row) return fail(NOT_FOUND_MSG);
     const product = toProduct(row);
     product.content = row.content;

@@ -12,7 +12,16 @@ afterAll(async () => {
 
 /** What the list screen sends, with its own defaults. */
 function list(data: Record<string, unknown> = {}, cid?: string) {
-  const body = { sort_type: 1, cate_id: '', first_cate_id: '', keyword: '', is_hot: 0, offset: 0, limit: 10, ...data };
+  const body = {
+    sort_type: 1,
+    cate_id: '',
+    first_cate_id: '',
+    keyword: '',
+    is_hot: 0,
+    offset: 0,
+    limit: 10,
+    ...data,
+  };
   return t.call('zorv-main', 'product', 'getListBak', body, cid ? { cid } : {});
 }
 
@@ -30,9 +39,12 @@ describe('product/getListBak', () => {
     [4, 'price, low to high', [IDS.p3, IDS.p1, IDS.p6, IDS.p2, IDS.p4]],
     // p1 100% of 3 ratings beats p4/p6 (100% of none), then p3 50%, p2 0%.
     [5, 'good-rating share', [IDS.p1, IDS.p4, IDS.p6, IDS.p3, IDS.p2]],
-  ])('sort_type %i orders by %s and never lists the withdrawn product', async (sortType, _label, expected) => {
-    expect(await ids({ sort_type: sortType })).toEqual(expected);
-  });
+  ])(
+    'sort_type %i orders by %s and never lists the withdrawn product',
+    async (sortType, _label, expected) => {
+      expect(await ids({ sort_type: sortType })).toEqual(expected);
+    },
+  );
 
   it.each([
     ['a second-level category', { cate_id: IDS.A1, first_cate_id: IDS.A }, [IDS.p2, IDS.p1]],
@@ -120,7 +132,13 @@ describe('product/getShopProduct', () => {
     const res = await t.call('zorv-main', 'product', 'getShopProduct', { sid: IDS.S1 });
     expect(res.status).toBe(1);
     expect(res.data.map((p: { _id: string; sid: string }) => [p._id, p.sid])).toEqual([[IDS.p6, IDS.S1]]);
-    const other = await t.call('zorv-main', 'product', 'getShopProduct', { sid: IDS.S1 }, { cid: 'shanghai' });
+    const other = await t.call(
+      'zorv-main',
+      'product',
+      'getShopProduct',
+      { sid: IDS.S1 },
+      { cid: 'shanghai' },
+    );
     expect(other.data).toEqual([]);
   });
 });

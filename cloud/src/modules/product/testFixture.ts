@@ -146,6 +146,84 @@ export async function insertFixture(db: Kysely<DB>, now: number): Promise<void> 
       ...r,
     })),
   );
+  await insertEach(db, 'advert', [
+    {
+      id: 'ad-3',
+      cid: 'beijing',
+      advert_type: 'top',
+      image: '/t.svg',
+      link: '/pages/coupon/receiveCoupon',
+      ss: 2,
+      created_at: now,
+    },
+    {
+      id: 'ad-1',
+      cid: 'beijing',
+      advert_type: 'carousel',
+      image: '/c.svg',
+      link: 'pages/product/detail?id=p1',
+      ss: 1,
+      created_at: now,
+    },
+    {
+      id: 'ad-off',
+      cid: 'beijing',
+      advert_type: 'middle',
+      image: '/m.svg',
+      ss: 0,
+      enabled: 0,
+      created_at: now,
+    },
+    { id: 'ad-sh', cid: 'shanghai', advert_type: 'carousel', image: '/sh.svg', ss: 0, created_at: now },
+  ]);
+  const page = (title: string) =>
+    JSON.stringify({
+      title,
+      version_check: false,
+      comps: [{ _id: 'c1', type: 'line', height: 20, bg: '#fff' }],
+    });
+  await insertEach(db, 'design_page', [
+    {
+      id: 'page-promo',
+      cid: 'beijing',
+      title: '年货节',
+      record: page('年货节'),
+      is_default: 0,
+      created_at: now,
+    },
+    {
+      id: 'page-home',
+      cid: 'beijing',
+      title: '首页活动',
+      record: page('首页活动'),
+      is_default: 1,
+      created_at: now + 1,
+    },
+    {
+      id: 'page-sh',
+      cid: 'shanghai',
+      title: '上海活动',
+      record: page('上海活动'),
+      is_default: 1,
+      created_at: now,
+    },
+  ]);
+  await insertEach(db, 'set_form', [
+    {
+      id: 'form-shop',
+      cid: 'beijing',
+      type: 'shop-set',
+      form: '{"top":"/top.svg","nav":"/nav.svg"}',
+      created_at: now,
+    },
+    {
+      id: 'form-sh',
+      cid: 'shanghai',
+      type: 'shop-set',
+      form: '{"top":"/sh-top.svg","nav":"/sh-nav.svg"}',
+      created_at: now,
+    },
+  ]);
 }
 
 /** A test app with both tenants and the fixture, without the demo seed. */
