@@ -7,6 +7,7 @@ import { hashPassword, revokeMemberTokens } from './auth/index.js';
 import { credit, FUNDS, reconcile, yuanToFen, type Fund } from './ledger/index.js';
 import { tenantExists, updateConfigInfo } from './tenant.js';
 import { runSeed } from './seed/index.js';
+import { newestSandboxMessage } from './providers/sms/sandbox.js';
 
 export interface CliIo {
   out(line: string): void;
@@ -191,6 +192,20 @@ export const COMMANDS: Record<string, Command> = {
       const cid = await cidOf(ctx, flags);
       await updateConfigInfo(ctx.db, cid, { [key!]: value }, ctx.now);
       ctx.io.out(`${cid}.${key} = ${JSON.stringify(value)}`);
+      return 0;
+    },
+  },
+
+  sms: {
+    args: '<mobile> [--cid <cid>]',
+    help: 'print the newest code the sandbox SMS outbox holds for a mobile',
+    async run(ctx, pos, flags) {
+      const [mobile] = need(pos, 1, 'sms <mobile> [--cid <cid>]');
+      if (!MOBILE_RE.test(mobile!)) throw new CliError('mobile must be 11 digits starting with 1');
+      const cid = await cidOf(ctx, flags);
+      const message = await newestSandboxMessage(ctx.db, cid, mobile!);
+      if (!message) throw new CliError(`no SMS to ${mobile} in tenant ${cid}`);
+      ctx.io.out(message.code);
       return 0;
     },
   },
