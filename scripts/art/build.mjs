@@ -1,6 +1,7 @@
-// Regenerates every picture: `node scripts/art/build.mjs [app|demo|sheet]`.
+// Regenerates every picture: `node scripts/art/build.mjs [app|demo|video|sheet]` (default: app, demo and video).
 // app  -> app/public/static/** and app/public/favicon.svg
 // demo -> cloud/src/seed/assets/** (demo catalogue artwork, served at /storage/demo/)
+// video-> cloud/src/seed/assets/speaker.mp4 (needs ffmpeg on PATH)
 // sheet-> /tmp/vellomar-art/*.png contact sheets for a visual check (not committed)
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,6 +37,12 @@ async function buildDemo() {
   console.log(`demo: ${Object.keys(files).length} files`);
 }
 
+async function buildVideo() {
+  const { buildVideo: encode } = await import('./video.mjs');
+  encode(join(assetsDir, 'speaker.mp4'));
+  console.log('video: speaker.mp4');
+}
+
 async function buildSheet() {
   const { contactSheets } = await import('./sheet.mjs');
   for (const [name, svg] of Object.entries(await contactSheets(root))) {
@@ -47,4 +54,5 @@ async function buildSheet() {
 const what = process.argv[2] ?? 'all';
 if (what === 'app' || what === 'all') buildApp();
 if (what === 'demo' || what === 'all') await buildDemo();
+if (what === 'video' || what === 'all') await buildVideo();
 if (what === 'sheet') await buildSheet();

@@ -119,8 +119,10 @@ function banner(title, sub, cta, arts, [c1, c2], ink = '#ffffff') {
     ${arts.map(([a, x, y, s]) => place(a, x, y, s)).join('')}`);
 }
 
-function iconAdvert(glyph, bg) {
-  return doc(120, 120, `<rect x="6" y="6" width="108" height="108" rx="36" fill="${bg}"/>${glyph}`);
+/** Icon-row advert: the home row shows only the picture, so the caption is part of it. */
+function iconAdvert(glyph, bg, caption) {
+  return doc(140, 170, `<g transform="translate(10 4)"><rect x="6" y="6" width="108" height="108" rx="36" fill="${bg}"/>${glyph}</g>
+    ${text(70, 156, caption, 26, '#3a3f48', 'normal')}`);
 }
 
 const glyphs = {
@@ -328,11 +330,11 @@ export function demoArtwork() {
   out['banner-member.svg'] = banner('会员日 专享价', '每周三 会员价再享积分翻倍', '查看详情', [[P('lotion-hyaluronic'), 560, 200, 250], [P('perfume'), 670, 250, 160]], ['#9b7bff', '#6a5cff']);
   out['banner-coupon.svg'] = banner('新人领券 立减', '满 199 减 30 · 满 59 减 10', '去领券', [[P('cookie-tin'), 560, 210, 250], [P('chocolate'), 670, 260, 150]], ['#ffb020', '#ff7a1f']);
   out['banner-digital.svg'] = banner('数码焕新 好物', '耳机 · 音箱 · 快充 一站购齐', '逛一逛', [[P('earbuds'), 560, 200, 240], [P('speaker'), 680, 240, 170]], ['#4aa8ff', '#2f6fd8']);
-  out['icon-coupon.svg'] = iconAdvert(glyphs.coupon, ACCENT);
-  out['icon-fruit.svg'] = iconAdvert(glyphs.fruit, '#ff8a3d');
-  out['icon-vip.svg'] = iconAdvert(glyphs.vip, '#9b7bff');
-  out['icon-shop.svg'] = iconAdvert(glyphs.shop, '#ffb020');
-  out['icon-news.svg'] = iconAdvert(glyphs.news, '#4aa8ff');
+  out['icon-coupon.svg'] = iconAdvert(glyphs.coupon, ACCENT, '领券中心');
+  out['icon-fruit.svg'] = iconAdvert(glyphs.fruit, '#ff8a3d', '新鲜水果');
+  out['icon-vip.svg'] = iconAdvert(glyphs.vip, '#9b7bff', '会员专区');
+  out['icon-shop.svg'] = iconAdvert(glyphs.shop, '#ffb020', '加盟门店');
+  out['icon-news.svg'] = iconAdvert(glyphs.news, '#4aa8ff', '公司动态');
   out['advert-middle.svg'] = wideAdvert(750, 220, '年货节 会员狂欢', '礼盒 · 好茶 · 零食 满 199 减 30', [[P('cookie-tin'), 520, 120, 190], [P('tea-longjing'), 660, 120, 180]], '#ffe9ec', '#e0354f', '限时活动');
   out['advert-bottom.svg'] = wideAdvert(750, 240, '加盟好店 就在身边', '附近门店自提 · 现烤面包 · 当日鲜花', [[P('shop-toast'), 540, 130, 190], [P('shop-flowers'), 670, 130, 180]], '#fff4dc', '#b86e00', '同城门店');
 
