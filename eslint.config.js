@@ -25,11 +25,16 @@ export default tseslint.config(
     },
   },
   {
+    // Screens are named by their page path (pages/auth/reg.vue), not as components.
+    files: ['app/src/pages/**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
     files: ['app/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    files: ['cloud/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', '*.js', '**/*.config.{js,ts}'],
+    files: ['cloud/**/*.ts', 'e2e/**/*.ts', '**/*.mjs', '*.js', '**/*.config.{js,ts}'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

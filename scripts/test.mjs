@@ -65,6 +65,14 @@ async function vitestSuite(name, workspace, env = {}) {
     const report = JSON.parse(fs.readFileSync(out, 'utf8'));
     passed = report.numPassedTests ?? 0;
     failed = report.numFailedTests ?? 0;
+    // A file that fails to load or whose hooks fail has no failed test of its own: count it once.
+    const brokenFiles = (report.testResults ?? []).filter(
+      (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
+    );
+    if (brokenFiles.length) {
+      failed += brokenFiles.length;
+      note = `${brokenFiles.length} file(s) failed outside a test`;
+    }
   } else {
     note = 'no report';
   }
