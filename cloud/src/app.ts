@@ -110,7 +110,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     const spa = options.serveApp ? await registerAppFiles(app, path.resolve(settings.appDist)) : false;
     app.setNotFoundHandler((req, reply) => {
       // Page paths of the app are client-side: any other GET gets index.html.
-      if (spa && (req.method === 'GET' || req.method === 'HEAD') && !/^\/(cloud|storage)(\/|$)/.test(req.url)) {
+      if (
+        spa &&
+        (req.method === 'GET' || req.method === 'HEAD') &&
+        !/^\/(cloud|storage)(\/|$)/.test(req.url)
+      ) {
         return reply.sendFile('index.html');
       }
       return reply.code(404).send(fail('接口不存在'));

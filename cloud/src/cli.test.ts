@@ -108,12 +108,16 @@ describe('admin commands', () => {
 
   it('ledger:check exits 1 and names the account when a balance was changed behind the journal', async () => {
     const m = await member('13700000001');
-    await sql`update balance set amount_fen = amount_fen + 1 where account = ${m!.id} and fund = 'money'`.execute(t.db);
+    await sql`update balance set amount_fen = amount_fen + 1 where account = ${m!.id} and fund = 'money'`.execute(
+      t.db,
+    );
     try {
       expect(await run('ledger:check')).toBe(1);
       expect(err.join('\n')).toContain(m!.id);
     } finally {
-      await sql`update balance set amount_fen = amount_fen - 1 where account = ${m!.id} and fund = 'money'`.execute(t.db);
+      await sql`update balance set amount_fen = amount_fen - 1 where account = ${m!.id} and fund = 'money'`.execute(
+        t.db,
+      );
     }
   });
 

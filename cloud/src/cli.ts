@@ -131,7 +131,8 @@ export const COMMANDS: Record<string, Command> = {
     async run(ctx, pos, flags) {
       const [mobile, gradeText] = need(pos, 2, 'user:grade <mobile> <grade> [--cid <cid>]');
       const grade = Number(gradeText);
-      if (!/^\d{1,2}$/.test(gradeText!) || !Number.isInteger(grade)) throw new CliError('grade must be a whole number 0..99');
+      if (!/^\d{1,2}$/.test(gradeText!) || !Number.isInteger(grade))
+        throw new CliError('grade must be a whole number 0..99');
       const cid = await cidOf(ctx, flags);
       const m = await memberOf(ctx, cid, mobile!);
       await ctx.db.updateTable('member').set({ grade }).where('id', '=', m.id).execute();
@@ -149,7 +150,11 @@ export const COMMANDS: Record<string, Command> = {
       const m = await memberOf(ctx, cid, mobile!);
       const enable = flags.enable === true;
       await ctx.db.transaction().execute(async (trx) => {
-        await trx.updateTable('member').set({ disabled: enable ? 0 : 1 }).where('id', '=', m.id).execute();
+        await trx
+          .updateTable('member')
+          .set({ disabled: enable ? 0 : 1 })
+          .where('id', '=', m.id)
+          .execute();
         if (!enable) await revokeMemberTokens(trx, cid, m.id, ctx.now);
       });
       ctx.io.out(`member ${mobile} ${enable ? 'enabled' : 'disabled'}`);
@@ -161,17 +166,25 @@ export const COMMANDS: Record<string, Command> = {
     args: '<mobile> <fund> <yuan> <note> [--cid <cid>]',
     help: `credit a member fund from the operator account (funds: ${FUNDS.join(', ')})`,
     async run(ctx, pos, flags) {
-      const [mobile, fund, yuanText, note] = need(pos, 4, 'fund:credit <mobile> <fund> <yuan> <note> [--cid <cid>]');
-      if (!(FUNDS as readonly string[]).includes(fund!)) throw new CliError(`fund must be one of ${FUNDS.join(', ')}`);
-      if (!/^\d+(\.\d{1,2})?$/.test(yuanText!)) throw new CliError('yuan must be a positive amount with at most 2 decimals');
+      const [mobile, fund, yuanText, note] = need(
+        pos,
+        4,
+        'fund:credit <mobile> <fund> <yuan> <note> [--cid <cid>]',
+      );
+      if (!(FUNDS as readonly string[]).includes(fund!))
+        throw new CliError(`fund must be one of ${FUNDS.join(', ')}`);
+      if (!/^\d+(\.\d{1,2})?$/.test(yuanText!))
+        throw new CliError('yuan must be a positive amount with at most 2 decimals');
       const amountFen = yuanToFen(Number(yuanText));
       if (amountFen <= 0) throw new CliError('yuan must be greater than 0');
       if (note!.trim() === '') throw new CliError('note must not be empty');
       const cid = await cidOf(ctx, flags);
       const m = await memberOf(ctx, cid, mobile!);
-      await ctx.db.transaction().execute((trx) =>
-        credit(trx, { cid, uid: m.id, fund: fund as Fund, amountFen, kind: 'admin_credit', note: note! }),
-      );
+      await ctx.db
+        .transaction()
+        .execute((trx) =>
+          credit(trx, { cid, uid: m.id, fund: fund as Fund, amountFen, kind: 'admin_credit', note: note! }),
+        );
       ctx.io.out(`credited ${yuanText} yuan to ${fund} of ${mobile}`);
       return 0;
     },
@@ -220,11 +233,16 @@ export const COMMANDS: Record<string, Command> = {
         return 0;
       }
       for (const m of report.mismatches) {
-        ctx.io.err(`mismatch ${m.cid} ${m.uid} ${m.fund}: balance ${m.balanceFen} fen, journal ${m.journalFen} fen`);
+        ctx.io.err(
+          `mismatch ${m.cid} ${m.uid} ${m.fund}: balance ${m.balanceFen} fen, journal ${m.journalFen} fen`,
+        );
       }
-      for (const u of report.unbalanced) ctx.io.err(`unbalanced transaction ${u.txId} ${u.fund}: ${u.sumFen} fen`);
-      for (const n of report.negative) ctx.io.err(`negative ${n.cid} ${n.uid} ${n.fund}: ${n.balanceFen} fen`);
-      for (const h of report.holds) ctx.io.err(`held ${h.cid} ${h.fund}: account ${h.heldFen} fen, open holds ${h.openHoldsFen} fen`);
+      for (const u of report.unbalanced)
+        ctx.io.err(`unbalanced transaction ${u.txId} ${u.fund}: ${u.sumFen} fen`);
+      for (const n of report.negative)
+        ctx.io.err(`negative ${n.cid} ${n.uid} ${n.fund}: ${n.balanceFen} fen`);
+      for (const h of report.holds)
+        ctx.io.err(`held ${h.cid} ${h.fund}: account ${h.heldFen} fen, open holds ${h.openHoldsFen} fen`);
       return 1;
     },
   },
@@ -260,7 +278,8 @@ async function main(): Promise<number> {
   const settings = readSettings();
   const io: CliIo = { out: (l) => console.log(l), err: (l) => console.error(l) };
   const name = process.argv[2];
-  if (name === undefined || !Object.hasOwn(COMMANDS, name)) return runCommand(process.argv.slice(2), { io } as CliContext);
+  if (name === undefined || !Object.hasOwn(COMMANDS, name))
+    return runCommand(process.argv.slice(2), { io } as CliContext);
   const database = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   try {
     await migrateToLatest(database);

@@ -50,7 +50,7 @@ describe('routing', () => {
     ['zorv-main', 'noSuchModule', 'get'],
     ['zorv-main', 'toString', 'call'],
     ['test', 'test', 'get'],
-    ['zorv-set', 'set', 'getSet'],
+    ['zorv-live', 'live', 'noSuchOperation'],
   ])('answers status 0 "该功能暂未开放" for %s %s/%s that is not built', async (fn, module, operation) => {
     const res = await t.post(`/cloud/${fn}`, { module, operation, data: { cid: 'beijing' } });
     expect(res.statusCode).toBe(200);
@@ -58,14 +58,18 @@ describe('routing', () => {
   });
 
   it('routes payment/<op> through zorv-order and refuses it elsewhere', async () => {
-    const onOrder = await t.call('zorv-order', 'payment', 'recharge', {}, { token });
-    const onMain = await t.call('zorv-main', 'payment', 'recharge', {}, { token });
+    const onOrder = await t.call('zorv-order', 'payment', 'noSuchOperation', {}, { token });
+    const onMain = await t.call('zorv-main', 'payment', 'noSuchOperation', {}, { token });
     expect(onOrder).toEqual({ status: 0, msg: '该功能暂未开放' });
     expect(onMain.msg).toMatch(/路由/);
   });
 
-  it('routes a direct settlement call {a, id}', async () => {
-    const res = await t.post('/cloud/jiesuan', { a: 'order', id: 'x1' }, { authorization: `Bearer ${token}` });
+  it('answers a direct settlement call {a, id} whose action is not built', async () => {
+    const res = await t.post(
+      '/cloud/jiesuan',
+      { a: 'noSuchAction', id: 'x1' },
+      { authorization: `Bearer ${token}` },
+    );
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 0, msg: '该功能暂未开放' });
   });
@@ -110,10 +114,25 @@ describe('malformed envelopes', () => {
     ['operation not a string', '{"module":"user","operation":{"a":1},"data":{}}', json, 400],
     ['data not an object', '{"module":"user","operation":"get","data":"cid=beijing"}', json, 400],
     ['data an array', '{"module":"user","operation":"get","data":[1,2]}', json, 400],
-    ['wrong content type', '{"module":"user","operation":"get","data":{}}', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+    [
+      'wrong content type',
+      '{"module":"user","operation":"get","data":{}}',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      415,
+    ],
     ['plain text', 'module=user', { 'content-type': 'text/plain' }, 400],
-    ['huge body', JSON.stringify({ module: 'user', operation: 'get', data: { pad: 'x'.repeat(2 * 1024 * 1024) } }), json, 413],
-    ['prototype pollution attempt', '{"module":"user","operation":"get","data":{"__proto__":{"admin":true}}}', json, 400],
+    [
+      'huge body',
+      JSON.stringify({ module: 'user', operation: 'get', data: { pad: 'x'.repeat(2 * 1024 * 1024) } }),
+      json,
+      413,
+    ],
+    [
+      'prototype pollution attempt',
+      '{"module":"user","operation":"get","data":{"__proto__":{"admin":true}}}',
+      json,
+      400,
+    ],
   ])('%s answers a 4xx with a status 0 record', async (_name, payload, headers, statusCode) => {
     const res = await t.app.inject({ method: 'POST', url: '/cloud/zorv-user', headers, payload });
     expect(res.statusCode).toBe(statusCode);

@@ -68,7 +68,8 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
 
   app.post('/cloud/getconfig', async (req) => {
     const body = req.body;
-    if (!isRecord(body) || typeof body.cid !== 'string' || !CID_RE.test(body.cid)) return fail('缺少商户标识');
+    if (!isRecord(body) || typeof body.cid !== 'string' || !CID_RE.test(body.cid))
+      return fail('缺少商户标识');
     const config = await loadConfigInfo(database.db, body.cid);
     // The app takes the whole answer as its settings record, so success is the bare record.
     return config ?? fail('商户不存在');

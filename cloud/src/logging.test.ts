@@ -37,20 +37,40 @@ describe('request log', () => {
     const secrets = ['Sup3rSecretPwd', '654321', '987123', token];
     const auth = { authorization: `Bearer ${token}` };
 
-    await t.post('/cloud/zorv-user', { module: 'user', operation: 'get', data: { cid: 'beijing', password: secrets[0] } }, auth);
     await t.post(
       '/cloud/zorv-user',
-      { module: 'user', operation: 'login', data: { cid: 'beijing', username: '13900000041', password: secrets[0] } },
+      { module: 'user', operation: 'get', data: { cid: 'beijing', password: secrets[0] } },
       auth,
     );
     await t.post(
       '/cloud/zorv-user',
-      { module: 'user', operation: 'setPayPasswod', data: { cid: 'beijing', pay_password: secrets[1], code: secrets[2] } },
+      {
+        module: 'user',
+        operation: 'login',
+        data: { cid: 'beijing', username: '13900000041', password: secrets[0] },
+      },
       auth,
     );
-    await t.post('/cloud/zorv-sms', { module: 'smsCode', operation: 'check', data: { cid: 'beijing', code: secrets[2] } }, auth);
+    await t.post(
+      '/cloud/zorv-user',
+      {
+        module: 'user',
+        operation: 'setPayPasswod',
+        data: { cid: 'beijing', pay_password: secrets[1], code: secrets[2] },
+      },
+      auth,
+    );
+    await t.post(
+      '/cloud/zorv-sms',
+      { module: 'smsCode', operation: 'check', data: { cid: 'beijing', code: secrets[2] } },
+      auth,
+    );
     await t.post('/cloud/zorv-user', `{"module":"user","password":"${secrets[0]}"`, auth);
-    await t.post('/cloud/zorv-user', { module: 'user', operation: 'get', data: { cid: 'beijing' } }, { authorization: 'Bearer short' });
+    await t.post(
+      '/cloud/zorv-user',
+      { module: 'user', operation: 'get', data: { cid: 'beijing' } },
+      { authorization: 'Bearer short' },
+    );
 
     expect(lines.length).toBeGreaterThan(6);
     const all = lines.join('\n');
@@ -63,7 +83,11 @@ describe('request log', () => {
   });
 
   it('blanks secrets an operation puts in its own log lines', async () => {
-    const res = await t.call('test', 'test', 'careless', { password: 'Leaky-Pass-1', code: '246810', token: 'tok-leak-xyz' });
+    const res = await t.call('test', 'test', 'careless', {
+      password: 'Leaky-Pass-1',
+      code: '246810',
+      token: 'tok-leak-xyz',
+    });
     expect(res.status).toBe(1);
     const line = lines.find((l) => l.includes('"msg":"careless"'));
     expect(line).toBeDefined();
@@ -74,7 +98,11 @@ describe('request log', () => {
   it('answers the request id in a header and keeps a sane incoming one', async () => {
     const res = await t.post('/cloud/getconfig', { cid: 'beijing' }, { 'x-request-id': 'trace-abc-123' });
     expect(res.headers['x-request-id']).toBe('trace-abc-123');
-    const odd = await t.post('/cloud/getconfig', { cid: 'beijing' }, { 'x-request-id': 'bad id\nwith newline' });
+    const odd = await t.post(
+      '/cloud/getconfig',
+      { cid: 'beijing' },
+      { 'x-request-id': 'bad id\nwith newline' },
+    );
     expect(odd.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
   });
 });

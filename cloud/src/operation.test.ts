@@ -35,7 +35,13 @@ const whoami = defineOperation({
   schema: z.object({}),
   handler: async (ctx) => ok({ uid: ctx.user?.id ?? null }),
 });
+const probe = defineOperation({
+  auth: 'user',
+  schema: z.object({ id: z.string() }),
+  handler: async (ctx, data) => ok({ id: data.id, cid: ctx.cid, uid: ctx.user.id }),
+});
 modules.test = { rename, whoami };
+modules.jiesuan = { probe };
 
 async function realname(): Promise<string | null> {
   const row = await t.db
@@ -106,5 +112,16 @@ describe('operation contract', () => {
     await t.addTenant('shanghai');
     const res = await t.call('test', 'test', 'rename', { name: '越界' }, { token, cid: 'shanghai' });
     expect(res).toMatchObject({ status: 0, code: 30201 });
+  });
+
+  it('routes a direct settlement call {a, id} to the jiesuan module, tenant taken from the token', async () => {
+    const res = await t.post(
+      '/cloud/jiesuan',
+      { a: 'probe', id: 'order-7' },
+      { authorization: `Bearer ${token}` },
+    );
+    expect(res.json()).toEqual({ status: 1, msg: '操作成功', data: { id: 'order-7', cid: 'beijing', uid } });
+    const anonymous = await t.post('/cloud/jiesuan', { a: 'probe', id: 'order-7' });
+    expect(anonymous.json()).toEqual({ status: 0, msg: '请先登录' });
   });
 });

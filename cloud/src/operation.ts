@@ -44,7 +44,9 @@ export interface OperationDef<A extends Auth = Auth, S extends z.ZodType = z.Zod
 }
 
 /** Type helper for operation files: `export default defineOperation({ auth, schema, handler })`. */
-export function defineOperation<A extends Auth, S extends z.ZodType>(def: OperationDef<A, S>): OperationDef<A, S> {
+export function defineOperation<A extends Auth, S extends z.ZodType>(
+  def: OperationDef<A, S>,
+): OperationDef<A, S> {
   return def;
 }
 

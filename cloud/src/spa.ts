@@ -16,7 +16,9 @@ export async function registerAppFiles(app: FastifyInstance, root: string): Prom
     index: ['index.html'],
     setHeaders(res, filePath) {
       // Hashed assets never change; index.html must always be fresh.
-      const cache = filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+      const cache = filePath.includes(`${path.sep}assets${path.sep}`)
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache';
       res.header('cache-control', cache);
       res.header('x-content-type-options', 'nosniff');
     },

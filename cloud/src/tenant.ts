@@ -19,7 +19,12 @@ export async function tenantExists(db: Db, cid: string): Promise<boolean> {
 }
 
 /** Merges `changes` into the record (creating it when missing) and returns the new record. */
-export async function updateConfigInfo(db: Db, cid: string, changes: ConfigInfo, now: number): Promise<ConfigInfo> {
+export async function updateConfigInfo(
+  db: Db,
+  cid: string,
+  changes: ConfigInfo,
+  now: number,
+): Promise<ConfigInfo> {
   const current = await loadConfigInfo(db, cid);
   const next = { ...(current ?? {}), ...changes };
   const record = JSON.stringify(next);

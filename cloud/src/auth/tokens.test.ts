@@ -14,7 +14,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const getUser = (token?: string, cid: string = 'beijing') => t.call('zorv-user', 'user', 'get', {}, { token, cid });
+const getUser = (token?: string, cid: string = 'beijing') =>
+  t.call('zorv-user', 'user', 'get', {}, { token, cid });
 
 describe('token flows on a signed-in operation', () => {
   it('without a token answers "请先登录" and no code', async () => {
@@ -47,7 +48,12 @@ describe('token flows on a signed-in operation', () => {
 
   it('accepts a token until its expiry and answers 30203 from then on', async () => {
     const start = t.clock.now;
-    const { token, tokenExpired } = await issueToken(t.db, { cid: 'beijing', uid, now: start, ttlMs: 7 * DAY });
+    const { token, tokenExpired } = await issueToken(t.db, {
+      cid: 'beijing',
+      uid,
+      now: start,
+      ttlMs: 7 * DAY,
+    });
     expect(tokenExpired).toBe(start + 7 * DAY);
     try {
       t.clock.now = tokenExpired - 1;
@@ -94,14 +100,30 @@ describe('tenant scoping', () => {
     expect(own.data).toMatchObject({ _id: shanghaiId, cid: 'shanghai', username: '13900000011' });
   });
 
-  it('counts only the tenant\'s own rows even for the same member id space', async () => {
+  it("counts only the tenant's own rows even for the same member id space", async () => {
     const token = await t.tokenFor(uid);
     // A cart line stamped with another tenant must not count for this member.
     await t.db
       .insertInto('cart_item')
       .values([
-        { id: 'c-bj', cid: 'beijing', uid, product_id: 'p1', sku_id: null, number: 2, created_at: t.clock.now },
-        { id: 'c-sh', cid: 'shanghai', uid, product_id: 'p1', sku_id: null, number: 5, created_at: t.clock.now },
+        {
+          id: 'c-bj',
+          cid: 'beijing',
+          uid,
+          product_id: 'p1',
+          sku_id: null,
+          number: 2,
+          created_at: t.clock.now,
+        },
+        {
+          id: 'c-sh',
+          cid: 'shanghai',
+          uid,
+          product_id: 'p1',
+          sku_id: null,
+          number: 5,
+          created_at: t.clock.now,
+        },
       ])
       .execute();
     const res = await t.call('zorv-main', 'cart', 'count', {}, { token });

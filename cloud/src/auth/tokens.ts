@@ -64,7 +64,13 @@ export async function revokeMemberTokens(db: Db, cid: string, uid: string, now: 
 }
 
 /** Revokes every live token of a member except the one presented (the member stays signed in here). */
-export async function revokeOtherTokens(db: Db, cid: string, uid: string, keepTokenHash: string, now: number): Promise<void> {
+export async function revokeOtherTokens(
+  db: Db,
+  cid: string,
+  uid: string,
+  keepTokenHash: string,
+  now: number,
+): Promise<void> {
   await db
     .updateTable('token')
     .set({ revoked_at: now })
@@ -79,14 +85,21 @@ export async function revokeOtherTokens(db: Db, cid: string, uid: string, keepTo
  * Resolves a presented token to its member. `cid` is the tenant the request speaks for;
  * a token of another tenant is refused as malformed so nothing about the other tenant leaks.
  */
-export async function checkToken(db: Db, token: string, cid: string | null, now: number): Promise<TokenCheck> {
+export async function checkToken(
+  db: Db,
+  token: string,
+  cid: string | null,
+  now: number,
+): Promise<TokenCheck> {
   if (!TOKEN_RE.test(token)) return { ok: false, code: AUTH_CODES.malformed, msg: '登录信息无效' };
   const tokenHash = hashToken(token);
   const row = await db.selectFrom('token').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
   if (!row) return { ok: false, code: AUTH_CODES.invalid, msg: '登录信息无效' };
   if (cid !== null && row.cid !== cid) return { ok: false, code: AUTH_CODES.malformed, msg: '登录信息无效' };
-  if (row.revoked_at !== null) return { ok: false, code: AUTH_CODES.revoked, msg: '登录信息已失效，请重新登录' };
-  if (row.expires_at <= now) return { ok: false, code: AUTH_CODES.expired, msg: '登录信息已过期，请重新登录' };
+  if (row.revoked_at !== null)
+    return { ok: false, code: AUTH_CODES.revoked, msg: '登录信息已失效，请重新登录' };
+  if (row.expires_at <= now)
+    return { ok: false, code: AUTH_CODES.expired, msg: '登录信息已过期，请重新登录' };
   const member = await db
     .selectFrom('member')
     .selectAll()

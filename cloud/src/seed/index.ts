@@ -15,6 +15,11 @@ const parts: Array<(db: Kysely<DB>, cid: string, settings: Settings, now: number
   seedMembers,
 ];
 
-export async function runSeed(db: Kysely<DB>, settings: Settings, now: number, cid = DEMO_CID): Promise<void> {
+export async function runSeed(
+  db: Kysely<DB>,
+  settings: Settings,
+  now: number,
+  cid = DEMO_CID,
+): Promise<void> {
   for (const part of parts) await part(db, cid, settings, now);
 }

@@ -31,7 +31,12 @@ export const DEMO_MEMBERS: DemoMember[] = [
  * Adds each demo member that is missing. A member already present is left alone, so the seed
  * never credits funds twice and never resets a password someone changed.
  */
-export async function seedMembers(db: Kysely<DB>, cid: string, settings: Settings, now: number): Promise<void> {
+export async function seedMembers(
+  db: Kysely<DB>,
+  cid: string,
+  settings: Settings,
+  now: number,
+): Promise<void> {
   let referrer: string | null = null;
   for (const demo of DEMO_MEMBERS) {
     const existing = await db
@@ -69,7 +74,14 @@ export async function seedMembers(db: Kysely<DB>, cid: string, settings: Setting
     await db.transaction().execute(async (trx) => {
       await trx.insertInto('member').values(row).execute();
       for (const [fund, yuan] of Object.entries(demo.fundsYuan ?? {}) as [Fund, number][]) {
-        await credit(trx, { cid, uid: id, fund, amountFen: yuanToFen(yuan), kind: 'seed', note: '演示账户初始资金' });
+        await credit(trx, {
+          cid,
+          uid: id,
+          fund,
+          amountFen: yuanToFen(yuan),
+          kind: 'seed',
+          note: '演示账户初始资金',
+        });
       }
     });
     referrer ??= id;

@@ -13,7 +13,12 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 async function demo(username: string) {
-  return t.db.selectFrom('member').selectAll().where('cid', '=', 'beijing').where('username', '=', username).executeTakeFirstOrThrow();
+  return t.db
+    .selectFrom('member')
+    .selectAll()
+    .where('cid', '=', 'beijing')
+    .where('username', '=', username)
+    .executeTakeFirstOrThrow();
 }
 
 describe('demo seed', () => {
@@ -47,7 +52,11 @@ describe('demo seed', () => {
   it('fills a settings member that a newer default adds, without touching the rest', async () => {
     const record = (await loadConfigInfo(t.db, 'beijing'))!;
     const { t_min: _dropped, ...rest } = record;
-    await t.db.updateTable('setting').set({ record: JSON.stringify({ ...rest, money_str: '零钱' }) }).where('cid', '=', 'beijing').execute();
+    await t.db
+      .updateTable('setting')
+      .set({ record: JSON.stringify({ ...rest, money_str: '零钱' }) })
+      .where('cid', '=', 'beijing')
+      .execute();
     await runSeed(t.db, t.app.vellomar.settings, t.clock.now);
     const after = (await loadConfigInfo(t.db, 'beijing'))!;
     expect(after.t_min).toBe(100);

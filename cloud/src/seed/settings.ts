@@ -15,7 +15,17 @@ export function demoConfigInfo(): ConfigInfo {
     score3_str: '消费券',
     // Member discount in yuan by grade (index = grade).
     m_price: [0, 2, 5, 8, 10, 12, 15, 18, 20],
-    grade_name: ['未激活会员', '普通会员', '银卡会员', '金卡会员', '铂金会员', '钻石会员', '皇冠会员', '至尊会员', '董事'],
+    grade_name: [
+      '未激活会员',
+      '普通会员',
+      '银卡会员',
+      '金卡会员',
+      '铂金会员',
+      '钻石会员',
+      '皇冠会员',
+      '至尊会员',
+      '董事',
+    ],
     grade2_name: ['无', '一星', '二星', '三星', '四星', '五星'],
     shop_name: ['无', '社区店', '县级店', '市级店', '省级店'],
     biao_name: ['无', '区代理', '市代理', '省代理'],

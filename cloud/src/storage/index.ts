@@ -88,7 +88,10 @@ export async function registerStorageRoutes(app: FastifyInstance, v: Vellomar): 
 
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
       await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
-      req.log.info({ uid: check.member.id, cid: check.member.cid, name, size: bytes.length }, 'upload stored');
+      req.log.info(
+        { uid: check.member.id, cid: check.member.cid, name, size: bytes.length },
+        'upload stored',
+      );
       return { fileID: `/storage/${name}` };
     });
   });
@@ -96,7 +99,8 @@ export async function registerStorageRoutes(app: FastifyInstance, v: Vellomar): 
   app.post('/storage/temp-url', async (req, reply) => {
     const body = req.body as { fileList?: unknown } | null;
     const list = body && typeof body === 'object' ? body.fileList : undefined;
-    if (!Array.isArray(list) || list.length > MAX_TEMP_URLS) return reply.code(400).send(fail('请求格式错误'));
+    if (!Array.isArray(list) || list.length > MAX_TEMP_URLS)
+      return reply.code(400).send(fail('请求格式错误'));
     const fileList = list.map((entry: unknown) => {
       const fileID =
         typeof entry === 'string'

@@ -8,10 +8,18 @@ let t: TestApp;
 let token: string;
 const demoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-demo-'));
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 1),
+]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
 const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(32, 3)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4), Buffer.from('WEBP', 'latin1'), Buffer.alloc(16)]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF', 'latin1'),
+  Buffer.alloc(4),
+  Buffer.from('WEBP', 'latin1'),
+  Buffer.alloc(16),
+]);
 const HTML = Buffer.from('<html><script>alert(1)</script></html>');
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
 
@@ -21,7 +29,10 @@ function multipart(file: Buffer, filename: string, type: string) {
     `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
   );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  return { payload: Buffer.concat([head, file, tail]), contentType: `multipart/form-data; boundary=${boundary}` };
+  return {
+    payload: Buffer.concat([head, file, tail]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
 }
 
 function upload(file: Buffer, filename = 'a.png', type = 'image/png', auth: string | null = token) {
@@ -130,7 +141,9 @@ describe('serving', () => {
 
   it('temp-url maps stored file ids to addresses and unknown ones to empty', async () => {
     const { fileID } = (await upload(PNG)).json();
-    const res = await t.post('/storage/temp-url', { fileList: [fileID, { fileID: '/storage/demo/banner1.jpg' }, '/etc/passwd', 7] });
+    const res = await t.post('/storage/temp-url', {
+      fileList: [fileID, { fileID: '/storage/demo/banner1.jpg' }, '/etc/passwd', 7],
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       fileList: [

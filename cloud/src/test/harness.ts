@@ -30,7 +30,13 @@ export interface TestApp {
   clock: TestClock;
   /** Calls a cloud function the way the app's request layer does; answers the parsed JSON. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  call(fn: string, module: string, operation: string, data?: Record<string, unknown>, opts?: CallOptions): Promise<any>;
+  call(
+    fn: string,
+    module: string,
+    operation: string,
+    data?: Record<string, unknown>,
+    opts?: CallOptions,
+  ): Promise<any>;
   /** Raw request for the envelope and HTTP-level tests. */
   post(url: string, payload: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   /** Adds a member directly (no SMS flow) and answers its id. */
@@ -119,7 +125,12 @@ export async function startTestApp(overrides: Partial<BuildOptions> = {}): Promi
       return id;
     },
     async tokenFor(uid, cid = 'beijing') {
-      const { token } = await issueToken(db, { cid, uid, now: clock.now, ttlMs: app.vellomar.settings.tokenTtlMs });
+      const { token } = await issueToken(db, {
+        cid,
+        uid,
+        now: clock.now,
+        ttlMs: app.vellomar.settings.tokenTtlMs,
+      });
       return token;
     },
     async addTenant(cid) {

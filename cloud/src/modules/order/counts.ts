@@ -21,7 +21,10 @@ export async function countOrders(
     .where('cid', '=', cid)
     .where('status', 'in', [0, 1, 2, 3]);
   // Buyers hide orders from their own lists; the shop still sees them.
-  q = 'buyer' in side ? q.where('uid', '=', side.buyer).where('deleted', '=', 0) : q.where('shop_uid', '=', side.shop);
+  q =
+    'buyer' in side
+      ? q.where('uid', '=', side.buyer).where('deleted', '=', 0)
+      : q.where('shop_uid', '=', side.shop);
   const rows = await q.groupBy('status').execute();
   const counts: OrderCounts = { c0: 0, c1: 0, c2: 0, c3: 0 };
   for (const r of rows) counts[`c${r.status}` as keyof OrderCounts] = toCount(r.n);

@@ -10,28 +10,103 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const USER_INFO_MEMBERS = [
-  '_id', 'cid', 'username', 'realname', 'gender', 'anonymous', 'b', 'card', 'alipay', 'receive_push',
-  'grade', 'grade2', 'grade3', 'biao', 'money', 'money2', 'pay', 'score', 'score2', 'score3', 't22', 't', 't4', 't44',
+  '_id',
+  'cid',
+  'username',
+  'realname',
+  'gender',
+  'anonymous',
+  'b',
+  'card',
+  'alipay',
+  'receive_push',
+  'grade',
+  'grade2',
+  'grade3',
+  'biao',
+  'money',
+  'money2',
+  'pay',
+  'score',
+  'score2',
+  'score3',
+  't22',
+  't',
+  't4',
+  't44',
 ];
 
 const CONFIG_INFO_MEMBERS = [
-  'money_str', 'money2_str', 'pay_str', 'score_str', 'score2_str', 'score3_str', 'm_price', 'grade_name',
-  'grade2_name', 'shop_name', 'biao_name', 'tuan_str', 'hot_str', 'gonggao', 'tel_kefu_open', 'tel_kefu',
-  'add_money_open', 'member_exit_open', 'ma_open', 'u_note', 'b_note', 'card_note', 'wxpay', 'alipay', 't_min',
-  't_note', 'weixin_open', 'alipay_open', 'pay_tixian_open', 'money_info', 'money_min', 'money_realname',
-  'money_bank', 'money_card', 'money_weixin_pic', 'money_alipay_pic', 'zhuan_min', 'zhuan_note', 'zhuan2',
-  'zhuan2_note', 'jiaoyi_open', 'jiaoyi_min', 'jiaoyi_price', 'jiaoyi_note', 'yue', 'f_yue', 'logo', 'copyright',
+  'money_str',
+  'money2_str',
+  'pay_str',
+  'score_str',
+  'score2_str',
+  'score3_str',
+  'm_price',
+  'grade_name',
+  'grade2_name',
+  'shop_name',
+  'biao_name',
+  'tuan_str',
+  'hot_str',
+  'gonggao',
+  'tel_kefu_open',
+  'tel_kefu',
+  'add_money_open',
+  'member_exit_open',
+  'ma_open',
+  'u_note',
+  'b_note',
+  'card_note',
+  'wxpay',
+  'alipay',
+  't_min',
+  't_note',
+  'weixin_open',
+  'alipay_open',
+  'pay_tixian_open',
+  'money_info',
+  'money_min',
+  'money_realname',
+  'money_bank',
+  'money_card',
+  'money_weixin_pic',
+  'money_alipay_pic',
+  'zhuan_min',
+  'zhuan_note',
+  'zhuan2',
+  'zhuan2_note',
+  'jiaoyi_open',
+  'jiaoyi_min',
+  'jiaoyi_price',
+  'jiaoyi_note',
+  'yue',
+  'f_yue',
+  'logo',
+  'copyright',
 ];
 
 async function demoToken(username: string) {
-  const m = await t.db.selectFrom('member').select('id').where('username', '=', username).executeTakeFirstOrThrow();
+  const m = await t.db
+    .selectFrom('member')
+    .select('id')
+    .where('username', '=', username)
+    .executeTakeFirstOrThrow();
   return { id: m.id, token: await t.tokenFor(m.id) };
 }
 
 describe('user/get', () => {
   it('answers every userInfo member, funds in yuan, a pay-password marker and no hash', async () => {
     const { id, token } = await demoToken('13800000001');
-    await credit(t.db, { cid: 'beijing', uid: id, fund: 'money', amountFen: 1, kind: 'test', note: '一分钱' });
+    await credit(t.db, {
+      cid: 'beijing',
+      uid: id,
+      fund: 'money',
+      amountFen: 1,
+      kind: 'test',
+      note: '一分钱',
+    });
     const res = await t.call('zorv-user', 'user', 'get', {}, { token });
     expect(res.status).toBe(1);
     for (const key of USER_INFO_MEMBERS) expect(res.data, key).toHaveProperty(key);
@@ -58,7 +133,8 @@ describe('user/get', () => {
     const { token } = await demoToken('13800000003');
     const res = await t.call('zorv-user', 'user', 'get', {}, { token });
     expect(res.status).toBe(1);
-    for (const key of ['pay_password', 'avatar', 'openid', 'password']) expect(res.data).not.toHaveProperty(key);
+    for (const key of ['pay_password', 'avatar', 'openid', 'password'])
+      expect(res.data).not.toHaveProperty(key);
     expect(res.data).toMatchObject({ money: 0, score: 0, grade: 0 });
   });
 });
@@ -73,7 +149,8 @@ describe('settings record', () => {
     expect(config.money_str).toBe('余额');
     expect(config.m_price.every((n: unknown) => typeof n === 'number')).toBe(true);
     expect(config.m_price.length).toBe(config.grade_name.length);
-    for (const key of Object.keys(config).filter((k) => k.endsWith('_open'))) expect(['Y', 'N']).toContain(config[key]);
+    for (const key of Object.keys(config).filter((k) => k.endsWith('_open')))
+      expect(['Y', 'N']).toContain(config[key]);
   });
 
   it('user/get2 answers the same record in data', async () => {
