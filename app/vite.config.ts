@@ -17,6 +17,10 @@ export default defineConfig({
     __APP_VERSION_NAME__: JSON.stringify(appPackage.versionName),
     __APP_VERSION_CODE__: JSON.stringify(appPackage.versionCode),
     __APP_DISPLAY_NAME__: JSON.stringify(appPackage.displayName),
+    // Screens and widgets are written with <script setup>; dropping the options API saves ~3 kB gzip.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   server: {
     proxy: {

@@ -1,7 +1,12 @@
 // Toast, modal and blocking loading, drawn with Vant.
-import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast';
+// The toast's own styles without Vant's icon font (28 kB): our two toast icons are inline pictures.
+import 'vant/es/style/base.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import './feedback.css';
 import { ACCENT_COLOR } from '@/config';
 import {
   usePlatformService,
@@ -16,6 +21,17 @@ export type { ToastOptions, ModalOptions, ModalResult, LoadingOptions } from './
 
 const DEFAULT_TOAST_MS = 1500;
 
+const svg = (body: string) =>
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)}`;
+const SUCCESS_ICON = svg('<circle cx="24" cy="24" r="20"/><path d="m15 24.5 6.5 6.5L34 18"/>');
+const ERROR_ICON = svg('<circle cx="24" cy="24" r="20"/><path d="m17 17 14 14M31 17 17 31"/>');
+
+// The dialog is needed rarely and is never on screen at start: it loads on first use.
+let dialogModule: Promise<typeof import('vant/es/dialog')> | null = null;
+function loadDialog() {
+  return (dialogModule ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m));
+}
+
 // Vant keeps one toast on screen; a toast replaces a running loading indicator. We remember whether the
 // indicator is still the one showing, so hideLoading() never closes a message toast shown after it.
 let loadingShowing = false;
@@ -23,10 +39,22 @@ let loadingShowing = false;
 const vantFeedback: FeedbackService = {
   showToast({ title, icon = 'none', duration = DEFAULT_TOAST_MS, mask = false }) {
     loadingShowing = false;
-    const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text';
-    vantToast({ message: title, type, duration, forbidClick: mask, wordBreak: 'break-word' });
+    if (icon === 'loading') {
+      vantToast({ message: title, type: 'loading', duration, forbidClick: mask, loadingType: 'spinner' });
+      return;
+    }
+    const pictured = icon === 'success' ? SUCCESS_ICON : icon === 'error' ? ERROR_ICON : undefined;
+    vantToast({
+      message: title,
+      type: pictured ? 'success' : 'text',
+      icon: pictured,
+      duration,
+      forbidClick: mask,
+      wordBreak: 'break-word',
+    });
   },
-  showModal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true, confirmColor, cancelColor }) {
+  async showModal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true, confirmColor, cancelColor }) {
+    const { showDialog } = await loadDialog();
     return showDialog({
       title: title || undefined,
       message: content,

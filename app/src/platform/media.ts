@@ -65,7 +65,7 @@ export async function previewImage({ urls, current }: { urls: string[]; current?
   const list = (urls ?? []).filter(Boolean);
   if (!list.length) return;
   const start = typeof current === 'number' ? current : Math.max(0, current ? list.indexOf(current) : 0);
-  const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style')]);
+  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
   showImagePreview({ images: list, startPosition: Math.min(start, list.length - 1), closeable: true });
 }
 

@@ -280,3 +280,5 @@ export const useStore = defineStore('app', () => {
 });
 
 export type AppStore = ReturnType<typeof useStore>;
+
+export { memberPrice, type PricedItem } from './memberPrice';

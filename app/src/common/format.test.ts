@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { date, friendDate, price, replace1 } from './format';
+
+describe('price', () => {
+  it.each<[unknown, number | undefined, string]>([
+    [3, 2, '3.00'],
+    [3, undefined, '3'],
+    [12.5, 2, '12.50'],
+    [12.5, undefined, '12.5'],
+    [1.005, 2, '1.01'],
+    [0.1 + 0.2, 2, '0.30'],
+    [0.1 + 0.2, undefined, '0.3'],
+    [-2.345, 2, '-2.35'],
+    ['8.8', 2, '8.80'],
+    [199.999, undefined, '200'],
+    [null, 2, '0.00'],
+    ['abc', undefined, '0'],
+  ])('price(%j, %j) = %s', (amount, decimals, expected) => {
+    expect(price(amount, decimals)).toBe(expected);
+  });
+});
+
+describe('date', () => {
+  const t = new Date(2026, 0, 5, 7, 8, 9).getTime();
+  it.each([
+    ['Y-m-d H:i:s', '2026-01-05 07:08:09'],
+    ['Y-m-d H:i', '2026-01-05 07:08'],
+    ['Y年m月d日', '2026年01月05日'],
+  ])('pattern %s', (pattern, expected) => {
+    expect(date(t, pattern)).toBe(expected);
+  });
+
+  it('takes seconds multiplied by 1000 and numeric texts', () => {
+    expect(date(String(Math.floor(t / 1000) * 1000), 'H:i:s')).toBe('07:08:09');
+  });
+
+  it.each([[undefined], [''], ['not a time']])('gives an empty text for %j', (value) => {
+    expect(date(value, 'Y-m-d')).toBe('');
+  });
+});
+
+describe('friendDate', () => {
+  const now = new Date(2026, 11, 23, 15, 30, 0).getTime();
+  const at = (...args: [number, number, number, number, number]) => new Date(...args).getTime();
+  it.each([
+    [now - 20_000, '刚刚'],
+    [now - 5 * 60_000, '5分钟前'],
+    [now - 3 * 3600_000, '3小时前'],
+    [at(2026, 11, 23, 0, 10), '15小时前'],
+    [at(2026, 11, 22, 23, 50), '昨天 23:50'],
+    [at(2026, 11, 21, 9, 0), '2天前'],
+    [at(2026, 11, 17, 9, 0), '6天前'],
+    [at(2026, 11, 16, 9, 0), '12-16'],
+    [at(2025, 6, 1, 9, 0), '2025-07-01'],
+  ])('%s → %s', (time, expected) => {
+    expect(friendDate(time, now)).toBe(expected);
+  });
+});
+
+describe('replace1', () => {
+  it.each<[unknown, number, string, number | undefined, string]>([
+    ['13812345678', 3, '*', 4, '138****5678'],
+    ['张三丰', 1, '*', undefined, '张**'],
+    ['张三', 1, '*', undefined, '张*'],
+    ['李', 1, '*', undefined, '李'],
+    ['13812345678', 9, '*', 4, '138123456**'],
+    ['', 3, '*', 4, ''],
+    [13812345678, 3, '#', 4, '138####5678'],
+  ])('replace1(%j, %i, %s, %j) = %s', (text, start, char, count, expected) => {
+    expect(replace1(text, start, char, count)).toBe(expected);
+  });
+});
