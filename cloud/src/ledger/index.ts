@@ -119,13 +119,20 @@ function checkText(name: string, value: unknown, required: boolean): void {
   }
 }
 
+// A note may be empty but must be text: it is shown in the member's fund records.
+function checkNote(value: unknown): void {
+  if (typeof value !== 'string' || value.length > MAX_TEXT) {
+    throw new LedgerInputError(`note must be a text of at most ${MAX_TEXT} characters`);
+  }
+}
+
 function checkMovement(m: Movement): void {
   checkText('cid', m.cid, true);
   checkMember(m.uid);
   checkFund(m.fund);
   checkAmount(m.amountFen);
   checkText('kind', m.kind, true);
-  checkText('note', m.note, false);
+  checkNote(m.note);
   checkText('ref', m.ref, false);
 }
 
@@ -270,7 +277,7 @@ export async function transfer(db: Db, t: TransferRequest): Promise<boolean> {
   const to = { account: checkMember(t.to?.uid), fund: checkFund(t.to?.fund) };
   checkAmount(t.amountFen);
   checkText('kind', t.kind, true);
-  checkText('note', t.note, false);
+  checkNote(t.note);
   checkText('ref', t.ref, false);
   if (from.account === to.account && from.fund === to.fund) {
     throw new LedgerInputError('transfer source and target are the same account');
@@ -339,7 +346,7 @@ async function closeHold(db: Db, cid: string, holdId: string, status: 'released'
 
 /** Returns held funds to their owner. False when the hold is unknown or already closed. */
 export async function releaseHold(db: Db, cid: string, holdId: string, note: string): Promise<boolean> {
-  checkText('note', note, false);
+  checkNote(note);
   const h = await closeHold(db, cid, holdId, 'released');
   if (!h) return false;
   await post(db, {
@@ -362,7 +369,7 @@ export async function captureHold(db: Db, cid: string, holdId: string, to: Captu
   const target = to.uid === undefined ? OPERATOR_ACCOUNT : checkMember(to.uid);
   const targetFund = to.fund === undefined ? undefined : checkFund(to.fund);
   checkText('kind', to.kind, true);
-  checkText('note', to.note, false);
+  checkNote(to.note);
   const h = await closeHold(db, cid, holdId, 'captured');
   if (!h) return false;
   await post(db, {

@@ -160,6 +160,7 @@ describe('refusing bad input', () => {
     ['an empty member id', { uid: '' }],
     ['an empty kind', { kind: '' }],
     ['an empty tenant', { cid: '' }],
+    ['a missing note', { note: undefined }],
   ])('refuses %s', async (_name, patch) => {
     const bad = { ...mv('a', 'money', 100), ...patch } as Movement;
     await expect(credit(db, bad)).rejects.toBeInstanceOf(LedgerInputError);
