@@ -23,7 +23,10 @@ const verify = (m: Awaited<ReturnType<typeof memberWithPayPassword>>, plain: str
 describe('verifyPayPassword', () => {
   it('accepts the right password and refuses a member without one', async () => {
     expect(await verify(await memberWithPayPassword('246135'), '246135')).toEqual({ ok: true });
-    expect(await verify(await memberWithPayPassword(null), '246135')).toEqual({ ok: false, msg: '请先设置支付密码' });
+    expect(await verify(await memberWithPayPassword(null), '246135')).toEqual({
+      ok: false,
+      msg: '请先设置支付密码',
+    });
   });
 
   it('counts down the tries left, then locks for 15 minutes', async () => {

@@ -32,7 +32,12 @@ export async function takeSmsSendSlot(db: Db, cid: string, mobile: string, now: 
     .updateTable('sms_quota')
     .set((eb) => ({
       last_sent_at: now,
-      day_count: eb.case().when('day_key', '=', today).then(eb('day_count', '+', 1)).else(1).end(),
+      day_count: eb
+        .case()
+        .when('day_key', '=', today)
+        .then(eb('day_count', '+', 1))
+        .else(1)
+        .end(),
       day_key: today,
     }))
     .where('cid', '=', cid)
@@ -48,6 +53,7 @@ export async function takeSmsSendSlot(db: Db, cid: string, mobile: string, now: 
     .where('cid', '=', cid)
     .where('mobile', '=', mobile)
     .executeTakeFirst();
-  if (row && row.day_key === today && row.day_count >= SMS_PER_DAY) return { ok: false, msg: '今日发送次数已达上限' };
+  if (row && row.day_key === today && row.day_count >= SMS_PER_DAY)
+    return { ok: false, msg: '今日发送次数已达上限' };
   return { ok: false, msg: '发送过于频繁，请60秒后再试' };
 }

@@ -16,7 +16,12 @@ export interface SeedArticle {
  * Adds each article the tenant does not have yet. Existing ones are left alone, so the operator's
  * edits survive restarts and the ids the app links to never change.
  */
-export async function seedArticleList(db: Kysely<DB>, cid: string, articles: SeedArticle[], now: number): Promise<void> {
+export async function seedArticleList(
+  db: Kysely<DB>,
+  cid: string,
+  articles: SeedArticle[],
+  now: number,
+): Promise<void> {
   for (const [i, a] of articles.entries()) {
     await db
       .insertInto('article')

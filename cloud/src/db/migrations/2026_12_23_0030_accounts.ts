@@ -43,7 +43,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('text', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('sms_outbox_mobile_ix').on('sms_outbox').columns(['cid', 'mobile', 'created_at']).execute();
+  await db.schema
+    .createIndex('sms_outbox_mobile_ix')
+    .on('sms_outbox')
+    .columns(['cid', 'mobile', 'created_at'])
+    .execute();
 
   // Failed secret checks per member and kind ('login', 'pay'); locked_until is set once the limit is reached.
   await db.schema

@@ -15,14 +15,27 @@ beforeAll(async () => {
   await t.addTenant('beijing');
   await t.addTenant('shanghai');
   await seedArticleList(t.db, 'beijing', ARTICLES, t.clock.now);
-  await seedArticleList(t.db, 'shanghai', [{ key: 'sh', name: '上海协议', content: '<p>上海</p>', listed: true }], t.clock.now);
+  await seedArticleList(
+    t.db,
+    'shanghai',
+    [{ key: 'sh', name: '上海协议', content: '<p>上海</p>', listed: true }],
+    t.clock.now,
+  );
 });
 afterAll(() => t.close());
 
 const getList = (cid = 'beijing') => t.call('zorv-main', 'article', 'getList', {}, { cid });
-const getDetail = (id: unknown, cid = 'beijing') => t.call('zorv-main', 'article', 'getDetail', { id }, { cid });
+const getDetail = (id: unknown, cid = 'beijing') =>
+  t.call('zorv-main', 'article', 'getDetail', { id }, { cid });
 const idOf = async (cid: string, slug: string) =>
-  (await t.db.selectFrom('article').select('id').where('cid', '=', cid).where('slug', '=', slug).executeTakeFirstOrThrow()).id;
+  (
+    await t.db
+      .selectFrom('article')
+      .select('id')
+      .where('cid', '=', cid)
+      .where('slug', '=', slug)
+      .executeTakeFirstOrThrow()
+  ).id;
 
 describe('article/getList', () => {
   it("answers the tenant's listed articles as a bare list of _id and name, in order", async () => {
@@ -37,7 +50,10 @@ describe('article/getList', () => {
 describe('article/getDetail', () => {
   it('answers name and rich text, also for an unlisted article', async () => {
     const id = await idOf('beijing', 'hidden');
-    expect(await getDetail(id)).toMatchObject({ status: 1, data: { _id: id, name: '内部说明', content: '<p>不在列表里</p>' } });
+    expect(await getDetail(id)).toMatchObject({
+      status: 1,
+      data: { _id: id, name: '内部说明', content: '<p>不在列表里</p>' },
+    });
   });
 
   it.each([
@@ -56,8 +72,18 @@ describe('article seed', () => {
   it('adds only what is missing and keeps edited texts and ids', async () => {
     const id = await idOf('beijing', 'terms');
     await t.db.updateTable('article').set({ content: '<p>运营方改过</p>' }).where('id', '=', id).execute();
-    await seedArticleList(t.db, 'beijing', [...ARTICLES, { key: 'new', name: '新协议', content: '<p>新</p>', listed: true }], t.clock.now);
-    const rows = await t.db.selectFrom('article').selectAll().where('cid', '=', 'beijing').orderBy('sort').execute();
+    await seedArticleList(
+      t.db,
+      'beijing',
+      [...ARTICLES, { key: 'new', name: '新协议', content: '<p>新</p>', listed: true }],
+      t.clock.now,
+    );
+    const rows = await t.db
+      .selectFrom('article')
+      .selectAll()
+      .where('cid', '=', 'beijing')
+      .orderBy('sort')
+      .execute();
     expect(rows.map((r) => r.slug)).toEqual(['terms', 'privacy', 'hidden', 'new']);
     expect(rows[0]).toMatchObject({ id, content: '<p>运营方改过</p>' });
   });

@@ -63,7 +63,9 @@ export function codePepper(settings: Settings): Buffer {
 }
 
 function hashCode(pepper: Buffer, k: CodeKey, code: string): string {
-  return createHmac('sha256', pepper).update(`${k.cid}\n${k.mobile}\n${k.purpose}\n${code}`).digest('base64url');
+  return createHmac('sha256', pepper)
+    .update(`${k.cid}\n${k.mobile}\n${k.purpose}\n${code}`)
+    .digest('base64url');
 }
 
 export interface CodeKey {
@@ -99,7 +101,13 @@ export type CodeCheck = { ok: true } | { ok: false; msg: string };
  * A wrong try is counted; the fifth burns the code. Callers answer a failure with a plain refusal
  * (not a thrown one), so the count commits.
  */
-export async function consumeCode(db: Db, pepper: Buffer, k: CodeKey, code: string, now: number): Promise<CodeCheck> {
+export async function consumeCode(
+  db: Db,
+  pepper: Buffer,
+  k: CodeKey,
+  code: string,
+  now: number,
+): Promise<CodeCheck> {
   const row = await db
     .selectFrom('sms_code')
     .select(['id', 'code_hash', 'attempts', 'expires_at', 'used_at'])

@@ -31,16 +31,28 @@ describe('smsCode/send', () => {
 
   it.each([
     ['a short number', { mobile: '1391111', templateCode: TEMPLATE }, '请输入正确的手机号码'],
-    ['a number not starting 13-19', { mobile: '12911110003', templateCode: TEMPLATE }, '请输入正确的手机号码'],
+    [
+      'a number not starting 13-19',
+      { mobile: '12911110003', templateCode: TEMPLATE },
+      '请输入正确的手机号码',
+    ],
     ['letters', { mobile: '1391111000a', templateCode: TEMPLATE }, '请输入正确的手机号码'],
     ['no mobile', { templateCode: TEMPLATE }, '请输入正确的手机号码'],
     ['an unknown template', { mobile: '13911110003', templateCode: 'SMS_1' }, '短信模板不存在'],
-    ['an unknown action', { mobile: '13911110003', templateCode: TEMPLATE, action: '转账' }, '不支持的短信用途'],
+    [
+      'an unknown action',
+      { mobile: '13911110003', templateCode: TEMPLATE, action: '转账' },
+      '不支持的短信用途',
+    ],
   ])('refuses %s and sends nothing', async (_name, data, msg) => {
     const res = await t.call('zorv-sms', 'smsCode', 'send', data);
     expect(res).toMatchObject({ status: 0 });
     expect(res.msg).toContain(msg);
-    const sent = await t.db.selectFrom('sms_outbox').select('id').where('mobile', '=', '13911110003').execute();
+    const sent = await t.db
+      .selectFrom('sms_outbox')
+      .select('id')
+      .where('mobile', '=', '13911110003')
+      .execute();
     expect(sent).toHaveLength(0);
   });
 
@@ -104,10 +116,25 @@ describe('smsCode/send', () => {
     try {
       const mobile = '13911110009';
       expect(await sendCode(broken, mobile)).toEqual({ status: 0, msg: '短信发送失败，请稍后再试' });
-      expect(await broken.db.selectFrom('sms_code').select('id').where('mobile', '=', mobile).execute()).toEqual([]);
-      expect(await broken.db.selectFrom('sms_quota').select('mobile').where('mobile', '=', mobile).execute()).toEqual([]);
+      expect(
+        await broken.db.selectFrom('sms_code').select('id').where('mobile', '=', mobile).execute(),
+      ).toEqual([]);
+      expect(
+        await broken.db.selectFrom('sms_quota').select('mobile').where('mobile', '=', mobile).execute(),
+      ).toEqual([]);
     } finally {
       await broken.close();
     }
+  });
+});
+
+describe('concurrent requests', () => {
+  it('let exactly one of several simultaneous sends to a mobile through', async () => {
+    const mobile = '13911110010';
+    const answers = await Promise.all(Array.from({ length: 6 }, () => sendCode(t, mobile)));
+    expect(answers.filter((a) => a.status === 1)).toHaveLength(1);
+    expect(
+      await t.db.selectFrom('sms_outbox').select('id').where('mobile', '=', mobile).execute(),
+    ).toHaveLength(1);
   });
 });

@@ -46,7 +46,12 @@ export default defineOperation({
     const slot = await takeSmsSendSlot(ctx.db, ctx.cid, mobile, ctx.now);
     if (!slot.ok) return fail(slot.msg);
 
-    const code = await issueCode(ctx.db, codePepper(ctx.settings), { cid: ctx.cid, mobile, purpose }, ctx.now);
+    const code = await issueCode(
+      ctx.db,
+      codePepper(ctx.settings),
+      { cid: ctx.cid, mobile, purpose },
+      ctx.now,
+    );
     try {
       await ctx.providers.sms.send(ctx.db, {
         cid: ctx.cid,
@@ -57,7 +62,10 @@ export default defineOperation({
         now: ctx.now,
       });
     } catch (err) {
-      ctx.log.error({ err: err instanceof Error ? err.message : String(err), mobile: maskMobile(mobile) }, 'sms send failed');
+      ctx.log.error(
+        { err: err instanceof Error ? err.message : String(err), mobile: maskMobile(mobile) },
+        'sms send failed',
+      );
       // Thrown so the code and the quota it took roll back.
       throw new Refusal('短信发送失败，请稍后再试');
     }

@@ -6,14 +6,22 @@ import { SMS_INTERVAL_MS } from '../../auth/rateLimit.js';
 export const TEMPLATE = 'ZEL_5077588';
 
 /** What the SMS-code button sends. */
-export function sendCode(t: TestApp, mobile: string, opts: { action?: string; token?: string; cid?: string } = {}) {
+export function sendCode(
+  t: TestApp,
+  mobile: string,
+  opts: { action?: string; token?: string; cid?: string } = {},
+) {
   const data: Record<string, unknown> = { mobile, templateCode: TEMPLATE };
   if (opts.action !== undefined) data.action = opts.action;
   return t.call('zorv-sms', 'smsCode', 'send', data, { token: opts.token, cid: opts.cid });
 }
 
 /** Sends a code and reads it from the sandbox outbox, the way a person reads their phone. */
-export async function receiveCode(t: TestApp, mobile: string, opts: { action?: string; token?: string } = {}) {
+export async function receiveCode(
+  t: TestApp,
+  mobile: string,
+  opts: { action?: string; token?: string } = {},
+) {
   const res = await sendCode(t, mobile, opts);
   expect(res).toMatchObject({ status: 1 });
   const msg = await newestSandboxMessage(t.db, 'beijing', mobile);

@@ -35,7 +35,12 @@ describe('user/login', () => {
     ['a malformed account', '1393333', PASSWORD, { status: 0, msg: '请输入正确的手机帐号' }],
     ['an empty password', '13933330001', '', { status: 0, msg: '请输入密码' }],
     ['a disabled member', '13933330003', PASSWORD, { status: 0, msg: '用户已被禁用', code: 10001 }],
-    ['a disabled member with a wrong password', '13933330003', '000000', { status: 0, msg: '账号或密码错误' }],
+    [
+      'a disabled member with a wrong password',
+      '13933330003',
+      '000000',
+      { status: 0, msg: '账号或密码错误' },
+    ],
   ])('refuses %s', async (_name, username, password, answer) => {
     expect(await login(username, password)).toEqual(answer);
   });
@@ -43,8 +48,12 @@ describe('user/login', () => {
   it('locks the account for 15 minutes after 5 wrong passwords, then lets the right one in', async () => {
     const start = t.clock.now;
     try {
-      for (let i = 1; i < MAX_FAILURES; i++) expect((await login('13933330002', '111111')).msg).toBe('账号或密码错误');
-      expect(await login('13933330002', '111111')).toEqual({ status: 0, msg: '密码错误次数过多，请15分钟后再试' });
+      for (let i = 1; i < MAX_FAILURES; i++)
+        expect((await login('13933330002', '111111')).msg).toBe('账号或密码错误');
+      expect(await login('13933330002', '111111')).toEqual({
+        status: 0,
+        msg: '密码错误次数过多，请15分钟后再试',
+      });
       // Locked: even the right password is refused, and other accounts are not affected.
       expect((await login('13933330002', PASSWORD)).msg).toBe('密码错误次数过多，请15分钟后再试');
       expect((await login('13933330001', PASSWORD)).status).toBe(1);

@@ -24,11 +24,14 @@ describe('user/logout', () => {
 
   it.each([
     ['no token', async () => undefined],
-    ['an already revoked token', async () => {
-      const token = await t.tokenFor(uid);
-      await logout(token);
-      return token;
-    }],
+    [
+      'an already revoked token',
+      async () => {
+        const token = await t.tokenFor(uid);
+        await logout(token);
+        return token;
+      },
+    ],
     ['an unknown token', async () => 'C'.repeat(43)],
   ])('answers success with %s, so signing out never shows a login error', async (_name, tokenOf) => {
     expect(await logout(await tokenOf())).toEqual({ status: 1, msg: '您已退出登录' });

@@ -18,9 +18,15 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const reg = (data: Record<string, unknown>) => t.call('zorv-user', 'user', 'reg', { realname: '', hid: '', ...data });
+const reg = (data: Record<string, unknown>) =>
+  t.call('zorv-user', 'user', 'reg', { realname: '', hid: '', ...data });
 const member = (username: string) =>
-  t.db.selectFrom('member').selectAll().where('cid', '=', 'beijing').where('username', '=', username).executeTakeFirst();
+  t.db
+    .selectFrom('member')
+    .selectAll()
+    .where('cid', '=', 'beijing')
+    .where('username', '=', username)
+    .executeTakeFirst();
 
 describe('user/reg', () => {
   it('creates the member with its referrer, signs it in and grows the upline', async () => {

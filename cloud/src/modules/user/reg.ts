@@ -73,7 +73,13 @@ export default defineOperation({
     }
 
     // The code is checked last, so a refusal above does not use it up.
-    const code = await consumeCode(ctx.db, codePepper(ctx.settings), { cid: ctx.cid, mobile: username, purpose: 'reg' }, data.code.trim(), ctx.now);
+    const code = await consumeCode(
+      ctx.db,
+      codePepper(ctx.settings),
+      { cid: ctx.cid, mobile: username, purpose: 'reg' },
+      data.code.trim(),
+      ctx.now,
+    );
     if (!code.ok) return fail(code.msg);
 
     const id = newId();

@@ -26,10 +26,17 @@ const login = (username: string, password: string) =>
 describe('user/setPass', () => {
   it('sets the new password from a reset code', async () => {
     const { username, uid } = await freshMember();
-    expect(await setPass(username, await receiveCode(t, username))).toEqual({ status: 1, msg: '重设密码成功' });
+    expect(await setPass(username, await receiveCode(t, username))).toEqual({
+      status: 1,
+      msg: '重设密码成功',
+    });
     expect((await login(username, '999999')).status).toBe(0);
     expect((await login(username, '123789')).status).toBe(1);
-    const row = await t.db.selectFrom('member').select('password').where('id', '=', uid).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('member')
+      .select('password')
+      .where('id', '=', uid)
+      .executeTakeFirstOrThrow();
     expect(row.password).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]{43}$/);
   });
 
@@ -38,7 +45,10 @@ describe('user/setPass', () => {
     const tokens = [await t.tokenFor(uid), await t.tokenFor(uid)];
     expect((await setPass(username, await receiveCode(t, username))).status).toBe(1);
     for (const token of tokens) {
-      expect(await t.call('zorv-user', 'user', 'get', {}, { token })).toMatchObject({ status: 0, code: 30204 });
+      expect(await t.call('zorv-user', 'user', 'get', {}, { token })).toMatchObject({
+        status: 0,
+        code: 30204,
+      });
     }
   });
 
@@ -75,7 +85,8 @@ describe('user/setPass', () => {
       `the code was burned by ${CODE_MAX_ATTEMPTS} wrong tries`,
       async (u) => {
         const code = await receiveCode(t, u);
-        for (let i = 1; i < CODE_MAX_ATTEMPTS; i++) expect((await setPass(u, otherCode(code))).msg).toBe('验证码错误');
+        for (let i = 1; i < CODE_MAX_ATTEMPTS; i++)
+          expect((await setPass(u, otherCode(code))).msg).toBe('验证码错误');
         expect((await setPass(u, otherCode(code))).msg).toBe('验证码错误次数过多，请重新获取');
         return code;
       },
@@ -93,7 +104,9 @@ describe('user/setPass', () => {
     [
       'it is a login-password code',
       async (u) => {
-        const uid = (await t.db.selectFrom('member').select('id').where('username', '=', u).executeTakeFirstOrThrow()).id;
+        const uid = (
+          await t.db.selectFrom('member').select('id').where('username', '=', u).executeTakeFirstOrThrow()
+        ).id;
         return receiveCode(t, u, { action: '设置登录密码', token: await t.tokenFor(uid) });
       },
       '请先获取验证码',
@@ -101,7 +114,8 @@ describe('user/setPass', () => {
   ])('refuses when %s and keeps the password', async (_name, arrange, msg) => {
     const { username, uid } = await freshMember();
     const code = await arrange(username);
-    const hash = () => t.db.selectFrom('member').select('password').where('id', '=', uid).executeTakeFirstOrThrow();
+    const hash = () =>
+      t.db.selectFrom('member').select('password').where('id', '=', uid).executeTakeFirstOrThrow();
     const before = await hash();
     expect(await setPass(username, code, '555666')).toEqual({ status: 0, msg });
     expect(await hash()).toEqual(before);
@@ -112,5 +126,19 @@ describe('user/setPass', () => {
     const code = await receiveCode(t, username);
     await t.addMember({ username }, '999999');
     expect(await setPass(username, code)).toEqual({ status: 0, msg: '请先获取验证码' });
+  });
+});
+
+describe('a code raced by simultaneous requests', () => {
+  it('is used by exactly one of them', async () => {
+    const { username } = await freshMember();
+    const code = await receiveCode(t, username);
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, (_, i) => setPass(username, code, `70000${i}`)),
+    );
+    expect(answers.filter((a) => a.status === 1)).toHaveLength(1);
+    expect(answers.filter((a) => a.status !== 1).map((a) => a.msg)).toEqual(
+      Array(3).fill('验证码已使用，请重新获取'),
+    );
   });
 });

@@ -19,7 +19,13 @@ export default defineOperation({
     if (!SIX_DIGITS.test(data.password)) return fail('密码应为6位数字');
 
     // Reset codes are only ever sent to numbers that have an account (see smsCode/send).
-    const check = await consumeCode(ctx.db, codePepper(ctx.settings), { cid: ctx.cid, mobile: username, purpose: 'reset' }, data.code.trim(), ctx.now);
+    const check = await consumeCode(
+      ctx.db,
+      codePepper(ctx.settings),
+      { cid: ctx.cid, mobile: username, purpose: 'reset' },
+      data.code.trim(),
+      ctx.now,
+    );
     if (!check.ok) return fail(check.msg);
 
     const member = await ctx.db

@@ -18,7 +18,8 @@ async function signedIn() {
   const uid = await t.addMember({ username }, '999999');
   return { username, uid, token: await t.tokenFor(uid) };
 }
-const row = (uid: string) => t.db.selectFrom('member').selectAll().where('id', '=', uid).executeTakeFirstOrThrow();
+const row = (uid: string) =>
+  t.db.selectFrom('member').selectAll().where('id', '=', uid).executeTakeFirstOrThrow();
 
 const OPS = {
   login: {

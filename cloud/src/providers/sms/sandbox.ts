@@ -35,7 +35,11 @@ export interface OutboxMessage {
 }
 
 /** The newest sandbox message to a mobile of the tenant, or null. */
-export async function newestSandboxMessage(db: Db, cid: string, mobile: string): Promise<OutboxMessage | null> {
+export async function newestSandboxMessage(
+  db: Db,
+  cid: string,
+  mobile: string,
+): Promise<OutboxMessage | null> {
   const row = await db
     .selectFrom('sms_outbox')
     .select(['mobile', 'code', 'text', 'created_at'])
