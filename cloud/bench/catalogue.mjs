@@ -1,0 +1,278 @@
+#!/usr/bin/env node
+// Catalogue figures, printed only (nothing is asserted about time):
+// 1. product/getDetail throughput and p99 at 200 connections, next to a bare Fastify JSON route, same run.
+// 2. Lighthouse mobile runs of the home tab and a product detail of the built app, served by the real server.
+// Loopback only; every step is bounded in time.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const ROOT = path.resolve(HERE, '..', '..');
+const CID = 'beijing';
+const SECONDS = Number(process.env.BENCH_SECONDS || 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 200);
+const LIGHTHOUSE_TIMEOUT_MS = 120_000;
+const CHROME_PATH = process.env.CHROME_PATH || '/usr/bin/chromium';
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function withTimeout(promise, ms, what) {
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+async function post(url, body, headers = {}) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return res.json();
+}
+
+async function waitFor(url, body, child, timeoutMs = 60_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+      if (res.ok) return;
+    } catch {
+      // Not up yet.
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+function stopChild(child) {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', resolve);
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+  });
+}
+
+function cannon(opts) {
+  return new Promise((resolve, reject) => {
+    autocannon({ connections: CONNECTIONS, pipelining: 1, ...opts }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
+  });
+}
+
+async function measure(label, target) {
+  await cannon({ ...target, duration: 2 }); // warm-up: JIT, statement caches
+  const r = await cannon({ ...target, duration: SECONDS });
+  return {
+    label,
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    mean: r.latency.average,
+    bad: r.non2xx + r.errors + r.timeouts,
+  };
+}
+
+function ensureAppBuilt() {
+  if (fs.existsSync(path.join(ROOT, 'app', 'dist', 'index.html'))) return true;
+  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  return built.status === 0;
+}
+
+async function startServers() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-bench-catalogue-'));
+  const [port, barePort] = [await freePort(), await freePort()];
+  const env = {
+    ...process.env,
+    NODE_ENV: 'production',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+  };
+  delete env.DATABASE_URL;
+  const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'cloud', 'src', 'server.ts')], {
+    cwd: path.join(ROOT, 'cloud'),
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const bare = spawn(process.execPath, [path.join(ROOT, 'scripts', 'lib', 'bare-server.mjs')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(barePort) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const stop = async () => {
+    await Promise.all([stopChild(server), stopChild(bare)]);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitFor(`http://127.0.0.1:${port}/cloud/getconfig`, JSON.stringify({ cid: CID }), server);
+    await waitFor(`http://127.0.0.1:${barePort}/bare`, '{}', bare);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { base: `http://127.0.0.1:${port}`, bareUrl: `http://127.0.0.1:${barePort}/bare`, stop };
+}
+
+/** A listed demo product: the first of the home tab's hot products. */
+async function demoProductId(base) {
+  const res = await post(`${base}/cloud/zorv-main`, {
+    module: 'product',
+    operation: 'getListBak',
+    data: { cid: CID, sort_type: 1, is_hot: 0, offset: 0, limit: 1 },
+  });
+  const id = res?.data?.[0]?._id;
+  if (!id) throw new Error(`no demo product to measure: ${JSON.stringify(res)}`);
+  return id;
+}
+
+async function demoToken(base) {
+  const res = await post(`${base}/cloud/zorv-user`, {
+    module: 'user',
+    operation: 'login',
+    data: { username: '13800000001', password: process.env.DEMO_PASSWORD || 'vellomar123', cid: CID },
+  });
+  return res?.data?.token ?? null;
+}
+
+async function benchDetail(base, bareUrl, productId) {
+  console.log(`\n== Catalogue: product/getDetail (${CONNECTIONS} connections, ${SECONDS} s each, loopback) ==`);
+  const json = { 'content-type': 'application/json' };
+  const body = JSON.stringify({ module: 'product', operation: 'getDetail', data: { id: productId, cid: CID } });
+  const results = [
+    await measure('bare Fastify JSON route', { url: bareUrl, method: 'POST', headers: json, body: '{}' }),
+    await measure('product/getDetail, signed out', { url: `${base}/cloud/zorv-main`, method: 'POST', headers: json, body }),
+  ];
+  const token = await demoToken(base);
+  if (token) {
+    results.push(
+      await measure('product/getDetail, signed in', {
+        url: `${base}/cloud/zorv-main`,
+        method: 'POST',
+        headers: { ...json, authorization: `Bearer ${token}` },
+        body,
+      }),
+    );
+  } else {
+    console.log('  (demo login not available: the signed-in run is skipped)');
+  }
+  const bareRps = results[0].rps;
+  console.log(
+    `  ${'target'.padEnd(34)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'mean ms'.padStart(8)} ${'vs bare'.padStart(8)}  errors`,
+  );
+  for (const r of results) {
+    const ratio = `${((r.rps / bareRps) * 100).toFixed(0)}%`;
+    console.log(
+      `  ${r.label.padEnd(34)} ${r.rps.toFixed(0).padStart(9)} ${String(r.p99).padStart(8)} ${r.mean.toFixed(1).padStart(8)} ${ratio.padStart(8)}  ${r.bad}`,
+    );
+  }
+  for (const r of results.slice(1)) {
+    const share = r.rps / bareRps;
+    console.log(`  ${r.label}: ${(share * 100).toFixed(0)}% of the bare route (goal 60%)${share < 0.6 ? ' BELOW GOAL' : ''}`);
+  }
+}
+
+async function lighthouseRun(chromePort, url) {
+  const { default: lighthouse } = await import('lighthouse');
+  const result = await lighthouse(
+    url,
+    { port: chromePort, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+    // Lighthouse's default config is the mobile one (emulated phone, simulated slow 4G and 4x CPU).
+    { extends: 'lighthouse:default', settings: { maxWaitForLoad: 30_000, formFactor: 'mobile' } },
+  );
+  const lhr = result?.lhr;
+  if (!lhr) throw new Error('no report');
+  if (lhr.runtimeError) throw new Error(lhr.runtimeError.message);
+  const audit = (id) => lhr.audits[id]?.numericValue;
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    lcp: audit('largest-contentful-paint'),
+    fcp: audit('first-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+  };
+}
+
+async function benchLighthouse(base, productId) {
+  console.log('\n== Catalogue: Lighthouse mobile (built app, real server, loopback) ==');
+  if (!fs.existsSync(CHROME_PATH)) {
+    console.log(`  chromium not found at ${CHROME_PATH} (set CHROME_PATH); skipped`);
+    return;
+  }
+  if (!ensureAppBuilt()) {
+    console.log('  app build failed; skipped');
+    return;
+  }
+  const chromeLauncher = await import('chrome-launcher');
+  const chrome = await chromeLauncher.launch({
+    chromePath: CHROME_PATH,
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--lang=zh-CN',
+    ],
+  });
+  try {
+    const pages = [
+      ['home tab', `${base}/#/pages/tabbar/home`],
+      ['product detail', `${base}/#/pages/product/detail?id=${encodeURIComponent(productId)}`],
+    ];
+    console.log(`  ${'page'.padEnd(16)} ${'score'.padStart(6)} ${'LCP ms'.padStart(8)} ${'FCP ms'.padStart(8)} ${'TBT ms'.padStart(8)} ${'CLS'.padStart(7)}`);
+    for (const [label, url] of pages) {
+      try {
+        const r = await withTimeout(lighthouseRun(chrome.port, url), LIGHTHOUSE_TIMEOUT_MS, `Lighthouse on ${label}`);
+        const ms = (v) => (v === undefined ? '-' : v.toFixed(0)).padStart(8);
+        console.log(
+          `  ${label.padEnd(16)} ${String(r.score).padStart(6)} ${ms(r.lcp)} ${ms(r.fcp)} ${ms(r.tbt)} ${(r.cls ?? 0).toFixed(3).padStart(7)}` +
+            `${r.score < 95 ? '  score below goal 95' : ''}${r.lcp !== undefined && r.lcp > 1500 ? '  LCP above goal 1.5 s' : ''}`,
+        );
+      } catch (err) {
+        console.log(`  ${label.padEnd(16)} failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+  } finally {
+    await chrome.kill();
+  }
+}
+
+/** Runs both parts; `which` limits it to 'detail' or 'lighthouse'. */
+export async function benchCatalogue(which) {
+  const { base, bareUrl, stop } = await startServers();
+  try {
+    const productId = await demoProductId(base);
+    if (!which || which === 'detail') await benchDetail(base, bareUrl, productId);
+    if (!which || which === 'lighthouse') await benchLighthouse(base, productId);
+  } finally {
+    await stop();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await benchCatalogue(process.argv[2]);
+}
