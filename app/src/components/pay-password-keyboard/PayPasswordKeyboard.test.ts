@@ -89,3 +89,22 @@ describe('payPasswordKeyboard', () => {
     wrapper.unmount();
   });
 });
+
+describe('payPasswordKeyboard with a mouse or a hardware keyboard', () => {
+  it('clicks and typed digits fill the same entry; delete takes one back', async () => {
+    const wrapper = mount(PayPasswordKeyboard, { attachTo: document.body });
+    const keyboard = wrapper.vm as unknown as KeyboardApi;
+    keyboard.open();
+    await flushPromises();
+    const key = (text: string) => wrapper.findAll('.van-key').find((k) => k.text() === text)!;
+    await key('1').trigger('click');
+    await key('2').trigger('click');
+    await wrapper.find('.van-key--delete').trigger('click');
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: '7' }));
+    for (const d of '8901') window.dispatchEvent(new KeyboardEvent('keydown', { key: d }));
+    await flushPromises();
+    expect(keyboard.pwd).toBe('178901');
+    expect(wrapper.emitted('onConfirm')).toEqual([['178901']]);
+    wrapper.unmount();
+  });
+});
