@@ -3,7 +3,18 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  PostgresIntrospector,
+  SqliteDialect,
+  sql,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type MigrationProvider,
+  type TableMetadata,
+} from 'kysely';
 import type { DB } from './schema.js';
 import { migrations } from './migrations/index.js';
 
@@ -39,6 +50,44 @@ function pgTypes() {
   } as pg.CustomTypesConfig;
 }
 
+/**
+ * Kysely's stock introspector resolves the names of tables in every schema, which fails when another
+ * connection drops a schema at that moment (parallel test files each own one). The migrator only asks
+ * which tables exist, so look in the connection's own schema and resolve nothing by name.
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  readonly #db: Kysely<unknown>;
+  readonly #stock: PostgresIntrospector;
+  constructor(db: Kysely<unknown>) {
+    this.#db = db;
+    this.#stock = new PostgresIntrospector(db);
+  }
+  getSchemas() {
+    return this.#stock.getSchemas();
+  }
+  async getTables(): Promise<TableMetadata[]> {
+    const rows = await sql<{ name: string; schema: string; relkind: string }>`
+      select c.relname as name, n.nspname as schema, c.relkind as relkind
+      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = current_schema() and c.relkind in ('r', 'v', 'p', 'm')`.execute(this.#db);
+    return rows.rows.map((r) => ({
+      name: r.name,
+      schema: r.schema,
+      isView: r.relkind !== 'r' && r.relkind !== 'p',
+      columns: [],
+    }));
+  }
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() };
+  }
+}
+
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
 export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
   if (opts.databaseUrl) {
     const schema = opts.pgSchema;
@@ -58,7 +107,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
       types: pgTypes(),
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     return { db, kind: 'pg', schema, close: () => db.destroy() };
   }
 

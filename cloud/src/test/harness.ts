@@ -29,13 +29,14 @@ export interface TestApp {
   dataDir: string;
   clock: TestClock;
   /** Calls a cloud function the way the app's request layer does; answers the parsed JSON. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   call(
     fn: string,
     module: string,
     operation: string,
     data?: Record<string, unknown>,
     opts?: CallOptions,
+    // Tests read answers of every shape; loose typing keeps them short.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
   ): Promise<any>;
   /** Raw request for the envelope and HTTP-level tests. */
   post(url: string, payload: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
