@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Database } from './db/index.js';
 import type { Member } from './db/schema.js';
@@ -89,16 +89,15 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
     const def = findOperation(module, operation);
     if (!def) return fail(NOT_OPEN);
 
-    const result = await runOperation(req, reply, deps, def, envelope);
+    const result = await runOperation(req, deps, def, envelope);
     if (isRecord(result) && typeof result.status === 'number' && result.status !== 1) {
-      req.log.info({ module, operation, status: result.status, code: result.code }, 'cloud refusal');
+      req.log.info({ module, operation, status: result.status, authCode: result.code }, 'cloud refusal');
     }
     return result;
   });
 
   async function runOperation(
     req: FastifyRequest,
-    _reply: FastifyReply,
     d: DispatchDeps,
     def: AnyOperation,
     env: Envelope,
