@@ -39,8 +39,24 @@ export function buildVideo(outFile) {
       writeFile(join(dir, `f${String(i).padStart(3, '0')}.png`), renderPng(frame(i)).png);
     }
     execFileSync('ffmpeg', [
-      '-loglevel', 'error', '-y', '-framerate', String(FPS), '-i', join(dir, 'f%03d.png'),
-      '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-crf', '30', '-preset', 'slow', '-movflags', '+faststart', outFile,
+      '-loglevel',
+      'error',
+      '-y',
+      '-framerate',
+      String(FPS),
+      '-i',
+      join(dir, 'f%03d.png'),
+      '-c:v',
+      'libx264',
+      '-pix_fmt',
+      'yuv420p',
+      '-crf',
+      '30',
+      '-preset',
+      'slow',
+      '-movflags',
+      '+faststart',
+      outFile,
     ]);
   } finally {
     rmSync(dir, { recursive: true, force: true });
