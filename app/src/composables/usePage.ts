@@ -67,7 +67,7 @@ export type ScreenRequest = ReturnType<typeof createScreenRequest>;
 
 /** Development log; carries no behaviour. */
 export function log(...values: unknown[]): void {
-  if (import.meta.env.DEV) console.log('[log]', ...values);
+  if (import.meta.env.DEV && import.meta.env.MODE !== 'test') console.log('[log]', ...values);
 }
 
 export function usePage() {

@@ -232,7 +232,8 @@ function hide(entry: PageEntry | undefined): void {
 
 function unload(entry: PageEntry): void {
   if (entry.state.unloaded) return;
-  hide(entry);
+  // A closing page gets onUnload only, not onHide first.
+  entry.state.showing = false;
   entry.state.unloaded = true;
   fire(entry, 'unload');
 }

@@ -121,7 +121,7 @@ export interface OpenedPage {
 export async function openTestPage(
   path: string,
   component: Component,
-  query: Query = {},
+  query: Record<string, string | number | undefined> = {},
   options: { pinia?: Pinia; extra?: Record<string, Component> } = {},
 ): Promise<OpenedPage> {
   const pinia = options.pinia ?? createPinia();
@@ -135,7 +135,9 @@ export async function openTestPage(
     return { settings, load: async () => extra ?? blank };
   });
   const wrapper = mount(PageHost, { global: { plugins: [pinia] }, attachTo: document.body });
-  const qs = new URLSearchParams(query).toString();
+  const defined: Query = {};
+  for (const [k, v] of Object.entries(query)) if (v !== undefined) defined[k] = String(v);
+  const qs = new URLSearchParams(defined).toString();
   await navigateTo({ url: `/${path.replace(/^\//, '')}${qs ? `?${qs}` : ''}` });
   return {
     wrapper,
