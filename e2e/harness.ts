@@ -12,7 +12,7 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
 export const DEMO_CID = 'beijing';
 export const DEMO_MOBILE = '13800000001';
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'vellomar123';
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || '888888';
 export const DEMO_PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD || '123456';
 
 /** Builds the app once per run; skipped when the caller (npm test) has just built it. */

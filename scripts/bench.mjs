@@ -10,6 +10,7 @@ import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import { ROOT, ensureDependencies } from './lib/setup.mjs';
 import { freePort } from './lib/util.mjs';
+import { benchCatalogue } from '../cloud/bench/catalogue.mjs';
 
 const BUDGET_JS = 65_000;
 const BUDGET_CSS = 40_000;
@@ -161,7 +162,7 @@ async function benchCloud() {
     await waitFor(`${base}/cloud/getconfig`, configBody, server);
     await waitFor(`http://127.0.0.1:${barePort}/bare`, '{}', bare);
 
-    const password = process.env.DEMO_PASSWORD || 'vellomar123';
+    const password = process.env.DEMO_PASSWORD || '888888';
     const login = await fetch(`${base}/cloud/zorv-user`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -226,3 +227,4 @@ ensureDependencies();
 const only = process.argv[2];
 if (!only || only === 'bundle') benchBundle();
 if (!only || only === 'cloud') await benchCloud();
+if (!only || only === 'catalogue') await benchCatalogue();

@@ -150,7 +150,7 @@ async function demoToken(base) {
   const res = await post(`${base}/cloud/zorv-user`, {
     module: 'user',
     operation: 'login',
-    data: { username: '13800000001', password: process.env.DEMO_PASSWORD || 'vellomar123', cid: CID },
+    data: { username: '13800000001', password: process.env.DEMO_PASSWORD || '888888', cid: CID },
   });
   return res?.data?.token ?? null;
 }

@@ -30,5 +30,5 @@ const where = `http://localhost:${settings.port}`;
 const demo = DEMO_MEMBERS[0]!.username;
 app.log.info(
   `Vellomar is running: open ${where} (tenant ${DEMO_CID}). Demo account ${demo}, password from DEMO_PASSWORD ` +
-    `(default vellomar123), payment password from DEMO_PAY_PASSWORD (default 123456).`,
+    `(default 888888), payment password from DEMO_PAY_PASSWORD (default 123456).`,
 );

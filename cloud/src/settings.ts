@@ -45,7 +45,7 @@ export function defaultSettings(): Settings {
     demoAssetsDir: path.join(cloudRoot, 'src', 'seed', 'assets'),
     logLevel: 'info',
     defaultCid: 'beijing',
-    demoPassword: 'vellomar123',
+    demoPassword: '888888',
     demoPayPassword: '123456',
     smsProvider: 'sandbox',
     tokenTtlMs: 7 * DAY_MS,

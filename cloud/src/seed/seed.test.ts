@@ -25,7 +25,7 @@ describe('demo seed', () => {
   it('creates the demo members with the configured passwords', async () => {
     const first = await demo('13800000001');
     expect(await verifyPassword('demo-pass-9', first.password)).toBe(true);
-    expect(await verifyPassword('vellomar123', first.password)).toBe(false);
+    expect(await verifyPassword('888888', first.password)).toBe(false);
     expect(await verifyPassword('864213', first.pay_password)).toBe(true);
     expect(first.grade).toBe(2);
     const third = await demo('13800000003');
