@@ -8,35 +8,44 @@ import { migrateToLatest, openDatabase, type Database } from '../db/index.js';
 export interface LedgerTestDb {
   database: Database;
   dataDir: string;
-  /** Set on PostgreSQL: the schema this test file owns. */
-  pgSchema?: string;
-  databaseUrl?: string;
   dispose(): Promise<void>;
 }
 
-/** A migrated database of its own for one test file: SQLite in a temp folder, or a fresh PG schema. */
+async function admin(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A migrated database of its own for one test file: SQLite in a temp folder, or a fresh PostgreSQL database.
+ * A database rather than a schema: dropping a schema races with other files' migrations, which look at
+ * every schema of the database, while a dropped database is invisible to the others.
+ */
 export async function openLedgerTestDb(): Promise<LedgerTestDb> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-ledger-'));
-  const databaseUrl = process.env.TEST_DATABASE_URL || undefined;
-  const pgSchema = databaseUrl ? `ledger_${randomBytes(6).toString('hex')}` : undefined;
-  const database = await openDatabase({ dataDir, databaseUrl, pgSchema });
+  const baseUrl = process.env.TEST_DATABASE_URL || undefined;
+  let databaseUrl: string | undefined;
+  let dbName: string | undefined;
+  if (baseUrl) {
+    dbName = `ledger_${randomBytes(6).toString('hex')}`;
+    await admin(baseUrl, `create database "${dbName}"`);
+    const url = new URL(baseUrl);
+    url.pathname = `/${dbName}`;
+    databaseUrl = url.toString();
+  }
+  const database = await openDatabase({ dataDir, databaseUrl });
   await migrateToLatest(database);
   return {
     database,
     dataDir,
-    pgSchema,
-    databaseUrl,
     async dispose() {
       await database.close();
-      if (databaseUrl && pgSchema) {
-        const client = new pg.Client({ connectionString: databaseUrl });
-        await client.connect();
-        try {
-          await client.query(`drop schema if exists "${pgSchema}" cascade`);
-        } finally {
-          await client.end();
-        }
-      }
+      if (baseUrl && dbName) await admin(baseUrl, `drop database if exists "${dbName}" with (force)`);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
