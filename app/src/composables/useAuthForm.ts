@@ -32,7 +32,10 @@ export const REFERRER_KEY = 'tj';
  * Runs the checks in order. The first that fails is shown as a toast and the button returns to idle;
  * nothing after it is looked at.
  */
-export function passesChecks(button: ConfirmButton | null | undefined, checks: readonly FormCheck[]): boolean {
+export function passesChecks(
+  button: ConfirmButton | null | undefined,
+  checks: readonly FormCheck[],
+): boolean {
   for (const [failed, msg] of checks) {
     if (failed) {
       $util.msg(msg);

@@ -19,9 +19,14 @@ async function openLogin(table = {}, { fromHome = false } = {}) {
     await flushPromises();
     return { ...backend, wrapper: page.wrapper };
   }
-  const page = await openTestPage('pages/tabbar/home', { render: () => null }, {}, {
-    extra: { 'pages/auth/login': Login },
-  });
+  const page = await openTestPage(
+    'pages/tabbar/home',
+    { render: () => null },
+    {},
+    {
+      extra: { 'pages/auth/login': Login },
+    },
+  );
   await navigateTo({ url: '/pages/auth/login' });
   await flushPromises();
   return { ...backend, wrapper: page.wrapper };
@@ -33,7 +38,13 @@ afterEach(() => vi.useRealTimers());
 describe('login screen', () => {
   it.each([
     ['the agreement is not ticked', false, '13800000001', '123456', '请阅读并同意用户服务及隐私协议'],
-    ['the account is short, before the password is looked at', true, '1380000000', '', '请输入正确的手机帐号'],
+    [
+      'the account is short, before the password is looked at',
+      true,
+      '1380000000',
+      '',
+      '请输入正确的手机帐号',
+    ],
     ['the account is no mobile number', true, '12345678901', '123456', '请输入正确的手机帐号'],
     ['the password is empty', true, '13800000001', '', '请输入密码'],
   ])('stops when %s', async (_case, tick, username, password, message) => {
@@ -75,7 +86,13 @@ describe('login screen', () => {
 
   it('signs in: sends an empty code, keeps the token and the answered account, leaves after 1000 ms', async () => {
     const { wrapper, cloud, toasts } = await openLogin(
-      { 'user/login': { status: 1, msg: 'ok', data: { username: '13800000009', token: 'tok-1', tokenExpired: 99 } } },
+      {
+        'user/login': {
+          status: 1,
+          msg: 'ok',
+          data: { username: '13800000009', token: 'tok-1', tokenExpired: 99 },
+        },
+      },
       { fromHome: true },
     );
     await wrapper.find('[data-test="agreement"]').trigger('click');

@@ -7,14 +7,23 @@ import { useStore } from '@/store';
 import Reg from './reg.vue';
 import { buttonSpinning, fakeBackend, stackPaths, submit, type } from './testing';
 
-const SIGNED_IN = { status: 1, msg: '注册成功', data: { username: '13900000000', token: 'new-tok', tokenExpired: 7 } };
+const SIGNED_IN = {
+  status: 1,
+  msg: '注册成功',
+  data: { username: '13900000000', token: 'new-tok', tokenExpired: 7 },
+};
 
 /** Opens registration over the home tab, as a promotion link or the login screen would. */
 async function openReg(query: Query = {}, table = {}) {
   const backend = fakeBackend({ 'user/reg': SIGNED_IN, ...table });
-  const page = await openTestPage('pages/tabbar/home', { render: () => null }, {}, {
-    extra: { 'pages/auth/reg': Reg },
-  });
+  const page = await openTestPage(
+    'pages/tabbar/home',
+    { render: () => null },
+    {},
+    {
+      extra: { 'pages/auth/reg': Reg },
+    },
+  );
   const qs = new URLSearchParams(query).toString();
   await navigateTo({ url: `/pages/auth/reg${qs ? `?${qs}` : ''}` });
   await flushPromises();
@@ -33,11 +42,27 @@ afterEach(() => vi.useRealTimers());
 
 describe('registration screen', () => {
   it.each([
-    ['an account that is no mobile number', { username: '23800000000', code: '123456', password: '123456' }, '请输入正确的手机号码'],
-    ['a bad account before a bad code', { username: '138', code: '1', password: '1' }, '请输入正确的手机号码'],
-    ['a code that is too short, echoing it', { username: '13900000000', code: '123', password: '123456' }, '验证码错误123'],
+    [
+      'an account that is no mobile number',
+      { username: '23800000000', code: '123456', password: '123456' },
+      '请输入正确的手机号码',
+    ],
+    [
+      'a bad account before a bad code',
+      { username: '138', code: '1', password: '1' },
+      '请输入正确的手机号码',
+    ],
+    [
+      'a code that is too short, echoing it',
+      { username: '13900000000', code: '123', password: '123456' },
+      '验证码错误123',
+    ],
     ['an empty code', { username: '13900000000', code: '', password: '123456' }, '验证码错误'],
-    ['a five-digit password', { username: '13900000000', code: '123456', password: '12345' }, '密码应为6位数字'],
+    [
+      'a five-digit password',
+      { username: '13900000000', code: '123456', password: '12345' },
+      '密码应为6位数字',
+    ],
   ])('stops at %s', async (_case, form, message) => {
     const { wrapper, cloud, toasts } = await openReg();
     await fill(wrapper, form);
@@ -64,13 +89,31 @@ describe('registration screen', () => {
       hid: '13800000002',
       storedAfter: '13800000002',
     },
-    { name: 'q without "/" is the account itself', query: { q: '13800000004' }, stored: '', hid: '13800000004', storedAfter: '13800000004' },
-    { name: 'tj wins over q', query: { tj: '13800000001', q: 'x/13800000002' }, stored: '', hid: '13800000001', storedAfter: '' },
-    { name: 'without a query the remembered referrer is offered', query: {}, stored: '13800000003', hid: '13800000003', storedAfter: '13800000003' },
+    {
+      name: 'q without "/" is the account itself',
+      query: { q: '13800000004' },
+      stored: '',
+      hid: '13800000004',
+      storedAfter: '13800000004',
+    },
+    {
+      name: 'tj wins over q',
+      query: { tj: '13800000001', q: 'x/13800000002' },
+      stored: '',
+      hid: '13800000001',
+      storedAfter: '',
+    },
+    {
+      name: 'without a query the remembered referrer is offered',
+      query: {},
+      stored: '13800000003',
+      hid: '13800000003',
+      storedAfter: '13800000003',
+    },
     { name: 'nobody to offer leaves the field empty', query: {}, stored: '', hid: '', storedAfter: '' },
   ])('inviter: $name', async ({ query, stored, hid, storedAfter }) => {
     if (stored) setStorageSync('tj', stored);
-    const { wrapper } = await openReg(query);
+    const { wrapper } = await openReg(query as Query);
 
     expect(inviter(wrapper)).toBe(hid);
     expect(getStorageSync('tj')).toBe(storedAfter);

@@ -8,9 +8,14 @@ import { buttonSpinning, fakeBackend, stackPaths, submit, type } from './testing
 
 async function openReset(table = {}) {
   const backend = fakeBackend({ 'user/setPass': { status: 1, msg: '密码已重设' }, ...table });
-  const page = await openTestPage('pages/auth/login', { render: () => null }, {}, {
-    extra: { 'pages/auth/setPass': SetPass },
-  });
+  const page = await openTestPage(
+    'pages/auth/login',
+    { render: () => null },
+    {},
+    {
+      extra: { 'pages/auth/setPass': SetPass },
+    },
+  );
   await navigateTo({ url: '/pages/auth/setPass' });
   await flushPromises();
   return { ...backend, wrapper: page.wrapper };
@@ -22,8 +27,16 @@ afterEach(() => vi.useRealTimers());
 describe('password reset screen', () => {
   it.each([
     ['a bad account', { username: '1380000000', code: '123456', password: '123456' }, '请输入正确的手机帐号'],
-    ['a short code, without echoing it', { username: '13800000001', code: '12', password: '123456' }, '验证码错误'],
-    ['a five-digit password', { username: '13800000001', code: '123456', password: '12345' }, '密码应为6位数字'],
+    [
+      'a short code, without echoing it',
+      { username: '13800000001', code: '12', password: '123456' },
+      '验证码错误',
+    ],
+    [
+      'a five-digit password',
+      { username: '13800000001', code: '123456', password: '12345' },
+      '密码应为6位数字',
+    ],
   ])('stops at %s', async (_case, form, message) => {
     const { wrapper, cloud, toasts } = await openReset();
     for (const [field, value] of Object.entries(form)) await type(wrapper, field, value);

@@ -1,8 +1,12 @@
 // Helpers for the account screens' tests: a fake cloud with the store's background calls answered,
 // typing, tapping and reading where the navigator stands. Only tests import this module.
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { afterEach } from 'vitest';
+import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { installFakeCloud, installFakeFeedback, type FakeAnswer } from '@/platform/testing';
 import { navState } from '@/platform/navigator';
+
+// A page host left mounted would render the next test's stack too and run its hooks twice.
+enableAutoUnmount(afterEach);
 
 /** What the store asks for after a sign-in or on every show of the user centre. */
 export const backgroundAnswers: Record<string, FakeAnswer> = {
