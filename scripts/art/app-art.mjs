@@ -65,8 +65,8 @@ function logoBlackWhite() {
     svg: svg(
       360,
       64,
-      `<line x1="8" y1="32" x2="88" y2="32" stroke="${g}" stroke-width="2"/>
-      <line x1="272" y1="32" x2="352" y2="32" stroke="${g}" stroke-width="2"/>
+      `<line x1="44" y1="32" x2="92" y2="32" stroke="${g}" stroke-width="2"/>
+      <line x1="308" y1="32" x2="356" y2="32" stroke="${g}" stroke-width="2"/>
       <g transform="translate(100 10) scale(0.44)">${brandMark({ bag: g, fold: '#ffffff' })}</g>
       <text x="150" y="43" font-family="DejaVu Sans, sans-serif" font-size="28" font-weight="bold" fill="${g}"
         letter-spacing="1">Vellomar</text>`,
