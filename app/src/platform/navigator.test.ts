@@ -228,13 +228,14 @@ describe('stack operations', () => {
   });
 
   it('shows the window header with a back arrow below the root, none for own-header screens, and the tab bar on tabs', async () => {
-    expect(wrapper!.find('.tab-bar').exists()).toBe(true);
+    const visibleTabBar = () => wrapper!.findAll('.page-layer:not(.is-covered) .tab-bar').length;
+    expect(visibleTabBar()).toBe(1);
     expect(wrapper!.find('[data-page="pages/tabbar/home"] .window-header__title').text()).toBe('Vellomar');
     expect(wrapper!.find('[data-page="pages/tabbar/home"] [aria-label="返回"]').exists()).toBe(false);
     await navigateTo({ url: '/pages/set/set' });
     expect(wrapper!.find('[data-page="pages/set/set"] .window-header__title').text()).toBe('设置');
     expect(wrapper!.find('[data-page="pages/set/set"] [aria-label="返回"]').exists()).toBe(true);
-    expect(wrapper!.find('.tab-bar').exists()).toBe(false);
+    expect(visibleTabBar()).toBe(0);
     await navigateTo({ url: '/pages/product/detail?id=1' });
     expect(wrapper!.find('[data-page="pages/product/detail"] .window-header').exists()).toBe(false);
   });
