@@ -315,7 +315,7 @@ function designHero() {
     ${text(375, 130, '年货节 · 会员狂欢', 64, '#ffffff')}
     ${text(375, 186, '12.23 - 01.15  全场满 199 减 30', 28, '#ffe3e8', 'normal')}
     <rect x="60" y="230" width="630" height="280" rx="30" fill="#ffffff"/>
-    ${place(goods.cookieTin(), 180, 360, 200)}${place(goods.teaCan(), 375, 360, 200)}${place(goods.nuts ? goods.nuts() : goods.bag('#7d5a3c', '每日坚果', '7 种搭配', '#ffffff', 'nut'), 570, 360, 200)}
+    ${place(goods.cookieTin(), 180, 360, 200)}${place(goods.teaCan(), 375, 360, 200)}${place(productArt['nuts-daily'][0], 570, 360, 200)}
     <rect x="100" y="448" width="160" height="44" rx="22" fill="${ACCENT}"/>${text(180, 478, '礼盒专区', 22, '#ffffff')}
     <rect x="295" y="448" width="160" height="44" rx="22" fill="${ACCENT}"/>${text(375, 478, '好茶推荐', 22, '#ffffff')}
     <rect x="490" y="448" width="160" height="44" rx="22" fill="${ACCENT}"/>${text(570, 478, '零食囤货', 22, '#ffffff')}`,
