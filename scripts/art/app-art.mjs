@@ -4,7 +4,6 @@
 export const ACCENT = '#ff536f';
 export const ACCENT_LIGHT = '#ff8a9c';
 export const GREY = '#C0C4CC';
-const INK = '#5b6270';
 const SOFT = '#e9ecf2';
 const SOFTER = '#f3f5f9';
 

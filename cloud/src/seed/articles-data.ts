@@ -32,7 +32,7 @@ const section = (title: string, ...paragraphs: string[]): string =>
   `<h3>${title}</h3>${paragraphs.map((p) => `<p>${p}</p>`).join('')}`;
 
 const USER_AGREEMENT = [
-  `<p>更新日期：${EFFECTIVE}　生效日期：${EFFECTIVE}</p>`,
+  `<p>更新日期：${EFFECTIVE} · 生效日期：${EFFECTIVE}</p>`,
   `<p>欢迎使用 Vellomar！Vellomar 是由${COMPANY}（以下简称“我们”）运营的会员商城，为您提供商品购买、会员钱包、积分、团队推广与加盟店铺等服务。请您在注册或使用前仔细阅读本协议，特别是以<strong>加粗</strong>标示的条款。您勾选“我已阅读并同意”并完成注册或登录，即表示您已充分理解并同意本协议的全部内容。</p>`,
   section(
     '一、协议的范围与变更',
@@ -101,7 +101,7 @@ const USER_AGREEMENT = [
 ].join('');
 
 const PRIVACY_POLICY = [
-  `<p>更新日期：${EFFECTIVE}　生效日期：${EFFECTIVE}</p>`,
+  `<p>更新日期：${EFFECTIVE} · 生效日期：${EFFECTIVE}</p>`,
   `<p>${COMPANY}深知个人信息对您的重要性。本政策说明 Vellomar 在您使用商城、钱包、团队与加盟店铺服务时，如何收集、使用、保存、共享和保护您的个人信息，以及您享有的权利。我们只收集提供服务所必需的信息。</p>`,
   section(
     '一、我们收集的信息',
