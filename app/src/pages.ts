@@ -157,26 +157,35 @@ export type PageLoader = () => Promise<Component>;
 // Every screen file becomes its own lazy chunk.
 const screenFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
 
-function fileLoaders(): Map<string, PageLoader> {
+const comingSoon: PageLoader = () => import('./shell/ComingSoon.vue').then((m) => m.default);
+
+/**
+ * Builds the path → loader lookup from screen files ("./pages/a/b.vue" → "pages/a/b"). A registered path
+ * without a file gets the "coming soon" page; an unregistered path gets nothing.
+ */
+export function createScreenLookup(
+  files: Record<string, () => Promise<{ default: Component }>>,
+  fallback: PageLoader = comingSoon,
+): { loader(path: string): PageLoader | undefined; hasFile(path: string): boolean } {
   const map = new Map<string, PageLoader>();
-  for (const [file, load] of Object.entries(screenFiles)) {
+  for (const [file, load] of Object.entries(files)) {
     const path = file.replace(/^\.\//, '').replace(/\.vue$/, '');
     map.set(path, () => load().then((m) => m.default));
   }
-  return map;
+  const clean = (p: string) => p.replace(/^\/+/, '');
+  return {
+    loader: (path) => (byPath.has(clean(path)) ? (map.get(clean(path)) ?? fallback) : undefined),
+    hasFile: (path) => map.has(clean(path)),
+  };
 }
 
-const loaders = fileLoaders();
-
-const comingSoon: PageLoader = () => import('./shell/ComingSoon.vue').then((m) => m.default);
+const lookup = createScreenLookup(screenFiles);
 
 /** Loader of a registered screen: its file, or the "coming soon" page when the file does not exist yet. */
 export function screenLoader(path: string): PageLoader | undefined {
-  const clean = path.replace(/^\/+/, '');
-  if (!byPath.has(clean)) return undefined;
-  return loaders.get(clean) ?? comingSoon;
+  return lookup.loader(path);
 }
 
 export function hasScreenFile(path: string): boolean {
-  return loaders.has(path.replace(/^\/+/, ''));
+  return lookup.hasFile(path);
 }

@@ -14,6 +14,8 @@ import {
   navState,
   onHide,
   onLoad,
+  onPageScroll,
+  onReachBottom,
   onReady,
   onShow,
   onUnload,
@@ -27,6 +29,8 @@ import {
   setScreenResolver,
   switchTab,
   historySettled,
+  appHidden,
+  appShown,
 } from './navigator';
 import { prePage } from '@/common/util';
 
@@ -238,6 +242,46 @@ describe('stack operations', () => {
     expect(visibleTabBar()).toBe(0);
     await navigateTo({ url: '/pages/product/detail?id=1' });
     expect(wrapper!.find('[data-page="pages/product/detail"] .window-header').exists()).toBe(false);
+  });
+});
+
+describe('page scrolling and app visibility', () => {
+  it('reports scrolling of the page container and reaching its bottom once per arrival', async () => {
+    const seen: string[] = [];
+    const Long = defineComponent({
+      setup() {
+        onPageScroll(({ scrollTop }) => seen.push(`scroll:${scrollTop}`));
+        onReachBottom(() => seen.push('bottom'));
+        return () => h('div', { style: 'height: 3000px' });
+      },
+    });
+    setScreenResolver((path) => {
+      const settings = findPage(path);
+      return settings ? { settings, load: async () => (path === 'pages/notice/notice' ? Long : screenFor(path)) } : undefined;
+    });
+    await navigateTo({ url: '/pages/notice/notice' });
+    const el = wrapper!.find('[data-page="pages/notice/notice"] .page-scroll').element as HTMLElement;
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 3000 });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 });
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top;
+      el.dispatchEvent(new Event('scroll'));
+      await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    };
+    await scrollTo(100);
+    await scrollTo(2160);
+    await scrollTo(2190);
+    await scrollTo(1000);
+    await scrollTo(2200);
+    expect(seen).toEqual(['scroll:100', 'scroll:2160', 'bottom', 'scroll:2190', 'scroll:1000', 'scroll:2200', 'bottom']);
+  });
+
+  it('the top page gets onHide when the app goes to the background and onShow when it returns', async () => {
+    await navigateTo({ url: '/pages/set/about' });
+    events = [];
+    appHidden();
+    appShown();
+    expect(events).toEqual(['set/about:hide', 'set/about:show']);
   });
 });
 
