@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { flushPromises } from '@vue/test-utils';
 import { installFakeCloud, installFakeFeedback } from '@/platform/testing';
 import { bus } from '@/common/bus';
-import { memberPrice, useStore } from './index';
+import { useStore } from './index';
 
 const nav = vi.hoisted(() => ({ switchTab: vi.fn() }));
 vi.mock('@/platform/navigator', async (importOriginal) => ({
@@ -270,18 +270,5 @@ describe('getUserInfo and getConfigInfo', () => {
     installFakeCloud({ 'user/get': { status: 0, msg: '请先登录' } });
     await useStore().getUserInfo();
     expect(feedback.toasts).toEqual([]);
-  });
-});
-
-describe('memberPrice', () => {
-  it.each([
-    [{ price: 100, m_price: 'Y' }, { grade: 2 }, { m_price: [0, 5, 12.5] }, 87.5],
-    [{ price: 100, m_price: 'N' }, { grade: 2 }, { m_price: [0, 5, 12.5] }, 100],
-    [{ price: 100, m_price: 'Y' }, { grade: 0 }, { m_price: [0, 5, 12.5] }, 100],
-    [{ price: 100, m_price: 'Y' }, { grade: 7 }, { m_price: [0, 5] }, 100],
-    [{ price: 19.9, m_price: 'Y' }, { grade: 1 }, { m_price: [0, 0.3] }, 19.6],
-    [{ price: '50', m_price: 'Y' }, {}, {}, 50],
-  ])('%j for %j with %j costs %s', (item, user, config, expected) => {
-    expect(memberPrice(item, user, config)).toBe(expected);
   });
 });

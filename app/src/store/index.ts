@@ -280,5 +280,3 @@ export const useStore = defineStore('app', () => {
 });
 
 export type AppStore = ReturnType<typeof useStore>;
-
-export { memberPrice, type PricedItem } from './memberPrice';
