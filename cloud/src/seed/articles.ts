@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { newId } from '../db/index.js';
+import type { Settings } from '../settings.js';
+import { DEMO_ARTICLES } from './articles-data.js';
 
 export interface SeedArticle {
   /** Stable key; the seed finds an article again by it. */
@@ -39,4 +41,14 @@ export async function seedArticleList(
       .onConflict((oc) => oc.columns(['cid', 'slug']).doNothing())
       .execute();
   }
+}
+
+/** Seed part: the demo operator's agreements and information pages. */
+export async function seedArticles(
+  db: Kysely<DB>,
+  cid: string,
+  _settings: Settings,
+  now: number,
+): Promise<void> {
+  await seedArticleList(db, cid, DEMO_ARTICLES, now);
 }

@@ -3,6 +3,7 @@ import type { DB } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { DEMO_CID, seedSettings } from './settings.js';
 import { seedMembers } from './members.js';
+import { seedArticles } from './articles.js';
 import { seedCatalogue } from './catalogue.js';
 
 export { DEMO_CID } from './settings.js';
@@ -14,6 +15,7 @@ export { DEMO_CID } from './settings.js';
 const parts: Array<(db: Kysely<DB>, cid: string, settings: Settings, now: number) => Promise<void>> = [
   (db, cid, _s, now) => seedSettings(db, cid, now),
   seedMembers,
+  seedArticles,
   seedCatalogue,
 ];
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../test/harness.js';
 import { seedArticleList, type SeedArticle } from '../../seed/articles.js';
+import { runSeed } from '../../seed/index.js';
 
 let t: TestApp;
 
@@ -86,5 +87,23 @@ describe('article seed', () => {
       .execute();
     expect(rows.map((r) => r.slug)).toEqual(['terms', 'privacy', 'hidden', 'new']);
     expect(rows[0]).toMatchObject({ id, content: '<p>运营方改过</p>' });
+  });
+});
+
+describe('the demo operator', () => {
+  it('offers the user agreement and the privacy policy, seeded once however often it starts', async () => {
+    const demo = await startTestApp();
+    try {
+      await runSeed(demo.db, demo.app.vellomar.settings, demo.clock.now);
+      const list = await demo.call('zorv-main', 'article', 'getList', {});
+      expect(list.map((a: { name: string }) => a.name)).toEqual(['用户协议', '隐私政策']);
+      const detail = await demo.call('zorv-main', 'article', 'getDetail', { id: list[0]._id });
+      expect(detail).toMatchObject({ status: 1, data: { name: '用户协议' } });
+      expect(detail.data.content).toContain('<h3>');
+      const rows = await demo.db.selectFrom('article').select('slug').where('cid', '=', 'beijing').execute();
+      expect(new Set(rows.map((r) => r.slug)).size).toBe(rows.length);
+    } finally {
+      await demo.close();
+    }
   });
 });
