@@ -94,7 +94,10 @@ async function measure(label, target) {
 
 function ensureAppBuilt() {
   if (fs.existsSync(path.join(ROOT, 'app', 'dist', 'index.html'))) return true;
-  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   return built.status === 0;
 }
 
@@ -156,12 +159,23 @@ async function demoToken(base) {
 }
 
 async function benchDetail(base, bareUrl, productId) {
-  console.log(`\n== Catalogue: product/getDetail (${CONNECTIONS} connections, ${SECONDS} s each, loopback) ==`);
+  console.log(
+    `\n== Catalogue: product/getDetail (${CONNECTIONS} connections, ${SECONDS} s each, loopback) ==`,
+  );
   const json = { 'content-type': 'application/json' };
-  const body = JSON.stringify({ module: 'product', operation: 'getDetail', data: { id: productId, cid: CID } });
+  const body = JSON.stringify({
+    module: 'product',
+    operation: 'getDetail',
+    data: { id: productId, cid: CID },
+  });
   const results = [
     await measure('bare Fastify JSON route', { url: bareUrl, method: 'POST', headers: json, body: '{}' }),
-    await measure('product/getDetail, signed out', { url: `${base}/cloud/zorv-main`, method: 'POST', headers: json, body }),
+    await measure('product/getDetail, signed out', {
+      url: `${base}/cloud/zorv-main`,
+      method: 'POST',
+      headers: json,
+      body,
+    }),
   ];
   const token = await demoToken(base);
   if (token) {
@@ -188,7 +202,9 @@ async function benchDetail(base, bareUrl, productId) {
   }
   for (const r of results.slice(1)) {
     const share = r.rps / bareRps;
-    console.log(`  ${r.label}: ${(share * 100).toFixed(0)}% of the bare route (goal 60%)${share < 0.6 ? ' BELOW GOAL' : ''}`);
+    console.log(
+      `  ${r.label}: ${(share * 100).toFixed(0)}% of the bare route (goal 60%)${share < 0.6 ? ' BELOW GOAL' : ''}`,
+    );
   }
 }
 
@@ -243,10 +259,16 @@ async function benchLighthouse(base, productId) {
       ['home tab', `${base}/#/pages/tabbar/home`],
       ['product detail', `${base}/#/pages/product/detail?id=${encodeURIComponent(productId)}`],
     ];
-    console.log(`  ${'page'.padEnd(16)} ${'score'.padStart(6)} ${'LCP ms'.padStart(8)} ${'FCP ms'.padStart(8)} ${'TBT ms'.padStart(8)} ${'CLS'.padStart(7)}`);
+    console.log(
+      `  ${'page'.padEnd(16)} ${'score'.padStart(6)} ${'LCP ms'.padStart(8)} ${'FCP ms'.padStart(8)} ${'TBT ms'.padStart(8)} ${'CLS'.padStart(7)}`,
+    );
     for (const [label, url] of pages) {
       try {
-        const r = await withTimeout(lighthouseRun(chrome.port, url), LIGHTHOUSE_TIMEOUT_MS, `Lighthouse on ${label}`);
+        const r = await withTimeout(
+          lighthouseRun(chrome.port, url),
+          LIGHTHOUSE_TIMEOUT_MS,
+          `Lighthouse on ${label}`,
+        );
         const ms = (v) => (v === undefined ? '-' : v.toFixed(0)).padStart(8);
         console.log(
           `  ${label.padEnd(16)} ${String(r.score).padStart(6)} ${ms(r.lcp)} ${ms(r.fcp)} ${ms(r.tbt)} ${(r.cls ?? 0).toFixed(3).padStart(7)}` +

@@ -15,7 +15,13 @@ export default defineOperation({
       .orderBy('id')
       .execute();
     return ok(
-      rows.map((r) => ({ _id: r.id, advert_type: r.advert_type, title: r.title, image: r.image, link: r.link })),
+      rows.map((r) => ({
+        _id: r.id,
+        advert_type: r.advert_type,
+        title: r.title,
+        image: r.image,
+        link: r.link,
+      })),
       '获取成功',
     );
   },

@@ -24,7 +24,7 @@ export default defineOperation({
       .executeTakeFirst();
     if (Number(counted.numUpdatedRows) === 0) return fail(NOT_FOUND_MSG);
 
-    const row = await productQuery(ctx.db, ctx.cid).where('product.id', '=', id).executeTakeFirst();
+    const row = await productQuery(ctx.db, ctx.cid, [id]).executeTakeFirst();
     if (!row) return fail(NOT_FOUND_MSG);
     const product = toProduct(row);
     product.content = row.content;

@@ -7,7 +7,10 @@ import { MAX_PAGE } from './record.js';
 export default defineOperation({
   auth: 'none',
   schema: z.object({
-    sid: z.string({ error: '缺少店铺编号' }).min(1, { error: '缺少店铺编号' }).max(64, { error: '店铺参数错误' }),
+    sid: z
+      .string({ error: '缺少店铺编号' })
+      .min(1, { error: '缺少店铺编号' })
+      .max(64, { error: '店铺参数错误' }),
     ...pagingSchema(MAX_PAGE),
   }),
   async handler(ctx, data) {

@@ -82,20 +82,20 @@ export function ratingRatio(count: number, good: number): number {
  * Products with their rating figures. Every query of the catalogue starts here, so the tenant and the
  * withdrawn rule are applied in one place.
  */
-export function productQuery(db: Db, cid: string) {
-  const ratings = db
+export function productQuery(db: Db, cid: string, onlyIds?: string[]) {
+  let ratings = db
     .selectFrom('rating')
     .select((eb) => [
       'rating.product_id',
       eb.fn.countAll().as('n'),
       eb.fn.sum<number>(sql`case when rating.rating >= 4 then 1 else 0 end`).as('good'),
     ])
-    .where('rating.cid', '=', cid)
-    .groupBy('rating.product_id')
-    .as('r');
-  return db
+    .where('rating.cid', '=', cid);
+  // Narrowing the figures to the products asked for keeps a single-product read from grouping every rating.
+  if (onlyIds) ratings = ratings.where('rating.product_id', 'in', onlyIds);
+  let q = db
     .selectFrom('product')
-    .leftJoin(ratings, 'r.product_id', 'product.id')
+    .leftJoin(ratings.groupBy('rating.product_id').as('r'), 'r.product_id', 'product.id')
     .selectAll('product')
     .select((eb) => [
       eb.fn.coalesce('r.n', eb.lit(0)).as('rating_count'),
@@ -103,6 +103,8 @@ export function productQuery(db: Db, cid: string) {
     ])
     .where('product.cid', '=', cid)
     .where('product.on_sale', '=', 1);
+  if (onlyIds) q = q.where('product.id', 'in', onlyIds);
+  return q;
 }
 
 export function toSku(row: Selectable<ProductSkuTable>): SkuRecord {

@@ -13,7 +13,12 @@ export default defineOperation({
       .where('cid', '=', ctx.cid)
       .where('product_id', '=', data.product_id);
     const counted = await scope.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
-    const newest = await scope.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+    const newest = await scope
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     return ok(newest ? toRating(newest) : undefined, '获取成功', { count: toCount(counted?.n) });
   },
 });

@@ -6,9 +6,7 @@ import { parseJson } from '../product/record.js';
 export default defineOperation({
   auth: 'none',
   schema: z.object({
-    type: z
-      .string({ error: '缺少设置类型' })
-      .regex(/^[A-Za-z0-9_-]{1,32}$/, { error: '设置类型错误' }),
+    type: z.string({ error: '缺少设置类型' }).regex(/^[A-Za-z0-9_-]{1,32}$/, { error: '设置类型错误' }),
   }),
   async handler(ctx, data) {
     const rows = await ctx.db

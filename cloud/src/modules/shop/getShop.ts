@@ -6,7 +6,10 @@ import { toShop } from './record.js';
 export default defineOperation({
   auth: 'none',
   schema: z.object({
-    id: z.string({ error: '缺少店铺编号' }).min(1, { error: '缺少店铺编号' }).max(64, { error: '店铺参数错误' }),
+    id: z
+      .string({ error: '缺少店铺编号' })
+      .min(1, { error: '缺少店铺编号' })
+      .max(64, { error: '店铺参数错误' }),
   }),
   async handler(ctx, data) {
     const row = await ctx.db
