@@ -151,15 +151,25 @@ async function benchCloud() {
     env,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const bare = spawn(process.execPath, [path.join(ROOT, 'scripts', 'lib', 'bare-server.mjs')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(barePort) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  let bare = null;
   try {
     const base = `http://127.0.0.1:${port}`;
     const configBody = JSON.stringify({ cid: CID });
     await waitFor(`${base}/cloud/getconfig`, configBody, server);
+    // The bare route answers the very bytes getconfig answers, so the ratio measures our stack, not JSON size.
+    const configAnswer = await fetch(`${base}/cloud/getconfig`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: configBody,
+    }).then((r) => r.text());
+    const bodyFile = path.join(dataDir, 'bare-body.json');
+    fs.writeFileSync(bodyFile, configAnswer);
+    console.log(`  (bare route answers the same ${configAnswer.length} bytes as getconfig)`);
+    bare = spawn(process.execPath, [path.join(ROOT, 'scripts', 'lib', 'bare-server.mjs')], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(barePort), BARE_BODY_FILE: bodyFile },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
     await waitFor(`http://127.0.0.1:${barePort}/bare`, '{}', bare);
 
     const password = process.env.DEMO_PASSWORD || '888888';
@@ -218,7 +228,7 @@ async function benchCloud() {
       );
     }
   } finally {
-    await Promise.all([stopChild(server), stopChild(bare)]);
+    await Promise.all([stopChild(server), bare ? stopChild(bare) : undefined]);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
