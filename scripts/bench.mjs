@@ -164,7 +164,7 @@ async function benchCloud() {
     }).then((r) => r.text());
     const bodyFile = path.join(dataDir, 'bare-body.json');
     fs.writeFileSync(bodyFile, configAnswer);
-    console.log(`  (bare route answers the same ${configAnswer.length} bytes as getconfig)`);
+    console.log(`  (the bare route answers the same ${Buffer.byteLength(configAnswer)} bytes as getconfig)`);
     bare = spawn(process.execPath, [path.join(ROOT, 'scripts', 'lib', 'bare-server.mjs')], {
       cwd: ROOT,
       env: { ...process.env, PORT: String(barePort), BARE_BODY_FILE: bodyFile },
