@@ -8,6 +8,9 @@ const appPackage = { displayName: 'Vellomar', versionName: '2.0.2', versionCode:
 
 const cloudTarget = process.env.VELLOMAR_CLOUD_URL || 'http://localhost:8080';
 
+// Vant is imported per component with its style, e.g.
+//   import { Popup } from 'vant'; import 'vant/es/popup/style';
+// so each screen's chunk carries only the widgets it uses.
 export default defineConfig({
   plugins: [vue()],
   resolve: {

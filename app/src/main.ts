@@ -6,6 +6,7 @@ import '@/common/css/global.css';
 import App from './App.vue';
 import { installHistorySync, launch, appHidden, appShown } from '@/platform/navigator';
 import { onHide, onLaunch, onShow } from '@/shell/app';
+import { installGlobals } from '@/shell/globals';
 import { useStore } from '@/store';
 
 const app = createApp(App);
@@ -13,6 +14,7 @@ const pinia = createPinia();
 app.use(pinia);
 
 const store = useStore(pinia);
+installGlobals(app, store);
 
 // Read-only view for e2e tests and debugging. It holds what the screens already show, nothing more.
 (window as unknown as { __vellomar: unknown }).__vellomar = Object.freeze({ store });

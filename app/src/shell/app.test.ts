@@ -27,7 +27,7 @@ describe('app object', () => {
 
   it('on show the app-wide version becomes the installed one without dots', async () => {
     installFakeCloud({ getconfig: {} });
-    appGlobal.version = '1000';
+    appGlobal.version = 1000;
     await onShow();
     expect(appGlobal.version).toBe('202');
   });

@@ -9,7 +9,7 @@ import { publishSystemInfo } from './systemInfo';
 /** App-wide values held by the app object. `version` becomes the installed version without dots on show. */
 export const appGlobal = reactive({
   cid: $config.cid,
-  version: '1000' as string,
+  version: 1000 as number | string,
 });
 
 export const HEARTBEAT_MS = 1000;
