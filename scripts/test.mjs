@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { ROOT, ensureDependencies, ensurePostgresBinaries, findChromium } from './lib/setup.mjs';
 import { findPgBin, startPostgres } from './lib/pg.mjs';
 
-const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-test-'));
+const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-reports-'));
 const results = [];
 let current = null;
 let pg = null;
@@ -23,9 +23,19 @@ function cleanup() {
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.once(signal, () => {
     console.log(`\n${signal}: stopping`);
-    if (current) current.kill('SIGTERM');
-    cleanup();
-    process.exit(130);
+    const child = current;
+    const finish = () => {
+      cleanup();
+      process.exit(130);
+    };
+    if (!child) return finish();
+    // Let the running suite stop first: it may still be using the database or writing its report.
+    child.once('exit', finish);
+    child.kill('SIGTERM');
+    setTimeout(() => {
+      child.kill('SIGKILL');
+      finish();
+    }, 10_000).unref();
   });
 }
 
@@ -53,9 +63,10 @@ async function vitestSuite(name, workspace, env = {}) {
   banner(name);
   const started = Date.now();
   const out = path.join(reportDir, `${name.replace(/\W+/g, '-')}.json`);
+  // The vitest binary itself, not npx: on a signal we wait for the process that writes the report.
   const code = await exec(
-    'npx',
-    ['vitest', 'run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile=${out}`],
+    path.join(ROOT, 'node_modules', '.bin', 'vitest'),
+    ['run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile=${out}`],
     { cwd: path.join(ROOT, workspace), env: { ...process.env, ...env } },
   );
   let passed = 0;
