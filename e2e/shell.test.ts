@@ -13,7 +13,10 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const tab = (text: string) => phone.page.getByRole('tab', { name: text });
+// The bottom bar is the tab list holding 首页; screens may have tab lists of their own.
+const tabBar = () =>
+  phone.page.getByRole('tablist').filter({ has: phone.page.getByRole('tab', { name: '首页', exact: true }) });
+const tab = (text: string) => tabBar().getByRole('tab', { name: text, exact: true });
 
 it('opens the home tab in the shell, loads the operator settings into the store and switches tabs', async () => {
   const { page } = phone;
@@ -31,6 +34,8 @@ it('opens the home tab in the shell, loads the operator settings into the store 
 
   await expect.poll(() => tab('首页').getAttribute('aria-selected')).toBe('true');
   expect(page.url()).toContain('pages/tabbar/home');
+  // The home screen itself rendered inside the shell, with the hot products heading.
+  await page.getByText('热销推荐', { exact: true }).waitFor({ state: 'visible' });
   await screenshot(page, 'shell-home');
 
   for (const [text, path] of [
@@ -42,7 +47,8 @@ it('opens the home tab in the shell, loads the operator settings into the store 
     await tab(text).click();
     await expect.poll(() => tab(text).getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => page.url()).toContain(path);
-    expect(await page.getByRole('tab', { selected: true }).count()).toBe(1);
+    expect(await tabBar().count()).toBe(1);
+    expect(await tabBar().getByRole('tab', { selected: true }).count()).toBe(1);
     await screenshot(page, `shell-tab-${path.split('/').pop()}`);
   }
 });
