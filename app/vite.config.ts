@@ -34,6 +34,8 @@ export default defineConfig({
   build: {
     // scripts/bench.mjs reads dist/.vite/manifest.json to size the initial chunks.
     manifest: true,
+    // Every browser we serve supports <link rel=modulepreload>; skip the polyfill.
+    modulePreload: { polyfill: false },
     target: 'es2020',
     chunkSizeWarningLimit: 300,
   },

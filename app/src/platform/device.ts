@@ -1,6 +1,11 @@
 // Phone call, clipboard, device position and maps.
-import gcoord from 'gcoord';
 import { showToast } from './feedback';
+
+// The datum conversion is only needed for positions: load it then, not with every screen that calls a phone.
+let gcoordModule: Promise<typeof import('gcoord').default> | null = null;
+function loadGcoord() {
+  return (gcoordModule ??= import('gcoord').then((m) => m.default));
+}
 
 export function makePhoneCall({ phoneNumber }: { phoneNumber: string }): Promise<void> {
   const number = String(phoneNumber ?? '').replace(/[^\d+#*,;-]/g, '');
@@ -62,8 +67,9 @@ export interface Position {
 }
 
 /** Converts a point between the satellite datum (wgs84) and the one Chinese maps use (gcj02). */
-export function convertCoord(lng: number, lat: number, from: CoordType, to: CoordType): [number, number] {
+export async function convertCoord(lng: number, lat: number, from: CoordType, to: CoordType): Promise<[number, number]> {
   if (from === to) return [lng, lat];
+  const gcoord = await loadGcoord();
   const crs = (t: CoordType) => (t === 'wgs84' ? gcoord.WGS84 : gcoord.GCJ02);
   const [x, y] = gcoord.transform([lng, lat], crs(from), crs(to)) as [number, number];
   return [x, y];
@@ -77,8 +83,11 @@ export function getLocation({ type = 'wgs84', timeoutMs = 15000 }: { type?: Coor
     }
     navigator.geolocation.getCurrentPosition(
       ({ coords }) => {
-        const [longitude, latitude] = convertCoord(coords.longitude, coords.latitude, 'wgs84', type);
-        resolve({ latitude, longitude, accuracy: coords.accuracy, altitude: coords.altitude, speed: coords.speed });
+        convertCoord(coords.longitude, coords.latitude, 'wgs84', type).then(
+          ([longitude, latitude]) =>
+            resolve({ latitude, longitude, accuracy: coords.accuracy, altitude: coords.altitude, speed: coords.speed }),
+          reject,
+        );
       },
       (error) => reject(new Error(`getLocation:fail ${error.code === 1 ? 'auth deny' : error.message}`)),
       { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 60_000 },
