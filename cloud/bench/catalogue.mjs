@@ -92,18 +92,22 @@ async function measure(label, target) {
   };
 }
 
-function ensureAppBuilt() {
-  if (fs.existsSync(path.join(ROOT, 'app', 'dist', 'index.html'))) return true;
-  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+/**
+ * Builds the app into a folder of the bench's own, so a rebuild of app/dist by anyone else during the
+ * run cannot pull the files from under the server. Answers the folder, or null when the build failed.
+ */
+function buildAppInto(outDir) {
+  const built = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
+    timeout: 300_000,
   });
-  return built.status === 0;
+  return built.status === 0 && fs.existsSync(path.join(outDir, 'index.html')) ? outDir : null;
 }
 
-async function startServers() {
+async function startServer(appDist) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-bench-catalogue-'));
-  const [port, barePort] = [await freePort(), await freePort()];
+  const port = await freePort();
   const env = {
     ...process.env,
     NODE_ENV: 'production',
@@ -111,6 +115,7 @@ async function startServers() {
     PORT: String(port),
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
+    ...(appDist ? { APP_DIST: appDist } : {}),
   };
   delete env.DATABASE_URL;
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'cloud', 'src', 'server.ts')], {
@@ -118,23 +123,34 @@ async function startServers() {
     env,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const bare = spawn(process.execPath, [path.join(ROOT, 'scripts', 'lib', 'bare-server.mjs')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(barePort) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
   const stop = async () => {
-    await Promise.all([stopChild(server), stopChild(bare)]);
+    await stopChild(server);
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   try {
     await waitFor(`http://127.0.0.1:${port}/cloud/getconfig`, JSON.stringify({ cid: CID }), server);
-    await waitFor(`http://127.0.0.1:${barePort}/bare`, '{}', bare);
   } catch (err) {
     await stop();
     throw err;
   }
-  return { base: `http://127.0.0.1:${port}`, bareUrl: `http://127.0.0.1:${barePort}/bare`, stop };
+  return { base: `http://127.0.0.1:${port}`, dataDir, stop };
+}
+
+/** The yardstick: a bare Fastify route answering the very bytes getDetail answers, parsed once. */
+async function startBare(bodyFile) {
+  const port = await freePort();
+  const bare = spawn(process.execPath, [path.join(ROOT, 'scripts', 'lib', 'bare-server.mjs')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), BARE_BODY_FILE: bodyFile },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  try {
+    await waitFor(`http://127.0.0.1:${port}/bare`, '{}', bare);
+  } catch (err) {
+    await stopChild(bare);
+    throw err;
+  }
+  return { url: `http://127.0.0.1:${port}/bare`, stop: () => stopChild(bare) };
 }
 
 /** A listed demo product: the first of the home tab's hot products. */
@@ -158,7 +174,7 @@ async function demoToken(base) {
   return res?.data?.token ?? null;
 }
 
-async function benchDetail(base, bareUrl, productId) {
+async function benchDetail(base, dataDir, productId) {
   console.log(
     `\n== Catalogue: product/getDetail (${CONNECTIONS} connections, ${SECONDS} s each, loopback) ==`,
   );
@@ -168,6 +184,21 @@ async function benchDetail(base, bareUrl, productId) {
     operation: 'getDetail',
     data: { id: productId, cid: CID },
   });
+  const answer = await fetch(`${base}/cloud/zorv-main`, { method: 'POST', headers: json, body }).then((r) =>
+    r.text(),
+  );
+  const bodyFile = path.join(dataDir, 'bare-body.json');
+  fs.writeFileSync(bodyFile, answer);
+  console.log(`  (bare route answers the same ${answer.length} bytes as getDetail)`);
+  const bare = await startBare(bodyFile);
+  try {
+    await compareWithBare(base, bare.url, body, json);
+  } finally {
+    await bare.stop();
+  }
+}
+
+async function compareWithBare(base, bareUrl, body, json) {
   const results = [
     await measure('bare Fastify JSON route', { url: bareUrl, method: 'POST', headers: json, body: '{}' }),
     await measure('product/getDetail, signed out', {
@@ -229,13 +260,13 @@ async function lighthouseRun(chromePort, url) {
   };
 }
 
-async function benchLighthouse(base, productId) {
+async function benchLighthouse(base, productId, appDist) {
   console.log('\n== Catalogue: Lighthouse mobile (built app, real server, loopback) ==');
   if (!fs.existsSync(CHROME_PATH)) {
     console.log(`  chromium not found at ${CHROME_PATH} (set CHROME_PATH); skipped`);
     return;
   }
-  if (!ensureAppBuilt()) {
+  if (!appDist) {
     console.log('  app build failed; skipped');
     return;
   }
@@ -285,13 +316,17 @@ async function benchLighthouse(base, productId) {
 
 /** Runs both parts; `which` limits it to 'detail' or 'lighthouse'. */
 export async function benchCatalogue(which) {
-  const { base, bareUrl, stop } = await startServers();
+  const withLighthouse = !which || which === 'lighthouse';
+  const appDir = withLighthouse ? fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-bench-app-')) : null;
+  const appDist = appDir ? buildAppInto(appDir) : null;
+  const { base, dataDir, stop } = await startServer(appDist);
   try {
     const productId = await demoProductId(base);
-    if (!which || which === 'detail') await benchDetail(base, bareUrl, productId);
-    if (!which || which === 'lighthouse') await benchLighthouse(base, productId);
+    if (!which || which === 'detail') await benchDetail(base, dataDir, productId);
+    if (withLighthouse) await benchLighthouse(base, productId, appDist);
   } finally {
     await stop();
+    if (appDir) fs.rmSync(appDir, { recursive: true, force: true });
   }
 }
 
