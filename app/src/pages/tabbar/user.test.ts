@@ -235,7 +235,7 @@ describe('user centre', () => {
     await wrapper.find('[data-test="logout"] button').trigger('click');
     await flushPromises();
     expect(cloud.callsTo('user/logout')).toHaveLength(0);
-    await wrapper.find('.van-dialog__confirm').trigger('click');
+    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
     await flushPromises();
 
     expect(cloud.callsTo('user/logout')).toHaveLength(1);
@@ -253,7 +253,7 @@ describe('user centre', () => {
     cloud.on('user/logout', () => Promise.reject(new Error('offline')));
     await wrapper.find('[data-test="logout"] button').trigger('click');
     await flushPromises();
-    await wrapper.find('.van-dialog__confirm').trigger('click');
+    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
     await flushPromises();
     expect(store.hasLogin).toBe(false);
   });
@@ -262,7 +262,7 @@ describe('user centre', () => {
     const { wrapper, cloud, store } = await openUser();
     await wrapper.find('[data-test="logout"] button').trigger('click');
     await flushPromises();
-    await wrapper.find('.van-dialog__cancel').trigger('click');
+    (document.querySelector('.van-dialog__cancel') as HTMLElement).click();
     await flushPromises();
     expect(cloud.callsTo('user/logout')).toHaveLength(0);
     expect(store.hasLogin).toBe(true);
