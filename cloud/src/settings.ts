@@ -17,6 +17,8 @@ export interface Settings {
   demoPassword: string;
   demoPayPassword: string;
   smsProvider: string;
+  /** Least time between two SMS codes to one mobile. */
+  smsIntervalMs: number;
   /** Secret mixed into SMS code hashes (SMS_CODE_PEPPER); when unset, one is generated into DATA_DIR. */
   smsCodePepper?: string;
   tokenTtlMs: number;
@@ -48,6 +50,7 @@ export function defaultSettings(): Settings {
     demoPassword: '888888',
     demoPayPassword: '123456',
     smsProvider: 'sandbox',
+    smsIntervalMs: 60 * 1000,
     tokenTtlMs: 7 * DAY_MS,
     bodyLimitBytes: 1024 * 1024,
     uploadLimitBytes: 5 * 1024 * 1024,
@@ -70,6 +73,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || d.demoPassword,
     demoPayPassword: env.DEMO_PAY_PASSWORD || d.demoPayPassword,
     smsProvider: env.SMS_PROVIDER || d.smsProvider,
+    smsIntervalMs: intFrom(env.SMS_INTERVAL_SECONDS, 60) * 1000,
     smsCodePepper: env.SMS_CODE_PEPPER || undefined,
     tokenTtlMs: intFrom(env.TOKEN_TTL_DAYS, 7) * DAY_MS,
     bodyLimitBytes: intFrom(env.BODY_LIMIT_BYTES, d.bodyLimitBytes),

@@ -16,10 +16,17 @@ export function chinaDayKey(now: number): string {
 export type SendSlot = { ok: true } | { ok: false; msg: string };
 
 /**
- * Takes one SMS send for a mobile: at most one per SMS_INTERVAL_MS and SMS_PER_DAY per day.
+ * Takes one SMS send for a mobile: at most one per interval (SMS_INTERVAL_MS unless the operator set
+ * another) and SMS_PER_DAY per day.
  * The check and the count are one conditional UPDATE, so two concurrent sends cannot both pass.
  */
-export async function takeSmsSendSlot(db: Db, cid: string, mobile: string, now: number): Promise<SendSlot> {
+export async function takeSmsSendSlot(
+  db: Db,
+  cid: string,
+  mobile: string,
+  now: number,
+  intervalMs: number = SMS_INTERVAL_MS,
+): Promise<SendSlot> {
   const today = chinaDayKey(now);
   const inserted = await db
     .insertInto('sms_quota')
@@ -42,7 +49,7 @@ export async function takeSmsSendSlot(db: Db, cid: string, mobile: string, now: 
     }))
     .where('cid', '=', cid)
     .where('mobile', '=', mobile)
-    .where('last_sent_at', '<=', now - SMS_INTERVAL_MS)
+    .where('last_sent_at', '<=', now - intervalMs)
     .where((eb) => eb.or([eb('day_key', '<>', today), eb('day_count', '<', SMS_PER_DAY)]))
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) > 0) return { ok: true };
@@ -55,5 +62,5 @@ export async function takeSmsSendSlot(db: Db, cid: string, mobile: string, now: 
     .executeTakeFirst();
   if (row && row.day_key === today && row.day_count >= SMS_PER_DAY)
     return { ok: false, msg: '今日发送次数已达上限' };
-  return { ok: false, msg: '发送过于频繁，请60秒后再试' };
+  return { ok: false, msg: `发送过于频繁，请${Math.ceil(intervalMs / 1000)}秒后再试` };
 }

@@ -76,6 +76,20 @@ describe('smsCode/send', () => {
     expect(sent).toHaveLength(2);
   });
 
+  it('follows the operator\'s resend interval setting', async () => {
+    const quick = await startTestApp({ settings: { smsIntervalMs: 5_000 } });
+    try {
+      const mobile = '13911110015';
+      expect((await sendCode(quick, mobile)).status).toBe(1);
+      quick.clock.advance(4_999);
+      expect(await sendCode(quick, mobile)).toEqual({ status: 0, msg: '发送过于频繁，请5秒后再试' });
+      quick.clock.advance(1);
+      expect((await sendCode(quick, mobile)).status).toBe(1);
+    } finally {
+      await quick.close();
+    }
+  });
+
   it('limits a mobile to 10 sends per day and opens again the next day', async () => {
     const mobile = '13911110006';
     const start = t.clock.now;

@@ -43,7 +43,7 @@ export default defineOperation({
       purpose = member ? 'reset' : 'reg';
     }
 
-    const slot = await takeSmsSendSlot(ctx.db, ctx.cid, mobile, ctx.now);
+    const slot = await takeSmsSendSlot(ctx.db, ctx.cid, mobile, ctx.now, ctx.settings.smsIntervalMs);
     if (!slot.ok) return fail(slot.msg);
 
     const code = await issueCode(
