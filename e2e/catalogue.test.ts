@@ -1,0 +1,149 @@
+// The catalogue journey of a signed-in grade-2 member at phone size, against the real server and demo catalogue:
+// home, a category, a product with a sku chosen, search and the product list, ratings, a designed page with
+// its welcome layer closed once, and a franchise shop.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO_CID, DEMO_MOBILE, DEMO_PASSWORD, openPhone, screenshot, startServer, type Phone, type Server } from './harness.js';
+
+let server: Server;
+let phone: Phone;
+
+async function signIn(): Promise<string> {
+  const res = await fetch(`${server.url}/cloud/zorv-user`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      module: 'user',
+      operation: 'login',
+      data: { username: DEMO_MOBILE, password: DEMO_PASSWORD, code: '', cid: DEMO_CID },
+    }),
+  });
+  const answer = (await res.json()) as { status: number; data?: { token?: string } };
+  expect(answer.status).toBe(1);
+  return answer.data!.token!;
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  phone = await openPhone(server);
+  const token = await signIn();
+  // The app restores the sign-in from device storage at launch, as after an earlier visit.
+  await phone.context.addInitScript((t) => localStorage.setItem('uniIdToken', JSON.stringify(t)), token);
+});
+afterAll(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+/** The page on top of the stack; lower pages stay mounted but hidden. */
+const onTop = (page: Page): Locator => page.locator('.page-layer:not(.is-covered)');
+const visible = (page: Page, selector: string): Locator => onTop(page).locator(selector).filter({ visible: true });
+
+async function settle(page: Page) {
+  // Let the 300 ms page transition and the pictures finish before a screenshot.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(400);
+}
+
+it('browses the catalogue from home to a franchise shop', async () => {
+  const { page } = phone;
+
+  // Home
+  await page.goto('/');
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.configLoaded)).toBe('1');
+  await expect.poll(() => visible(page, '.product-card').count()).toBeGreaterThan(3);
+  await settle(page);
+  await screenshot(page, 'catalogue-01-home');
+
+  // A category, then its product list
+  await page.getByRole('tab', { name: '分类' }).click();
+  await visible(page, '[data-test="second"][data-id="c-fruit"]').click();
+  await expect.poll(() => page.url()).toContain('pages/product/list');
+  await expect.poll(() => visible(page, '.product-card').count()).toBeGreaterThan(2);
+  await settle(page);
+  await screenshot(page, 'catalogue-02-category-list');
+
+  // A product at the member's price: 39.9 less the grade-2 discount of 5
+  await visible(page, '.product-card[data-id="p-apple-fuji"]').click();
+  await expect.poll(() => page.url()).toContain('pages/product/detail?id=p-apple-fuji');
+  await expect(visible(page, '[data-test="detail-price"]').textContent()).resolves.toBe('￥34.90');
+  await settle(page);
+  await screenshot(page, 'catalogue-03-detail');
+
+  // The sku popup: choose the second weight, raise the quantity, close
+  await visible(page, '[data-test="sku-row"]').click();
+  const popup = page.locator('[data-test="sku-popup"]').filter({ visible: true });
+  await popup.locator('[data-test="sku-choice"]', { hasText: '5kg 整箱' }).click();
+  await expect(popup.locator('[data-test="sku-price"]').textContent()).resolves.toBe('￥64.90');
+  await popup.locator('.van-stepper__plus').click();
+  await expect(popup.locator('.van-stepper__input').inputValue()).resolves.toBe('2');
+  await page.waitForTimeout(400);
+  await screenshot(page, 'catalogue-04-sku-popup');
+  // Adding to the cart is not open yet: the backend's refusal is shown and the popup stays.
+  await popup.locator('[data-test="sku-add-cart"]').click();
+  await page.getByText('该功能暂未开放').waitFor();
+  expect(await popup.isVisible()).toBe(true);
+  await popup.getByRole('button', { name: '关闭' }).click();
+  await expect(visible(page, '[data-test="sku-chosen"]').textContent()).resolves.toBe('5kg 整箱');
+
+  // Search from the product list, then the results
+  await visible(page, '[data-test="anchor-header"] button[aria-label="返回"]').click();
+  await expect.poll(() => page.url()).toContain('pages/product/list');
+  await visible(page, '[data-test="search-entry"]').click();
+  await expect.poll(() => page.url()).toContain('pages/search/search');
+  await expect.poll(() => visible(page, '[data-test="hot-item"]').count()).toBeGreaterThan(0);
+  await settle(page);
+  await screenshot(page, 'catalogue-05-search');
+  await visible(page, '[data-test="input"]').fill('苹果');
+  await visible(page, '[data-test="submit"]').click();
+  await expect.poll(() => page.url()).toContain('pages/product/list');
+  await expect.poll(() => visible(page, '[data-test="keyword"]').textContent()).toContain('苹果');
+  await expect.poll(() => visible(page, '.product-card[data-id="p-apple-fuji"]').count()).toBe(1);
+  await settle(page);
+  await screenshot(page, 'catalogue-06-search-results');
+
+  // Ratings, with the picture filter
+  await visible(page, '.product-card[data-id="p-apple-fuji"]').click();
+  await visible(page, '[data-test="rating-section"] button').first().click();
+  await expect.poll(() => page.url()).toContain('pages/rating/rating?id=p-apple-fuji');
+  await expect.poll(() => visible(page, '[data-test="rating-item"]').count()).toBeGreaterThan(1);
+  const tabs = visible(page, '[role="tab"]');
+  expect(await tabs.first().textContent()).toContain('最新');
+  await settle(page);
+  await screenshot(page, 'catalogue-07-ratings');
+  await tabs.filter({ hasText: '有图' }).click();
+  await expect.poll(() => visible(page, '[data-test="rating-item"] img.rating-item__picture').count()).toBeGreaterThan(0);
+  const withPictures = await visible(page, '[data-test="rating-item"]').all();
+  for (const item of withPictures) expect(await item.locator('.rating-item__picture').count()).toBeGreaterThan(0);
+  await settle(page);
+  await screenshot(page, 'catalogue-08-ratings-pictures');
+
+  // A designed page from the home advert; its welcome layer is closed once and stays closed after a reload
+  await page.goto('/');
+  await visible(page, '[data-test="middle-advert"]').click();
+  await expect.poll(() => page.url()).toContain('pages/design/design?id=d-newyear');
+  const welcome = visible(page, '[data-block="b-layer-welcome"]');
+  await welcome.waitFor();
+  await settle(page);
+  await screenshot(page, 'catalogue-09-design-layer');
+  await welcome.locator('[data-area="a-layer-close"]').click();
+  await expect.poll(() => welcome.count()).toBe(0);
+  await screenshot(page, 'catalogue-10-design-closed');
+  await page.reload();
+  await visible(page, '[data-block="b-layer-float"]').waitFor();
+  expect(await visible(page, '[data-block="b-layer-welcome"]').count()).toBe(0);
+  await settle(page);
+  await screenshot(page, 'catalogue-11-design-reloaded');
+
+  // A franchise shop's product, its shop block, and the shop detail with its products
+  await page.goto('/#/pages/product/detail?id=p-shop-toast');
+  const shopBlock = visible(page, '[data-test="shop-block"]');
+  await expect.poll(() => shopBlock.textContent()).toContain('加盟商家:Vellomar 望京鲜食便利店');
+  await shopBlock.locator('.product-detail__shop-main').click();
+  await expect.poll(() => page.url()).toContain('pages/shop/detail?id=shop-wangjing');
+  await expect.poll(() => visible(page, '.shop-detail__title').textContent()).toBe('Vellomar 望京鲜食便利店');
+  await expect.poll(() => visible(page, '.product-card').count()).toBeGreaterThan(1);
+  await expect.poll(() => visible(page, '[data-test="shop-tag"]').count()).toBeGreaterThan(1);
+  await settle(page);
+  await screenshot(page, 'catalogue-12-shop');
+});
