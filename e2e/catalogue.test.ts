@@ -57,34 +57,40 @@ it('browses the catalogue from home to a franchise shop', async () => {
 
   // A category, then its product list
   await page.getByRole('tab', { name: '分类' }).click();
-  await visible(page, '[data-test="second"][data-id="c-fruit"]').click();
+  const fruit = visible(page, '[data-test="second"][data-id="c-fruit"]');
+  await fruit.waitFor();
+  await settle(page);
+  await screenshot(page, 'catalogue-02-category');
+  await fruit.click();
   await expect.poll(() => page.url()).toContain('pages/product/list');
   await expect.poll(() => visible(page, '.product-card').count()).toBeGreaterThan(2);
   await settle(page);
-  await screenshot(page, 'catalogue-02-category-list');
+  await screenshot(page, 'catalogue-03-product-list');
 
   // A product at the member's price: 39.9 less the grade-2 discount of 5
   await visible(page, '.product-card[data-id="p-apple-fuji"]').click();
   await expect.poll(() => page.url()).toContain('pages/product/detail?id=p-apple-fuji');
-  await expect(visible(page, '[data-test="detail-price"]').textContent()).resolves.toBe('￥34.90');
+  await expect.poll(() => visible(page, '[data-test="detail-price"]').textContent()).toBe('￥34.90');
   await settle(page);
-  await screenshot(page, 'catalogue-03-detail');
+  await screenshot(page, 'catalogue-04-detail');
 
   // The sku popup: choose the second weight, raise the quantity, close
   await visible(page, '[data-test="sku-row"]').click();
   const popup = page.locator('[data-test="sku-popup"]').filter({ visible: true });
   await popup.locator('[data-test="sku-choice"]', { hasText: '5kg 整箱' }).click();
-  await expect(popup.locator('[data-test="sku-price"]').textContent()).resolves.toBe('￥64.90');
+  await expect.poll(() => popup.locator('[data-test="sku-price"]').textContent()).toBe('￥64.90');
   await popup.locator('.van-stepper__plus').click();
-  await expect(popup.locator('.van-stepper__input').inputValue()).resolves.toBe('2');
+  await expect.poll(() => popup.locator('.van-stepper__input').inputValue()).toBe('2');
   await page.waitForTimeout(400);
-  await screenshot(page, 'catalogue-04-sku-popup');
+  await screenshot(page, 'catalogue-05-sku-popup');
   // Adding to the cart is not open yet: the backend's refusal is shown and the popup stays.
   await popup.locator('[data-test="sku-add-cart"]').click();
-  await page.getByText('该功能暂未开放').waitFor();
+  const refusal = page.getByText('该功能暂未开放');
+  await refusal.waitFor();
   expect(await popup.isVisible()).toBe(true);
   await popup.getByRole('button', { name: '关闭' }).click();
-  await expect(visible(page, '[data-test="sku-chosen"]').textContent()).resolves.toBe('5kg 整箱');
+  await expect.poll(() => visible(page, '[data-test="sku-chosen"]').textContent()).toBe('5kg 整箱');
+  await refusal.waitFor({ state: 'hidden' });
 
   // Search from the product list, then the results
   await visible(page, '[data-test="anchor-header"] button[aria-label="返回"]').click();
@@ -93,14 +99,14 @@ it('browses the catalogue from home to a franchise shop', async () => {
   await expect.poll(() => page.url()).toContain('pages/search/search');
   await expect.poll(() => visible(page, '[data-test="hot-item"]').count()).toBeGreaterThan(0);
   await settle(page);
-  await screenshot(page, 'catalogue-05-search');
+  await screenshot(page, 'catalogue-06-search');
   await visible(page, '[data-test="input"]').fill('苹果');
   await visible(page, '[data-test="submit"]').click();
   await expect.poll(() => page.url()).toContain('pages/product/list');
   await expect.poll(() => visible(page, '[data-test="keyword"]').textContent()).toContain('苹果');
   await expect.poll(() => visible(page, '.product-card[data-id="p-apple-fuji"]').count()).toBe(1);
   await settle(page);
-  await screenshot(page, 'catalogue-06-search-results');
+  await screenshot(page, 'catalogue-07-search-results');
 
   // Ratings, with the picture filter
   await visible(page, '.product-card[data-id="p-apple-fuji"]').click();
@@ -110,13 +116,13 @@ it('browses the catalogue from home to a franchise shop', async () => {
   const tabs = visible(page, '[role="tab"]');
   expect(await tabs.first().textContent()).toContain('最新');
   await settle(page);
-  await screenshot(page, 'catalogue-07-ratings');
+  await screenshot(page, 'catalogue-08-ratings');
   await tabs.filter({ hasText: '有图' }).click();
   await expect.poll(() => visible(page, '[data-test="rating-item"] img.rating-item__picture').count()).toBeGreaterThan(0);
   const withPictures = await visible(page, '[data-test="rating-item"]').all();
   for (const item of withPictures) expect(await item.locator('.rating-item__picture').count()).toBeGreaterThan(0);
   await settle(page);
-  await screenshot(page, 'catalogue-08-ratings-pictures');
+  await screenshot(page, 'catalogue-09-ratings-pictures');
 
   // A designed page from the home advert; its welcome layer is closed once and stays closed after a reload
   await page.goto('/');
@@ -125,15 +131,15 @@ it('browses the catalogue from home to a franchise shop', async () => {
   const welcome = visible(page, '[data-block="b-layer-welcome"]');
   await welcome.waitFor();
   await settle(page);
-  await screenshot(page, 'catalogue-09-design-layer');
+  await screenshot(page, 'catalogue-10-design-layer');
   await welcome.locator('[data-area="a-layer-close"]').click();
   await expect.poll(() => welcome.count()).toBe(0);
-  await screenshot(page, 'catalogue-10-design-closed');
+  await screenshot(page, 'catalogue-11-design-closed');
   await page.reload();
   await visible(page, '[data-block="b-layer-float"]').waitFor();
   expect(await visible(page, '[data-block="b-layer-welcome"]').count()).toBe(0);
   await settle(page);
-  await screenshot(page, 'catalogue-11-design-reloaded');
+  await screenshot(page, 'catalogue-12-design-reloaded');
 
   // A franchise shop's product, its shop block, and the shop detail with its products
   await page.goto('/#/pages/product/detail?id=p-shop-toast');
@@ -145,5 +151,5 @@ it('browses the catalogue from home to a franchise shop', async () => {
   await expect.poll(() => visible(page, '.product-card').count()).toBeGreaterThan(1);
   await expect.poll(() => visible(page, '[data-test="shop-tag"]').count()).toBeGreaterThan(1);
   await settle(page);
-  await screenshot(page, 'catalogue-12-shop');
+  await screenshot(page, 'catalogue-13-shop');
 });
