@@ -5,7 +5,7 @@ import { createPinia } from 'pinia';
 import 'vant/es/style/base.css';
 import '@/common/css/global.css';
 import { setPlatformService } from '@/platform/registry';
-import Gallery from './Gallery.vue';
+import WidgetGallery from './WidgetGallery.vue';
 
 // A local stand-in for the cloud, so the SMS button and the uploader work without a backend.
 setPlatformService('cloud', {
@@ -26,6 +26,6 @@ setPlatformService('cloud', {
   },
 });
 
-const app = createApp(Gallery);
+const app = createApp(WidgetGallery);
 app.use(createPinia());
 app.mount('#app');
