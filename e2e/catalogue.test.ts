@@ -3,7 +3,16 @@
 // its welcome layer closed once, and a franchise shop.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_CID, DEMO_MOBILE, DEMO_PASSWORD, openPhone, screenshot, startServer, type Phone, type Server } from './harness.js';
+import {
+  DEMO_CID,
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  openPhone,
+  screenshot,
+  startServer,
+  type Phone,
+  type Server,
+} from './harness.js';
 
 let server: Server;
 let phone: Phone;
@@ -37,7 +46,8 @@ afterAll(async () => {
 
 /** The page on top of the stack; lower pages stay mounted but hidden. */
 const onTop = (page: Page): Locator => page.locator('.page-layer:not(.is-covered)');
-const visible = (page: Page, selector: string): Locator => onTop(page).locator(selector).filter({ visible: true });
+const visible = (page: Page, selector: string): Locator =>
+  onTop(page).locator(selector).filter({ visible: true });
 
 async function settle(page: Page) {
   // Let the 300 ms page transition and the pictures finish before a screenshot.
@@ -118,9 +128,12 @@ it('browses the catalogue from home to a franchise shop', async () => {
   await settle(page);
   await screenshot(page, 'catalogue-08-ratings');
   await tabs.filter({ hasText: '有图' }).click();
-  await expect.poll(() => visible(page, '[data-test="rating-item"] img.rating-item__picture').count()).toBeGreaterThan(0);
+  await expect
+    .poll(() => visible(page, '[data-test="rating-item"] img.rating-item__picture').count())
+    .toBeGreaterThan(0);
   const withPictures = await visible(page, '[data-test="rating-item"]').all();
-  for (const item of withPictures) expect(await item.locator('.rating-item__picture').count()).toBeGreaterThan(0);
+  for (const item of withPictures)
+    expect(await item.locator('.rating-item__picture').count()).toBeGreaterThan(0);
   await settle(page);
   await screenshot(page, 'catalogue-09-ratings-pictures');
 

@@ -13,7 +13,12 @@ interface Answer {
 
 /** Sends the change; true when the backend accepted it. Toasts the answer's message either way. */
 export async function setFavorite($request: ScreenRequest, productId: string, on: boolean): Promise<boolean> {
-  const res = await $request<Answer>('favorite', on ? 'add' : 'remove', { product_id: productId }, { login: true });
+  const res = await $request<Answer>(
+    'favorite',
+    on ? 'add' : 'remove',
+    { product_id: productId },
+    { login: true },
+  );
   if (!res) return false;
   $util.msg(res.msg);
   if (res.status !== 1) return false;

@@ -44,7 +44,11 @@ function num(value: unknown): number {
  * The order data of the current choice, or null (after the "库存不足" toast) when the chosen sku or the
  * product is out of stock. Without a chosen sku the product's first one is used; without a quantity, 1.
  */
-export function buildOrderData(product: BuyProduct, currentSku: BuySku | null | undefined, buyNumber: unknown): BuyNowData | null {
+export function buildOrderData(
+  product: BuyProduct,
+  currentSku: BuySku | null | undefined,
+  buyNumber: unknown,
+): BuyNowData | null {
   const sku = currentSku && currentSku._id ? currentSku : product.sku?.[0];
   if (!sku || num(sku.stock) <= 0 || num(product.stock) <= 0) {
     $util.msg(MSG_STOCK);
@@ -94,10 +98,15 @@ export function useProductBuy(deps: ProductBuyDeps) {
     $util.throttle(async () => {
       const data = orderData();
       if (!data) return;
-      const res = await deps.$request<{ status?: number; msg?: string }>('cart', 'add', { ...data }, {
-        showLoading: true,
-        login: true,
-      });
+      const res = await deps.$request<{ status?: number; msg?: string }>(
+        'cart',
+        'add',
+        { ...data },
+        {
+          showLoading: true,
+          login: true,
+        },
+      );
       if (!res) return;
       $util.msg(res.msg);
       if (res.status === 1) {

@@ -7,11 +7,26 @@ beforeEach(() => localStorage.clear());
 describe('viewing history', () => {
   it.each([
     ['absent history', undefined, [{ id: 'p1', thumb: 't1' }]],
-    ['a new product goes to the front', [{ id: 'p2', thumb: 't2' }], [{ id: 'p1', thumb: 't1' }, { id: 'p2', thumb: 't2' }]],
+    [
+      'a new product goes to the front',
+      [{ id: 'p2', thumb: 't2' }],
+      [
+        { id: 'p1', thumb: 't1' },
+        { id: 'p2', thumb: 't2' },
+      ],
+    ],
     [
       'a product seen before moves to the front and is kept once, with its new picture',
-      [{ id: 'p2', thumb: 't2' }, { id: 'p1', thumb: 'old' }, { id: 'p3', thumb: 't3' }],
-      [{ id: 'p1', thumb: 't1' }, { id: 'p2', thumb: 't2' }, { id: 'p3', thumb: 't3' }],
+      [
+        { id: 'p2', thumb: 't2' },
+        { id: 'p1', thumb: 'old' },
+        { id: 'p3', thumb: 't3' },
+      ],
+      [
+        { id: 'p1', thumb: 't1' },
+        { id: 'p2', thumb: 't2' },
+        { id: 'p3', thumb: 't3' },
+      ],
     ],
     ['a damaged value is started afresh', 'not a list', [{ id: 'p1', thumb: 't1' }]],
   ])('%s', (_case, before, after) => {

@@ -22,6 +22,7 @@ export function shopPoint(map: ShopMap | null | undefined): { latitude: number; 
   const coords = Array.isArray(map.coordinates) ? map.coordinates : null;
   const longitude = Number(coords ? coords[0] : map.longitude);
   const latitude = Number(coords ? coords[1] : map.latitude);
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || latitude === 0 || longitude === 0) return null;
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || latitude === 0 || longitude === 0)
+    return null;
   return { latitude, longitude };
 }

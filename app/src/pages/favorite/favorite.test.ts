@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
-import { installFakeCloud, installFakeFeedback, openTestPage, type CloudCall, type RecordedFeedback } from '@/platform/testing';
+import {
+  installFakeCloud,
+  installFakeFeedback,
+  openTestPage,
+  type CloudCall,
+  type RecordedFeedback,
+} from '@/platform/testing';
 import { navigateBack, navigateTo } from '@/platform/navigator';
 import { useStore } from '@/store';
 import { favoritesVersion } from '@/composables/useFavoriteToggle';
@@ -17,7 +23,9 @@ function favourites(n: number) {
   }));
 }
 
-async function openFavourites(n: number): Promise<{ wrapper: VueWrapper; calls: () => CloudCall[]; feedback: RecordedFeedback }> {
+async function openFavourites(
+  n: number,
+): Promise<{ wrapper: VueWrapper; calls: () => CloudCall[]; feedback: RecordedFeedback }> {
   rows = favourites(n);
   const cloud = installFakeCloud({
     'favorite/get': (call: CloudCall) => {
@@ -37,7 +45,8 @@ async function openFavourites(n: number): Promise<{ wrapper: VueWrapper; calls: 
 }
 
 const cards = (w: VueWrapper) => w.findAll('.product-card').map((c) => c.attributes('data-id'));
-const offsets = (calls: CloudCall[]) => calls.map((c) => (c.data as { offset: number; limit: number }).offset);
+const offsets = (calls: CloudCall[]) =>
+  calls.map((c) => (c.data as { offset: number; limit: number }).offset);
 
 async function loadMore(w: VueWrapper, calls: () => CloudCall[], expected: number) {
   if (calls().length < expected) w.findComponent({ name: 'van-list' }).vm.$emit('load');

@@ -45,7 +45,13 @@ interface Setup {
   table?: Record<string, FakeAnswer>;
 }
 
-async function openDetail({ product: p = product(), signedIn = true, grade = 2, discounts = [0, 2, 5], table = {} }: Setup = {}) {
+async function openDetail({
+  product: p = product(),
+  signedIn = true,
+  grade = 2,
+  discounts = [0, 2, 5],
+  table = {},
+}: Setup = {}) {
   const cloud = installFakeCloud({
     'product/getDetail': { status: 1, data: p },
     'rating/getDetailRating': { status: 1, count: 0 },
@@ -85,17 +91,20 @@ describe('product detail: prices', () => {
     ['no member price without the flag', 'N', 2, [0, 2, 5], 40, 70],
     ['grade 0 pays the entry at index 0', 'Y', 0, [1, 2, 5], 39, 69],
     ['a missing discount list counts as 0', 'Y', 2, null, 40, 70],
-  ])('%s, on the detail and for each sku in the popup', async (_c, flag, grade, discounts, detail, secondSku) => {
-    const { wrapper } = await openDetail({ product: product({ m_price: flag }), grade, discounts });
-    expect(wrapper.find('[data-test="detail-price"]').text()).toBe(`￥${detail}.00`);
+  ])(
+    '%s, on the detail and for each sku in the popup',
+    async (_c, flag, grade, discounts, detail, secondSku) => {
+      const { wrapper } = await openDetail({ product: product({ m_price: flag }), grade, discounts });
+      expect(wrapper.find('[data-test="detail-price"]').text()).toBe(`￥${detail}.00`);
 
-    await tap(wrapper, 'sku-row');
-    const choices = wrapper.findAll('[data-test="sku-choice"]');
-    expect(choices[0]!.text()).toContain(`￥${detail} · 库存5`);
-    expect(choices[1]!.text()).toContain(`￥${secondSku} · 库存3`);
-    await choices[1]!.trigger('click');
-    expect(wrapper.find('[data-test="sku-price"]').text()).toBe(`￥${secondSku}.00`);
-  });
+      await tap(wrapper, 'sku-row');
+      const choices = wrapper.findAll('[data-test="sku-choice"]');
+      expect(choices[0]!.text()).toContain(`￥${detail} · 库存5`);
+      expect(choices[1]!.text()).toContain(`￥${secondSku} · 库存3`);
+      await choices[1]!.trigger('click');
+      expect(wrapper.find('[data-test="sku-price"]').text()).toBe(`￥${secondSku}.00`);
+    },
+  );
 
   it.each([
     [60, true],
@@ -107,7 +116,12 @@ describe('product detail: prices', () => {
 
   it('shows points, stock and views, and sanitises the description', async () => {
     const { wrapper } = await openDetail({
-      product: product({ jifen: 4, jifen3: 2, look_num: 12, content: '<p>甜<img src="x" onerror="alert(1)"><script>alert(2)</script></p>' }),
+      product: product({
+        jifen: 4,
+        jifen3: 2,
+        look_num: 12,
+        content: '<p>甜<img src="x" onerror="alert(1)"><script>alert(2)</script></p>',
+      }),
     });
     const text = wrapper.text();
     expect(text).toContain('赠送能量值4');
@@ -124,12 +138,42 @@ describe('product detail: prices', () => {
 describe('product detail: add to cart and buy now', () => {
   type Case = [string, Setup, 'cart' | 'buy', string | null, 'none' | 'login' | 'order'];
   it.each<Case>([
-    ['grade below the product grade: add', { grade: 0, product: product({ jifen2: 1 }) }, 'cart', '会员权限不足无法购买', 'none'],
-    ['grade below the product grade: buy', { grade: 0, product: product({ jifen2: 1 }) }, 'buy', '会员权限不足无法购买', 'none'],
-    ['coupon promotion: add refused', { product: product({ quan: 'Y' }) }, 'cart', '优惠券促销商品无法加入购物车，只能立即购买', 'none'],
+    [
+      'grade below the product grade: add',
+      { grade: 0, product: product({ jifen2: 1 }) },
+      'cart',
+      '会员权限不足无法购买',
+      'none',
+    ],
+    [
+      'grade below the product grade: buy',
+      { grade: 0, product: product({ jifen2: 1 }) },
+      'buy',
+      '会员权限不足无法购买',
+      'none',
+    ],
+    [
+      'coupon promotion: add refused',
+      { product: product({ quan: 'Y' }) },
+      'cart',
+      '优惠券促销商品无法加入购物车，只能立即购买',
+      'none',
+    ],
     ['coupon promotion: buy proceeds', { product: product({ quan: 'Y' }) }, 'buy', null, 'order'],
-    ['product out of stock, sku in stock: add', { product: product({ stock: 0 }) }, 'cart', '库存不足', 'none'],
-    ['product out of stock, sku in stock: buy', { product: product({ stock: 0 }) }, 'buy', '库存不足', 'none'],
+    [
+      'product out of stock, sku in stock: add',
+      { product: product({ stock: 0 }) },
+      'cart',
+      '库存不足',
+      'none',
+    ],
+    [
+      'product out of stock, sku in stock: buy',
+      { product: product({ stock: 0 }) },
+      'buy',
+      '库存不足',
+      'none',
+    ],
     [
       'first sku sold out and none chosen: buy',
       { product: product({ sku: [{ ...SKUS[0], stock: 0 }, SKUS[1]] }) },
@@ -146,7 +190,11 @@ describe('product detail: add to cart and buy now', () => {
 
     expect(toasts()).toEqual(toast ? [toast] : []);
     expect(cloud.callsTo('cart/add')).toHaveLength(0);
-    const path = { none: 'pages/product/detail', login: 'pages/auth/login', order: 'pages/order/createOrder' }[lands];
+    const path = {
+      none: 'pages/product/detail',
+      login: 'pages/auth/login',
+      order: 'pages/order/createOrder',
+    }[lands];
     expect(top().path).toBe(path);
   });
 
@@ -240,7 +288,10 @@ describe('product detail: favourite toggle', () => {
 
 describe('product detail: loading', () => {
   it('records the product at the front of the viewing history on every show', async () => {
-    setStorageSync('productHistory', [{ id: 'p9', thumb: '/t/p9.png' }, { id: 'p1', thumb: '/old.png' }]);
+    setStorageSync('productHistory', [
+      { id: 'p9', thumb: '/t/p9.png' },
+      { id: 'p1', thumb: '/old.png' },
+    ]);
     await openDetail();
     expect(getStorageSync('productHistory')).toEqual([
       { id: 'p1', thumb: '/t/p1.png' },
@@ -251,37 +302,52 @@ describe('product detail: loading', () => {
   it.each([
     ['with its message', { status: 0, msg: '该商品已下架' }, '该商品已下架'],
     ['with the default message', { status: 0 }, '产品不存在或已下架'],
-  ])('a missing product is refused %s, goes back after 1000 ms and is not recorded', async (_c, answer, message) => {
-    vi.useFakeTimers();
-    try {
-      const pinia = createPinia();
-      setActivePinia(pinia);
-      installFakeCloud({ 'product/getDetail': answer, 'rating/getDetailRating': { status: 1, count: 0 } });
-      const feedback = installFakeFeedback();
-      const page = await openTestPage('pages/tabbar/home', { render: () => null }, {}, {
-        pinia,
-        extra: { 'pages/product/detail': Detail },
-      });
-      const { navigateTo } = await import('@/platform/navigator');
-      await navigateTo({ url: '/pages/product/detail?id=gone' });
-      await flushPromises();
-      expect(feedback.toasts.map((t) => t.title)).toEqual([message]);
-      expect(top().path).toBe('pages/product/detail');
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(top().path).toBe('pages/tabbar/home');
-      expect(getStorageSync('productHistory')).toBe('');
-      page.wrapper.unmount();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+  ])(
+    'a missing product is refused %s, goes back after 1000 ms and is not recorded',
+    async (_c, answer, message) => {
+      vi.useFakeTimers();
+      try {
+        const pinia = createPinia();
+        setActivePinia(pinia);
+        installFakeCloud({ 'product/getDetail': answer, 'rating/getDetailRating': { status: 1, count: 0 } });
+        const feedback = installFakeFeedback();
+        const page = await openTestPage(
+          'pages/tabbar/home',
+          { render: () => null },
+          {},
+          {
+            pinia,
+            extra: { 'pages/product/detail': Detail },
+          },
+        );
+        const { navigateTo } = await import('@/platform/navigator');
+        await navigateTo({ url: '/pages/product/detail?id=gone' });
+        await flushPromises();
+        expect(feedback.toasts.map((t) => t.title)).toEqual([message]);
+        expect(top().path).toBe('pages/product/detail');
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(top().path).toBe('pages/tabbar/home');
+        expect(getStorageSync('productHistory')).toBe('');
+        page.wrapper.unmount();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('shows the selling shop and the first rating', async () => {
     const { wrapper, cloud } = await openDetail({
       product: product({ sid: 'shop-1' }),
       table: {
-        'shop/getShop': { status: 1, data: [{ _id: 'shop-1', title: '望京店', address: '望京街 1 号', hoursInfo: '9:00-21:00' }] },
-        'rating/getDetailRating': { status: 1, count: 7, data: { _id: 'r1', nickname: '小王', rating: 5, content: '很甜' } },
+        'shop/getShop': {
+          status: 1,
+          data: [{ _id: 'shop-1', title: '望京店', address: '望京街 1 号', hoursInfo: '9:00-21:00' }],
+        },
+        'rating/getDetailRating': {
+          status: 1,
+          count: 7,
+          data: { _id: 'r1', nickname: '小王', rating: 5, content: '很甜' },
+        },
       },
     });
     expect(cloud.callsTo('shop/getShop')[0]!.data).toEqual({ id: 'shop-1', cid: 'beijing' });

@@ -9,10 +9,12 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** `total` ratings of a tab, answered page by page. */
 function ratings(total: number, type: number, offset: number, limit: number) {
-  return Array.from({ length: total }, (_, i) => ({ _id: `r${type}-${i}`, nickname: `买家${i}`, rating: 5, content: `评价${type}-${i}` })).slice(
-    offset,
-    offset + limit,
-  );
+  return Array.from({ length: total }, (_, i) => ({
+    _id: `r${type}-${i}`,
+    nickname: `买家${i}`,
+    rating: 5,
+    content: `评价${type}-${i}`,
+  })).slice(offset, offset + limit);
 }
 
 async function openRatings(counts: unknown, perType: (type: number) => number) {
@@ -43,7 +45,12 @@ describe('ratings screen', () => {
 
     await tabs[4]!.trigger('click');
     await flushPromises();
-    expect(wrapper.findAll('[data-test="rating-item"]').map((r) => r.text().includes('评价4-'))).toEqual([true, true, true, true]);
+    expect(wrapper.findAll('[data-test="rating-item"]').map((r) => r.text().includes('评价4-'))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
     await tabs[4]!.trigger('click');
     await flushPromises();
     await tabs[0]!.trigger('click');

@@ -24,7 +24,10 @@ async function openShop(table: Record<string, FakeAnswer> = {}) {
   const cloud = installFakeCloud({
     'shop/getShop': { status: 1, data: [SHOP] },
     'product/getShopProduct': { status: 1, data: [{ _id: 'p1', title: '果切', price: 12 }] },
-    'set/getSet': { status: 1, data: [{ _id: 'f1', type: 'shop-set', form: { top: '/t/top.png', nav: '/t/nav.png' } }] },
+    'set/getSet': {
+      status: 1,
+      data: [{ _id: 'f1', type: 'shop-set', form: { top: '/t/top.png', nav: '/t/nav.png' } }],
+    },
     ...table,
   });
   installFakeFeedback();
@@ -45,7 +48,11 @@ describe('shop detail', () => {
     const text = wrapper.text();
     expect(text).toContain('望京鲜果店');
     expect(text).toContain('营业时间: 9:00-21:00');
-    expect(wrapper.findAll('[data-test="shop-tag"]').map((t) => t.text())).toEqual(['鲜果', '现切', '到店自提']);
+    expect(wrapper.findAll('[data-test="shop-tag"]').map((t) => t.text())).toEqual([
+      '鲜果',
+      '现切',
+      '到店自提',
+    ]);
     expect(wrapper.find('img.shop-detail__nav').attributes('src')).toBe('/t/nav.png');
     expect(wrapper.findAll('.product-card').map((c) => c.attributes('data-id'))).toEqual(['p1']);
   });
@@ -60,7 +67,10 @@ describe('shop detail', () => {
     expect(cloud.callsTo('shop/getShop')).toHaveLength(3);
     expect(swiperPictures(wrapper)).toEqual(['/t/top.png']);
 
-    cloud.on('shop/getShop', { status: 1, data: [{ ...SHOP, images: [{ url: '/t/a.png' }, { url: '/t/b.png' }] }] });
+    cloud.on('shop/getShop', {
+      status: 1,
+      data: [{ ...SHOP, images: [{ url: '/t/a.png' }, { url: '/t/b.png' }] }],
+    });
     await navigateTo({ url: '/pages/product/detail?id=p1' });
     await navigateBack();
     await flushPromises();
@@ -94,7 +104,10 @@ describe('shop record readers', () => {
 
   it.each([
     [{ coordinates: [116.4, 39.9] }, { latitude: 39.9, longitude: 116.4 }],
-    [{ longitude: 116.4, latitude: 39.9 }, { latitude: 39.9, longitude: 116.4 }],
+    [
+      { longitude: 116.4, latitude: 39.9 },
+      { latitude: 39.9, longitude: 116.4 },
+    ],
     [{ coordinates: [0, 0] }, null],
     [undefined, null],
   ])('position %j reads as %j', (map, point) => {
