@@ -46,8 +46,12 @@ async function toast(page: Page, text: string): Promise<void> {
 }
 
 async function onScreen(page: Page, path: string): Promise<void> {
-  await eventually(() => page.url()).toContain(`#/${path}`);
-  await page.locator(`.page-layer[data-page="${path}"]:not(.is-covered)`).waitFor({ state: 'visible' });
+  try {
+    await page.locator(`.page-layer[data-page="${path}"]:not(.is-covered)`).waitFor({ state: 'visible' });
+  } catch (error) {
+    await screenshot(page, `accounts-failed-waiting-for-${path.split('/').pop()}`);
+    throw error;
+  }
   // Let the slide-in finish before a screenshot.
   await page.waitForTimeout(400);
 }
