@@ -243,6 +243,22 @@ describe('product detail: add to cart and buy now', () => {
     // The stepper stops at the sku's stock of 3.
     expect(JSON.parse(top().query.data!)).toEqual({ product_id: 'p1', number: 3, sku: SKUS[1] });
   });
+  it('reloads the product on every show and judges the chosen sku by its fresh stock', async () => {
+    const { wrapper, cloud, toasts } = await openDetail();
+    await tap(wrapper, 'sku-row');
+    await tap(wrapper, 'sku-choice', 1);
+    const { navigateBack, navigateTo } = await import('@/platform/navigator');
+    await navigateTo({ url: '/pages/rating/rating?id=p1' });
+    cloud.on('product/getDetail', { status: 1, data: product({ sku: [SKUS[0], { ...SKUS[1], stock: 0 }] }) });
+    await navigateBack();
+    await flushPromises();
+    expect(cloud.callsTo('product/getDetail')).toHaveLength(2);
+
+    await tap(wrapper, 'bar-buy-now');
+    await tap(wrapper, 'sku-buy-now');
+    expect(toasts()).toEqual(['库存不足']);
+    expect(top().path).toBe('pages/product/detail');
+  });
 });
 
 describe('product detail: favourite toggle', () => {
