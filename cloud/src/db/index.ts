@@ -8,7 +8,6 @@ import {
   Migrator,
   PostgresDialect,
   PostgresIntrospector,
-  SqliteDialect,
   sql,
   type DatabaseIntrospector,
   type DatabaseMetadata,
@@ -17,6 +16,7 @@ import {
 } from 'kysely';
 import type { DB } from './schema.js';
 import { migrations } from './migrations/index.js';
+import { CachingSqliteDialect } from './sqlite.js';
 
 export type { DB } from './schema.js';
 
@@ -117,7 +117,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<DB>({ dialect: new CachingSqliteDialect(file) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 
