@@ -1,6 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+} from 'fastify';
 import type { LoggerOptions } from 'pino';
 import { migrateToLatest, openDatabase, type Database } from './db/index.js';
 import { defaultSettings, type Settings } from './settings.js';
@@ -11,6 +16,8 @@ import { runSeed } from './seed/index.js';
 import { loggerOptions } from './logging.js';
 import { fail } from './operation.js';
 import { registerAppFiles } from './spa.js';
+import { TenantCache } from './tenant.js';
+import { ViewCounter } from './views.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -34,13 +41,23 @@ export interface Vellomar {
   settings: Settings;
   providers: Providers;
   now: () => number;
+  /** Tenant settings records, kept in memory for settings.tenantCacheMs. */
+  tenants: TenantCache;
+  /** Product views, written about once a second and at close (tests call `flush()`). */
+  views: ViewCounter;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     vellomar: Vellomar;
   }
+  interface FastifyRequest {
+    /** What a cloud call asked for, for the request's log line. */
+    cloudCall?: { fn: string; module: string; operation: string };
+  }
 }
+
+const LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace']);
 
 const REQUEST_ID_RE = /^[A-Za-z0-9_-]{8,64}$/;
 
@@ -72,6 +89,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
               : { ...loggerOptions(settings.logLevel), ...(logger === true ? {} : logger) },
         }),
     bodyLimit: settings.bodyLimitBytes,
+    // One line per request, written by the onResponse hook below, instead of two stock lines.
+    logController: new LogController({ disableRequestLogging: true }),
     genReqId: (req) => {
       const given = req.headers['x-request-id'];
       return typeof given === 'string' && REQUEST_ID_RE.test(given) ? given : randomUUID();
@@ -84,19 +103,47 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     databaseUrl: settings.databaseUrl,
     pgSchema: options.pgSchema,
   });
+  let views: ViewCounter | null = null;
   app.addHook('onClose', async () => {
+    try {
+      await views?.close();
+    } catch (err) {
+      app.log.error({ err }, 'product views not written at close');
+    }
     await database.close();
   });
   try {
     await migrateToLatest(database);
     const providers = createProviders(settings, options.providers);
-    const vellomar: Vellomar = { database, settings, providers, now };
+    views = new ViewCounter(database, { intervalMs: settings.viewFlushMs, log: app.log });
+    const tenants = new TenantCache(database.db, settings.tenantCacheMs, now);
+    const vellomar: Vellomar = { database, settings, providers, now, tenants, views };
     app.decorate('vellomar', vellomar);
+    app.decorateRequest('cloudCall', undefined);
     if (options.seed !== false) await runSeed(database.db, settings, now());
 
-    app.addHook('onSend', async (req, reply) => {
+    app.addHook('onRequest', (req, reply, done) => {
       reply.header('x-request-id', req.id);
+      done();
     });
+    const requestLevel = LEVELS.has(settings.requestLogLevel) ? settings.requestLogLevel : 'info';
+    const log = app.log as FastifyBaseLogger & { isLevelEnabled?: (level: string) => boolean };
+    if (log.isLevelEnabled?.(requestLevel)) {
+      app.addHook('onResponse', (req, reply, done) => {
+        const call = req.cloudCall;
+        req.log[requestLevel as 'info'](
+          {
+            method: req.method,
+            url: req.url,
+            status: reply.statusCode,
+            ms: Math.round(reply.elapsedTime * 10) / 10,
+            ...(call ? { module: call.module, operation: call.operation } : {}),
+          },
+          'request',
+        );
+        done();
+      });
+    }
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
       const status = err.statusCode ?? 500;

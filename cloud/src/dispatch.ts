@@ -8,13 +8,17 @@ import { fail, Refusal, type AnyOperation, type CloudResult, type OperationConte
 import type { Settings } from './settings.js';
 import type { Providers } from './providers/index.js';
 import { bearerToken, checkToken } from './auth/index.js';
-import { loadConfigInfo, tenantExists } from './tenant.js';
+import type { TenantCache } from './tenant.js';
+import { runTransaction } from './db/transaction.js';
+import type { ViewCounter } from './views.js';
 
 export interface DispatchDeps {
   database: Database;
   settings: Settings;
   providers: Providers;
   now: () => number;
+  tenants: TenantCache;
+  views: ViewCounter;
 }
 
 const NOT_OPEN = '该功能暂未开放';
@@ -64,15 +68,16 @@ function findOperation(module: string, operation: string): AnyOperation | null {
 }
 
 export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): void {
-  const { database, settings, providers } = deps;
+  const { database, settings, providers, tenants, views } = deps;
 
-  app.post('/cloud/getconfig', async (req) => {
+  app.post('/cloud/getconfig', async (req, reply) => {
     const body = req.body;
     if (!isRecord(body) || typeof body.cid !== 'string' || !CID_RE.test(body.cid))
       return fail('缺少商户标识');
-    const config = await loadConfigInfo(database.db, body.cid);
-    // The app takes the whole answer as its settings record, so success is the bare record.
-    return config ?? fail('商户不存在');
+    const json = await tenants.configJson(body.cid);
+    if (json === null) return fail('商户不存在');
+    // The app takes the whole answer as its settings record, so success is the bare record, sent as stored.
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.post<{ Params: { fn: string } }>('/cloud/:fn', async (req, reply) => {
@@ -84,7 +89,7 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
     if (typeof envelope === 'string') return reply.code(400).send(fail(envelope));
 
     const { module, operation } = envelope;
-    req.log.info({ fn, module, operation }, 'cloud call');
+    req.cloudCall = { fn, module, operation };
     if (functionForModule(module) !== fn) return fail(`请求路由错误：${module} 不由 ${fn} 提供`);
     const def = findOperation(module, operation);
     if (!def) return fail(NOT_OPEN);
@@ -112,43 +117,55 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
     }
 
     try {
-      return await database.db.transaction().execute(async (trx) => {
-        let user: Member | null = null;
-        let tokenHash: string | null = null;
-        if (token !== null && def.auth !== 'none') {
-          const check = await checkToken(trx, token, cid, now);
-          if (check.ok) {
-            user = check.member;
-            tokenHash = check.tokenHash;
-            cid ??= check.member.cid;
-          } else if (def.auth === 'user') {
-            return fail(check.msg, { code: check.code });
+      return await runTransaction(
+        database,
+        async (trx) => {
+          let user: Member | null = null;
+          let tokenHash: string | null = null;
+          if (token !== null && def.auth !== 'none') {
+            const check = await checkToken(trx, token, cid, now);
+            if (check.ok) {
+              user = check.member;
+              tokenHash = check.tokenHash;
+              cid ??= check.member.cid;
+            } else if (def.auth === 'user') {
+              return fail(check.msg, { code: check.code });
+            }
           }
-        }
-        if (def.auth === 'user' && !user) return fail('请先登录');
-        if (cid === null) return fail('缺少商户标识');
-        if (!(await tenantExists(trx, cid))) return fail('商户不存在');
+          if (def.auth === 'user' && !user) return fail('请先登录');
+          if (cid === null) return fail('缺少商户标识');
+          if (!(await tenants.exists(cid, trx))) return fail('商户不存在');
 
-        const parsed = def.schema.safeParse(data);
-        if (!parsed.success) return fail(describeIssue(parsed.error));
+          const parsed = def.schema.safeParse(data);
+          if (!parsed.success) return fail(describeIssue(parsed.error));
 
-        const ctx: OperationContext = {
-          db: trx,
-          dbKind: database.kind,
-          cid,
-          user,
-          tokenHash,
-          log: req.log,
-          settings,
-          providers,
-          now,
-          ip: req.ip,
-          module: env.module,
-          operation: env.operation,
-        };
-        const answer: unknown = await def.handler(ctx, parsed.data);
-        return answer === undefined ? fail(BUSY) : answer;
-      });
+          const ctx: OperationContext = {
+            db: trx,
+            dbKind: database.kind,
+            cid,
+            user,
+            tokenHash,
+            log: req.log,
+            settings,
+            providers,
+            now,
+            ip: req.ip,
+            module: env.module,
+            operation: env.operation,
+            views,
+          };
+          const answer: unknown = await def.handler(ctx, parsed.data);
+          return answer === undefined ? fail(BUSY) : answer;
+        },
+        {
+          readOnly: def.readOnly === true,
+          onRetry: (err, attempt) =>
+            req.log.warn(
+              { err, module: env.module, operation: env.operation, attempt },
+              'transaction repeated',
+            ),
+        },
+      );
     } catch (err) {
       if (err instanceof Refusal) return fail(err.message, err.extra) satisfies CloudResult;
       req.log.error({ err, module: env.module, operation: env.operation }, 'operation failed');

@@ -75,9 +75,13 @@ describe('request log', () => {
     expect(lines.length).toBeGreaterThan(6);
     const all = lines.join('\n');
     for (const secret of secrets) expect(all).not.toContain(secret);
-    const parsed = lines.map((l) => JSON.parse(l) as { reqId?: string; msg?: string });
-    const calls = parsed.filter((p) => p.msg === 'cloud call');
+    const parsed = lines.map(
+      (l) => JSON.parse(l) as { reqId?: string; msg?: string; module?: string; status?: number },
+    );
+    // One line per request; a cloud call's line names what it asked for.
+    const calls = parsed.filter((p) => p.msg === 'request' && p.module !== undefined);
     expect(calls.length).toBeGreaterThanOrEqual(4);
+    expect(calls.every((c) => c.status === 200)).toBe(true);
     expect(calls.every((c) => typeof c.reqId === 'string' && c.reqId.length > 8)).toBe(true);
     expect(new Set(calls.map((c) => c.reqId)).size).toBe(calls.length);
   });

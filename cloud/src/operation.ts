@@ -5,6 +5,7 @@ import type { DB, Member } from './db/schema.js';
 import type { Settings } from './settings.js';
 import type { Providers } from './providers/index.js';
 import type { DbKind } from './db/index.js';
+import type { ViewCounter } from './views.js';
 
 export type Auth = 'none' | 'optional' | 'user';
 
@@ -35,10 +36,17 @@ export interface OperationContext<A extends Auth = Auth> {
   ip: string;
   module: string;
   operation: string;
+  /** Product views, counted in memory and written to the database about once a second. */
+  views: ViewCounter;
 }
 
 export interface OperationDef<A extends Auth = Auth, S extends z.ZodType = z.ZodType> {
   auth: A;
+  /**
+   * The operation only reads. Its transaction is then a snapshot that takes no write lock on SQLite
+   * and refuses writes on PostgreSQL. Leave it out for anything that writes.
+   */
+  readOnly?: boolean;
   schema: S;
   handler(ctx: OperationContext<A>, data: z.output<S>): Promise<unknown>;
 }

@@ -12,6 +12,12 @@ export interface Settings {
   /** Demo artwork served at /storage/demo/. */
   demoAssetsDir: string;
   logLevel: string;
+  /** Level of the one line logged per request ('debug' keeps it out of an 'info' log). */
+  requestLogLevel: string;
+  /** How long a tenant's settings record is served from memory; the CLI's changes show within it. */
+  tenantCacheMs: number;
+  /** How often counted product views are written. */
+  viewFlushMs: number;
   /** Tenant seeded on first start and used by the CLI when no --cid is given. */
   defaultCid: string;
   demoPassword: string;
@@ -46,6 +52,9 @@ export function defaultSettings(): Settings {
     appDist: path.join(repoRoot, 'app', 'dist'),
     demoAssetsDir: path.join(cloudRoot, 'src', 'seed', 'assets'),
     logLevel: 'info',
+    requestLogLevel: 'info',
+    tenantCacheMs: 1000,
+    viewFlushMs: 1000,
     defaultCid: 'beijing',
     demoPassword: '888888',
     demoPayPassword: '123456',
@@ -69,6 +78,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: env.APP_DIST ? path.resolve(base, env.APP_DIST) : d.appDist,
     demoAssetsDir: d.demoAssetsDir,
     logLevel: env.LOG_LEVEL || d.logLevel,
+    requestLogLevel: env.REQUEST_LOG_LEVEL || d.requestLogLevel,
+    tenantCacheMs: intFrom(env.TENANT_CACHE_MS, d.tenantCacheMs),
+    viewFlushMs: intFrom(env.VIEW_FLUSH_MS, d.viewFlushMs),
     defaultCid: env.DEFAULT_CID || d.defaultCid,
     demoPassword: env.DEMO_PASSWORD || d.demoPassword,
     demoPayPassword: env.DEMO_PAY_PASSWORD || d.demoPayPassword,

@@ -13,6 +13,54 @@ export async function loadConfigInfo(db: Db, cid: string): Promise<ConfigInfo | 
   return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ConfigInfo) : {};
 }
 
+/** Bumped by every settings write of this process, so a cache never serves a record it has just replaced. */
+let writes = 0;
+
+function recordJson(record: string): string {
+  const parsed: unknown = JSON.parse(record);
+  return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? record : '{}';
+}
+
+/**
+ * Settings records by tenant, read from the database at most once per `ttlMs`. Writes of this process
+ * show at once; writes of another process (the admin CLI) show within `ttlMs`. Only existing tenants
+ * are kept, so made-up tenant names cannot fill it.
+ */
+export class TenantCache {
+  readonly #entries = new Map<string, { json: string; at: number; writes: number }>();
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly ttlMs: number,
+    private readonly clock: () => number,
+  ) {}
+
+  /** The record as JSON text (the bytes getconfig answers), or null when the tenant does not exist. */
+  async configJson(cid: string, db: Db = this.db): Promise<string | null> {
+    const now = this.clock();
+    const hit = this.#entries.get(cid);
+    if (hit && hit.writes === writes && now >= hit.at && now - hit.at < this.ttlMs) return hit.json;
+    const seen = writes;
+    const row = await db
+      .selectFrom('setting')
+      .select('record')
+      .where('cid', '=', cid)
+      .executeTakeFirst();
+    if (!row) {
+      this.#entries.delete(cid);
+      return null;
+    }
+    const json = recordJson(row.record);
+    if (this.ttlMs > 0) this.#entries.set(cid, { json, at: now, writes: seen });
+    return json;
+  }
+
+  /** Inside a transaction pass it as `db`: SQLite's one connection is the transaction's until it ends. */
+  async exists(cid: string, db: Db = this.db): Promise<boolean> {
+    return (await this.configJson(cid, db)) !== null;
+  }
+}
+
 export async function tenantExists(db: Db, cid: string): Promise<boolean> {
   const row = await db.selectFrom('setting').select('cid').where('cid', '=', cid).executeTakeFirst();
   return row !== undefined;
@@ -28,10 +76,12 @@ export async function updateConfigInfo(
   const current = await loadConfigInfo(db, cid);
   const next = { ...(current ?? {}), ...changes };
   const record = JSON.stringify(next);
+  writes++;
   if (current === null) {
     await db.insertInto('setting').values({ cid, record, updated_at: now }).execute();
   } else {
     await db.updateTable('setting').set({ record, updated_at: now }).where('cid', '=', cid).execute();
   }
+  writes++;
   return next;
 }

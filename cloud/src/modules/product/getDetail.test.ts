@@ -13,7 +13,9 @@ afterAll(async () => {
 const detail = (id: unknown, opts: { token?: string; cid?: string } = {}) =>
   t.call('zorv-main', 'product', 'getDetail', { id }, opts);
 
+/** The stored count, after writing the views counted in memory. */
 async function lookNum(id: string): Promise<number> {
+  await t.app.vellomar.views.flush();
   const row = await t.db
     .selectFrom('product')
     .select('look_num')

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { NOT_FOUND_MSG, productQuery, skusOf, toProduct } from './record.js';
@@ -9,24 +8,17 @@ import { NOT_FOUND_MSG, productQuery, skusOf, toProduct } from './record.js';
  */
 export default defineOperation({
   auth: 'optional',
+  readOnly: true,
   // Any id that is not a product's answers the same refusal, so the screen always gets its message.
   schema: z.object({ id: z.unknown().optional() }),
   async handler(ctx, data) {
     const id = data.id;
     if (typeof id !== 'string' || id === '' || id.length > 64) return fail(NOT_FOUND_MSG);
-    // One statement, so concurrent views never lose a count.
-    const counted = await ctx.db
-      .updateTable('product')
-      .set({ look_num: sql`look_num + 1` })
-      .where('cid', '=', ctx.cid)
-      .where('id', '=', id)
-      .where('on_sale', '=', 1)
-      .executeTakeFirst();
-    if (Number(counted.numUpdatedRows) === 0) return fail(NOT_FOUND_MSG);
-
     const row = await productQuery(ctx.db, ctx.cid, [id]).executeTakeFirst();
     if (!row) return fail(NOT_FOUND_MSG);
     const product = toProduct(row);
+    // Views are counted in memory and written in batches; the answer already includes them.
+    product.look_num = row.look_num + ctx.views.add(ctx.cid, row.id);
     product.content = row.content;
     product.sku = (await skusOf(ctx.db, ctx.cid, [row.id])).get(row.id) ?? [];
     product.is_favorite = false;

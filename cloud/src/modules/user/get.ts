@@ -5,6 +5,7 @@ import { toUserInfo } from './userInfo.js';
 
 export default defineOperation({
   auth: 'user',
+  readOnly: true,
   schema: z.object({}),
   async handler(ctx) {
     const balances = await getBalances(ctx.db, ctx.cid, ctx.user.id);

@@ -1,0 +1,49 @@
+import type { Transaction } from 'kysely';
+import type { DB } from './schema.js';
+import type { Database } from './index.js';
+
+/** PostgreSQL codes after which the whole transaction can simply run again. */
+const RETRYABLE_PG_CODES = new Set(['40001', '40P01']); // serialization failure, deadlock detected
+
+export const TRANSACTION_ATTEMPTS = 4;
+
+export interface TransactionOptions {
+  /** Reads only: SQLite takes a snapshot without the write lock; PostgreSQL refuses any write. */
+  readOnly?: boolean;
+  /** Called before each repeat, with the error that rolled the previous attempt back. */
+  onRetry?: (err: unknown, attempt: number) => void;
+}
+
+export function isRetryableTransactionError(err: unknown): boolean {
+  for (let e: unknown = err, depth = 0; e && depth < 4; depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && RETRYABLE_PG_CODES.has(code)) return true;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs `fn` in one transaction. On PostgreSQL, a deadlock or serialization failure rolls everything back,
+ * so the work is run again (a few times, after a short random pause that lets the other side finish).
+ * `fn` must therefore keep its effects inside the transaction.
+ */
+export async function runTransaction<T>(
+  database: Database,
+  fn: (trx: Transaction<DB>) => Promise<T>,
+  opts: TransactionOptions = {},
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const builder = database.db.transaction();
+      return await (opts.readOnly ? builder.setAccessMode('read only') : builder).execute(fn);
+    } catch (err) {
+      if (database.kind !== 'pg' || attempt >= TRANSACTION_ATTEMPTS || !isRetryableTransactionError(err))
+        throw err;
+      opts.onRetry?.(err, attempt);
+      await sleep(5 + Math.random() * 20 * attempt);
+    }
+  }
+}
