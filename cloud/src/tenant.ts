@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from './db/schema.js';
+import { preparedQuery } from './db/prepared.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -12,6 +13,10 @@ export async function loadConfigInfo(db: Db, cid: string): Promise<ConfigInfo | 
   const parsed: unknown = JSON.parse(row.record);
   return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ConfigInfo) : {};
 }
+
+const settingRecord = preparedQuery((db, cid: string) =>
+  db.selectFrom('setting').select('record').where('cid', '=', cid),
+);
 
 /** Bumped by every settings write of this process, so a cache never serves a record it has just replaced. */
 let writes = 0;
@@ -41,11 +46,7 @@ export class TenantCache {
     const hit = this.#entries.get(cid);
     if (hit && hit.writes === writes && now >= hit.at && now - hit.at < this.ttlMs) return hit.json;
     const seen = writes;
-    const row = await db
-      .selectFrom('setting')
-      .select('record')
-      .where('cid', '=', cid)
-      .executeTakeFirst();
+    const [row] = await settingRecord(db, cid);
     if (!row) {
       this.#entries.delete(cid);
       return null;

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB, Member } from '../db/schema.js';
+import { preparedQuery } from '../db/prepared.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -18,6 +19,19 @@ export type TokenCheck =
   | { ok: false; code: number; msg: string };
 
 const TOKEN_RE = /^[A-Za-z0-9_-]{43}$/;
+
+const tokenWithMember = preparedQuery((db, tokenHash: string) =>
+  db
+    .selectFrom('token')
+    .leftJoin('member', (j) => j.onRef('member.id', '=', 'token.uid').onRef('member.cid', '=', 'token.cid'))
+    .selectAll('member')
+    .select([
+      'token.cid as token_cid',
+      'token.revoked_at as token_revoked_at',
+      'token.expires_at as token_expires_at',
+    ])
+    .where('token.token_hash', '=', tokenHash),
+);
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
@@ -94,17 +108,7 @@ export async function checkToken(
   if (!TOKEN_RE.test(token)) return { ok: false, code: AUTH_CODES.malformed, msg: '登录信息无效' };
   const tokenHash = hashToken(token);
   // One read for the token and its member: this runs on every signed-in call.
-  const row = await db
-    .selectFrom('token')
-    .leftJoin('member', (j) => j.onRef('member.id', '=', 'token.uid').onRef('member.cid', '=', 'token.cid'))
-    .selectAll('member')
-    .select([
-      'token.cid as token_cid',
-      'token.revoked_at as token_revoked_at',
-      'token.expires_at as token_expires_at',
-    ])
-    .where('token.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const [row] = await tokenWithMember(db, tokenHash);
   if (!row) return { ok: false, code: AUTH_CODES.invalid, msg: '登录信息无效' };
   const { token_cid, token_revoked_at, token_expires_at, ...found } = row;
   if (cid !== null && token_cid !== cid)

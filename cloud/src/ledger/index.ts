@@ -1,6 +1,7 @@
 import { newId } from '../db/index.js';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { preparedQuery } from '../db/prepared.js';
 
 // Every fund movement goes through this module. Amounts are integer fen. Each movement is one journal
 // transaction whose rows sum to zero per fund: the member legs are matched by legs on system accounts.
@@ -388,13 +389,13 @@ export async function captureHold(db: Db, cid: string, holdId: string, to: Captu
 }
 
 /** Member's balances in fen, 0 for funds never touched. */
+// Read on every screen that shows a member's funds, so compiled once.
+const balanceRows = preparedQuery((db, cid: string, uid: string) =>
+  db.selectFrom('balance').select(['fund', 'amount_fen']).where('cid', '=', cid).where('account', '=', uid),
+);
+
 export async function getBalances(db: Db, cid: string, uid: string): Promise<Record<Fund, number>> {
-  const rows = await db
-    .selectFrom('balance')
-    .select(['fund', 'amount_fen'])
-    .where('cid', '=', cid)
-    .where('account', '=', uid)
-    .execute();
+  const rows = await balanceRows(db, cid, uid);
   const out = Object.fromEntries(FUNDS.map((f) => [f, 0])) as Record<Fund, number>;
   for (const r of rows) {
     if ((FUNDS as readonly string[]).includes(r.fund)) out[r.fund as Fund] = Number(r.amount_fen);
