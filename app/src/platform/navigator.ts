@@ -565,6 +565,8 @@ function mark(pos: number): HistoryMark {
   return { vellomar: 1, pos };
 }
 
+const POP_WAIT_MS = 3000;
+
 const history = (() => {
   let installed = false;
   let pendingPops: Array<() => void> = [];
@@ -585,12 +587,14 @@ const history = (() => {
       };
       pendingPops.push(finish);
       window.history.go(delta);
-      // Some environments never report the pop; do not block the queue on them.
+      // A step past the start of the session history is never reported; do not block the queue on it. The wait
+      // is long because a busy browser can report a real pop late, and a pop that arrives after we gave up on it
+      // would be taken for the member pressing back.
       setTimeout(() => {
         const i = pendingPops.indexOf(finish);
         if (i >= 0) pendingPops.splice(i, 1);
         finish();
-      }, 400);
+      }, POP_WAIT_MS);
     });
   }
 
