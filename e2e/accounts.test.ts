@@ -15,15 +15,16 @@ import {
   type Server,
 } from './harness.js';
 
-/** The backend lets one code go to a mobile per minute; the journey asks for four. */
-const SMS_INTERVAL_MS = 61_000;
+/** The journey asks for four codes to one mobile, so its server lets one go every second. */
+const SMS_INTERVAL_SECONDS = 1;
+const SMS_INTERVAL_MS = SMS_INTERVAL_SECONDS * 1000 + 100;
 
 let server: Server;
 let phone: Phone;
 let lastSmsAt = 0;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ SMS_INTERVAL_SECONDS: String(SMS_INTERVAL_SECONDS) });
   phone = await openPhone(server);
 });
 afterAll(async () => {
@@ -56,7 +57,7 @@ async function onScreen(page: Page, path: string): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-/** Taps the visible "获取验证码" once the per-minute limit allows, and reads the code from the outbox. */
+/** Taps the visible "获取验证码" once the server's resend interval allows, and reads the code from the outbox. */
 async function requestCode(page: Page, mobile: string): Promise<string> {
   const wait = lastSmsAt + SMS_INTERVAL_MS - Date.now();
   if (wait > 0) await page.waitForTimeout(wait);
@@ -113,7 +114,7 @@ const payPassword = '112233';
 // the run; a retry starts from a fresh page with a new member.
 it(
   'walks a newcomer from the signed-out user centre to both passwords',
-  { timeout: 330_000, retry: 1 },
+  { timeout: 150_000, retry: 1 },
   async () => {
     const { page } = phone;
     const mobile = `139${String(Date.now()).slice(-8)}`;

@@ -18,7 +18,9 @@ export const DEMO_PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD || '123456';
 /** Builds the app once per run; skipped when the caller (npm test) has just built it. */
 export function buildApp(): void {
   if (process.env.E2E_APP_BUILT === '1') return;
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
+  // The test runner sets NODE_ENV=test, which would give a development build of the app.
+  const env = { ...process.env, NODE_ENV: 'production' };
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit', env });
   if (r.status !== 0) throw new Error('the app build failed');
 }
 
