@@ -27,6 +27,8 @@ export interface TestApp {
   app: FastifyInstance;
   db: Kysely<DB>;
   dataDir: string;
+  /** PostgreSQL: the test's own database (another process can open it); undefined on SQLite. */
+  databaseUrl: string | undefined;
   clock: TestClock;
   /** Calls a cloud function the way the app's request layer does; answers the parsed JSON. */
   call(
@@ -52,28 +54,51 @@ export interface TestApp {
 /** Fixed start so expiry tests read clearly: 2026-12-23 08:00 Beijing. */
 export const TEST_EPOCH = Date.UTC(2026, 11, 23, 0, 0, 0);
 
+async function pgAdmin(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
 /**
- * Builds an app on a fresh temp data dir (SQLite), or on TEST_DATABASE_URL inside a fresh schema.
- * Pass build options to override (seed: false for an empty tenant list, logger for log tests).
+ * Builds an app on a fresh temp data dir (SQLite), or on a fresh database created next to
+ * TEST_DATABASE_URL's (a database, not a schema: the migrator looks at every schema of its database, so
+ * another file dropping its schema meanwhile could fail it). Pass build options to override (seed: false
+ * for an empty tenant list, logger for log tests).
  */
 export async function startTestApp(overrides: Partial<BuildOptions> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-test-'));
-  const databaseUrl = process.env.TEST_DATABASE_URL || undefined;
-  const pgSchema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const adminUrl = process.env.TEST_DATABASE_URL || undefined;
+  let databaseUrl: string | undefined;
+  let dbName: string | undefined;
+  if (adminUrl) {
+    dbName = `t_${randomBytes(6).toString('hex')}`;
+    await pgAdmin(adminUrl, `create database "${dbName}"`);
+    const url = new URL(adminUrl);
+    url.pathname = `/${dbName}`;
+    databaseUrl = url.toString();
+  }
   const clock: TestClock = {
     now: TEST_EPOCH,
     advance(ms) {
       this.now += ms;
     },
   };
-  const app = await build({
-    dataDir,
-    databaseUrl,
-    pgSchema,
-    logger: false,
-    now: () => clock.now,
-    ...overrides,
-  });
+  const dispose = async () => {
+    if (adminUrl && dbName) await pgAdmin(adminUrl, `drop database if exists "${dbName}" with (force)`);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  try {
+    app = await build({ dataDir, databaseUrl, logger: false, now: () => clock.now, ...overrides });
+  } catch (err) {
+    await dispose();
+    throw err;
+  }
   const db = app.vellomar.database.db;
 
   const post: TestApp['post'] = (url, payload, headers = {}) =>
@@ -88,6 +113,7 @@ export async function startTestApp(overrides: Partial<BuildOptions> = {}): Promi
     app,
     db,
     dataDir,
+    databaseUrl,
     clock,
     post,
     async call(fn, module, operation, data = {}, opts = {}) {
@@ -139,16 +165,7 @@ export async function startTestApp(overrides: Partial<BuildOptions> = {}): Promi
     },
     async close() {
       await app.close();
-      if (databaseUrl && pgSchema) {
-        const client = new pg.Client({ connectionString: databaseUrl });
-        await client.connect();
-        try {
-          await client.query(`drop schema if exists "${pgSchema}" cascade`);
-        } finally {
-          await client.end();
-        }
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await dispose();
     },
   };
 }
