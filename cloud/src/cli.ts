@@ -1,9 +1,9 @@
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
-import { migrateToLatest, newId, openDatabase } from './db/index.js';
+import { migrateToLatest, openDatabase } from './db/index.js';
 import type { DB } from './db/schema.js';
 import { readSettings, type Settings } from './settings.js';
-import { hashPassword, revokeMemberTokens } from './auth/index.js';
+import { hashPassword, insertMember, revokeMemberTokens } from './auth/index.js';
 import { credit, FUNDS, reconcile, yuanToFen, type Fund } from './ledger/index.js';
 import { tenantExists, updateConfigInfo } from './tenant.js';
 import { runSeed } from './seed/index.js';
@@ -97,29 +97,12 @@ export const COMMANDS: Record<string, Command> = {
         .where('username', '=', mobile!)
         .executeTakeFirst();
       if (exists) throw new CliError(`member ${mobile} already exists in tenant ${cid}`);
-      const id = newId();
-      await ctx.db
-        .insertInto('member')
-        .values({
-          id,
-          cid,
-          username: mobile!,
-          password: await hashPassword(password!),
-          pay_password: null,
-          realname: null,
-          avatar: null,
-          b: null,
-          card: null,
-          alipay: null,
-          weixin_pic: null,
-          alipay_pic: null,
-          openid: null,
-          hid: null,
-          place_parent: null,
-          place_position: null,
-          created_at: ctx.now,
-        })
-        .execute();
+      const id = await insertMember(ctx.db, {
+        cid,
+        username: mobile!,
+        password: await hashPassword(password!),
+        created_at: ctx.now,
+      });
       ctx.io.out(`created member ${mobile} (${id}) in tenant ${cid}`);
       return 0;
     },

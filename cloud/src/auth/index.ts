@@ -1,4 +1,5 @@
 export { hashPassword, verifyPassword } from './passwords.js';
+export { insertMember, type MemberFields } from './members.js';
 export {
   AUTH_CODES,
   bearerToken,

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { DB, NewMember } from '../db/schema.js';
+import type { DB } from '../db/schema.js';
 import { newId } from '../db/index.js';
-import { hashPassword } from '../auth/index.js';
+import { hashPassword, insertMember, type MemberFields } from '../auth/index.js';
 import { credit, yuanToFen, type Fund } from '../ledger/index.js';
 import type { Settings } from '../settings.js';
 
@@ -50,29 +50,20 @@ export async function seedMembers(
       continue;
     }
     const id = newId();
-    const row: NewMember = {
+    const row: MemberFields = {
       id,
       cid,
       username: demo.username,
       password: await hashPassword(settings.demoPassword),
       pay_password: demo.withPayPassword ? await hashPassword(settings.demoPayPassword) : null,
       realname: demo.realname,
-      avatar: null,
-      b: null,
-      card: null,
-      alipay: null,
-      weixin_pic: null,
-      alipay_pic: null,
-      openid: null,
       grade: demo.grade,
       grade3: demo.grade3 ?? 0,
       hid: referrer,
-      place_parent: null,
-      place_position: null,
       created_at: now,
     };
     await db.transaction().execute(async (trx) => {
-      await trx.insertInto('member').values(row).execute();
+      await insertMember(trx, row);
       for (const [fund, yuan] of Object.entries(demo.fundsYuan ?? {}) as [Fund, number][]) {
         await credit(trx, {
           cid,

@@ -2,8 +2,7 @@ import { z } from 'zod';
 import type { Transaction } from 'kysely';
 import { defineOperation, fail, ok } from '../../operation.js';
 import type { DB } from '../../db/schema.js';
-import { newId } from '../../db/index.js';
-import { hashPassword, issueToken } from '../../auth/index.js';
+import { hashPassword, insertMember, issueToken } from '../../auth/index.js';
 import { codePepper, consumeCode, MOBILE_RE } from '../smsCode/codes.js';
 
 export const SIX_DIGITS = /^\d{6}$/;
@@ -82,29 +81,14 @@ export default defineOperation({
     );
     if (!code.ok) return fail(code.msg);
 
-    const id = newId();
-    await ctx.db
-      .insertInto('member')
-      .values({
-        id,
-        cid: ctx.cid,
-        username,
-        password: await hashPassword(data.password),
-        pay_password: null,
-        realname: data.realname?.trim() || null,
-        avatar: null,
-        b: null,
-        card: null,
-        alipay: null,
-        weixin_pic: null,
-        alipay_pic: null,
-        openid: null,
-        hid: referrerId,
-        place_parent: null,
-        place_position: null,
-        created_at: ctx.now,
-      })
-      .execute();
+    const id = await insertMember(ctx.db, {
+      cid: ctx.cid,
+      username,
+      password: await hashPassword(data.password),
+      realname: data.realname?.trim() || null,
+      hid: referrerId,
+      created_at: ctx.now,
+    });
     if (referrerId !== null) {
       await ctx.db
         .updateTable('member')
