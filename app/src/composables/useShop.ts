@@ -17,6 +17,17 @@ export interface ShopMap {
 }
 
 /** Latitude and longitude of a shop, from `coordinates` (longitude first) or the named members; null without. */
+/** A shop as the product and shop screens show it. */
+export interface ShopSummary {
+  _id?: string;
+  title?: string;
+  logo?: string;
+  address?: string;
+  hoursInfo?: string;
+  tel?: string;
+  map?: ShopMap;
+}
+
 export function shopPoint(map: ShopMap | null | undefined): { latitude: number; longitude: number } | null {
   if (!map) return null;
   const coords = Array.isArray(map.coordinates) ? map.coordinates : null;
