@@ -20,17 +20,16 @@ export type TokenCheck =
 
 const TOKEN_RE = /^[A-Za-z0-9_-]{43}$/;
 
-const tokenWithMember = preparedQuery((db, tokenHash: string) =>
+// Both run on every signed-in call, so they are compiled once. Two reads rather than a join: the member
+// row then comes back as it is, with nothing to copy out of a wider row.
+const tokenRow = preparedQuery((db, tokenHash: string) =>
   db
     .selectFrom('token')
-    .leftJoin('member', (j) => j.onRef('member.id', '=', 'token.uid').onRef('member.cid', '=', 'token.cid'))
-    .selectAll('member')
-    .select([
-      'token.cid as token_cid',
-      'token.revoked_at as token_revoked_at',
-      'token.expires_at as token_expires_at',
-    ])
-    .where('token.token_hash', '=', tokenHash),
+    .select(['uid', 'cid', 'revoked_at', 'expires_at'])
+    .where('token_hash', '=', tokenHash),
+);
+const memberRow = preparedQuery((db, cid: string, uid: string) =>
+  db.selectFrom('member').selectAll().where('id', '=', uid).where('cid', '=', cid),
 );
 
 export function hashToken(token: string): string {
@@ -107,20 +106,17 @@ export async function checkToken(
 ): Promise<TokenCheck> {
   if (!TOKEN_RE.test(token)) return { ok: false, code: AUTH_CODES.malformed, msg: '登录信息无效' };
   const tokenHash = hashToken(token);
-  // One read for the token and its member: this runs on every signed-in call.
-  const [row] = await tokenWithMember(db, tokenHash);
+  const [row] = await tokenRow(db, tokenHash);
   if (!row) return { ok: false, code: AUTH_CODES.invalid, msg: '登录信息无效' };
-  const { token_cid, token_revoked_at, token_expires_at, ...found } = row;
-  if (cid !== null && token_cid !== cid)
-    return { ok: false, code: AUTH_CODES.malformed, msg: '登录信息无效' };
-  if (token_revoked_at !== null)
+  if (cid !== null && row.cid !== cid) return { ok: false, code: AUTH_CODES.malformed, msg: '登录信息无效' };
+  if (row.revoked_at !== null)
     return { ok: false, code: AUTH_CODES.revoked, msg: '登录信息已失效，请重新登录' };
-  if (token_expires_at <= now)
+  if (row.expires_at <= now)
     return { ok: false, code: AUTH_CODES.expired, msg: '登录信息已过期，请重新登录' };
-  if (found.id === null) return { ok: false, code: AUTH_CODES.invalid, msg: '登录信息无效' };
-  const member = found as Member;
+  const [member] = await memberRow(db, row.cid, row.uid);
+  if (!member) return { ok: false, code: AUTH_CODES.invalid, msg: '登录信息无效' };
   if (member.disabled) return { ok: false, code: AUTH_CODES.disabled, msg: '用户已被禁用' };
-  return { ok: true, member, tokenHash, expiresAt: token_expires_at };
+  return { ok: true, member, tokenHash, expiresAt: row.expires_at };
 }
 
 /** Reads `Authorization: Bearer <token>`; null when absent or empty. */
