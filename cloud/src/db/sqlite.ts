@@ -25,33 +25,53 @@ import {
 /** Distinct statements kept prepared; the app has a few hundred, so this bound is only a guard. */
 const STATEMENT_CACHE_SIZE = 2000;
 
+interface Prepared {
+  statement: SQLite.Statement;
+  /** Column names of a reader; rows come back as arrays and are built here (cheaper than the driver's). */
+  columns: string[] | null;
+}
+
+function toRows<R>(columns: string[], raw: unknown[][]): R[] {
+  const rows = new Array<R>(raw.length);
+  for (let r = 0; r < raw.length; r++) {
+    const values = raw[r]!;
+    const row: Record<string, unknown> = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c]!] = values[c];
+    rows[r] = row as R;
+  }
+  return rows;
+}
+
 class CachingConnection implements DatabaseConnection {
   readonly #db: SQLite.Database;
-  readonly #statements = new Map<string, SQLite.Statement>();
+  readonly #statements = new Map<string, Prepared>();
 
   constructor(db: SQLite.Database) {
     this.#db = db;
   }
 
-  #prepare(sqlText: string): SQLite.Statement {
-    let statement = this.#statements.get(sqlText);
-    if (statement === undefined) {
-      statement = this.#db.prepare(sqlText);
+  #prepare(sqlText: string): Prepared {
+    let prepared = this.#statements.get(sqlText);
+    if (prepared === undefined) {
+      const statement = this.#db.prepare(sqlText);
+      const columns = statement.reader ? statement.columns().map((c) => c.name) : null;
+      if (columns) statement.raw(true);
+      prepared = { statement, columns };
       if (this.#statements.size >= STATEMENT_CACHE_SIZE) {
         // Oldest first: Map keeps insertion order.
         this.#statements.delete(this.#statements.keys().next().value!);
       }
-      this.#statements.set(sqlText, statement);
+      this.#statements.set(sqlText, prepared);
     }
-    return statement;
+    return prepared;
   }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     const { sql: sqlText, parameters } = compiledQuery;
-    const statement = this.#prepare(sqlText);
+    const { statement, columns } = this.#prepare(sqlText);
     const inTransactionBefore = this.#db.inTransaction;
     try {
-      if (statement.reader) return { rows: statement.all(parameters as unknown[]) as R[] };
+      if (columns) return { rows: toRows<R>(columns, statement.all(parameters as unknown[]) as unknown[][]) };
       const { changes, lastInsertRowid } = statement.run(parameters as unknown[]);
       return {
         insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
