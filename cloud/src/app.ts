@@ -156,11 +156,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     });
     const spa = options.serveApp ? await registerAppFiles(app, path.resolve(settings.appDist)) : false;
     app.setNotFoundHandler((req, reply) => {
-      // Page paths of the app are client-side: any other GET gets index.html.
+      // Page paths of the app are client-side: any other GET gets index.html. A missing file (a stale hashed
+      // asset after a redeploy, say) is a 404, never the page in its place.
+      const pathname = req.url.split('?')[0]!;
       if (
         spa &&
         (req.method === 'GET' || req.method === 'HEAD') &&
-        !/^\/(cloud|storage)(\/|$)/.test(req.url)
+        !/^\/(cloud|storage|assets)(\/|$)/.test(pathname) &&
+        !/\.[A-Za-z0-9]+$/.test(pathname)
       ) {
         return reply.sendFile('index.html');
       }
