@@ -10,5 +10,8 @@ export default defineConfig({
     maxWorkers: 4,
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A screen reached by a tap loads its chunk and its answers first; on a loaded machine that can take
+    // longer than the one-second default of expect.poll.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
