@@ -6,7 +6,6 @@ import { checkStr } from '@/common/checkStr';
 import { $util } from '@/common/util';
 import { usePage } from '@/composables/usePage';
 import { navigateBack, switchTab } from '@/platform/navigator';
-import { getStorageSync, setStorageSync } from '@/platform/storage';
 
 /** What the forms need of the confirm button (`zorvButton`). */
 export interface ConfirmButton {
@@ -23,10 +22,9 @@ export const LEAVE_AFTER_RESET_MS = 2000;
 export const LEAVE_AFTER_PASSWORD_MS = 1000;
 
 /** The SMS template every account form names. */
-export const SMS_TEMPLATE_CODE = 'ZEL_5077588';
+export { accountFromCode, REFERRER_KEY, rememberedReferrer, rememberReferrer } from '@/common/referrer';
 
-/** Device storage key of the referrer's account. */
-export const REFERRER_KEY = 'tj';
+export const SMS_TEMPLATE_CODE = 'ZEL_5077588';
 
 /**
  * Runs the checks in order. The first that fails is shown as a toast and the button returns to idle;
@@ -95,29 +93,6 @@ export function useLeaveTimer() {
     });
   }
   return { later, pending };
-}
-
-/**
- * The account carried by a scanned promotion code: the text after the last "/" of the decoded address
- * (an address without "/" is the account itself).
- */
-export function accountFromCode(q: string): string {
-  let text = q;
-  try {
-    text = decodeURIComponent(q);
-  } catch {
-    // A malformed escape: read the text as it came.
-  }
-  return text.slice(text.lastIndexOf('/') + 1);
-}
-
-export function rememberReferrer(account: string): void {
-  setStorageSync(REFERRER_KEY, account);
-}
-
-export function rememberedReferrer(): string {
-  const value = getStorageSync<unknown>(REFERRER_KEY);
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
 }
 
 /** A query member as text (absent and empty both give ""). */
