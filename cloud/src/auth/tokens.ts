@@ -20,16 +20,19 @@ export type TokenCheck =
 
 const TOKEN_RE = /^[A-Za-z0-9_-]{43}$/;
 
-// Both run on every signed-in call, so they are compiled once. Two reads rather than a join: the member
-// row then comes back as it is, with nothing to copy out of a wider row.
+// Both run on every signed-in call, so they are compiled once, and read-only operations on SQLite take
+// them from the read cache (emptied by any write, so a revoked token is refused at once). Two reads
+// rather than a join: the member row then comes back as it is, with nothing to copy out of a wider row.
 const tokenRow = preparedQuery((db, tokenHash: string) =>
   db
     .selectFrom('token')
     .select(['uid', 'cid', 'revoked_at', 'expires_at'])
     .where('token_hash', '=', tokenHash),
+  { cached: true },
 );
 const memberRow = preparedQuery((db, cid: string, uid: string) =>
   db.selectFrom('member').selectAll().where('id', '=', uid).where('cid', '=', cid),
+  { cached: true },
 );
 
 export function hashToken(token: string): string {

@@ -20,7 +20,9 @@ import {
 // - prepared statements are kept per SQL text, so a hot query is compiled by SQLite once, not per request;
 // - write transactions start with BEGIN IMMEDIATE. A plain BEGIN takes the write lock only at the first
 //   write, and when another process (the admin CLI) wrote in between, SQLite answers SQLITE_BUSY at once
-//   instead of waiting on busy_timeout. Read-only transactions keep a plain BEGIN (a snapshot, no lock).
+//   instead of waiting on busy_timeout. Read-only transactions keep a plain BEGIN (a snapshot, no lock);
+//   it is sent just before their first statement, so one answered wholly from the read cache sends none;
+// - a read cache (see ReadCache) for the rows of a few hot reads (`preparedQuery(..., { cached: true })`).
 
 /** Distinct statements kept prepared; the app has a few hundred, so this bound is only a guard. */
 const STATEMENT_CACHE_SIZE = 2000;
@@ -42,12 +44,70 @@ function toRows<R>(columns: string[], raw: unknown[][]): R[] {
   return rows;
 }
 
+/** Rows kept at most; beyond it the cache starts again empty (a bound against many distinct keys). */
+const READ_CACHE_SIZE = 5000;
+
+/**
+ * Rows of hot reads, served while nothing can have changed them. Any write through this connection
+ * empties it, and so does any commit by another connection or process (SQLite's `data_version`, checked
+ * when a read-only transaction starts). It serves and fills only inside read-only transactions, so rows
+ * of an uncommitted write never enter it. A transaction's rows read after its first statement come from
+ * its snapshot, which starts after that check, so nothing older than the check is ever kept as current.
+ * Rows are frozen: callers share them.
+ */
+export class ReadCache {
+  readonly #version: SQLite.Statement;
+  #dataVersion: unknown = null;
+  #rows = new Map<string, readonly unknown[]>();
+  /** A read-only transaction owns the connection and has checked `data_version`. */
+  #open = false;
+
+  constructor(db: SQLite.Database) {
+    this.#version = db.prepare('pragma data_version').pluck();
+  }
+
+  get(key: string): readonly unknown[] | undefined {
+    return this.#open ? this.#rows.get(key) : undefined;
+  }
+
+  set(key: string, rows: unknown[]): void {
+    if (!this.#open) return;
+    if (this.#rows.size >= READ_CACHE_SIZE) this.#rows = new Map();
+    for (const row of rows) Object.freeze(row);
+    this.#rows.set(key, Object.freeze(rows));
+  }
+
+  /** A read-only transaction starts (the connection is not in one yet). */
+  openRead(): void {
+    const version = this.#version.get();
+    if (version !== this.#dataVersion) {
+      this.#rows.clear();
+      this.#dataVersion = version;
+    }
+    this.#open = true;
+  }
+
+  /** The transaction ended, or a write transaction starts. */
+  close(): void {
+    this.#open = false;
+  }
+
+  /** This connection wrote (or may have). */
+  invalidate(): void {
+    this.#rows.clear();
+  }
+}
+
 class CachingConnection implements DatabaseConnection {
   readonly #db: SQLite.Database;
   readonly #statements = new Map<string, Prepared>();
+  readonly cache: ReadCache;
+  /** A read-only transaction was asked for and BEGIN is still to be sent. */
+  pendingBegin = false;
 
   constructor(db: SQLite.Database) {
     this.#db = db;
+    this.cache = new ReadCache(db);
   }
 
   #prepare(sqlText: string): Prepared {
@@ -69,6 +129,10 @@ class CachingConnection implements DatabaseConnection {
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     const { sql: sqlText, parameters } = compiledQuery;
     const { statement, columns } = this.#prepare(sqlText);
+    if (this.pendingBegin) {
+      this.pendingBegin = false;
+      this.#prepare('begin').statement.run();
+    }
     const inTransactionBefore = this.#db.inTransaction;
     try {
       if (columns) return { rows: toRows<R>(columns, statement.all(parameters as unknown[]) as unknown[][]) };
@@ -81,7 +145,21 @@ class CachingConnection implements DatabaseConnection {
     } catch (error) {
       if (inTransactionBefore && !this.#db.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
       throw error;
+    } finally {
+      // Writes, DDL and RETURNING inserts alike; BEGIN/COMMIT count as read-only statements.
+      // A write inside a read-only transaction also shuts the cache for the rest of it.
+      if (!statement.readonly) {
+        this.cache.close();
+        this.cache.invalidate();
+      }
     }
+  }
+
+  /** Ends a read-only transaction: COMMIT only when BEGIN was sent. */
+  endRead(): void {
+    this.cache.close();
+    if (this.pendingBegin) this.pendingBegin = false;
+    else if (this.#db.inTransaction) this.#prepare('commit').statement.run();
   }
 
   // eslint-disable-next-line require-yield
@@ -115,6 +193,10 @@ class CachingSqliteDriver implements Driver {
     this.#connection = new CachingConnection(db);
   }
 
+  get cache(): ReadCache {
+    return this.#connection.cache;
+  }
+
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -122,17 +204,50 @@ class CachingSqliteDriver implements Driver {
     return this.#connection;
   }
 
-  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    const begin = settings.accessMode === 'read only' ? 'begin' : 'begin immediate';
-    await connection.executeQuery(CompiledQuery.raw(begin));
+  #readOnly = false;
+
+  async beginTransaction(_connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const connection = this.#connection;
+    this.#readOnly = settings.accessMode === 'read only' && !this.#db.inTransaction;
+    if (this.#readOnly) {
+      // Sent with the first statement; SQLite's snapshot starts there anyway.
+      connection.pendingBegin = true;
+      connection.cache.openRead();
+      return;
+    }
+    connection.cache.close();
+    connection.cache.invalidate();
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
-  async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+  async commitTransaction(_connection: DatabaseConnection): Promise<void> {
+    if (this.#readOnly) {
+      this.#readOnly = false;
+      this.#connection.endRead();
+      return;
+    }
+    try {
+      await this.#connection.executeQuery(CompiledQuery.raw('commit'));
+    } finally {
+      this.#connection.cache.invalidate();
+    }
   }
 
-  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  async rollbackTransaction(_connection: DatabaseConnection): Promise<void> {
+    if (this.#readOnly) {
+      this.#readOnly = false;
+      this.#connection.cache.close();
+      this.#connection.cache.invalidate();
+      if (this.#connection.pendingBegin) {
+        this.#connection.pendingBegin = false;
+        return;
+      }
+    }
+    try {
+      await this.#connection.executeQuery(CompiledQuery.raw('rollback'));
+    } finally {
+      this.#connection.cache.invalidate();
+    }
   }
 
   async releaseConnection(): Promise<void> {
@@ -146,15 +261,26 @@ class CachingSqliteDriver implements Driver {
   }
 }
 
+/** The read cache of each SQLite Kysely, by its adapter (shared by the Kysely and its transactions). */
+const readCaches = new WeakMap<object, ReadCache>();
+
+export function readCacheFor(adapter: object): ReadCache | undefined {
+  return readCaches.get(adapter);
+}
+
 export class CachingSqliteDialect implements Dialect {
   readonly #db: SQLite.Database;
+  #driver: CachingSqliteDriver | null = null;
+  #adapter: SqliteAdapter | null = null;
 
   constructor(db: SQLite.Database) {
     this.#db = db;
   }
 
   createDriver(): Driver {
-    return new CachingSqliteDriver(this.#db);
+    this.#driver = new CachingSqliteDriver(this.#db);
+    this.#link();
+    return this.#driver;
   }
 
   createQueryCompiler(): QueryCompiler {
@@ -162,7 +288,13 @@ export class CachingSqliteDialect implements Dialect {
   }
 
   createAdapter(): DialectAdapter {
-    return new SqliteAdapter();
+    this.#adapter = new SqliteAdapter();
+    this.#link();
+    return this.#adapter;
+  }
+
+  #link(): void {
+    if (this.#driver && this.#adapter) readCaches.set(this.#adapter, this.#driver.cache);
   }
 
   createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {

@@ -392,6 +392,7 @@ export async function captureHold(db: Db, cid: string, holdId: string, to: Captu
 // Read on every screen that shows a member's funds, so compiled once.
 const balanceRows = preparedQuery((db, cid: string, uid: string) =>
   db.selectFrom('balance').select(['fund', 'amount_fen']).where('cid', '=', cid).where('account', '=', uid),
+  { cached: true },
 );
 
 export async function getBalances(db: Db, cid: string, uid: string): Promise<Record<Fund, number>> {
