@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB, Member } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared.js';
@@ -36,7 +36,7 @@ const memberRow = preparedQuery((db, cid: string, uid: string) =>
 );
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('base64url');
+  return hash('sha256', token, 'base64url');
 }
 
 export async function issueToken(

@@ -50,7 +50,7 @@ const READ_CACHE_SIZE = 5000;
 /**
  * Rows of hot reads, served while nothing can have changed them. Any write through this connection
  * empties it, and so does any commit by another connection or process (SQLite's `data_version`, checked
- * when a read-only transaction starts). It serves and fills only inside read-only transactions, so rows
+ * when a read-only transaction starts, at most once per event-loop turn). It serves and fills only inside read-only transactions, so rows
  * of an uncommitted write never enter it. A transaction's rows read after its first statement come from
  * its snapshot, which starts after that check, so nothing older than the check is ever kept as current.
  * Rows are frozen: callers share them.
@@ -79,13 +79,24 @@ export class ReadCache {
 
   /** A read-only transaction starts (the connection is not in one yet). */
   openRead(): void {
-    const version = this.#version.get();
-    if (version !== this.#dataVersion) {
-      this.#rows.clear();
-      this.#dataVersion = version;
+    // Reading data_version costs about as much as a small query, so it is read once per turn of the event
+    // loop: the requests answered in one turn all arrived before it started.
+    if (!this.#checked) {
+      this.#checked = true;
+      setImmediate(this.#uncheck);
+      const version = this.#version.get();
+      if (version !== this.#dataVersion) {
+        this.#rows.clear();
+        this.#dataVersion = version;
+      }
     }
     this.#open = true;
   }
+
+  #checked = false;
+  readonly #uncheck = () => {
+    this.#checked = false;
+  };
 
   /** The transaction ended, or a write transaction starts. */
   close(): void {
