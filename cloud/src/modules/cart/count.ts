@@ -5,6 +5,7 @@ import { toCount } from '../../db/index.js';
 /** Items in the cart: the sum of line quantities, as the cart badge shows it. */
 export default defineOperation({
   auth: 'user',
+  readOnly: true,
   schema: z.object({}),
   async handler(ctx) {
     const row = await ctx.db

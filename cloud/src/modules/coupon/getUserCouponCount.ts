@@ -5,6 +5,7 @@ import { toCount } from '../../db/index.js';
 /** Coupons the member can still use: unused and not expired. */
 export default defineOperation({
   auth: 'user',
+  readOnly: true,
   schema: z.object({}),
   async handler(ctx) {
     const row = await ctx.db

@@ -5,6 +5,7 @@ import { countOrders } from './counts.js';
 /** Answers the bare record {c0, c1, c2, c3}. */
 export default defineOperation({
   auth: 'user',
+  readOnly: true,
   schema: z.object({}),
   handler: (ctx) => countOrders(ctx.db, ctx.cid, { buyer: ctx.user.id }),
 });
