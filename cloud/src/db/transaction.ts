@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { Transaction, TransactionBuilder } from 'kysely';
 import type { DB } from './schema.js';
 import type { Database } from './index.js';
 
@@ -23,6 +23,19 @@ export function isRetryableTransactionError(err: unknown): boolean {
   return false;
 }
 
+// Transaction builders are immutable, so each database keeps its two instead of building them per call.
+const builders = new WeakMap<Database, { write: TransactionBuilder<DB>; read: TransactionBuilder<DB> }>();
+
+function builderFor(database: Database, readOnly: boolean): TransactionBuilder<DB> {
+  let pair = builders.get(database);
+  if (!pair) {
+    const write = database.db.transaction();
+    pair = { write, read: write.setAccessMode('read only') };
+    builders.set(database, pair);
+  }
+  return readOnly ? pair.read : pair.write;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -37,8 +50,7 @@ export async function runTransaction<T>(
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      const builder = database.db.transaction();
-      return await (opts.readOnly ? builder.setAccessMode('read only') : builder).execute(fn);
+      return await builderFor(database, opts.readOnly === true).execute(fn);
     } catch (err) {
       if (database.kind !== 'pg' || attempt >= TRANSACTION_ATTEMPTS || !isRetryableTransactionError(err))
         throw err;
