@@ -102,6 +102,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     pgSchema: options.pgSchema,
+    onIdleConnectionError: (error) =>
+      app.log.warn({ err: error }, 'database connection closed by the server'),
   });
   let views: ViewCounter | null = null;
   app.addHook('onClose', async () => {

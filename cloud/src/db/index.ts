@@ -35,6 +35,8 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** PostgreSQL only: work inside this schema (created when missing). Tests use one per file. */
   pgSchema?: string;
+  /** PostgreSQL only: told when the server drops an idle pooled connection (a restart, say). */
+  onIdleConnectionError?: (error: Error) => void;
 }
 
 const PG_INT8 = 20;
@@ -107,6 +109,9 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
       types: pgTypes(),
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
+    // An idle connection that the server closes is reported on the pool; without a listener the error would end
+    // the process. The pool replaces the connection on the next checkout.
+    pool.on('error', (error) => opts.onIdleConnectionError?.(error));
     const db = new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     return { db, kind: 'pg', schema, close: () => db.destroy() };
   }
