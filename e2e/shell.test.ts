@@ -24,10 +24,16 @@ it('opens the home tab in the shell, loads the operator settings into the store 
   const label = `余额${Date.now() % 100000}`;
   await admin(server, 'config:set', 'money_str', label);
 
-  const config = page.waitForResponse((r) => r.url().endsWith('/cloud/getconfig') && r.status() === 200);
+  // The server keeps each tenant's settings for up to a second, so a running app sees the change on a later
+  // show; reload until it does.
   await page.goto('/');
-  const answer = await (await config).json();
-  expect(answer.money_str).toBe(label);
+  await expect
+    .poll(async () => {
+      const config = page.waitForResponse((r) => r.url().endsWith('/cloud/getconfig') && r.status() === 200);
+      await page.reload();
+      return ((await (await config).json()) as { money_str?: string }).money_str;
+    })
+    .toBe(label);
   await expect
     .poll(async () => (await storeState<{ money_str?: string }>(page, 'configInfo'))?.money_str)
     .toBe(label);
