@@ -3,10 +3,10 @@
 // How the app reaches them: the login and about screens ask `article/getList` (the listed articles,
 // `_id` and `name`) and open `/pages/public/article?id=` + `_id`; they never name an article
 // themselves, so the listed ones here are exactly the agreement links ("我已阅读并同意《…》").
-// `key` is the stable handle the seed keeps each article under (so its id survives restarts);
+// `key` is the stable handle each article is seeded under (so its id survives restarts);
 // operator links to an unlisted article (adverts, designed pages) go through `pages/public/article3`.
 // News rows are read by `notice/getList` (`_id`, `name`, `add_time`, `image`, and the teaser as
-// `content`) and `notice/getDetail` (`title`, `content`): the seed answers `summary` as the list's
+// `content`) and `notice/getDetail` (`title`, `content`): the notice module answers `summary` as the list's
 // `content` and `name` as the detail's `title`.
 import type { SeedArticle } from './articles.js';
 

@@ -5,7 +5,7 @@ import type { Settings } from '../settings.js';
 import { DEMO_ARTICLES } from './articles-data.js';
 
 export interface SeedArticle {
-  /** Stable key; the seed finds an article again by it. */
+  /** Stable key; seeding finds an article again by it. */
   key: string;
   name: string;
   /** HTML. */

@@ -28,7 +28,7 @@ export const DEMO_MEMBERS: DemoMember[] = [
 ];
 
 /**
- * Adds each demo member that is missing. A member already present is left alone, so the seed
+ * Adds each demo member that is missing. A member already present is left alone, so seeding
  * never credits funds twice and never resets a password someone changed.
  */
 export async function seedMembers(

@@ -130,7 +130,7 @@ describe('serving', () => {
     expect(res.body).not.toContain('SQLite');
   });
 
-  it('serves demo artwork from the seed assets folder', async () => {
+  it('serves demo artwork from the demo assets folder', async () => {
     fs.writeFileSync(path.join(demoDir, 'banner-1.png'), PNG);
     const res = await t.app.inject({ method: 'GET', url: '/storage/demo/banner-1.png' });
     expect(res.statusCode).toBe(200);

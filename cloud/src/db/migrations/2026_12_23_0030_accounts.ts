@@ -61,7 +61,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addPrimaryKeyConstraint('auth_lock_pk', ['cid', 'uid', 'kind'])
     .execute();
 
-  // Agreement and information articles. `slug` keeps the seed idempotent.
+  // Agreement and information articles. `slug` keeps demo seeding idempotent.
   await db.schema
     .createTable('article')
     .addColumn('id', 'text', (c) => c.primaryKey())

@@ -71,7 +71,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('look_num', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('sales', 'integer', (c) => c.notNull().defaultTo(0))
-    // JSON specification data for the sku popup.
+    // JSON option data (dimension and values) for the sku popup.
     .addColumn('sku_data', 'text')
     .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('yun', 'text', (c) => c.notNull().defaultTo('0'))
