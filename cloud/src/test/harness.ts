@@ -8,7 +8,7 @@ import { build, type BuildOptions } from '../app.js';
 import { newId } from '../db/index.js';
 import type { DB, NewMember } from '../db/schema.js';
 import type { Kysely } from 'kysely';
-import { hashPassword, issueToken } from '../auth/index.js';
+import { hashPassword, insertMember, issueToken } from '../auth/index.js';
 import { updateConfigInfo } from '../tenant.js';
 import { demoConfigInfo } from '../seed/settings.js';
 
@@ -126,30 +126,13 @@ export async function startTestApp(overrides: Partial<BuildOptions> = {}): Promi
       return res.json();
     },
     async addMember(m, password = 'secret123') {
-      const id = newId();
-      await db
-        .insertInto('member')
-        .values({
-          cid: 'beijing',
-          password: await hashPassword(password),
-          pay_password: null,
-          realname: null,
-          avatar: null,
-          b: null,
-          card: null,
-          alipay: null,
-          weixin_pic: null,
-          alipay_pic: null,
-          openid: null,
-          hid: null,
-          place_parent: null,
-          place_position: null,
-          created_at: clock.now,
-          ...m,
-          id,
-        })
-        .execute();
-      return id;
+      return insertMember(db, {
+        cid: 'beijing',
+        password: await hashPassword(password),
+        created_at: clock.now,
+        ...m,
+        id: newId(),
+      });
     },
     async tokenFor(uid, cid = 'beijing') {
       const { token } = await issueToken(db, {
