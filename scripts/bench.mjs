@@ -7,15 +7,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import autocannon from 'autocannon';
 import { ROOT, ensureDependencies } from './lib/setup.mjs';
 import { freePort } from './lib/util.mjs';
+import { CONNECTIONS, cannon, stopChild, waitFor } from './lib/load.mjs';
 import { benchCatalogue } from '../cloud/bench/catalogue.mjs';
 
 const BUDGET_JS = 65_000;
 const BUDGET_CSS = 40_000;
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 200);
 const CID = 'beijing';
 const DEMO_MOBILE = '13800000001';
 
@@ -86,38 +85,6 @@ function benchBundle() {
 }
 
 // ---------------------------------------------------------------- cloud
-
-async function waitFor(url, body, child, timeoutMs = 60_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
-      if (res.ok) return;
-    } catch {
-      // Not up yet.
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-function stopChild(child) {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', resolve);
-    child.kill('SIGTERM');
-    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-  });
-}
-
-function cannon(opts) {
-  return new Promise((resolve, reject) => {
-    autocannon({ connections: CONNECTIONS, pipelining: 1, ...opts }, (err, result) =>
-      err ? reject(err) : resolve(result),
-    );
-  });
-}
 
 async function measure(label, target) {
   await cannon({ ...target, duration: 2 }); // warm-up: JIT, pools, caches
