@@ -1,8 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { build, type BuildOptions } from '../app.js';
 import { newId } from '../db/index.js';
@@ -10,6 +5,7 @@ import type { DB, NewMember } from '../db/schema.js';
 import type { Kysely } from 'kysely';
 import { hashPassword, insertMember, issueToken } from '../auth/index.js';
 import { updateConfigInfo } from '../tenant.js';
+import { createScratchDatabase } from './scratchDatabase.js';
 import { demoConfigInfo } from '../seed/settings.js';
 
 export interface TestClock {
@@ -54,16 +50,6 @@ export interface TestApp {
 /** Fixed start so expiry tests read clearly: 2026-12-23 08:00 Beijing. */
 export const TEST_EPOCH = Date.UTC(2026, 11, 23, 0, 0, 0);
 
-async function pgAdmin(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 /**
  * Builds an app on a fresh temp data dir (SQLite), or on a fresh database created next to
  * TEST_DATABASE_URL's (a database, not a schema: the migrator looks at every schema of its database, so
@@ -71,27 +57,15 @@ async function pgAdmin(url: string, statement: string): Promise<void> {
  * for an empty tenant list, logger for log tests).
  */
 export async function startTestApp(overrides: Partial<BuildOptions> = {}): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-test-'));
-  const adminUrl = process.env.TEST_DATABASE_URL || undefined;
-  let databaseUrl: string | undefined;
-  let dbName: string | undefined;
-  if (adminUrl) {
-    dbName = `t_${randomBytes(6).toString('hex')}`;
-    await pgAdmin(adminUrl, `create database "${dbName}"`);
-    const url = new URL(adminUrl);
-    url.pathname = `/${dbName}`;
-    databaseUrl = url.toString();
-  }
+  const scratch = await createScratchDatabase('t');
+  const { dataDir, databaseUrl } = scratch;
   const clock: TestClock = {
     now: TEST_EPOCH,
     advance(ms) {
       this.now += ms;
     },
   };
-  const dispose = async () => {
-    if (adminUrl && dbName) await pgAdmin(adminUrl, `drop database if exists "${dbName}" with (force)`);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
+  const dispose = () => scratch.dispose();
   let app: FastifyInstance;
   try {
     app = await build({ dataDir, databaseUrl, logger: false, now: () => clock.now, ...overrides });
