@@ -9,7 +9,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { ROOT, ensureDependencies } from './lib/setup.mjs';
 import { freePort } from './lib/util.mjs';
-import { CONNECTIONS, cannon, stopChild, waitFor } from './lib/load.mjs';
+import { CONNECTIONS, cannon, printComparison, stopChild, waitFor } from './lib/load.mjs';
 import { benchCatalogue } from '../cloud/bench/catalogue.mjs';
 
 const BUDGET_JS = 65_000;
@@ -178,22 +178,7 @@ async function benchCloud() {
         body: JSON.stringify({ module: 'user', operation: 'get', data: { cid: CID } }),
       }),
     );
-    const bareRps = results[0].rps;
-    console.log(
-      `  ${'target'.padEnd(34)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'mean ms'.padStart(8)} ${'vs bare'.padStart(8)}  errors`,
-    );
-    for (const r of results) {
-      const ratio = `${((r.rps / bareRps) * 100).toFixed(0)}%`;
-      console.log(
-        `  ${r.label.padEnd(34)} ${r.rps.toFixed(0).padStart(9)} ${String(r.p99).padStart(8)} ${r.mean.toFixed(1).padStart(8)} ${ratio.padStart(8)}  ${r.bad}`,
-      );
-    }
-    for (const r of results.slice(1)) {
-      const share = r.rps / bareRps;
-      console.log(
-        `  ${r.label}: ${(share * 100).toFixed(0)}% of the bare route (goal 60%)${share < 0.6 ? ' BELOW GOAL' : ''}`,
-      );
-    }
+    printComparison(results);
   } finally {
     await Promise.all([stopChild(server), bare ? stopChild(bare) : undefined]);
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CONNECTIONS, cannon, stopChild, waitFor } from '../../scripts/lib/load.mjs';
+import { CONNECTIONS, cannon, printComparison, stopChild, waitFor } from '../../scripts/lib/load.mjs';
 import { freePort } from '../../scripts/lib/util.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -176,22 +176,7 @@ async function compareWithBare(base, bareUrl, body, json) {
   } else {
     console.log('  (demo login not available: the signed-in run is skipped)');
   }
-  const bareRps = results[0].rps;
-  console.log(
-    `  ${'target'.padEnd(34)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'mean ms'.padStart(8)} ${'vs bare'.padStart(8)}  errors`,
-  );
-  for (const r of results) {
-    const ratio = `${((r.rps / bareRps) * 100).toFixed(0)}%`;
-    console.log(
-      `  ${r.label.padEnd(34)} ${r.rps.toFixed(0).padStart(9)} ${String(r.p99).padStart(8)} ${r.mean.toFixed(1).padStart(8)} ${ratio.padStart(8)}  ${r.bad}`,
-    );
-  }
-  for (const r of results.slice(1)) {
-    const share = r.rps / bareRps;
-    console.log(
-      `  ${r.label}: ${(share * 100).toFixed(0)}% of the bare route (goal 60%)${share < 0.6 ? ' BELOW GOAL' : ''}`,
-    );
-  }
+  printComparison(results);
 }
 
 async function lighthouseRun(chromePort, url) {

@@ -35,3 +35,23 @@ export function cannon(opts) {
     );
   });
 }
+
+/** Prints measured targets as a table against the first row (the bare route), then each share of it. */
+export function printComparison(results, goal = 0.6) {
+  const bareRps = results[0].rps;
+  console.log(
+    `  ${'target'.padEnd(34)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'mean ms'.padStart(8)} ${'vs bare'.padStart(8)}  errors`,
+  );
+  for (const r of results) {
+    const ratio = `${((r.rps / bareRps) * 100).toFixed(0)}%`;
+    console.log(
+      `  ${r.label.padEnd(34)} ${r.rps.toFixed(0).padStart(9)} ${String(r.p99).padStart(8)} ${r.mean.toFixed(1).padStart(8)} ${ratio.padStart(8)}  ${r.bad}`,
+    );
+  }
+  for (const r of results.slice(1)) {
+    const share = r.rps / bareRps;
+    console.log(
+      `  ${r.label}: ${(share * 100).toFixed(0)}% of the bare route (goal ${goal * 100}%)${share < goal ? ' BELOW GOAL' : ''}`,
+    );
+  }
+}
