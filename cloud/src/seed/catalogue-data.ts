@@ -2039,7 +2039,7 @@ export const DEMO_SET_FORMS: DemoSetForm[] = [
   { type: 'shop-set', form: { top: demo('shop-top.svg'), nav: demo('shop-nav.svg') } },
 ];
 
-/** Every demo file referenced above (for the seed's check that the artwork is all there). */
+/** Every demo file referenced above (so seeding can check that the artwork is all there). */
 export function referencedDemoFiles(): string[] {
   const out = new Set<string>();
   const walk = (v: unknown): void => {
