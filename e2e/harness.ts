@@ -15,12 +15,22 @@ export const DEMO_MOBILE = '13800000001';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || '888888';
 export const DEMO_PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD || '123456';
 
+/**
+ * Where the browser tests' build of the app lives. E2E_APP_DIST gives a folder of one's own, so two
+ * developers running browser tests in one work tree do not rebuild each other's app mid-run.
+ */
+export const APP_DIST = process.env.E2E_APP_DIST
+  ? path.resolve(process.env.E2E_APP_DIST)
+  : path.join(ROOT, 'app', 'dist');
+
 /** Builds the app once per run; skipped when the caller (npm test) has just built it. */
 export function buildApp(): void {
   if (process.env.E2E_APP_BUILT === '1') return;
   // The test runner sets NODE_ENV=test, which would give a development build of the app.
   const env = { ...process.env, NODE_ENV: 'production' };
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit', env });
+  const args = ['run', 'build', '-w', 'app'];
+  if (process.env.E2E_APP_DIST) args.push('--', '--outDir', APP_DIST, '--emptyOutDir');
+  const r = spawnSync('npm', args, { cwd: ROOT, stdio: 'inherit', env });
   if (r.status !== 0) throw new Error('the app build failed');
 }
 
@@ -76,7 +86,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     HOST: '127.0.0.1',
     PORT: String(port),
     DATA_DIR: dataDir,
-    APP_DIST: path.join(ROOT, 'app', 'dist'),
+    APP_DIST,
     LOG_LEVEL: 'warn',
     ...extraEnv,
   };

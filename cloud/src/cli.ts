@@ -1,87 +1,27 @@
 import { pathToFileURL } from 'node:url';
-import type { Kysely } from 'kysely';
 import { migrateToLatest, openDatabase } from './db/index.js';
-import type { DB } from './db/schema.js';
-import { readSettings, type Settings } from './settings.js';
+import { readSettings } from './settings.js';
 import { hashPassword, insertMember, revokeMemberTokens } from './auth/index.js';
 import { credit, FUNDS, reconcile, yuanToFen, type Fund } from './ledger/index.js';
-import { tenantExists, updateConfigInfo } from './tenant.js';
+import { updateConfigInfo } from './tenant.js';
+import {
+  CliError,
+  cidOf,
+  memberOf,
+  MOBILE_RE,
+  need,
+  parseArgs,
+  type CliContext,
+  type CliIo,
+  type Command,
+} from './cli-kit.js';
+
 import { runSeed } from './seed/index.js';
 import { newestSandboxMessage } from './providers/sms/sandbox.js';
 
-export interface CliIo {
-  out(line: string): void;
-  err(line: string): void;
-}
+export type { CliContext, CliIo } from './cli-kit.js';
 
-export interface CliContext {
-  db: Kysely<DB>;
-  settings: Settings;
-  io: CliIo;
-  now: number;
-}
-
-/** Thrown for a wrong use of a command; the message is printed and the exit code is 1. */
-class CliError extends Error {}
-
-interface Command {
-  args: string;
-  help: string;
-  run(ctx: CliContext, positional: string[], flags: Flags): Promise<number>;
-}
-
-type Flags = Record<string, string | true>;
-
-const MOBILE_RE = /^1\d{10}$/;
-
-function parseArgs(argv: string[]): { positional: string[]; flags: Flags } {
-  const positional: string[] = [];
-  const flags: Flags = {};
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i]!;
-    if (a === '--') {
-      positional.push(...argv.slice(i + 1));
-      break;
-    }
-    const m = /^--([a-z][a-z-]*)(?:=(.*))?$/.exec(a);
-    if (!m) {
-      positional.push(a);
-      continue;
-    }
-    const name = m[1]!;
-    if (m[2] !== undefined) flags[name] = m[2];
-    else if (name === 'cid') {
-      const v = argv[++i];
-      if (v === undefined) throw new CliError('--cid needs a value');
-      flags[name] = v;
-    } else flags[name] = true;
-  }
-  return { positional, flags };
-}
-
-function need(positional: string[], count: number, usage: string): string[] {
-  if (positional.length !== count) throw new CliError(`usage: ${usage}`);
-  return positional;
-}
-
-async function cidOf(ctx: CliContext, flags: Flags): Promise<string> {
-  const cid = typeof flags.cid === 'string' ? flags.cid : ctx.settings.defaultCid;
-  if (!(await tenantExists(ctx.db, cid))) throw new CliError(`tenant ${cid} does not exist`);
-  return cid;
-}
-
-async function memberOf(ctx: CliContext, cid: string, mobile: string) {
-  const m = await ctx.db
-    .selectFrom('member')
-    .select(['id', 'username', 'grade', 'disabled'])
-    .where('cid', '=', cid)
-    .where('username', '=', mobile)
-    .executeTakeFirst();
-  if (!m) throw new CliError(`no member ${mobile} in tenant ${cid}`);
-  return m;
-}
-
-export const COMMANDS: Record<string, Command> = {
+const CORE_COMMANDS: Record<string, Command> = {
   'user:create': {
     args: '<mobile> <password> [--cid <cid>]',
     help: 'create a member who can sign in at once',
@@ -229,6 +169,11 @@ export const COMMANDS: Record<string, Command> = {
       return 1;
     },
   },
+};
+
+/** Every command. Areas keep theirs in modules/<module>/commands.ts and add one line here. */
+export const COMMANDS: Record<string, Command> = {
+  ...CORE_COMMANDS,
 };
 
 export function usage(): string {

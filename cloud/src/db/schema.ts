@@ -348,6 +348,15 @@ export interface SetFormTable {
   created_at: number;
 }
 
+/** One stored upload and who sent it (file ids are `/storage/<name>`). */
+export interface UploadTable {
+  file_id: string;
+  cid: string;
+  uid: string;
+  size: number;
+  created_at: number;
+}
+
 export interface DB {
   setting: SettingTable;
   member: MemberTable;
@@ -373,6 +382,7 @@ export interface DB {
   search_keyword: SearchKeywordTable;
   design_page: DesignPageTable;
   set_form: SetFormTable;
+  upload: UploadTable;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -7,6 +7,7 @@ import { bearerToken, checkToken } from '../auth/index.js';
 import { fail } from '../operation.js';
 import type { Vellomar } from '../app.js';
 import { CONTENT_TYPES, sniffImage } from './images.js';
+import { recordUpload } from './owners.js';
 
 /** Uploaded names are ours: 32 hex characters and an image extension. */
 const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
@@ -87,12 +88,27 @@ export async function registerStorageRoutes(app: FastifyInstance, v: Vellomar): 
       if (!kind || bytes.length === 0) return fail('只能上传 JPG、PNG、GIF 或 WEBP 图片');
 
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-      await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
+      const file = path.join(dir, name);
+      await fs.promises.writeFile(file, bytes, { flag: 'wx' });
+      const fileID = `/storage/${name}`;
+      try {
+        await recordUpload(v.database.db, {
+          fileID,
+          cid: check.member.cid,
+          uid: check.member.id,
+          size: bytes.length,
+          now: v.now(),
+        });
+      } catch (err) {
+        // A file no record owns could never be used; do not keep it.
+        await fs.promises.rm(file, { force: true });
+        throw err;
+      }
       req.log.info(
         { uid: check.member.id, cid: check.member.cid, name, size: bytes.length },
         'upload stored',
       );
-      return { fileID: `/storage/${name}` };
+      return { fileID };
     });
   });
 

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../test/harness.js';
+import { checkOwnPictures, FOREIGN_PICTURE_MSG } from './owners.js';
 
 let t: TestApp;
 let token: string;
@@ -111,6 +112,34 @@ describe('uploads', () => {
     });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
+  });
+});
+
+describe('upload owners', () => {
+  it("records who uploaded each file, and a record accepts only its own member's uploads", async () => {
+    const other = await t.addMember({ username: '13900000032' });
+    const mine = (await upload(PNG)).json().fileID as string;
+    const theirs = (await upload(PNG, 'b.png', 'image/png', await t.tokenFor(other))).json().fileID as string;
+    const row = await t.db
+      .selectFrom('upload')
+      .selectAll()
+      .where('file_id', '=', mine)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ cid: 'beijing', size: PNG.length });
+
+    const owner = row.uid;
+    const cases: Array<[string, string[], string[] | undefined, number | undefined, string | null]> = [
+      ['own upload', [mine], undefined, undefined, null],
+      ["another member's upload", [theirs], undefined, undefined, FOREIGN_PICTURE_MSG],
+      ['made-up address', ['/storage/' + 'a'.repeat(32) + '.png'], undefined, undefined, FOREIGN_PICTURE_MSG],
+      ['value the record already holds', ['/storage/demo/x.png'], ['/storage/demo/x.png'], undefined, null],
+      ['own upload among foreign ones', [mine, theirs], undefined, undefined, FOREIGN_PICTURE_MSG],
+      ['more than allowed', [mine, mine], undefined, 1, '最多上传1张图片'],
+    ];
+    for (const [name, files, keep, max, expected] of cases) {
+      expect(await checkOwnPictures(t.db, 'beijing', owner, files, { keep, max }), name).toBe(expected);
+    }
+    expect(await checkOwnPictures(t.db, 'other-tenant', owner, [mine])).toBe(FOREIGN_PICTURE_MSG);
   });
 });
 

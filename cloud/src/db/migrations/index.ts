@@ -3,6 +3,7 @@ import * as identity from './2026_12_23_0010_identity.js';
 import * as accounts from './2026_12_23_0030_accounts.js';
 import * as ledger from './2026_12_23_0050_ledger.js';
 import * as catalogue from './2026_12_23_0200_catalogue.js';
+import * as uploads from './2026_12_23_0250_uploads.js';
 
 /**
  * Every migration, by its dated name. Add new files here; never edit one that has landed.
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_0030_accounts': accounts,
   '2026_12_23_0050_ledger': ledger,
   '2026_12_23_0200_catalogue': catalogue,
+  '2026_12_23_0250_uploads': uploads,
 };
