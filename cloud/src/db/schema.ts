@@ -84,6 +84,40 @@ export interface OrdersTable {
   /** Set when the buyer deleted the order from their lists. */
   deleted: Generated<number>;
   created_at: number;
+  order_number: Generated<string>;
+  /** Selling shop; null for the operator's own products. */
+  sid: string | null;
+  product_number: Generated<number>;
+  goods_price_fen: Generated<number>;
+  full_reduction_fen: Generated<number>;
+  coupon_money_fen: Generated<number>;
+  pay_price_fen: Generated<number>;
+  /** Point totals of the lines (jifen, jifen4 granted at completion; jifen3 taken from score at payment). */
+  jifen_fen: Generated<number>;
+  jifen3_fen: Generated<number>;
+  jifen4_fen: Generated<number>;
+  /** 'money' or 'score': the fund the order is paid from. */
+  money_pay: Generated<string>;
+  /** 'balance', 'score', 'wxpay' or 'alipay' once paid. */
+  pay_type: string | null;
+  /** '0' express, '1' pickup. */
+  yun: Generated<string>;
+  remarks: Generated<string>;
+  /** JSON copy of the delivery address as it was at ordering. */
+  address: Generated<string>;
+  user_coupon_id: string | null;
+  source_type: Generated<number>;
+  /** Unpaid orders close at this time. */
+  deadline_at: Generated<number>;
+  paid_at: number | null;
+  closed_at: number | null;
+  /** Set once, when the paid amount entered the order's escrow hold. */
+  settled_at: number | null;
+  escrow_hold_id: string | null;
+  jifen3_hold_id: string | null;
+  completed_at: number | null;
+  refunded_at: number | null;
+  updated_at: Generated<number>;
 }
 
 export interface UserCouponTable {
@@ -96,6 +130,10 @@ export interface UserCouponTable {
   /** Expiry, ms; null never expires. */
   end_time: number | null;
   created_at: number;
+  /** The member who received it from the coupon centre (one claim per member and coupon). */
+  claimed_by: string | null;
+  order_id: string | null;
+  used_at: number | null;
 }
 
 /** Current amount per account and fund. Accounts are member ids; system accounts start with '~'. */
@@ -357,6 +395,100 @@ export interface UploadTable {
   created_at: number;
 }
 
+// Checkout tables.
+
+export interface AddressTable {
+  id: string;
+  cid: string;
+  uid: string;
+  name: string;
+  mobile: string;
+  province: string;
+  city: string;
+  town: string;
+  street: string;
+  room: Generated<string>;
+  is_default: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface CouponTable {
+  id: string;
+  cid: string;
+  title: string;
+  coupon_money_fen: number;
+  total_money_fen: number;
+  /** Left to hand out; null is unlimited. */
+  stock: number | null;
+  received: Generated<number>;
+  end_time: number;
+  enabled: Generated<number>;
+  ss: Generated<number>;
+  created_at: number;
+}
+
+export interface OrderProductTable {
+  id: string;
+  cid: string;
+  order_id: string;
+  product_id: string;
+  sku_id: string | null;
+  title: string;
+  image: Generated<string>;
+  sku_name: Generated<string>;
+  /** Listed unit price and the unit price charged (member price applied). */
+  price_fen: number;
+  charged_fen: number;
+  m_price: Generated<string>;
+  number: number;
+  jifen_fen: Generated<number>;
+  jifen3_fen: Generated<number>;
+  jifen4_fen: Generated<number>;
+  ss: Generated<number>;
+}
+
+export interface OrderTimelineTable {
+  id: string;
+  cid: string;
+  order_id: string;
+  status: number;
+  title: string;
+  created_at: number;
+}
+
+/** A receiver's part of an order's escrow, fixed at payment; `uid` null is the operator. */
+export interface OrderShareTable {
+  id: string;
+  cid: string;
+  order_id: string;
+  uid: string | null;
+  fund: string;
+  amount_fen: number;
+  kind: string;
+  level: Generated<number>;
+  created_at: number;
+}
+
+/** One outside-payment request; `purpose` + `ref` name what it pays. */
+export interface PaymentAttemptTable {
+  id: string;
+  cid: string;
+  uid: string;
+  purpose: string;
+  ref: string;
+  provider: string;
+  amount_fen: number;
+  /** 'live', 'paid', 'closed' or 'refunded'. */
+  status: string;
+  transaction_id: string | null;
+  expires_at: number;
+  created_at: number;
+  paid_at: number | null;
+  closed_at: number | null;
+  refunded_at: number | null;
+}
+
 export interface DB {
   setting: SettingTable;
   member: MemberTable;
@@ -383,6 +515,12 @@ export interface DB {
   design_page: DesignPageTable;
   set_form: SetFormTable;
   upload: UploadTable;
+  address: AddressTable;
+  coupon: CouponTable;
+  order_product: OrderProductTable;
+  order_timeline: OrderTimelineTable;
+  order_share: OrderShareTable;
+  payment_attempt: PaymentAttemptTable;
 }
 
 export type Member = Selectable<MemberTable>;

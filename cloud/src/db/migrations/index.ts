@@ -4,6 +4,7 @@ import * as accounts from './2026_12_23_0030_accounts.js';
 import * as ledger from './2026_12_23_0050_ledger.js';
 import * as catalogue from './2026_12_23_0200_catalogue.js';
 import * as uploads from './2026_12_23_0250_uploads.js';
+import * as checkout from './2026_12_23_0300_checkout.js';
 
 /**
  * Every migration, by its dated name. Add new files here; never edit one that has landed.
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_0050_ledger': ledger,
   '2026_12_23_0200_catalogue': catalogue,
   '2026_12_23_0250_uploads': uploads,
+  '2026_12_23_0300_checkout': checkout,
 };
