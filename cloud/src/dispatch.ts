@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Database } from './db/index.js';
-import type { Member } from './db/schema.js';
+import type { DB, Member } from './db/schema.js';
+import type { Transaction } from 'kysely';
 import { functionForModule, isFunctionName } from './functions.js';
 import { modules } from './modules/index.js';
 import { fail, Refusal, type AnyOperation, type CloudResult, type OperationContext } from './operation.js';
@@ -116,55 +117,70 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
       cid = rawCid;
     }
 
+    const onRetry = (err: unknown, attempt: number) =>
+      req.log.warn({ err, module: env.module, operation: env.operation, attempt }, 'transaction repeated');
+
+    // Who is asking, for which tenant, with what: checked at the start of every transaction the call opens.
+    type Admitted = { ctx: OperationContext; data: unknown };
+    const admit = async (trx: Transaction<DB>): Promise<Admitted | CloudResult> => {
+      let user: Member | null = null;
+      let tokenHash: string | null = null;
+      let tenant = cid;
+      if (token !== null && def.auth !== 'none') {
+        const check = await checkToken(trx, token, tenant, now);
+        if (check.ok) {
+          user = check.member;
+          tokenHash = check.tokenHash;
+          tenant ??= check.member.cid;
+        } else if (def.auth === 'user') {
+          return fail(check.msg, { code: check.code });
+        }
+      }
+      if (def.auth === 'user' && !user) return fail('请先登录');
+      if (tenant === null) return fail('缺少商户标识');
+      if (!(await tenants.exists(tenant, trx))) return fail('商户不存在');
+
+      const parsed = def.schema.safeParse(data);
+      if (!parsed.success) return fail(describeIssue(parsed.error));
+
+      const ctx: OperationContext = {
+        db: trx,
+        dbKind: database.kind,
+        cid: tenant,
+        user,
+        tokenHash,
+        log: req.log,
+        settings,
+        providers,
+        now,
+        ip: req.ip,
+        module: env.module,
+        operation: env.operation,
+        views,
+      };
+      return { ctx, data: parsed.data };
+    };
+    const isAdmitted = (a: Admitted | CloudResult): a is Admitted => 'ctx' in a;
+
     try {
+      let prepared: unknown = undefined;
+      if (def.prepare) {
+        const first = await runTransaction(database, admit, { readOnly: true, onRetry });
+        if (!isAdmitted(first)) return first;
+        const { db: _snapshot, ...rest } = first.ctx;
+        prepared = await def.prepare({ ...rest, db: database.db }, first.data);
+        if (isRecord(prepared) && typeof prepared.status === 'number' && prepared.status !== 1)
+          return prepared;
+      }
       return await runTransaction(
         database,
         async (trx) => {
-          let user: Member | null = null;
-          let tokenHash: string | null = null;
-          if (token !== null && def.auth !== 'none') {
-            const check = await checkToken(trx, token, cid, now);
-            if (check.ok) {
-              user = check.member;
-              tokenHash = check.tokenHash;
-              cid ??= check.member.cid;
-            } else if (def.auth === 'user') {
-              return fail(check.msg, { code: check.code });
-            }
-          }
-          if (def.auth === 'user' && !user) return fail('请先登录');
-          if (cid === null) return fail('缺少商户标识');
-          if (!(await tenants.exists(cid, trx))) return fail('商户不存在');
-
-          const parsed = def.schema.safeParse(data);
-          if (!parsed.success) return fail(describeIssue(parsed.error));
-
-          const ctx: OperationContext = {
-            db: trx,
-            dbKind: database.kind,
-            cid,
-            user,
-            tokenHash,
-            log: req.log,
-            settings,
-            providers,
-            now,
-            ip: req.ip,
-            module: env.module,
-            operation: env.operation,
-            views,
-          };
-          const answer: unknown = await def.handler(ctx, parsed.data);
+          const admitted = await admit(trx);
+          if (!isAdmitted(admitted)) return admitted;
+          const answer: unknown = await def.handler(admitted.ctx, admitted.data, prepared);
           return answer === undefined ? fail(BUSY) : answer;
         },
-        {
-          readOnly: def.readOnly === true,
-          onRetry: (err, attempt) =>
-            req.log.warn(
-              { err, module: env.module, operation: env.operation, attempt },
-              'transaction repeated',
-            ),
-        },
+        { readOnly: def.readOnly === true, onRetry },
       );
     } catch (err) {
       if (err instanceof Refusal) return fail(err.message, err.extra) satisfies CloudResult;

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
 import type { DB, Member } from './db/schema.js';
@@ -40,7 +40,15 @@ export interface OperationContext<A extends Auth = Auth> {
   views: ViewCounter;
 }
 
-export interface OperationDef<A extends Auth = Auth, S extends z.ZodType = z.ZodType> {
+/**
+ * What `prepare` sees: the signed-in member and the checked data as the handler will, but no transaction.
+ * `db` runs each statement on its own, so prepare must only read.
+ */
+export interface PrepareContext<A extends Auth = Auth> extends Omit<OperationContext<A>, 'db'> {
+  db: Kysely<DB>;
+}
+
+export interface OperationDef<A extends Auth = Auth, S extends z.ZodType = z.ZodType, P = undefined> {
   auth: A;
   /**
    * The operation only reads. Its transaction is then a snapshot that takes no write lock on SQLite
@@ -48,19 +56,26 @@ export interface OperationDef<A extends Auth = Auth, S extends z.ZodType = z.Zod
    */
   readOnly?: boolean;
   schema: S;
-  handler(ctx: OperationContext<A>, data: z.output<S>): Promise<unknown>;
+  /**
+   * Slow work that must not hold the write lock (a scrypt check of the payment password): runs after the
+   * sign-in and schema checks and before the handler's transaction opens. Its result is handed to the
+   * handler, which records the outcome (a failure count, ...) inside its transaction. Returning a
+   * CloudResult with status other than 1 answers it at once and skips the handler.
+   */
+  prepare?(ctx: PrepareContext<A>, data: z.output<S>): Promise<P | CloudResult<never>>;
+  handler(ctx: OperationContext<A>, data: z.output<S>, prepared: P): Promise<unknown>;
 }
 
 /** Type helper for operation files: `export default defineOperation({ auth, schema, handler })`. */
-export function defineOperation<A extends Auth, S extends z.ZodType>(
-  def: OperationDef<A, S>,
-): OperationDef<A, S> {
+export function defineOperation<A extends Auth, S extends z.ZodType, P = undefined>(
+  def: OperationDef<A, S, P>,
+): OperationDef<A, S, P> {
   return def;
 }
 
 /** Any operation, as the dispatcher sees it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AnyOperation = OperationDef<any, any>;
+export type AnyOperation = OperationDef<any, any, any>;
 
 export function ok<T>(data?: T, msg = '操作成功', extra: Record<string, unknown> = {}): CloudResult<T> {
   return { status: 1, msg, ...(data === undefined ? {} : { data }), ...extra };

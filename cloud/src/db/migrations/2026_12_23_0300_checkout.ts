@@ -20,7 +20,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('address_owner_ix').on('address').columns(['cid', 'uid', 'created_at']).execute();
+  await db.schema
+    .createIndex('address_owner_ix')
+    .on('address')
+    .columns(['cid', 'uid', 'created_at'])
+    .execute();
 
   // The operator's coupons. `stock` is what is left to hand out; null is unlimited.
   await db.schema
@@ -116,7 +120,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('jifen4_fen', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('ss', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('order_product_order_ix').on('order_product').columns(['order_id', 'ss']).execute();
+  await db.schema
+    .createIndex('order_product_order_ix')
+    .on('order_product')
+    .columns(['order_id', 'ss'])
+    .execute();
 
   await db.schema
     .createTable('order_timeline')
@@ -127,7 +135,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('order_timeline_order_ix').on('order_timeline').columns(['order_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('order_timeline_order_ix')
+    .on('order_timeline')
+    .columns(['order_id', 'created_at'])
+    .execute();
 
   // Settlement shares fixed at payment: who receives what of the order's escrow when it completes.
   // `uid` null is the operator.
@@ -180,7 +192,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const t of ['payment_attempt', 'order_share', 'order_timeline', 'order_product', 'coupon', 'address']) {
+  for (const t of [
+    'payment_attempt',
+    'order_share',
+    'order_timeline',
+    'order_product',
+    'coupon',
+    'address',
+  ]) {
     await db.schema.dropTable(t).ifExists().execute();
   }
 }
