@@ -56,6 +56,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .unique()
     .execute();
 
+  // A points product is paid from the score fund ('score'); every other one from the balance ('money').
+  await db.schema
+    .alterTable('product')
+    .addColumn('money_pay', 'text', (c) => c.notNull().defaultTo('money'))
+    .execute();
+
   // The order record. Amounts and points in fen; `address` is a JSON copy of the address at ordering.
   const orderColumns: Array<[string, 'text' | 'bigint' | 'integer', string | number | null]> = [
     ['order_number', 'text', ''],
