@@ -1,40 +1,10 @@
 import { z } from 'zod';
-import type { Transaction } from 'kysely';
-import { defineOperation, fail, ok } from '../../operation.js';
-import type { DB } from '../../db/schema.js';
+import { defineOperation, fail, ok, Refusal } from '../../operation.js';
 import { hashPassword, insertMember, issueToken } from '../../auth/index.js';
 import { codePepper, consumeCode, MOBILE_RE } from '../smsCode/codes.js';
+import { countReferral } from './counters.js';
 
 export const SIX_DIGITS = /^\d{6}$/;
-
-// Guards against a malformed referrer chain; real chains are far shorter.
-const MAX_UPLINE = 10_000;
-
-/** Adds one to the team size of every member above the new one, starting at the direct referrer. */
-async function growUpline(db: Transaction<DB>, cid: string, referrerId: string): Promise<void> {
-  const upline: string[] = [];
-  const seen = new Set<string>();
-  let next: string | null = referrerId;
-  while (next !== null && !seen.has(next) && upline.length < MAX_UPLINE) {
-    seen.add(next);
-    upline.push(next);
-    const row: { hid: string | null } | undefined = await db
-      .selectFrom('member')
-      .select('hid')
-      .where('cid', '=', cid)
-      .where('id', '=', next)
-      .executeTakeFirst();
-    next = row?.hid ?? null;
-  }
-  for (let i = 0; i < upline.length; i += 500) {
-    await db
-      .updateTable('member')
-      .set((eb) => ({ t44: eb('t44', '+', 1) }))
-      .where('cid', '=', cid)
-      .where('id', 'in', upline.slice(i, i + 500))
-      .execute();
-  }
-}
 
 export default defineOperation({
   auth: 'none',
@@ -89,14 +59,8 @@ export default defineOperation({
       hid: referrerId,
       created_at: ctx.now,
     });
-    if (referrerId !== null) {
-      await ctx.db
-        .updateTable('member')
-        .set((eb) => ({ t4: eb('t4', '+', 1) }))
-        .where('cid', '=', ctx.cid)
-        .where('id', '=', referrerId)
-        .execute();
-      await growUpline(ctx.db, ctx.cid, referrerId);
+    if (referrerId !== null && !(await countReferral(ctx.db, ctx.cid, referrerId, 1))) {
+      throw new Refusal('邀请人不存在');
     }
 
     const { token, tokenExpired } = await issueToken(ctx.db, {
