@@ -130,6 +130,17 @@ export interface OrdersTable {
   completed_at: number | null;
   refunded_at: number | null;
   updated_at: Generated<number>;
+  /** Shipment: our company code and name, the tracking number, when it shipped. */
+  shipper_code: string | null;
+  shipper_name: string | null;
+  logistic_code: string | null;
+  shipped_at: number | null;
+  /** Random code a pickup buyer shows at the shop (filled by the database on insert). */
+  writeoff_code: Generated<string | null>;
+  /** 1 once the shop redeemed the pickup code. */
+  jiesuan2: Generated<number>;
+  redeemed_at: number | null;
+  rated_at: number | null;
 }
 
 export interface UserCouponTable {
@@ -317,6 +328,8 @@ export interface ProductTable {
   on_sale: Generated<number>;
   created_at: number;
   updated_at: number;
+  /** Fund it is paid from: 'money' (balance) or 'score' (a points product). */
+  money_pay: Generated<string>;
 }
 
 export interface ProductSkuTable {
@@ -360,6 +373,8 @@ export interface RatingTable {
   images: Generated<string>;
   has_images: Generated<number>;
   created_at: number;
+  /** The order line rated; null for ratings not written from an order. */
+  order_product_id: Generated<string | null>;
 }
 
 export interface FavoriteTable {
@@ -501,6 +516,33 @@ export interface PaymentAttemptTable {
   refunded_at: number | null;
 }
 
+// Orders after payment.
+
+/** An express company shops may ship with, per tenant. */
+export interface ExpressCompanyTable {
+  id: string;
+  cid: string;
+  code: string;
+  name: string;
+  phone: Generated<string>;
+  logo: Generated<string>;
+  enabled: Generated<number>;
+  ss: Generated<number>;
+  created_at: number;
+}
+
+/** A tracking event of a shipment; state 3 is signed for. */
+export interface ExpressEventTable {
+  id: string;
+  cid: string;
+  order_id: string;
+  shipper_code: string;
+  logistic_code: string;
+  context: string;
+  state: Generated<number>;
+  created_at: number;
+}
+
 export interface DB {
   setting: SettingTable;
   member: MemberTable;
@@ -533,6 +575,8 @@ export interface DB {
   order_timeline: OrderTimelineTable;
   order_share: OrderShareTable;
   payment_attempt: PaymentAttemptTable;
+  express_company: ExpressCompanyTable;
+  express_event: ExpressEventTable;
 }
 
 export type Member = Selectable<MemberTable>;
