@@ -543,6 +543,21 @@ export interface ExpressEventTable {
   created_at: number;
 }
 
+/** A refund owed through a provider; 'pending' until the provider accepted it, then 'done'. */
+export interface PaymentRefundTable {
+  id: string;
+  cid: string;
+  provider: string;
+  attempt_id: string;
+  transaction_id: string;
+  amount_fen: number;
+  /** 'late' (notice for a closed attempt), 'order_refund', ... */
+  reason: string;
+  status: string;
+  created_at: number;
+  done_at: number | null;
+}
+
 export interface DB {
   setting: SettingTable;
   member: MemberTable;

@@ -388,10 +388,109 @@ export async function captureHold(db: Db, cid: string, holdId: string, to: Captu
   return true;
 }
 
+export interface SplitShare {
+  /** Member who receives the share. */
+  uid: string;
+  /** Fund the receiver is credited in; defaults to the held fund. */
+  fund?: Fund;
+  /** Positive whole fen. */
+  amountFen: number;
+}
+
+/**
+ * Pays one hold out to several receivers in a single journal transaction: each share to its member and fund,
+ * whatever is left to the operator. The shares may not exceed the hold. False when the hold is closed.
+ */
+export async function captureHoldSplit(
+  db: Db,
+  cid: string,
+  holdId: string,
+  shares: SplitShare[],
+  to: { kind: string; note: string },
+): Promise<boolean> {
+  checkText('kind', to.kind, true);
+  checkNote(to.note);
+  const checked = shares.map((sh) => ({
+    uid: checkMember(sh.uid),
+    fund: sh.fund === undefined ? undefined : checkFund(sh.fund),
+    amountFen: checkAmount(sh.amountFen),
+  }));
+  const h = await closeHold(db, cid, holdId, 'captured');
+  if (!h) return false;
+  const total = checked.reduce((sum, sh) => sum + sh.amountFen, 0);
+  if (total > h.amount_fen) {
+    throw new LedgerInputError(`shares of ${total} fen exceed the hold of ${h.amount_fen} fen`);
+  }
+  const legs: Leg[] = [{ account: HELD_ACCOUNT, fund: h.fund, deltaFen: -h.amount_fen }];
+  for (const sh of checked) {
+    const fund = sh.fund ?? h.fund;
+    if (fund !== h.fund) {
+      legs.push({ account: EXCHANGE_ACCOUNT, fund: h.fund, deltaFen: sh.amountFen });
+      legs.push({ account: EXCHANGE_ACCOUNT, fund, deltaFen: -sh.amountFen });
+    }
+    legs.push({ account: sh.uid, fund, deltaFen: sh.amountFen });
+  }
+  if (h.amount_fen > total)
+    legs.push({ account: OPERATOR_ACCOUNT, fund: h.fund, deltaFen: h.amount_fen - total });
+  await post(db, { cid, legs: mergeLegs(legs), kind: to.kind, note: to.note, ref: h.ref, holdId });
+  return true;
+}
+
+// One row per account and fund, so a receiver named twice (or the exchange account) gets one summed leg.
+function mergeLegs(legs: Leg[]): Leg[] {
+  const byKey = new Map<string, Leg>();
+  for (const leg of legs) {
+    const key = `${leg.account}\u0000${leg.fund}`;
+    const seen = byKey.get(key);
+    if (seen) seen.deltaFen += leg.deltaFen;
+    else byKey.set(key, { ...leg });
+  }
+  return [...byKey.values()].filter((l) => l.deltaFen !== 0);
+}
+
+/** System account of an outside payment provider: what it collected for us and we have not refunded. */
+export function clearingAccount(provider: string): string {
+  if (!/^[a-z0-9_]{1,32}$/.test(provider)) throw new LedgerInputError(`invalid provider ${provider}`);
+  return `~clearing:${provider}`;
+}
+
+/** Credits a member with money an outside provider collected from them (counter-leg on its clearing account). */
+export async function receiveExternal(db: Db, m: Movement & { provider: string }): Promise<void> {
+  checkMovement(m);
+  await post(db, {
+    cid: m.cid,
+    legs: moveLegs(
+      { account: clearingAccount(m.provider), fund: m.fund },
+      { account: m.uid, fund: m.fund },
+      m.amountFen,
+    ),
+    kind: m.kind,
+    note: m.note,
+    ref: m.ref,
+  });
+}
+
+/** Takes money back from a member to be refunded by the provider. False when the balance is too low. */
+export async function refundExternal(db: Db, m: Movement & { provider: string }): Promise<boolean> {
+  checkMovement(m);
+  return post(db, {
+    cid: m.cid,
+    legs: moveLegs(
+      { account: m.uid, fund: m.fund },
+      { account: clearingAccount(m.provider), fund: m.fund },
+      m.amountFen,
+    ),
+    kind: m.kind,
+    note: m.note,
+    ref: m.ref,
+  });
+}
+
 /** Member's balances in fen, 0 for funds never touched. */
 // Read on every screen that shows a member's funds, so compiled once.
-const balanceRows = preparedQuery((db, cid: string, uid: string) =>
-  db.selectFrom('balance').select(['fund', 'amount_fen']).where('cid', '=', cid).where('account', '=', uid),
+const balanceRows = preparedQuery(
+  (db, cid: string, uid: string) =>
+    db.selectFrom('balance').select(['fund', 'amount_fen']).where('cid', '=', cid).where('account', '=', uid),
   { cached: true },
 );
 

@@ -195,6 +195,33 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(['provider', 'transaction_id'])
     .unique()
     .execute();
+
+  // Money to give back through a provider: a refunded order, or a genuine notice that came too late.
+  // Written in the transaction that decides it; the provider is called after commit ('pending' → 'done').
+  await db.schema
+    .createTable('payment_refund')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('cid', 'text', (c) => c.notNull())
+    .addColumn('provider', 'text', (c) => c.notNull())
+    .addColumn('attempt_id', 'text', (c) => c.notNull())
+    .addColumn('transaction_id', 'text', (c) => c.notNull())
+    .addColumn('amount_fen', 'bigint', (c) => c.notNull())
+    .addColumn('reason', 'text', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('done_at', 'bigint')
+    .execute();
+  await db.schema
+    .createIndex('payment_refund_txn_uq')
+    .on('payment_refund')
+    .columns(['provider', 'transaction_id'])
+    .unique()
+    .execute();
+  await db.schema
+    .createIndex('payment_refund_status_ix')
+    .on('payment_refund')
+    .columns(['status', 'created_at'])
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
