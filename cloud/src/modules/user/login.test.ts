@@ -81,3 +81,22 @@ describe('user/login', () => {
     }
   });
 });
+
+describe('user/login and the write lock', () => {
+  it('checks passwords outside the write transaction, so a write sent meanwhile is not queued behind them', async () => {
+    const member = await t.addMember({ username: '13933330005' }, PASSWORD);
+    const token = await t.tokenFor(member);
+    const order: string[] = [];
+    const logins = Array.from({ length: 8 }, (_, i) =>
+      login('13933330001', i % 2 ? PASSWORD : '000001').then(() => order.push('login')),
+    );
+    // A write of another member, sent while the logins are still being checked.
+    const write = t
+      .call('zorv-main', 'favorite', 'add', { id: 'no-such-product' }, { token })
+      .then(() => order.push('write'));
+    await Promise.all([...logins, write]);
+    // Were scrypt inside the transaction, the write would wait for all eight logins.
+    expect(order.indexOf('write')).toBeLessThan(order.length - 1);
+    await t.db.deleteFrom('auth_lock').execute();
+  });
+});

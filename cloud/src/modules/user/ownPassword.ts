@@ -1,4 +1,5 @@
 import type { OperationContext } from '../../operation.js';
+import { hashPassword } from '../../auth/index.js';
 import { codePepper, consumeCode, type CodePurpose } from '../smsCode/codes.js';
 import { SIX_DIGITS } from './reg.js';
 
@@ -21,4 +22,12 @@ export async function checkOwnPasswordChange(
     ctx.now,
   );
   return check.ok ? null : check.msg;
+}
+
+/**
+ * The new secret's hash, made before the write transaction (scrypt must not hold the write lock); null
+ * when the secret is not six digits, which the handler refuses before it would use the hash.
+ */
+export async function hashIfWellFormed(secret: string): Promise<string | null> {
+  return SIX_DIGITS.test(secret) ? hashPassword(secret) : null;
 }

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { hashPassword, revokeMemberTokens } from '../../auth/index.js';
+import { hashIfWellFormed } from './ownPassword.js';
+import { revokeMemberTokens } from '../../auth/index.js';
 import { clearFailures } from '../../auth/lockout.js';
 import { codePepper, consumeCode, MOBILE_RE } from '../smsCode/codes.js';
 import { SIX_DIGITS } from './reg.js';
@@ -13,7 +14,9 @@ export default defineOperation({
     code: z.string({ error: '验证码错误' }).max(16, '验证码错误'),
     password: z.string({ error: '密码应为6位数字' }).max(16, '密码应为6位数字'),
   }),
-  async handler(ctx, data) {
+  // Hashing is slow: done before the write transaction, used only once the code and account check out.
+  prepare: (_ctx, data) => hashIfWellFormed(data.password),
+  async handler(ctx, data, hash) {
     const username = data.username.trim();
     if (!MOBILE_RE.test(username)) return fail('请输入正确的手机帐号');
     if (!SIX_DIGITS.test(data.password)) return fail('密码应为6位数字');
@@ -38,7 +41,7 @@ export default defineOperation({
 
     await ctx.db
       .updateTable('member')
-      .set({ password: await hashPassword(data.password) })
+      .set({ password: hash! })
       .where('cid', '=', ctx.cid)
       .where('id', '=', member.id)
       .execute();

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { hashPassword, revokeOtherTokens } from '../../auth/index.js';
+import { revokeOtherTokens } from '../../auth/index.js';
 import { clearFailures } from '../../auth/lockout.js';
-import { checkOwnPasswordChange } from './ownPassword.js';
+import { checkOwnPasswordChange, hashIfWellFormed } from './ownPassword.js';
 
 /** Sets the signed-in member's login password; the member's other sessions end, this one stays. */
 export default defineOperation({
@@ -12,7 +12,9 @@ export default defineOperation({
     password: z.string({ error: '密码应为6位数字' }).max(16, '密码应为6位数字'),
     code: z.string({ error: '验证码错误' }).max(16, '验证码错误'),
   }),
-  async handler(ctx, data) {
+  // Hashing is slow: done before the write transaction, used only once the code and account check out.
+  prepare: (_ctx, data) => hashIfWellFormed(data.password),
+  async handler(ctx, data, hash) {
     const refused = await checkOwnPasswordChange(ctx, {
       username: data.username,
       secret: data.password,
@@ -24,7 +26,7 @@ export default defineOperation({
 
     await ctx.db
       .updateTable('member')
-      .set({ password: await hashPassword(data.password) })
+      .set({ password: hash! })
       .where('cid', '=', ctx.cid)
       .where('id', '=', ctx.user.id)
       .execute();

@@ -1,8 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { hashPassword } from '../../auth/index.js';
 import { clearFailures } from '../../auth/lockout.js';
-import { checkOwnPasswordChange } from './ownPassword.js';
+import { checkOwnPasswordChange, hashIfWellFormed } from './ownPassword.js';
 
 /** Sets the signed-in member's six-digit payment password (its own scrypt hash). */
 export default defineOperation({
@@ -12,7 +11,9 @@ export default defineOperation({
     pay_password: z.string({ error: '支付密码应为6位数字' }).max(16, '支付密码应为6位数字'),
     code: z.string({ error: '验证码错误' }).max(16, '验证码错误'),
   }),
-  async handler(ctx, data) {
+  // Hashing is slow: done before the write transaction, used only once the code and account check out.
+  prepare: (_ctx, data) => hashIfWellFormed(data.pay_password),
+  async handler(ctx, data, hash) {
     const refused = await checkOwnPasswordChange(ctx, {
       username: data.username,
       secret: data.pay_password,
@@ -24,7 +25,7 @@ export default defineOperation({
 
     await ctx.db
       .updateTable('member')
-      .set({ pay_password: await hashPassword(data.pay_password) })
+      .set({ pay_password: hash! })
       .where('cid', '=', ctx.cid)
       .where('id', '=', ctx.user.id)
       .execute();
