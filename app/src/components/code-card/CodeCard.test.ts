@@ -4,9 +4,11 @@ import { createPinia, setActivePinia } from 'pinia';
 import { installFakeCloud } from '@/platform/testing';
 import CodeCard, { CODE_DEFAULTS, readCodeForm } from './CodeCard.vue';
 
-const renderQrCode = vi.fn(async (text: string) => `data:image/png;base64,${btoa(text)}`);
+const renderQrCode = vi.fn(
+  async (text: string, _options?: Record<string, unknown>) => `data:image/png;base64,${btoa(text)}`,
+);
 vi.mock('@/platform/qr', () => ({
-  renderQrCode: (text: string, o: unknown) => renderQrCode(text, o as never),
+  renderQrCode: (text: string, o: unknown) => renderQrCode(text, o as Record<string, unknown>),
 }));
 
 const FORM = {
