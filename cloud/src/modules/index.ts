@@ -12,6 +12,7 @@ import search from './search/index.js';
 import shop from './shop/index.js';
 import set from './set/index.js';
 import article from './article/index.js';
+import express from './express/index.js';
 
 /** Every module the cloud serves, by the module name the app sends. One line per module. */
 export const modules: Record<string, Record<string, AnyOperation>> = {
@@ -28,4 +29,5 @@ export const modules: Record<string, Record<string, AnyOperation>> = {
   shop,
   set,
   article,
+  express,
 };

@@ -1,5 +1,6 @@
 import type { Settings } from '../settings.js';
 import { createSmsProvider, type SmsProvider } from './sms/index.js';
+import { createExpressProvider, readExpressSettings, type ExpressProvider } from './express/index.js';
 
 /**
  * Outside services (SMS, outside payment, express tracking). Each gets an interface and a sandbox
@@ -7,9 +8,14 @@ import { createSmsProvider, type SmsProvider } from './sms/index.js';
  */
 export interface Providers {
   sms: SmsProvider;
+  express: ExpressProvider;
   [name: string]: unknown;
 }
 
 export function createProviders(_settings: Settings, overrides: Partial<Providers> = {}): Providers {
-  return { sms: createSmsProvider(_settings.smsProvider), ...overrides };
+  return {
+    sms: createSmsProvider(_settings.smsProvider),
+    express: createExpressProvider(readExpressSettings()),
+    ...overrides,
+  };
 }

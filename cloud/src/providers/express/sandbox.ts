@@ -1,0 +1,65 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import { newId } from '../../db/index.js';
+import type { ExpressProvider, Tracking } from './index.js';
+
+type Db = Kysely<DB> | Transaction<DB>;
+
+export const SIGNED = 3;
+
+/** Beijing wall-clock "Y-m-d H:i:s" of a time in ms. */
+function localTime(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/**
+ * Sandbox tracking: answers the events we hold for the shipment (the shop's shipping event and those the
+ * operator adds with `npm run admin -- express:event`). Never use it where real parcels travel.
+ */
+export const sandboxExpress: ExpressProvider = {
+  name: 'sandbox',
+  async track(db, s): Promise<Tracking> {
+    const rows = await db
+      .selectFrom('express_event')
+      .select(['context', 'state', 'created_at'])
+      .where('cid', '=', s.cid)
+      .where('order_id', '=', s.orderId)
+      .where('shipper_code', '=', s.shipperCode)
+      .where('logistic_code', '=', s.logisticCode)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const state = rows.some((r) => r.state === SIGNED) ? SIGNED : rows.length > 0 ? 2 : 0;
+    return { state, data: rows.map((r) => ({ time: localTime(Number(r.created_at)), context: r.context })) };
+  },
+};
+
+/** Adds a tracking event to every shipment under the number in the tenant; answers how many it reached. */
+export async function addSandboxEvent(
+  db: Db,
+  e: { cid: string; logisticCode: string; context: string; signed: boolean; now: number },
+): Promise<number> {
+  const orders = await db
+    .selectFrom('orders')
+    .select(['id', 'shipper_code', 'logistic_code'])
+    .where('cid', '=', e.cid)
+    .where('logistic_code', '=', e.logisticCode)
+    .where('shipper_code', 'is not', null)
+    .execute();
+  for (const o of orders) {
+    await db
+      .insertInto('express_event')
+      .values({
+        id: newId(),
+        cid: e.cid,
+        order_id: o.id,
+        shipper_code: o.shipper_code!,
+        logistic_code: e.logisticCode,
+        context: e.context,
+        state: e.signed ? SIGNED : 2,
+        created_at: e.now,
+      })
+      .execute();
+  }
+  return orders.length;
+}
