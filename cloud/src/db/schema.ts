@@ -61,6 +61,8 @@ export interface MemberTable {
   /** Add-member quota: the day number (UTC+8) of the last add and how many adds fell on it. */
   add_day: Generated<number>;
   add_day_count: Generated<number>;
+  /** 'member' or 'operator' (staff). */
+  role: Generated<string>;
 }
 
 export interface TokenTable {
@@ -558,6 +560,101 @@ export interface PaymentRefundTable {
   done_at: number | null;
 }
 
+// Wallet.
+
+/** A withdrawal application; status 'pending', 'approved' or 'rejected'. */
+export interface WithdrawalTable {
+  id: string;
+  cid: string;
+  uid: string;
+  fund: string;
+  fund_name: string;
+  /** 'alipay' or 'bank'. */
+  method: string;
+  method_name: string;
+  amount_fen: number;
+  fee_fen: number;
+  bank: Generated<string>;
+  card: Generated<string>;
+  realname: Generated<string>;
+  title: string;
+  hold_id: string;
+  status: string;
+  note: Generated<string>;
+  created_at: number;
+  reviewed_at: number | null;
+}
+
+/** A top-up claim with receipt pictures; status 'pending', 'approved' or 'rejected'. */
+export interface TopupClaimTable {
+  id: string;
+  cid: string;
+  uid: string;
+  amount_fen: number;
+  content: Generated<string>;
+  /** JSON list of picture addresses. */
+  images: string;
+  status: string;
+  note: Generated<string>;
+  created_at: number;
+  reviewed_at: number | null;
+}
+
+/** A trading-hall listing of money2; unit price in 1/10000 yuan; status 'open', 'sold', 'cancelled'. */
+export interface ListingTable {
+  id: string;
+  cid: string;
+  uid: string;
+  amount_fen: number;
+  unit_price_e4: number;
+  total_fen: number;
+  hold_id: string;
+  status: string;
+  buyer_uid: string | null;
+  created_at: number;
+  closed_at: number | null;
+}
+
+/** A payment to a merchant from the collection code; status 'paid', 'pending' or 'closed'. */
+export interface ScanPaymentTable {
+  id: string;
+  cid: string;
+  payer_uid: string;
+  payee_uid: string;
+  money_fen: number;
+  fee_fen: number;
+  score_fen: number;
+  score3_fen: number;
+  channel: string;
+  status: string;
+  score_hold_id: string | null;
+  score3_hold_id: string | null;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** One daily sign-in; `day` is the day number in UTC+8. */
+export interface SigninTable {
+  cid: string;
+  uid: string;
+  day: number;
+  created_at: number;
+}
+
+/** A tenant's red-packet draw. */
+export interface RedPacketTable {
+  id: string;
+  cid: string;
+  open: Generated<number>;
+  all_fen: Generated<number>;
+  max_fen: Generated<number>;
+  /** Winning chance in percent, 0..100. */
+  chance: Generated<number>;
+  used_fen: Generated<number>;
+  note: Generated<string>;
+  updated_at: number;
+}
+
 export interface DB {
   setting: SettingTable;
   member: MemberTable;
@@ -592,6 +689,12 @@ export interface DB {
   payment_attempt: PaymentAttemptTable;
   express_company: ExpressCompanyTable;
   express_event: ExpressEventTable;
+  withdrawal: WithdrawalTable;
+  topup_claim: TopupClaimTable;
+  listing: ListingTable;
+  scan_payment: ScanPaymentTable;
+  signin: SigninTable;
+  red_packet: RedPacketTable;
 }
 
 export type Member = Selectable<MemberTable>;
