@@ -18,6 +18,7 @@ import {
 
 import { runSeed } from './seed/index.js';
 import { newestSandboxMessage } from './providers/sms/sandbox.js';
+import { ORDER_COMMANDS } from './modules/order/commands.js';
 
 export type { CliContext, CliIo } from './cli-kit.js';
 
@@ -174,6 +175,7 @@ const CORE_COMMANDS: Record<string, Command> = {
 /** Every command. Areas keep theirs in modules/<module>/commands.ts and add one line here. */
 export const COMMANDS: Record<string, Command> = {
   ...CORE_COMMANDS,
+  ...ORDER_COMMANDS,
 };
 
 export function usage(): string {

@@ -1,0 +1,64 @@
+import { CliError, cidOf, need, type Command } from '../../cli-kit.js';
+import { Refusal } from '../../operation.js';
+import { addSandboxEvent } from '../../providers/express/index.js';
+import { shipOrder } from '../express/ship.js';
+
+/** Operator commands for orders: shipping the operator's own orders and sandbox tracking events. */
+export const ORDER_COMMANDS: Record<string, Command> = {
+  'order:ship': {
+    args: '<order_number> <shipper_code> <logistic_code> [--cid <cid>]',
+    help: "ship one of the operator's own (shopless) orders, or correct its shipment",
+    async run(ctx, pos, flags) {
+      const [number, shipperCode, logisticCode] = need(
+        pos,
+        3,
+        'order:ship <order_number> <shipper_code> <logistic_code> [--cid <cid>]',
+      );
+      const cid = await cidOf(ctx, flags);
+      try {
+        const msg = await ctx.db.transaction().execute((trx) =>
+          shipOrder(trx, {
+            cid,
+            order: { number: number! },
+            shop: null,
+            shipperCode: shipperCode!,
+            logisticCode: logisticCode!,
+            now: ctx.now,
+          }),
+        );
+        ctx.io.out(`order ${number}: ${msg}`);
+        return 0;
+      } catch (err) {
+        if (err instanceof Refusal) throw new CliError(`order ${number}: ${err.message}`);
+        throw err;
+      }
+    },
+  },
+
+  'express:event': {
+    args: '<logistic_code> <text> [--signed] [--cid <cid>]',
+    help: 'add a tracking event to a shipment in the sandbox tracking service (--signed: signed for)',
+    async run(ctx, pos, flags) {
+      const [logisticCode, text] = need(
+        pos,
+        2,
+        'express:event <logistic_code> <text> [--signed] [--cid <cid>]',
+      );
+      if (text!.trim() === '') throw new CliError('text must not be empty');
+      if (text!.length > 200) throw new CliError('text must have at most 200 characters');
+      const cid = await cidOf(ctx, flags);
+      const reached = await ctx.db.transaction().execute((trx) =>
+        addSandboxEvent(trx, {
+          cid,
+          logisticCode: logisticCode!,
+          context: text!.trim(),
+          signed: flags.signed === true,
+          now: ctx.now,
+        }),
+      );
+      if (reached === 0) throw new CliError(`no shipment with number ${logisticCode} in tenant ${cid}`);
+      ctx.io.out(`event added to ${reached} shipment(s) with number ${logisticCode}`);
+      return 0;
+    },
+  },
+};
