@@ -687,6 +687,7 @@ export interface DB {
   order_timeline: OrderTimelineTable;
   order_share: OrderShareTable;
   payment_attempt: PaymentAttemptTable;
+  payment_refund: PaymentRefundTable;
   express_company: ExpressCompanyTable;
   express_event: ExpressEventTable;
   withdrawal: WithdrawalTable;
