@@ -63,6 +63,8 @@ export interface MemberTable {
   add_day_count: Generated<number>;
   /** 'member' or 'operator' (staff). */
   role: Generated<string>;
+  /** Set when the member deleted the account; the row stays for the journal and the referral tree. */
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface TokenTable {
@@ -655,6 +657,53 @@ export interface RedPacketTable {
   updated_at: number;
 }
 
+/** A company news article. `teaser` is the plain text of the list; `content` rich text. */
+export interface NoticeTable {
+  id: string;
+  cid: string;
+  name: string;
+  image: Generated<string>;
+  teaser: Generated<string>;
+  content: Generated<string>;
+  add_time: number;
+}
+
+/** A counted share: sharer `uid`'s link opened by `opener` on `day` (UTC+8 day number). */
+export interface ShareVisitTable {
+  cid: string;
+  uid: string;
+  day: number;
+  /** "m:" + member id, or "v:" + keyed hash of a visitor's address. */
+  opener: string;
+  created_at: number;
+}
+
+/** Feedback sent by a member; `images` is a JSON list of picture addresses. */
+export interface FeedbackTable {
+  id: string;
+  cid: string;
+  uid: string;
+  content: string;
+  name: string;
+  mobile: string;
+  images: string;
+  created_at: number;
+}
+
+/** A room of the sandbox live-streaming service; times in ms. */
+export interface LiveRoomTable {
+  id: string;
+  cid: string;
+  roomid: number;
+  name: string;
+  live_status: number;
+  share_img: Generated<string>;
+  anchor_name: Generated<string>;
+  start_time: number;
+  end_time: number;
+  sort: Generated<number>;
+}
+
 export interface DB {
   setting: SettingTable;
   member: MemberTable;
@@ -696,6 +745,10 @@ export interface DB {
   scan_payment: ScanPaymentTable;
   signin: SigninTable;
   red_packet: RedPacketTable;
+  notice: NoticeTable;
+  share_visit: ShareVisitTable;
+  feedback: FeedbackTable;
+  live_room: LiveRoomTable;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -8,6 +8,7 @@ import * as checkout from './2026_12_23_0300_checkout.js';
 import * as orders from './2026_12_23_0400_orders.js';
 import * as wallet from './2026_12_23_0500_wallet.js';
 import * as team from './2026_12_23_0600_team.js';
+import * as content from './2026_12_23_0700_content.js';
 
 /**
  * Every migration, by its dated name. Add new files here; never edit one that has landed.
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_0400_orders': orders,
   '2026_12_23_0500_wallet': wallet,
   '2026_12_23_0600_team': team,
+  '2026_12_23_0700_content': content,
 };
