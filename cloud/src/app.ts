@@ -12,6 +12,7 @@ import { defaultSettings, type Settings } from './settings.js';
 import { createProviders, type Providers } from './providers/index.js';
 import { registerCloudRoutes } from './dispatch.js';
 import { registerStorageRoutes } from './storage/index.js';
+import { registerInviteRoute } from './modules/user/invite.js';
 import { runSeed } from './seed/index.js';
 import { loggerOptions } from './logging.js';
 import { fail } from './operation.js';
@@ -174,6 +175,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
     registerCloudRoutes(app, vellomar);
     await registerStorageRoutes(app, vellomar);
+    registerInviteRoute(app);
     await app.ready();
   } catch (err) {
     await app.close().catch(() => undefined);

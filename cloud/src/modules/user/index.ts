@@ -6,5 +6,28 @@ import setPass from './setPass.js';
 import setPasswod from './setPasswod.js';
 import setPayPasswod from './setPayPasswod.js';
 import logout from './logout.js';
+import getTuan2 from './getTuan2.js';
+import getJiegou from './getJiegou.js';
+import search from './search.js';
+import getU from './getU.js';
+import getU2 from './getU2.js';
+import add from './add.js';
+import delete1 from './delete1.js';
 
-export default { get, get2, login, reg, setPass, setPasswod, setPayPasswod, logout };
+export default {
+  get,
+  get2,
+  login,
+  reg,
+  setPass,
+  setPasswod,
+  setPayPasswod,
+  logout,
+  getTuan2,
+  getJiegou,
+  search,
+  getU,
+  getU2,
+  add,
+  delete1,
+};

@@ -73,3 +73,39 @@ export async function addToUpline(
     where cid = ${cid} and id in (select id from up) ${floor}
   `.execute(db);
 }
+
+/** What the tree and the market lists show of a member. */
+export interface PlaceRow {
+  _id: string;
+  username: string;
+  realname: string;
+  grade: number;
+}
+
+export const PLACE_COLUMNS = [
+  'id',
+  'username',
+  'realname',
+  'grade',
+  'place_parent',
+  'place_position',
+] as const;
+
+export function placeRow(r: {
+  id: string;
+  username: string;
+  realname: string | null;
+  grade: number;
+}): PlaceRow {
+  return { _id: r.id, username: r.username, realname: r.realname ?? '', grade: r.grade };
+}
+
+/** A member of the tenant by account (mobile), or undefined. */
+export async function memberByAccount(db: Db, cid: string, username: string) {
+  return db
+    .selectFrom('member')
+    .select(['id', 'username', 'realname', 'grade', 'hid'])
+    .where('cid', '=', cid)
+    .where('username', '=', username)
+    .executeTakeFirst();
+}
