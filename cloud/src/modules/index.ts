@@ -13,6 +13,8 @@ import shop from './shop/index.js';
 import set from './set/index.js';
 import article from './article/index.js';
 import express from './express/index.js';
+import tixian from './tixian/index.js';
+import addmoney from './addmoney/index.js';
 
 /** Every module the cloud serves, by the module name the app sends. One line per module. */
 export const modules: Record<string, Record<string, AnyOperation>> = {
@@ -30,4 +32,6 @@ export const modules: Record<string, Record<string, AnyOperation>> = {
   set,
   article,
   express,
+  tixian,
+  addmoney,
 };

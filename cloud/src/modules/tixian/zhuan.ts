@@ -1,0 +1,55 @@
+import { z } from 'zod';
+import { defineOperation, fail, ok } from '../../operation.js';
+import { yuanAmount } from '../../ledger/amount.js';
+import {
+  fundLabel,
+  memberByUsername,
+  payPasswordSchema,
+  provePassword,
+  settingFen,
+  settlePassword,
+  walletConfig,
+} from './wallet.js';
+import { memberTransfer } from './transfers.js';
+
+/**
+ * Moves `money` or `pay` to another enabled member of the tenant, named by account. A non-empty
+ * `realname` must be the recipient's registered name.
+ */
+export default defineOperation({
+  auth: 'user',
+  schema: z.object({
+    pay: yuanAmount('转账额度'),
+    t_type: z.enum(['money', 'pay'], { error: '请选择资金' }),
+    t_name: z.string().max(20).optional(),
+    realname: z.string().max(50).optional(),
+    name: z.string({ error: '请输入收款人账号' }).trim().min(1, { error: '请输入收款人账号' }).max(32),
+    pay_password: payPasswordSchema,
+  }),
+  prepare: provePassword,
+  async handler(ctx, data, proof) {
+    const config = await walletConfig(ctx.db, ctx.cid);
+    const min = settingFen(config, 'zhuan_min');
+    if (min !== null && data.pay < min) return fail(`转账额度不能小于${config.zhuan_min}`);
+    if (data.name === ctx.user.username) return fail('不能转给本人');
+    const payee = await memberByUsername(ctx.db, ctx.cid, data.name);
+    if (!payee) return fail('收款人不存在');
+    const realname = data.realname?.trim() ?? '';
+    if (realname !== '' && realname !== (payee.realname ?? '')) return fail('收款人姓名不正确');
+
+    const refused = await settlePassword(ctx, proof);
+    if (refused) return refused;
+
+    const label = fundLabel(config, data.t_type);
+    const done = await memberTransfer(ctx.db, {
+      cid: ctx.cid,
+      from: { uid: ctx.user.id, username: ctx.user.username },
+      to: { uid: payee.id, username: payee.username },
+      fund: data.t_type,
+      amountFen: data.pay,
+      label,
+    });
+    if (!done) return fail(`${label}余额不足`);
+    return ok(undefined, '转账成功');
+  },
+});
