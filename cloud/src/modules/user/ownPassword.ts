@@ -1,7 +1,9 @@
 import type { OperationContext } from '../../operation.js';
 import { hashPassword } from '../../auth/index.js';
 import { codePepper, consumeCode, type CodePurpose } from '../smsCode/codes.js';
-import { SIX_DIGITS } from './reg.js';
+
+/** Login and payment passwords are six digits. */
+export const SIX_DIGITS = /^\d{6}$/;
 
 /**
  * The checks both password screens share. The account is always the signed-in member: the

@@ -1,10 +1,11 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok, Refusal } from '../../operation.js';
-import { hashPassword, insertMember, issueToken } from '../../auth/index.js';
+import { insertMember, issueToken } from '../../auth/index.js';
 import { codePepper, consumeCode, MOBILE_RE } from '../smsCode/codes.js';
 import { countReferral } from './counters.js';
+import { hashIfWellFormed, SIX_DIGITS } from './ownPassword.js';
 
-export const SIX_DIGITS = /^\d{6}$/;
+export { SIX_DIGITS };
 
 export default defineOperation({
   auth: 'none',
@@ -15,7 +16,9 @@ export default defineOperation({
     realname: z.string().max(32, '姓名过长').optional(),
     hid: z.string().max(32, '邀请人不存在').optional(),
   }),
-  async handler(ctx, data) {
+  // The new password's hash is made before the write transaction: scrypt must not hold the write lock.
+  prepare: (_ctx, data) => hashIfWellFormed(data.password),
+  async handler(ctx, data, hash) {
     const username = data.username.trim();
     if (!MOBILE_RE.test(username)) return fail('请输入正确的手机号码');
     if (!SIX_DIGITS.test(data.password)) return fail('密码应为6位数字');
@@ -54,7 +57,7 @@ export default defineOperation({
     const id = await insertMember(ctx.db, {
       cid: ctx.cid,
       username,
-      password: await hashPassword(data.password),
+      password: hash,
       realname: data.realname?.trim() || null,
       hid: referrerId,
       created_at: ctx.now,
