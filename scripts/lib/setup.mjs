@@ -32,12 +32,14 @@ let aptUpdated = false;
 function aptInstall(packages) {
   if (!isRoot() || !onPath('apt-get')) return false;
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  // Another package manager (an unattended upgrade, a second test run) may hold apt's locks: wait for them.
+  const wait = ['-o', 'DPkg::Lock::Timeout=600'];
   try {
     if (!aptUpdated) {
-      execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
+      execFileSync('apt-get', [...wait, 'update'], { stdio: 'inherit', env });
       aptUpdated = true;
     }
-    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], {
+    execFileSync('apt-get', [...wait, 'install', '-y', '--no-install-recommends', ...packages], {
       stdio: 'inherit',
       env,
     });
