@@ -29,6 +29,26 @@ function onPath(name) {
 }
 
 let aptUpdated = false;
+
+/** `apt-get update`, waiting up to ten minutes while another process holds the package lists' lock. */
+function aptUpdate(env) {
+  const deadline = Date.now() + 600_000;
+  for (;;) {
+    const r = spawnSync('apt-get', ['-o', 'DPkg::Lock::Timeout=600', 'update'], {
+      env,
+      encoding: 'utf8',
+      stdio: ['ignore', 'inherit', 'pipe'],
+    });
+    if (r.status === 0) return;
+    const locked = /Could not get lock|Unable to lock/.test(r.stderr ?? '');
+    if (!locked || Date.now() > deadline) {
+      process.stderr.write(r.stderr ?? '');
+      throw new Error('apt-get update failed');
+    }
+    console.log('apt-get update: the package lists are locked by another process; waiting');
+    spawnSync('sleep', ['5']);
+  }
+}
 function aptInstall(packages) {
   if (!isRoot() || !onPath('apt-get')) return false;
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
@@ -36,7 +56,7 @@ function aptInstall(packages) {
   const wait = ['-o', 'DPkg::Lock::Timeout=600'];
   try {
     if (!aptUpdated) {
-      execFileSync('apt-get', [...wait, 'update'], { stdio: 'inherit', env });
+      aptUpdate(env);
       aptUpdated = true;
     }
     execFileSync('apt-get', [...wait, 'install', '-y', '--no-install-recommends', ...packages], {
