@@ -17,7 +17,9 @@ beforeAll(async () => {
   buyer = await t.addMember({ username: '13900000031', realname: '王小明' });
   other = await t.addMember({ username: '13900000032' });
   shop = await t.addMember({ username: '13900000033' });
-  [buyerToken, otherToken, shopToken] = await Promise.all([buyer, other, shop].map((id) => t.tokenFor(id)));
+  buyerToken = await t.tokenFor(buyer);
+  otherToken = await t.tokenFor(other);
+  shopToken = await t.tokenFor(shop);
   await addCompany(t, { code: 'fx-a', name: '甲快递', ss: 2 });
   await addCompany(t, { code: 'fx-b', name: '乙速运', ss: 1 });
   await addCompany(t, { code: 'fx-off', name: '停用快递', enabled: 0 });
@@ -29,12 +31,12 @@ const order = (op: string, data: Record<string, unknown>, token?: string) =>
 const ids = (res: { data: Array<{ _id: string }> }) => res.data.map((o) => o._id);
 
 describe('order/getList and getList2', () => {
-  let mine: Record<string, string>;
+  let mine: Record<'paid' | 'unpaid' | 'shipped' | 'pickup' | 'deleted' | 'done', string>;
   beforeAll(async () => {
     const start = t.clock.now + 10_000;
-    mine = {};
+    mine = {} as typeof mine;
     // Created one second apart, so "newest first" has one answer.
-    const plan: Array<[string, number, Record<string, unknown>]> = [
+    const plan: Array<[keyof typeof mine, number, Record<string, unknown>]> = [
       ['paid', 1, { shop_uid: shop, products: ['fx-l1', 'fx-l2', 'fx-l3'] }],
       ['unpaid', 0, {}],
       ['shipped', 2, { shop_uid: shop }],
@@ -64,7 +66,7 @@ describe('order/getList and getList2', () => {
     [[3], []],
   ])('filters by the status list %j', async (status, expected) => {
     const res = await order('getList', { offset: 0, limit: 10, status }, buyerToken);
-    expect(ids(res)).toEqual(expected.map((n) => mine[n]));
+    expect(ids(res)).toEqual(expected.map((n) => mine[n as keyof typeof mine]));
   });
 
   it('pages without overlap and answers each order with its own lines at the unit price charged', async () => {

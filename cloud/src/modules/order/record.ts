@@ -244,7 +244,9 @@ export async function detailExtras(
     .select(['title', 'status', 'created_at'])
     .where('cid', '=', o.cid)
     .where('order_id', '=', o.id)
+    // Statuses only move forward, so within one millisecond the higher one is the later entry.
     .orderBy('created_at', 'desc')
+    .orderBy('status', 'desc')
     .orderBy('id', 'desc')
     .execute();
   const out: Pick<OrderRecord, 'timeline' | 'express_info'> = {

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import { newId } from '../../db/index.js';
 import type { DB } from '../../db/schema.js';
 import type { TestApp } from '../../test/harness.js';
+import { hashPassword } from '../../auth/index.js';
+import { credit } from '../../ledger/index.js';
 
 // Orders written straight into the tables for tests that need an order in a given state without paying
 // for it. Tests of money paths create and pay orders through checkout's functions instead.
@@ -114,4 +116,126 @@ export async function addCompany(
       created_at: 0,
     })
     .execute();
+}
+
+export interface MoneyFixture {
+  shop: string;
+  shopToken: string;
+  buyer: string;
+  buyerToken: string;
+  productId: string;
+  addressId: string;
+}
+
+const PAY_PASSWORD = '135790';
+let fixtures = 0;
+
+/**
+ * A shop with one product (express or pickup, 50 yuan, stock 100) and a buyer with a payment password,
+ * 1,000 yuan and an address, so orders can be created and paid through the real operations.
+ */
+export async function moneyFixture(t: TestApp, cid = 'beijing'): Promise<MoneyFixture> {
+  fixtures += 1;
+  const n = String(fixtures).padStart(2, '0');
+  const shop = await t.addMember({ cid, username: `137000000${n}` });
+  const buyer = await t.addMember({
+    cid,
+    username: `136000000${n}`,
+    pay_password: await hashPassword(PAY_PASSWORD),
+  });
+  const sid = newId();
+  await t.db
+    .insertInto('shop')
+    .values({ id: sid, cid, uid: shop, title: `测试店${n}`, created_at: 0 })
+    .execute();
+  const productId = newId();
+  await t.db
+    .insertInto('product')
+    .values({
+      id: productId,
+      cid,
+      sid,
+      title: `店铺商品${n}`,
+      price_fen: 5000,
+      stock: 100,
+      yun: '2',
+      created_at: 0,
+      updated_at: 0,
+    })
+    .execute();
+  await credit(t.db, {
+    cid,
+    uid: buyer,
+    fund: 'money',
+    amountFen: 100_000,
+    kind: 'admin_credit',
+    note: '测试',
+  });
+  const addressId = newId();
+  await t.db
+    .insertInto('address')
+    .values({
+      id: addressId,
+      cid,
+      uid: buyer,
+      name: '买家',
+      mobile: '13600000000',
+      province: '北京市',
+      city: '北京市',
+      town: '朝阳区',
+      street: '望京街1号',
+      created_at: 0,
+      updated_at: 0,
+    })
+    .execute();
+  return {
+    shop,
+    shopToken: await t.tokenFor(shop, cid),
+    buyer,
+    buyerToken: await t.tokenFor(buyer, cid),
+    productId,
+    addressId,
+  };
+}
+
+/** Creates an order of one item through order/addBuyNow; answers its id (status 0). */
+export async function createOrderFor(t: TestApp, f: MoneyFixture, yun: '0' | '1' = '0', cid = 'beijing') {
+  const res = await t.call(
+    'zorv-order',
+    'order',
+    'addBuyNow',
+    { product: { product_id: f.productId, number: 1 }, address: { _id: f.addressId }, yun },
+    { token: f.buyerToken, cid },
+  );
+  if (res.status !== 1) throw new Error(`order not created: ${res.msg}`);
+  return res.data.order_id as string;
+}
+
+export function payFromBalance(t: TestApp, f: MoneyFixture, orderId: string, cid = 'beijing') {
+  return t.call(
+    'zorv-order',
+    'order',
+    'payOrder',
+    { order_id: orderId, pay_type: 'balance', pay_password: PAY_PASSWORD },
+    { token: f.buyerToken, cid },
+  );
+}
+
+/** Creates and pays an order; answers its id (status 1). */
+export async function paidOrder(t: TestApp, f: MoneyFixture, yun: '0' | '1' = '0', cid = 'beijing') {
+  const id = await createOrderFor(t, f, yun, cid);
+  const res = await payFromBalance(t, f, id, cid);
+  if (res.status !== 1) throw new Error(`order not paid: ${res.msg}`);
+  return id;
+}
+
+export async function balanceOf(t: TestApp, uid: string, fund: string, cid = 'beijing'): Promise<number> {
+  const row = await t.db
+    .selectFrom('balance')
+    .select('amount_fen')
+    .where('cid', '=', cid)
+    .where('account', '=', uid)
+    .where('fund', '=', fund)
+    .executeTakeFirst();
+  return Number(row?.amount_fen ?? 0);
 }
