@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
-import { installFakeCloud, installFakeFeedback, openTestPage, type FakeCloud } from '@/platform/testing';
+import {
+  installFakeCloud,
+  installFakeFeedback,
+  openTestPage,
+  type CloudCall,
+  type FakeCloud,
+} from '@/platform/testing';
 import { navigateBack, navigateTo, navState } from '@/platform/navigator';
 import { resetUtilTimers } from '@/common/util';
 import { useStore } from '@/store';
@@ -46,11 +52,11 @@ const COMPANIES = [
 
 function install(): FakeCloud {
   return installFakeCloud({
-    'order/getList2': (call) => {
+    'order/getList2': (call: CloudCall) => {
       const { status } = call.data as { status?: number[] };
       return { status: 1, data: status ? orders.filter((o) => status.includes(Number(o.status))) : orders };
     },
-    'order/getDetail2': (call) => ({
+    'order/getDetail2': (call: CloudCall) => ({
       status: 1,
       data: orders.find((o) => o._id === (call.data as { id: string }).id),
     }),
