@@ -19,6 +19,8 @@ import { fail } from './operation.js';
 import { registerAppFiles } from './spa.js';
 import { TenantCache } from './tenant.js';
 import { ViewCounter } from './views.js';
+import { Sweeper } from './sweeps.js';
+import { registerPaymentRoutes } from './modules/payment/routes.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -46,6 +48,8 @@ export interface Vellomar {
   tenants: TenantCache;
   /** Product views, written about once a second and at close (tests call `flush()`). */
   views: ViewCounter;
+  /** Periodic sweeps (unpaid orders closing, ...); tests call `run(name)` on the test clock. */
+  sweeps: Sweeper;
 }
 
 declare module 'fastify' {
@@ -107,7 +111,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       app.log.warn({ err: error }, 'database connection closed by the server'),
   });
   let views: ViewCounter | null = null;
+  let sweeps: Sweeper | null = null;
   app.addHook('onClose', async () => {
+    await sweeps?.stop();
     try {
       await views?.close();
     } catch (err) {
@@ -120,7 +126,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     const providers = createProviders(settings, options.providers);
     views = new ViewCounter(database, { intervalMs: settings.viewFlushMs, log: app.log });
     const tenants = new TenantCache(database.db, settings.tenantCacheMs, now);
-    const vellomar: Vellomar = { database, settings, providers, now, tenants, views };
+    sweeps = new Sweeper(() => ({ database, settings, providers, now: now(), log: app.log }));
+    const vellomar: Vellomar = { database, settings, providers, now, tenants, views, sweeps };
     app.decorate('vellomar', vellomar);
     app.decorateRequest('cloudCall', undefined);
     if (options.seed !== false) await runSeed(database.db, settings, now());
@@ -176,7 +183,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     registerCloudRoutes(app, vellomar);
     await registerStorageRoutes(app, vellomar);
     registerInviteRoute(app);
+    registerPaymentRoutes(app, vellomar);
     await app.ready();
+    sweeps.start();
   } catch (err) {
     await app.close().catch(() => undefined);
     throw err;

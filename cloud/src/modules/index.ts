@@ -15,6 +15,8 @@ import article from './article/index.js';
 import express from './express/index.js';
 import tixian from './tixian/index.js';
 import addmoney from './addmoney/index.js';
+import address from './address/index.js';
+import jiesuan from './jiesuan/index.js';
 
 /** Every module the cloud serves, by the module name the app sends. One line per module. */
 export const modules: Record<string, Record<string, AnyOperation>> = {
@@ -34,4 +36,6 @@ export const modules: Record<string, Record<string, AnyOperation>> = {
   express,
   tixian,
   addmoney,
+  address,
+  jiesuan,
 };

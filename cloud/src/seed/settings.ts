@@ -42,6 +42,15 @@ export function demoConfigInfo(): ConfigInfo {
     card_note: '银行卡号',
     wxpay: 'Y',
     alipay: 'Y',
+    // Checkout: order-level reduction tiers (yuan), the shop owner's share and the referral commissions
+    // up the buyer's referrer chain (fractions of the amount paid), and how long an unpaid order stays open.
+    full_reduction: [
+      { money: 99, reduction: 5 },
+      { money: 199, reduction: 15 },
+    ],
+    shop_share_rate: 0.8,
+    referral_rates: [0.05, 0.02],
+    order_timeout_minutes: 30,
     t_min: 100,
     t_note: '提现申请将在 1-3 个工作日内审核到账，手续费 1%。',
     weixin_open: 'Y',

@@ -1,3 +1,7 @@
 import getUserCouponCount from './getUserCouponCount.js';
+import getList from './getList.js';
+import receiveCoupon from './receiveCoupon.js';
+import getUserCouponList from './getUserCouponList.js';
+import zhuan from './zhuan.js';
 
-export default { getUserCouponCount };
+export default { getUserCouponCount, getList, receiveCoupon, getUserCouponList, zhuan };

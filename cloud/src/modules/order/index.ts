@@ -7,6 +7,12 @@ import getDetail2 from './getDetail2.js';
 import remove from './remove.js';
 import addRating from './addRating.js';
 import getExpressInfo from './getExpressInfo.js';
+import getCartConfirmData from './getCartConfirmData.js';
+import getBuyNowConfirmData from './getBuyNowConfirmData.js';
+import getOrderPayPrice from './getOrderPayPrice.js';
+import addByCart from './addByCart.js';
+import addBuyNow from './addBuyNow.js';
+import payOrder from './payOrder.js';
 
 export default {
   getOrderCount,
@@ -18,4 +24,10 @@ export default {
   remove,
   addRating,
   getExpressInfo,
+  getCartConfirmData,
+  getBuyNowConfirmData,
+  getOrderPayPrice,
+  addByCart,
+  addBuyNow,
+  payOrder,
 };

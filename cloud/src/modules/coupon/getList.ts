@@ -1,0 +1,49 @@
+import { z } from 'zod';
+import { defineOperation, ok } from '../../operation.js';
+import { couponCard, pageSchema } from './record.js';
+
+/**
+ * The coupon centre: the operator's coupons, each with `state` 1 when the member can still receive it,
+ * else 2 "已领取", 3 "已抢光" or 4 "已过期".
+ */
+export default defineOperation({
+  auth: 'optional',
+  readOnly: true,
+  schema: z.object(pageSchema),
+  async handler(ctx, data) {
+    const rows = await ctx.db
+      .selectFrom('coupon')
+      .selectAll()
+      .where('cid', '=', ctx.cid)
+      .where('enabled', '=', 1)
+      .orderBy('ss')
+      .orderBy('created_at', 'desc')
+      .orderBy('id')
+      .offset(data.offset)
+      .limit(data.limit)
+      .execute();
+    const claimed = new Set<string>();
+    if (ctx.user && rows.length > 0) {
+      const mine = await ctx.db
+        .selectFrom('user_coupon')
+        .select('coupon_id')
+        .where('cid', '=', ctx.cid)
+        .where('claimed_by', '=', ctx.user.id)
+        .where(
+          'coupon_id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .execute();
+      for (const m of mine) claimed.add(m.coupon_id);
+    }
+    return ok(
+      rows.map((r) => {
+        if (claimed.has(r.id)) return couponCard(r, 2, '已领取');
+        if (r.end_time <= ctx.now) return couponCard(r, 4, '已过期');
+        if (r.stock !== null && r.stock <= 0) return couponCard(r, 3, '已抢光');
+        return couponCard(r, 1, '');
+      }),
+    );
+  },
+});

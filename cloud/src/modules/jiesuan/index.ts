@@ -1,0 +1,4 @@
+import order from './order.js';
+import jiesuan from './jiesuan.js';
+
+export default { order, jiesuan };

@@ -1,0 +1,40 @@
+import { defineOperation, fail, ok } from '../../operation.js';
+import { idListSchema, LINE_MISSING } from '../cart/schema.js';
+import { createOrder, MSG } from './create.js';
+import { createSchema } from './schemas.js';
+
+/**
+ * Creates an unpaid order from the member's cart lines (their product, sku and number, read from the
+ * database) and removes those lines. Answers exactly `order_id`, `pay_price`, `jifen3`, `money_pay`.
+ */
+export default defineOperation({
+  auth: 'user',
+  schema: createSchema.extend({ ids: idListSchema }),
+  async handler(ctx, data) {
+    const ids = [...new Set(data.ids)];
+    if (ids.length === 0) return fail(MSG.empty);
+    const rows = await ctx.db
+      .selectFrom('cart_item')
+      .select(['id', 'product_id', 'sku_id', 'number'])
+      .where('cid', '=', ctx.cid)
+      .where('uid', '=', ctx.user.id)
+      .where('id', 'in', ids)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    if (rows.length !== ids.length) return fail(LINE_MISSING);
+    const created = await createOrder(ctx.db, {
+      cid: ctx.cid,
+      member: ctx.user,
+      now: ctx.now,
+      lines: rows.map((r) => ({ product_id: r.product_id, sku_id: r.sku_id, number: r.number })),
+      addressId: data.address,
+      userCouponId: data.coupon_id,
+      yun: data.yun,
+      remarks: data.remarks,
+      sourceType: data.source_type,
+      cartIds: ids,
+    });
+    return ok(created, '下单成功');
+  },
+});

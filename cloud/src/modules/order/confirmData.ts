@@ -1,0 +1,42 @@
+import type { Transaction } from 'kysely';
+import type { DB, Member } from '../../db/schema.js';
+import { fail, ok } from '../../operation.js';
+import {
+  addressRecord,
+  checkOneOrder,
+  couponRecord,
+  lineRecord,
+  loadLines,
+  proposedAddress,
+  tenantConfig,
+  totals,
+  usableCoupons,
+  type LineInput,
+} from './create.js';
+
+/**
+ * The confirmation data for these lines: the lines as the database has them, the proposed address (the
+ * default, else the newest) and the member's coupons usable on the goods (none when a line forbids coupons).
+ */
+export async function confirmData(
+  db: Transaction<DB>,
+  cid: string,
+  member: Member,
+  inputs: LineInput[],
+  now: number,
+  cartIds?: string[],
+) {
+  const config = await tenantConfig(db, cid);
+  const lines = await loadLines(db, cid, member, inputs, config);
+  if (typeof lines === 'string') return fail(lines);
+  const mixed = checkOneOrder(lines);
+  if (mixed) return fail(mixed);
+  const t = totals(lines);
+  const address = await proposedAddress(db, cid, member.id);
+  const coupons = t.couponsAllowed ? await usableCoupons(db, cid, member.id, t.goodsFen, now) : [];
+  return ok({
+    address: address ? addressRecord(address) : {},
+    products: lines.map((l, i) => lineRecord(l, cartIds?.[i])),
+    coupons: coupons.map((c) => couponRecord(c)),
+  });
+}

@@ -1,0 +1,34 @@
+import { z } from 'zod';
+import { defineOperation, fail } from '../../operation.js';
+import { idListSchema, LINE_MISSING } from '../cart/schema.js';
+import { MSG } from './create.js';
+import { confirmData } from './confirmData.js';
+
+/** Confirmation data for the member's checked cart lines named by `ids`. */
+export default defineOperation({
+  auth: 'user',
+  readOnly: true,
+  schema: z.object({ ids: idListSchema }),
+  async handler(ctx, data) {
+    const ids = [...new Set(data.ids.filter((id) => id !== ''))];
+    if (ids.length === 0) return fail(MSG.empty);
+    const rows = await ctx.db
+      .selectFrom('cart_item')
+      .select(['id', 'product_id', 'sku_id', 'number'])
+      .where('cid', '=', ctx.cid)
+      .where('uid', '=', ctx.user.id)
+      .where('id', 'in', ids)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    if (rows.length !== ids.length) return fail(LINE_MISSING);
+    return confirmData(
+      ctx.db,
+      ctx.cid,
+      ctx.user,
+      rows.map((r) => ({ product_id: r.product_id, sku_id: r.sku_id, number: r.number })),
+      ctx.now,
+      rows.map((r) => r.id),
+    );
+  },
+});

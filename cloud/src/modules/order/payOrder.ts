@@ -1,0 +1,195 @@
+import { z } from 'zod';
+import type { Transaction } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import { defineOperation, fail, ok, Refusal } from '../../operation.js';
+import { provePayPassword, settlePayPassword } from '../../auth/payPassword.js';
+import { captureHold, debit, fenToYuan, hold, receiveExternal } from '../../ledger/index.js';
+import { isPayMethod, paymentProvider, type PayMethod } from '../../providers/payment/index.js';
+import { openAttempt, registerPaymentPurpose } from '../payment/attempts.js';
+import { addTimeline, tenantConfig } from './create.js';
+import { closeUnpaidOrder } from './close.js';
+import { escrowOrder } from './settlement.js';
+import './sweeps.js';
+
+export const ORDER_MISSING = '订单不存在';
+export const NOT_UNPAID = '订单状态已变化，请刷新';
+export const TIMED_OUT = '订单已超时关闭';
+
+const schema = z.object({
+  order_id: z
+    .string({ error: '缺少订单编号' })
+    .min(1, { error: '缺少订单编号' })
+    .max(64, { error: '订单编号错误' }),
+  pay_type: z.enum(['balance', 'score', 'wxpay', 'alipay'], { error: '请选择支付方式' }),
+  pay_password: z.string().max(64).optional(),
+});
+
+/**
+ * Pays the buyer's unpaid order before its deadline.
+ * - "balance" / "score": the payment password (checked before the write transaction), then 0 → 1 by a
+ *   conditional update, pay_price into the order's escrow from money or score and jifen3 taken from score,
+ *   all in one transaction; a shortfall rolls it all back with "余额不足" / "积分不足".
+ * - "wxpay" / "alipay": balance-fund orders only, while the method's switch is "Y". Opens the live attempt
+ *   (closing an older one), expiring at the deadline, holds jifen3 once per order, and answers the signed
+ *   `orderInfo`; the provider's notice does the rest.
+ * An order past its deadline is closed here and refused.
+ */
+export default defineOperation({
+  auth: 'user',
+  schema,
+  async prepare(ctx, data) {
+    if (data.pay_type !== 'balance' && data.pay_type !== 'score') return null;
+    if (!data.pay_password) return fail('请输入支付密码');
+    return provePayPassword(ctx.db, ctx.user, data.pay_password, ctx.now);
+  },
+  async handler(ctx, data, proof) {
+    const { cid, now } = ctx;
+    // Touching the row first takes its lock (PostgreSQL), so two payments of one order queue here.
+    const locked = await ctx.db
+      .updateTable('orders')
+      .set({ updated_at: now })
+      .where('cid', '=', cid)
+      .where('id', '=', data.order_id)
+      .where('uid', '=', ctx.user.id)
+      .executeTakeFirst();
+    if (locked.numUpdatedRows !== 1n) return fail(ORDER_MISSING);
+    const order = await ctx.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('cid', '=', cid)
+      .where('id', '=', data.order_id)
+      .executeTakeFirstOrThrow();
+    if (order.status !== 0) return fail(NOT_UNPAID);
+    if (order.deadline_at <= now) {
+      await closeUnpaidOrder(ctx.db, { cid, orderId: order.id, now });
+      return fail(TIMED_OUT);
+    }
+    const payFen = Number(order.pay_price_fen);
+    const jifen3Fen = Number(order.jifen3_fen);
+
+    if (data.pay_type === 'balance' || data.pay_type === 'score') {
+      const wanted = data.pay_type === 'balance' ? 'money' : 'score';
+      if (order.money_pay !== wanted) return fail('支付方式与订单不符');
+      const check = await settlePayPassword(ctx.db, ctx.user, proof!, now);
+      if (!check.ok) return fail(check.msg);
+      const moved = await ctx.db
+        .updateTable('orders')
+        .set({ status: 1, pay_type: data.pay_type, paid_at: now, updated_at: now })
+        .where('cid', '=', cid)
+        .where('id', '=', order.id)
+        .where('status', '=', 0)
+        .executeTakeFirst();
+      if (moved.numUpdatedRows !== 1n) throw new Refusal(NOT_UNPAID);
+      if (jifen3Fen > 0) {
+        const took = await debit(ctx.db, {
+          cid,
+          uid: ctx.user.id,
+          fund: 'score',
+          amountFen: jifen3Fen,
+          kind: 'order_jifen3',
+          note: `订单扣除 ${order.order_number}`,
+          ref: order.id,
+        });
+        if (!took) throw new Refusal('积分不足');
+      }
+      await escrowOrder(ctx.db, cid, order.id, wanted, now);
+      await addTimeline(ctx.db, cid, order.id, 1, '订单已支付，等待发货', now);
+      return ok(undefined, '支付成功');
+    }
+
+    const method: PayMethod = data.pay_type;
+    const config = await tenantConfig(ctx.db, cid);
+    if (config[method] !== 'Y') return fail('该支付方式暂未开放');
+    if (order.money_pay !== 'money') return fail('积分商品请使用积分支付');
+    if (payFen <= 0) return fail('该订单无需在线支付，请使用余额支付');
+    if (jifen3Fen > 0 && !order.jifen3_hold_id) {
+      const holdId = await hold(ctx.db, {
+        cid,
+        uid: ctx.user.id,
+        fund: 'score',
+        amountFen: jifen3Fen,
+        kind: 'order_jifen3',
+        note: `订单扣除 ${order.order_number}`,
+        ref: order.id,
+      });
+      if (!holdId) throw new Refusal('积分不足');
+      await ctx.db
+        .updateTable('orders')
+        .set({ jifen3_hold_id: holdId })
+        .where('cid', '=', cid)
+        .where('id', '=', order.id)
+        .where('jifen3_hold_id', 'is', null)
+        .execute();
+    }
+    const attempt = await openAttempt(ctx.db, {
+      cid,
+      uid: ctx.user.id,
+      purpose: 'order',
+      ref: order.id,
+      method,
+      amountFen: payFen,
+      expiresAt: order.deadline_at,
+      now,
+    });
+    const orderInfo = paymentProvider(ctx.settings).orderInfo(
+      {
+        method,
+        attemptId: attempt.id,
+        amountFen: payFen,
+        expiresAt: order.deadline_at,
+        description: `订单 ${order.order_number}`,
+      },
+      now,
+    );
+    return ok({ orderInfo, pay_price: fenToYuan(payFen) }, '获取支付信息成功');
+  },
+});
+
+/**
+ * A verified provider notice for an order: credit the buyer from the provider's clearing account, take the
+ * held jifen3, 0 → 1 and put the money in escrow, in the notify's transaction.
+ */
+async function payByNotice(
+  db: Transaction<DB>,
+  attempt: { cid: string; uid: string; ref: string; provider: string; amount_fen: number },
+  now: number,
+): Promise<boolean> {
+  const { cid, ref: orderId } = attempt;
+  if (!isPayMethod(attempt.provider)) return false;
+  const moved = await db
+    .updateTable('orders')
+    .set({ status: 1, pay_type: attempt.provider, paid_at: now, updated_at: now })
+    .where('cid', '=', cid)
+    .where('id', '=', orderId)
+    .where('uid', '=', attempt.uid)
+    .where('status', '=', 0)
+    .where('pay_price_fen', '=', Number(attempt.amount_fen))
+    .executeTakeFirst();
+  if (moved.numUpdatedRows !== 1n) return false;
+  const order = await db
+    .selectFrom('orders')
+    .select(['order_number', 'jifen3_hold_id'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  await receiveExternal(db, {
+    cid,
+    uid: attempt.uid,
+    fund: 'money',
+    amountFen: Number(attempt.amount_fen),
+    kind: 'order_pay_in',
+    note: `${attempt.provider === 'wxpay' ? '微信支付' : '支付宝'}付款 ${order.order_number}`,
+    ref: orderId,
+    provider: attempt.provider,
+  });
+  if (order.jifen3_hold_id) {
+    await captureHold(db, cid, order.jifen3_hold_id, {
+      kind: 'order_jifen3',
+      note: `订单扣除 ${order.order_number}`,
+    });
+  }
+  await escrowOrder(db, cid, orderId, 'money', now);
+  await addTimeline(db, cid, orderId, 1, '订单已支付，等待发货', now);
+  return true;
+}
+
+registerPaymentPurpose('order', { pay: (db, attempt, _notice, now) => payByNotice(db, attempt, now) });

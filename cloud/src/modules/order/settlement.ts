@@ -1,0 +1,308 @@
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { DB, OrdersTable } from '../../db/schema.js';
+import { newId } from '../../db/index.js';
+import {
+  captureHoldSplit,
+  credit,
+  hold,
+  refundExternal,
+  releaseHold,
+  type Fund,
+  type SplitShare,
+} from '../../ledger/index.js';
+import { Refusal } from '../../operation.js';
+import { loadConfigInfo, type ConfigInfo } from '../../tenant.js';
+
+// Settlement of an order's money. Paid money never goes straight to the seller: at payment the whole
+// pay_price moves from the buyer into one hold named by the order, and the receivers' shares are fixed then.
+// Completion captures the hold split between them; a refund before completion releases it to the buyer.
+
+type Db = Kysely<DB> | Transaction<DB>;
+type Order = Selectable<OrdersTable>;
+
+const RATE_SCALE = 10_000;
+
+/** A rate as whole ten-thousandths, so shares are computed in integers (0.29 × 100 fen is 29, not 28). */
+function rateUnits(v: unknown): number {
+  const n = typeof v === 'string' ? Number(v) : v;
+  if (typeof n !== 'number' || !Number.isFinite(n) || n <= 0) return 0;
+  return Math.min(RATE_SCALE, Math.round(n * RATE_SCALE));
+}
+
+export function shareFen(amountFen: number, rate: unknown): number {
+  return Math.floor((amountFen * rateUnits(rate)) / RATE_SCALE);
+}
+
+export interface PlannedShare {
+  uid: string;
+  fund: Fund;
+  amountFen: number;
+  kind: 'shop' | 'referral';
+  level: number;
+}
+
+/**
+ * The receivers of a money-paid order: the shop owner's share, then commissions up the buyer's referrer
+ * chain, each rounded down and cut so the total never exceeds what was paid. Points orders have none: all
+ * of it stays with the operator.
+ */
+export async function planShares(db: Db, order: Order, config: ConfigInfo): Promise<PlannedShare[]> {
+  if (order.money_pay !== 'money') return [];
+  const pay = Number(order.pay_price_fen);
+  const out: PlannedShare[] = [];
+  let left = pay;
+  const take = (uid: string, fund: Fund, want: number, kind: PlannedShare['kind'], level: number) => {
+    const amountFen = Math.min(want, left);
+    if (amountFen <= 0) return;
+    left -= amountFen;
+    out.push({ uid, fund, amountFen, kind, level });
+  };
+  if (order.shop_uid) take(order.shop_uid, 'money2', shareFen(pay, config.shop_share_rate), 'shop', 0);
+  const rates = Array.isArray(config.referral_rates) ? (config.referral_rates as unknown[]) : [];
+  const seen = new Set([order.uid]);
+  let current = order.uid;
+  for (const [i, rate] of rates.entries()) {
+    const row = await db
+      .selectFrom('member')
+      .select('hid')
+      .where('cid', '=', order.cid)
+      .where('id', '=', current)
+      .executeTakeFirst();
+    const up = row?.hid;
+    if (!up || seen.has(up)) break;
+    const exists = await db
+      .selectFrom('member')
+      .select('id')
+      .where('cid', '=', order.cid)
+      .where('id', '=', up)
+      .executeTakeFirst();
+    if (!exists) break;
+    seen.add(up);
+    take(up, 'money', shareFen(pay, rate), 'referral', i + 1);
+    current = up;
+  }
+  return out;
+}
+
+const FUND_SHORT: Record<string, string> = { money: '余额不足', score: '积分不足' };
+
+/**
+ * Puts a just-paid order's money in escrow, in the paying transaction: the hold, the fixed shares, the
+ * sales counts and `settled_at`, which is set once (a second call refuses and rolls back).
+ * `fund` is where the buyer's money sits now ('money' for outside payments, credited just before).
+ */
+export async function escrowOrder(
+  db: Db,
+  cid: string,
+  orderId: string,
+  fund: Fund,
+  now: number,
+): Promise<void> {
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('cid', '=', cid)
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  const pay = Number(order.pay_price_fen);
+  let holdId: string | null = null;
+  if (pay > 0) {
+    holdId = await hold(db, {
+      cid,
+      uid: order.uid,
+      fund,
+      amountFen: pay,
+      kind: 'order_escrow',
+      note: `订单付款 ${order.order_number}`,
+      ref: order.id,
+    });
+    if (!holdId) throw new Refusal(FUND_SHORT[fund] ?? '余额不足');
+  }
+  const marked = await db
+    .updateTable('orders')
+    .set({ settled_at: now, escrow_hold_id: holdId })
+    .where('cid', '=', cid)
+    .where('id', '=', orderId)
+    .where('settled_at', 'is', null)
+    .executeTakeFirst();
+  if (marked.numUpdatedRows !== 1n) throw new Refusal('订单已结算');
+  const config = (await loadConfigInfo(db, cid)) ?? {};
+  for (const s of await planShares(db, order, config)) {
+    await db
+      .insertInto('order_share')
+      .values({
+        id: newId(),
+        cid,
+        order_id: orderId,
+        uid: s.uid,
+        fund: s.fund,
+        amount_fen: s.amountFen,
+        kind: s.kind,
+        level: s.level,
+        created_at: now,
+      })
+      .execute();
+  }
+  const lines = await db
+    .selectFrom('order_product')
+    .select(['product_id', 'number'])
+    .where('order_id', '=', orderId)
+    .orderBy('product_id')
+    .execute();
+  for (const l of lines) {
+    await db
+      .updateTable('product')
+      .set((eb) => ({ sales: eb('sales', '+', l.number) }))
+      .where('cid', '=', cid)
+      .where('id', '=', l.product_id)
+      .execute();
+  }
+}
+
+/**
+ * Settles a completed order, once: the escrow is captured in one journal transaction split between the
+ * shop owner (money2), the referrers (money) and the operator (the rest), and the points the lines grant
+ * (jifen + jifen4) go to the buyer's t22. Called by receipt, pickup write-off and automatic receipt in their
+ * transaction; answers false, writing nothing, when the order was settled or refunded already.
+ */
+export async function captureOrderEscrow(
+  db: Db,
+  cid: string,
+  orderId: string,
+  now: number,
+): Promise<boolean> {
+  void now;
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('cid', '=', cid)
+    .where('id', '=', orderId)
+    .executeTakeFirst();
+  if (!order || order.settled_at === null || order.refunded_at !== null) return false;
+  if (order.escrow_hold_id) {
+    const shares = await db
+      .selectFrom('order_share')
+      .select(['uid', 'fund', 'amount_fen'])
+      .where('cid', '=', cid)
+      .where('order_id', '=', orderId)
+      .orderBy('level')
+      .execute();
+    const split: SplitShare[] = shares
+      .filter((s) => s.uid !== null && Number(s.amount_fen) > 0)
+      .map((s) => ({ uid: s.uid!, fund: s.fund as Fund, amountFen: Number(s.amount_fen) }));
+    const captured = await captureHoldSplit(db, cid, order.escrow_hold_id, split, {
+      kind: 'order_settle',
+      note: `订单结算 ${order.order_number}`,
+    });
+    if (!captured) return false;
+  } else {
+    // Nothing was paid into escrow (a fully reduced order): the points journal row is the once-guard.
+    const granted = await db
+      .selectFrom('journal')
+      .select('id')
+      .where('cid', '=', cid)
+      .where('kind', '=', 'order_points')
+      .where('ref', '=', orderId)
+      .executeTakeFirst();
+    if (granted) return false;
+  }
+  const points = Number(order.jifen_fen) + Number(order.jifen4_fen);
+  if (points > 0) {
+    await credit(db, {
+      cid,
+      uid: order.uid,
+      fund: 't22',
+      amountFen: points,
+      kind: 'order_points',
+      note: `订单赠送 ${order.order_number}`,
+      ref: orderId,
+    });
+  }
+  return true;
+}
+
+/**
+ * Refunds a paid order that has not completed, once: its escrow goes back to the buyer's fund, or, for an
+ * outside payment, back to the provider's clearing account with a provider refund queued (the provider is
+ * called after the transaction commits). Nothing else is returned. Answers false when there is nothing to
+ * refund any more (completed, refunded already, never paid).
+ */
+export async function releaseOrderEscrow(
+  db: Db,
+  cid: string,
+  orderId: string,
+  now: number,
+): Promise<boolean> {
+  const marked = await db
+    .updateTable('orders')
+    .set({ refunded_at: now, updated_at: now })
+    .where('cid', '=', cid)
+    .where('id', '=', orderId)
+    .where('refunded_at', 'is', null)
+    .where('settled_at', 'is not', null)
+    .where('completed_at', 'is', null)
+    .executeTakeFirst();
+  if (marked.numUpdatedRows !== 1n) return false;
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('cid', '=', cid)
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  if (!order.escrow_hold_id) return true;
+  if (!(await releaseHold(db, cid, order.escrow_hold_id, `订单退款 ${order.order_number}`))) {
+    throw new Refusal('订单款项已结算，无法退款');
+  }
+  if (order.pay_type === 'wxpay' || order.pay_type === 'alipay') {
+    const attempt = await db
+      .selectFrom('payment_attempt')
+      .select(['id', 'provider', 'transaction_id', 'amount_fen'])
+      .where('cid', '=', cid)
+      .where('purpose', '=', 'order')
+      .where('ref', '=', orderId)
+      .where('status', '=', 'paid')
+      .executeTakeFirst();
+    if (!attempt?.transaction_id) throw new Refusal('找不到该订单的支付记录');
+    const pay = Number(order.pay_price_fen);
+    const back = await refundExternal(db, {
+      cid,
+      uid: order.uid,
+      fund: 'money',
+      amountFen: pay,
+      kind: 'order_refund_out',
+      note: `订单原路退款 ${order.order_number}`,
+      ref: orderId,
+      provider: attempt.provider,
+    });
+    if (!back) throw new Refusal('退款失败，请稍后再试');
+    await db
+      .insertInto('payment_refund')
+      .values({
+        id: newId(),
+        cid,
+        provider: attempt.provider,
+        attempt_id: attempt.id,
+        transaction_id: attempt.transaction_id,
+        amount_fen: pay,
+        reason: 'order_refund',
+        status: 'pending',
+        created_at: now,
+        done_at: null,
+      })
+      .execute();
+  }
+  return true;
+}
+
+/** The settlement state of an order as `jiesuan`/`order` answers it. */
+export async function settlementState(db: Db, order: Order) {
+  const shares = await db
+    .selectFrom('order_share')
+    .select(['kind', 'level', 'fund', 'amount_fen'])
+    .where('cid', '=', order.cid)
+    .where('order_id', '=', order.id)
+    .orderBy('level')
+    .execute();
+  const state = order.refunded_at !== null ? 'refunded' : order.completed_at !== null ? 'settled' : 'escrow';
+  return { state, shares };
+}

@@ -1,0 +1,204 @@
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { DB, PaymentAttemptTable } from '../../db/schema.js';
+import { newId } from '../../db/index.js';
+import type { Database } from '../../db/index.js';
+import { runTransaction } from '../../db/transaction.js';
+import type { PaymentNotice, PaymentProvider, PayMethod } from '../../providers/payment/index.js';
+
+// Outside-payment attempts, for anything that is paid through a provider: an order, a top-up, a payment
+// by scan. An attempt names what it pays by `purpose` and `ref`; the purpose's handler, registered once,
+// does the business side when a genuine notice arrives. One attempt per ref is live at a time.
+
+type Db = Kysely<DB> | Transaction<DB>;
+export type Attempt = Selectable<PaymentAttemptTable>;
+
+export interface PaymentPurpose {
+  /**
+   * Called in the notify's transaction for a live attempt whose notice checked out (signature, amount,
+   * new transaction id), after the attempt was marked paid. Do the transition (conditional updates,
+   * ledger) and answer true; answer false when the ref can no longer be paid (closed meanwhile): the
+   * attempt is then refunded instead. Throwing rolls the notice back (the provider will send it again).
+   */
+  pay(db: Transaction<DB>, attempt: Attempt, notice: PaymentNotice, now: number): Promise<boolean>;
+}
+
+const purposes = new Map<string, PaymentPurpose>();
+
+export function registerPaymentPurpose(purpose: string, handler: PaymentPurpose): void {
+  purposes.set(purpose, handler);
+}
+
+export interface OpenAttempt {
+  cid: string;
+  uid: string;
+  purpose: string;
+  ref: string;
+  method: PayMethod;
+  amountFen: number;
+  expiresAt: number;
+  now: number;
+}
+
+/** Closes the ref's live attempts (a notice for one of them later is refunded). */
+export async function closeAttempts(
+  db: Db,
+  cid: string,
+  purpose: string,
+  ref: string,
+  now: number,
+): Promise<number> {
+  const r = await db
+    .updateTable('payment_attempt')
+    .set({ status: 'closed', closed_at: now })
+    .where('cid', '=', cid)
+    .where('purpose', '=', purpose)
+    .where('ref', '=', ref)
+    .where('status', '=', 'live')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+/** A new live attempt for the ref; the previous live one is closed. */
+export async function openAttempt(db: Db, a: OpenAttempt): Promise<Attempt> {
+  await closeAttempts(db, a.cid, a.purpose, a.ref, a.now);
+  const row: Attempt = {
+    id: newId(),
+    cid: a.cid,
+    uid: a.uid,
+    purpose: a.purpose,
+    ref: a.ref,
+    provider: a.method,
+    amount_fen: a.amountFen,
+    status: 'live',
+    transaction_id: null,
+    expires_at: a.expiresAt,
+    created_at: a.now,
+    paid_at: null,
+    closed_at: null,
+    refunded_at: null,
+  };
+  await db.insertInto('payment_attempt').values(row).execute();
+  return row;
+}
+
+export type NoticeOutcome = 'paid' | 'refunded' | 'replay' | 'rejected';
+
+async function queueRefund(db: Db, attempt: Attempt, notice: PaymentNotice, now: number): Promise<void> {
+  await db
+    .insertInto('payment_refund')
+    .values({
+      id: newId(),
+      cid: attempt.cid,
+      provider: notice.method,
+      attempt_id: attempt.id,
+      transaction_id: notice.transactionId,
+      amount_fen: notice.amountFen,
+      reason: 'late',
+      status: 'pending',
+      created_at: now,
+      done_at: null,
+    })
+    .execute();
+}
+
+/**
+ * Takes one verified notice, in one write transaction. A transaction id seen before (paid or refunded)
+ * is a replay and changes nothing; a notice naming an unknown attempt or a wrong amount is rejected; a
+ * genuine notice for an attempt that is no longer live (closed, expired, paid by another transaction), or
+ * whose ref can no longer be paid, is queued for refund; otherwise the attempt is paid and its purpose's
+ * handler runs in the same transaction.
+ */
+export async function acceptNotice(
+  database: Database,
+  notice: PaymentNotice,
+  now: number,
+): Promise<NoticeOutcome> {
+  return runTransaction(database, async (trx) => {
+    const seen =
+      (await trx
+        .selectFrom('payment_attempt')
+        .select('id')
+        .where('provider', '=', notice.method)
+        .where('transaction_id', '=', notice.transactionId)
+        .executeTakeFirst()) ??
+      (await trx
+        .selectFrom('payment_refund')
+        .select('id')
+        .where('provider', '=', notice.method)
+        .where('transaction_id', '=', notice.transactionId)
+        .executeTakeFirst());
+    if (seen) return 'replay';
+    const attempt = await trx
+      .selectFrom('payment_attempt')
+      .selectAll()
+      .where('id', '=', notice.attemptId)
+      .where('provider', '=', notice.method)
+      .executeTakeFirst();
+    if (!attempt || Number(attempt.amount_fen) !== notice.amountFen) return 'rejected';
+    const handler = purposes.get(attempt.purpose);
+    if (attempt.status !== 'live' || attempt.expires_at <= now || !handler) {
+      await queueRefund(trx, attempt, notice, now);
+      return 'refunded';
+    }
+    const marked = await trx
+      .updateTable('payment_attempt')
+      .set({ status: 'paid', transaction_id: notice.transactionId, paid_at: now })
+      .where('id', '=', attempt.id)
+      .where('status', '=', 'live')
+      .executeTakeFirst();
+    if (marked.numUpdatedRows !== 1n) {
+      await queueRefund(trx, attempt, notice, now);
+      return 'refunded';
+    }
+    if (
+      await handler.pay(
+        trx,
+        { ...attempt, status: 'paid', transaction_id: notice.transactionId },
+        notice,
+        now,
+      )
+    ) {
+      return 'paid';
+    }
+    await trx
+      .updateTable('payment_attempt')
+      .set({ status: 'refunded', refunded_at: now })
+      .where('id', '=', attempt.id)
+      .execute();
+    await queueRefund(trx, attempt, notice, now);
+    return 'refunded';
+  });
+}
+
+/** Sends the queued refunds to the provider, outside any transaction, and marks each done once accepted. */
+export async function flushRefunds(
+  database: Database,
+  provider: PaymentProvider,
+  now: number,
+  limit = 50,
+): Promise<number> {
+  const pending = await database.db
+    .selectFrom('payment_refund')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .orderBy('created_at')
+    .limit(limit)
+    .execute();
+  let done = 0;
+  for (const r of pending) {
+    await provider.refund({
+      method: r.provider as PayMethod,
+      refundId: r.id,
+      transactionId: r.transaction_id,
+      amountFen: Number(r.amount_fen),
+    });
+    const marked = await database.db
+      .updateTable('payment_refund')
+      .set({ status: 'done', done_at: now })
+      .where('id', '=', r.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    done += Number(marked.numUpdatedRows);
+  }
+  return done;
+}

@@ -1,0 +1,76 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Database } from './db/index.js';
+import type { Settings } from './settings.js';
+import type { Providers } from './providers/index.js';
+
+/** What a sweep is given: the database, the settings and the app's clock (the test clock in tests). */
+export interface SweepContext {
+  database: Database;
+  settings: Settings;
+  providers: Providers;
+  now: number;
+  log: FastifyBaseLogger;
+}
+
+/**
+ * Periodic work the app does by itself (closing unpaid orders, automatic receipt, refunds owed). A sweep
+ * opens its own short transactions, one per record, so it never holds the write lock for long; it answers
+ * how many records it handled.
+ */
+export interface Sweep {
+  name: string;
+  intervalMs: number;
+  run(ctx: SweepContext): Promise<number>;
+}
+
+const registry = new Map<string, Sweep>();
+
+/** Registers a sweep; modules call this when they load. A second registration under a name replaces it. */
+export function registerSweep(sweep: Sweep): void {
+  registry.set(sweep.name, sweep);
+}
+
+export function registeredSweeps(): Sweep[] {
+  return [...registry.values()];
+}
+
+/** Runs the registered sweeps on their intervals while the app is up; tests call `run(name)` on the test clock. */
+export class Sweeper {
+  private timers: NodeJS.Timeout[] = [];
+  private running = new Map<string, Promise<number>>();
+  private stopped = false;
+
+  constructor(private readonly ctx: () => SweepContext) {}
+
+  start(): void {
+    for (const sweep of registry.values()) {
+      const timer = setInterval(() => {
+        this.run(sweep.name).catch((err: unknown) =>
+          this.ctx().log.error({ err, sweep: sweep.name }, 'sweep failed'),
+        );
+      }, sweep.intervalMs);
+      timer.unref();
+      this.timers.push(timer);
+    }
+  }
+
+  /** Runs one sweep now; a run already under way is awaited instead of started twice. */
+  async run(name: string): Promise<number> {
+    const sweep = registry.get(name);
+    if (!sweep) throw new Error(`unknown sweep ${name}`);
+    if (this.stopped) return 0;
+    const busy = this.running.get(name);
+    if (busy) return busy;
+    const p = sweep.run(this.ctx()).finally(() => this.running.delete(name));
+    this.running.set(name, p);
+    return p;
+  }
+
+  /** Stops the timers and waits for runs under way. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    for (const t of this.timers) clearInterval(t);
+    this.timers = [];
+    await Promise.allSettled([...this.running.values()]);
+  }
+}
