@@ -6,6 +6,7 @@ import zhuan4 from './zhuan4.js';
 import getJiaoYi from './getJiaoYi.js';
 import buy from './buy.js';
 import delete1 from './delete1.js';
+import qianDao from './qianDao.js';
 import addJiang from './addJiang.js';
 import getJiang from './getJiang.js';
 import setJiang from './setJiang.js';
@@ -21,6 +22,7 @@ export default {
   getJiaoYi,
   buy,
   delete1,
+  qianDao,
   addJiang,
   getJiang,
   setJiang,
