@@ -8,6 +8,7 @@ import { installHistorySync, launch, appHidden, appShown } from '@/platform/navi
 import { onHide, onLaunch, onShow } from '@/shell/app';
 import { installGlobals } from '@/shell/globals';
 import { useStore } from '@/store';
+import '@/platform/paymentSandbox';
 
 const app = createApp(App);
 const pinia = createPinia();
