@@ -19,6 +19,8 @@ import {
 import { runSeed } from './seed/index.js';
 import { newestSandboxMessage } from './providers/sms/sandbox.js';
 import { ORDER_COMMANDS } from './modules/order/commands.js';
+import { WALLET_COMMANDS } from './modules/tixian/commands.js';
+import { ADDMONEY_COMMANDS } from './modules/addmoney/commands.js';
 
 export type { CliContext, CliIo } from './cli-kit.js';
 
@@ -176,6 +178,8 @@ const CORE_COMMANDS: Record<string, Command> = {
 export const COMMANDS: Record<string, Command> = {
   ...CORE_COMMANDS,
   ...ORDER_COMMANDS,
+  ...WALLET_COMMANDS,
+  ...ADDMONEY_COMMANDS,
 };
 
 export function usage(): string {
