@@ -2,9 +2,40 @@ import { CliError, cidOf, need, type Command } from '../../cli-kit.js';
 import { Refusal } from '../../operation.js';
 import { addSandboxEvent } from '../../providers/express/index.js';
 import { shipOrder } from '../express/ship.js';
+import { flushRefunds } from '../payment/attempts.js';
+import { paymentProvider } from '../../providers/payment/index.js';
+import { refundOrder } from './refund.js';
 
 /** Operator commands for orders: shipping the operator's own orders and sandbox tracking events. */
 export const ORDER_COMMANDS: Record<string, Command> = {
+  'order:refund': {
+    args: '<order_number> <reason> [--cid <cid>]',
+    help: 'refund a paid order not yet completed: money back to the buyer, stock back',
+    async run(ctx, pos, flags) {
+      const [number, reason] = need(pos, 2, 'order:refund <order_number> <reason> [--cid <cid>]');
+      if (reason!.trim() === '') throw new CliError('reason must not be empty');
+      const cid = await cidOf(ctx, flags);
+      try {
+        await ctx.db
+          .transaction()
+          .execute((trx) =>
+            refundOrder(trx, { cid, orderNumber: number!, reason: reason!.trim(), now: ctx.now }),
+          );
+      } catch (err) {
+        if (err instanceof Refusal) throw new CliError(`order ${number}: ${err.message}`);
+        throw err;
+      }
+      // An outside payment goes back through its provider only after the refund has committed.
+      const sent = await flushRefunds(
+        { db: ctx.db, kind: 'sqlite', close: async () => {} },
+        paymentProvider(ctx.settings),
+        ctx.now,
+      );
+      ctx.io.out(`order ${number}: refunded${sent > 0 ? `, ${sent} provider refund(s) sent` : ''}`);
+      return 0;
+    },
+  },
+
   'order:ship': {
     args: '<order_number> <shipper_code> <logistic_code> [--cid <cid>]',
     help: "ship one of the operator's own (shopless) orders, or correct its shipment",

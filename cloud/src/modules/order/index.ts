@@ -7,6 +7,8 @@ import getDetail2 from './getDetail2.js';
 import remove from './remove.js';
 import addRating from './addRating.js';
 import getExpressInfo from './getExpressInfo.js';
+import cancelOrder from './cancelOrder.js';
+import confirmReceipt from './confirmReceipt.js';
 import getCartConfirmData from './getCartConfirmData.js';
 import getBuyNowConfirmData from './getBuyNowConfirmData.js';
 import getOrderPayPrice from './getOrderPayPrice.js';
@@ -24,6 +26,8 @@ export default {
   remove,
   addRating,
   getExpressInfo,
+  cancelOrder,
+  confirmReceipt,
   getCartConfirmData,
   getBuyNowConfirmData,
   getOrderPayPrice,

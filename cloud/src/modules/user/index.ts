@@ -6,6 +6,7 @@ import setPass from './setPass.js';
 import setPasswod from './setPasswod.js';
 import setPayPasswod from './setPayPasswod.js';
 import logout from './logout.js';
+import jiesuan from './jiesuan.js';
 import getTuan2 from './getTuan2.js';
 import getJiegou from './getJiegou.js';
 import search from './search.js';
@@ -13,6 +14,10 @@ import getU from './getU.js';
 import getU2 from './getU2.js';
 import add from './add.js';
 import delete1 from './delete1.js';
+import getUser from './getUser.js';
+import getAll from './getAll.js';
+import update from './update.js';
+import del from './del.js';
 
 export default {
   get,
@@ -23,6 +28,7 @@ export default {
   setPasswod,
   setPayPasswod,
   logout,
+  jiesuan,
   getTuan2,
   getJiegou,
   search,
@@ -30,4 +36,8 @@ export default {
   getU2,
   add,
   delete1,
+  getUser,
+  getAll,
+  update,
+  del,
 };

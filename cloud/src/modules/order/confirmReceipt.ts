@@ -1,0 +1,27 @@
+import { z } from 'zod';
+import { defineOperation, fail, ok, Refusal } from '../../operation.js';
+import { completeOrder } from './complete.js';
+import { findOrder, NOT_FOUND, orderIdSchema } from './record.js';
+import { STATE_CHANGED } from './transitions.js';
+// The automatic receipt runs beside the buyer's.
+import './autoReceive.js';
+
+/** The buyer confirms receipt of a shipped order (2 → 3), which completes and settles it. */
+export default defineOperation({
+  auth: 'user',
+  schema: z.object({ id: orderIdSchema }),
+  async handler(ctx, data) {
+    const o = await findOrder(ctx.db, ctx.cid, data.id, { buyer: ctx.user.id });
+    if (!o) return fail(NOT_FOUND);
+    const done = await completeOrder(ctx.db, {
+      cid: ctx.cid,
+      orderId: o.id,
+      owner: { buyer: ctx.user.id },
+      from: 2,
+      kind: 'receipt',
+      now: ctx.now,
+    });
+    if (!done) throw new Refusal(STATE_CHANGED);
+    return ok(undefined, '确认收货成功');
+  },
+});
