@@ -233,6 +233,15 @@ export async function releaseOrderEscrow(
   orderId: string,
   now: number,
 ): Promise<boolean> {
+  const current = await db
+    .selectFrom('orders')
+    .leftJoin('hold', 'hold.id', 'orders.escrow_hold_id')
+    .select(['orders.escrow_hold_id', 'hold.status as hold_status'])
+    .where('orders.cid', '=', cid)
+    .where('orders.id', '=', orderId)
+    .executeTakeFirst();
+  // Captured at completion: nothing to give back.
+  if (!current || (current.escrow_hold_id !== null && current.hold_status !== 'held')) return false;
   const marked = await db
     .updateTable('orders')
     .set({ refunded_at: now, updated_at: now })

@@ -83,8 +83,9 @@ export async function openAttempt(db: Db, a: OpenAttempt): Promise<Attempt> {
 
 export type NoticeOutcome = 'paid' | 'refunded' | 'replay' | 'rejected';
 
-async function queueRefund(db: Db, attempt: Attempt, notice: PaymentNotice, now: number): Promise<void> {
-  await db
+/** Queues a refund of this notice; false when one is queued already for its transaction id (a replay). */
+async function queueRefund(db: Db, attempt: Attempt, notice: PaymentNotice, now: number): Promise<boolean> {
+  const r = await db
     .insertInto('payment_refund')
     .values({
       id: newId(),
@@ -98,7 +99,9 @@ async function queueRefund(db: Db, attempt: Attempt, notice: PaymentNotice, now:
       created_at: now,
       done_at: null,
     })
-    .execute();
+    .onConflict((oc) => oc.columns(['provider', 'transaction_id']).doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0n) === 1;
 }
 
 /**
@@ -137,8 +140,7 @@ export async function acceptNotice(
     if (!attempt || Number(attempt.amount_fen) !== notice.amountFen) return 'rejected';
     const handler = purposes.get(attempt.purpose);
     if (attempt.status !== 'live' || attempt.expires_at <= now || !handler) {
-      await queueRefund(trx, attempt, notice, now);
-      return 'refunded';
+      return (await queueRefund(trx, attempt, notice, now)) ? 'refunded' : 'replay';
     }
     const marked = await trx
       .updateTable('payment_attempt')
@@ -147,8 +149,14 @@ export async function acceptNotice(
       .where('status', '=', 'live')
       .executeTakeFirst();
     if (marked.numUpdatedRows !== 1n) {
-      await queueRefund(trx, attempt, notice, now);
-      return 'refunded';
+      // Another transaction took the attempt meanwhile: the same notice twice is a replay.
+      const now2 = await trx
+        .selectFrom('payment_attempt')
+        .select('transaction_id')
+        .where('id', '=', attempt.id)
+        .executeTakeFirstOrThrow();
+      if (now2.transaction_id === notice.transactionId) return 'replay';
+      return (await queueRefund(trx, attempt, notice, now)) ? 'refunded' : 'replay';
     }
     if (
       await handler.pay(
