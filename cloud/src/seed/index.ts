@@ -5,6 +5,7 @@ import { DEMO_CID, seedSettings } from './settings.js';
 import { seedMembers } from './members.js';
 import { seedArticles } from './articles.js';
 import { seedCatalogue } from './catalogue.js';
+import { seedOrders } from './orders.js';
 
 export { DEMO_CID } from './settings.js';
 
@@ -17,6 +18,7 @@ const parts: Array<(db: Kysely<DB>, cid: string, settings: Settings, now: number
   seedMembers,
   seedArticles,
   seedCatalogue,
+  seedOrders,
 ];
 
 export async function runSeed(
