@@ -21,6 +21,7 @@ import { newestSandboxMessage } from './providers/sms/sandbox.js';
 import { ORDER_COMMANDS } from './modules/order/commands.js';
 import { WALLET_COMMANDS } from './modules/tixian/commands.js';
 import { ADDMONEY_COMMANDS } from './modules/addmoney/commands.js';
+import { FEEDBACK_COMMANDS } from './modules/feedback/commands.js';
 
 export type { CliContext, CliIo } from './cli-kit.js';
 
@@ -180,6 +181,7 @@ export const COMMANDS: Record<string, Command> = {
   ...ORDER_COMMANDS,
   ...WALLET_COMMANDS,
   ...ADDMONEY_COMMANDS,
+  ...FEEDBACK_COMMANDS,
 };
 
 export function usage(): string {

@@ -15,8 +15,13 @@ import article from './article/index.js';
 import express from './express/index.js';
 import tixian from './tixian/index.js';
 import addmoney from './addmoney/index.js';
+import payment from './payment/index.js';
 import address from './address/index.js';
 import jiesuan from './jiesuan/index.js';
+import notice from './notice/index.js';
+import feedback from './feedback/index.js';
+import live from './live/index.js';
+import version from './version/index.js';
 
 /** Every module the cloud serves, by the module name the app sends. One line per module. */
 export const modules: Record<string, Record<string, AnyOperation>> = {
@@ -36,6 +41,11 @@ export const modules: Record<string, Record<string, AnyOperation>> = {
   express,
   tixian,
   addmoney,
+  payment,
   address,
   jiesuan,
+  notice,
+  feedback,
+  live,
+  version,
 };

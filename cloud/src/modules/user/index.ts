@@ -14,6 +14,8 @@ import getU from './getU.js';
 import getU2 from './getU2.js';
 import add from './add.js';
 import delete1 from './delete1.js';
+import update from './update.js';
+import del from './del.js';
 
 export default {
   get,
@@ -32,4 +34,6 @@ export default {
   getU2,
   add,
   delete1,
+  update,
+  del,
 };

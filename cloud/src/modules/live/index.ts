@@ -1,0 +1,3 @@
+import get from './get.js';
+
+export default { get };
