@@ -1,7 +1,7 @@
 import type { Kysely, Transaction, Updateable } from 'kysely';
 import type { DB, OrdersTable } from '../../db/schema.js';
-import { newId } from '../../db/index.js';
 import { Refusal } from '../../operation.js';
+import { addTimeline } from './create.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -47,28 +47,6 @@ export async function transition(db: Db, t: Transition): Promise<boolean> {
   }
   const res = await q.executeTakeFirst();
   if (res.numUpdatedRows !== 1n) return false;
-  await addTimeline(db, { cid: t.cid, orderId: t.orderId, status: t.to, title: t.title, now: t.now });
+  await addTimeline(db, t.cid, t.orderId, t.to, t.title, t.now);
   return true;
-}
-
-/** As `transition`, but a lost race or a repeat refuses with STATE_CHANGED and rolls the transaction back. */
-export async function transitionOrRefuse(db: Db, t: Transition): Promise<void> {
-  if (!(await transition(db, t))) throw new Refusal(STATE_CHANGED);
-}
-
-export async function addTimeline(
-  db: Db,
-  e: { cid: string; orderId: string; status: number; title: string; now: number },
-): Promise<void> {
-  await db
-    .insertInto('order_timeline')
-    .values({
-      id: newId(),
-      cid: e.cid,
-      order_id: e.orderId,
-      status: e.status,
-      title: e.title,
-      created_at: e.now,
-    })
-    .execute();
 }
