@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { plainMessages } from '../../plainSchema.js';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { compareVersions, parseVersion, servedVersion } from './versions.js';
 
@@ -12,7 +13,7 @@ export const BAD_VERSION_MSG = '版本号格式错误';
 export default defineOperation({
   auth: 'none',
   readOnly: true,
-  schema: z.object({ version: z.string({ error: BAD_VERSION_MSG }).max(32, BAD_VERSION_MSG) }),
+  schema: plainMessages(z.object({ version: z.string({ error: BAD_VERSION_MSG }).max(32, BAD_VERSION_MSG) })),
   async handler(ctx, data) {
     const mine = parseVersion(data.version);
     if (!mine) return fail(BAD_VERSION_MSG);
