@@ -1,12 +1,27 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB, Member } from '../../db/schema.js';
 import { newId } from '../../db/index.js';
-import { debit, transfer, type Fund } from '../../ledger/index.js';
+import {
+  captureHold,
+  debit,
+  hold,
+  receiveExternal,
+  releaseHold,
+  transfer,
+  type Fund,
+} from '../../ledger/index.js';
+import { runTransaction } from '../../db/transaction.js';
+import { isPayMethod } from '../../providers/payment/index.js';
+import { registerSweep } from '../../sweeps.js';
+import { registerPaymentPurpose, type Attempt } from './attempts.js';
 import { Refusal } from '../../operation.js';
 import type { ConfigInfo } from '../../tenant.js';
 import { feeFen, fundLabel, rateE6, yuanText } from '../tixian/wallet.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
+
+/** How long the outside payment of a pay-by-scan may be paid. */
+export const SCAN_ATTEMPT_MS = 15 * 60 * 1000;
 
 /** A payment by collection code as the payer sends it, in fen. `moneyFen` includes the fee. */
 export interface ScanRequest {
@@ -65,34 +80,24 @@ export async function payScanFromBalance(
 ): Promise<string> {
   const id = newId();
   const note = `扫码付款 ${p.payer.username} → ${p.payee.username}`;
-  const move = async (fund: Fund, to: Fund, amountFen: number) => {
-    if (amountFen <= 0) return;
-    const done = await transfer(db, {
-      cid: p.cid,
-      from: { uid: p.payer.id, fund },
-      to: { uid: p.payee.id, fund: to },
-      amountFen,
-      kind: 'scan_pay',
-      note,
-      ref: id,
-    });
-    if (!done) throw new Refusal(`${fundLabel(p.config, fund)}余额不足`);
-  };
-  await move('money', 'money2', p.split.merchantFen);
-  if (p.split.feeFen > 0) {
-    const done = await debit(db, {
-      cid: p.cid,
-      uid: p.payer.id,
-      fund: 'money',
-      amountFen: p.split.feeFen,
-      kind: 'scan_fee',
-      note: '扫码付款服务费',
-      ref: id,
-    });
-    if (!done) throw new Refusal(`${fundLabel(p.config, 'money')}余额不足`);
+  await payMoneyPart(db, { ...p, id, note });
+  for (const fund of ['score', 'score3'] as const) {
+    const amountFen = fund === 'score' ? p.split.scoreFen : p.split.score3Fen;
+    if (
+      amountFen > 0 &&
+      !(await transfer(db, {
+        cid: p.cid,
+        from: { uid: p.payer.id, fund },
+        to: { uid: p.payee.id, fund },
+        amountFen,
+        kind: 'scan_pay',
+        note,
+        ref: id,
+      }))
+    ) {
+      throw new Refusal(`${fundLabel(p.config, fund)}余额不足`);
+    }
   }
-  await move('score', 'score', p.split.scoreFen);
-  await move('score3', 'score3', p.split.score3Fen);
   await db
     .insertInto('scan_payment')
     .values({
@@ -114,3 +119,215 @@ export async function payScanFromBalance(
     .execute();
   return id;
 }
+
+interface PayParties {
+  cid: string;
+  payer: Pick<Member, 'id' | 'username'>;
+  payee: Pick<Member, 'id' | 'username'>;
+  split: ScanSplit;
+  config: ConfigInfo;
+}
+
+/** The money part to the merchant's money2 and the fee to the operator, from the payer's money. */
+async function payMoneyPart(db: Db, p: PayParties & { id: string; note: string }): Promise<void> {
+  const label = fundLabel(p.config, 'money');
+  if (p.split.merchantFen > 0) {
+    const done = await transfer(db, {
+      cid: p.cid,
+      from: { uid: p.payer.id, fund: 'money' },
+      to: { uid: p.payee.id, fund: 'money2' },
+      amountFen: p.split.merchantFen,
+      kind: 'scan_pay',
+      note: p.note,
+      ref: p.id,
+    });
+    if (!done) throw new Refusal(`${label}余额不足`);
+  }
+  if (p.split.feeFen > 0) {
+    const done = await debit(db, {
+      cid: p.cid,
+      uid: p.payer.id,
+      fund: 'money',
+      amountFen: p.split.feeFen,
+      kind: 'scan_fee',
+      note: '扫码付款服务费',
+      ref: p.id,
+    });
+    if (!done) throw new Refusal(`${label}余额不足`);
+  }
+}
+
+/**
+ * A pay-by-scan whose money part goes through an outside provider: the points parts are held now, the
+ * payment waits as 'pending' for the provider's notice. A short points fund throws a Refusal.
+ */
+export async function openScanPayment(
+  db: Db,
+  p: PayParties & { channel: string; now: number },
+): Promise<string> {
+  const id = newId();
+  const holdPart = async (fund: 'score' | 'score3', amountFen: number) => {
+    if (amountFen <= 0) return null;
+    const holdId = await hold(db, {
+      cid: p.cid,
+      uid: p.payer.id,
+      fund,
+      amountFen,
+      kind: 'scan_hold',
+      note: '扫码付款冻结',
+      ref: id,
+    });
+    if (!holdId) throw new Refusal(`${fundLabel(p.config, fund)}余额不足`);
+    return holdId;
+  };
+  const scoreHold = await holdPart('score', p.split.scoreFen);
+  const score3Hold = await holdPart('score3', p.split.score3Fen);
+  await db
+    .insertInto('scan_payment')
+    .values({
+      id,
+      cid: p.cid,
+      payer_uid: p.payer.id,
+      payee_uid: p.payee.id,
+      money_fen: p.split.merchantFen,
+      fee_fen: p.split.feeFen,
+      score_fen: p.split.scoreFen,
+      score3_fen: p.split.score3Fen,
+      channel: p.channel,
+      status: 'pending',
+      score_hold_id: scoreHold,
+      score3_hold_id: score3Hold,
+      created_at: p.now,
+      paid_at: null,
+    })
+    .execute();
+  return id;
+}
+
+/**
+ * The provider's notice for a pay-by-scan: pending → paid once, the collected money credited to the payer
+ * and passed on like a balance payment, the held points captured to the merchant's own point funds.
+ * False (the notice is refunded) when the payment was closed meanwhile.
+ */
+async function payScanByNotice(db: Transaction<DB>, attempt: Attempt, now: number): Promise<boolean> {
+  if (!isPayMethod(attempt.provider)) return false;
+  const moved = await db
+    .updateTable('scan_payment')
+    .set({ status: 'paid', paid_at: now })
+    .where('cid', '=', attempt.cid)
+    .where('id', '=', attempt.ref)
+    .where('payer_uid', '=', attempt.uid)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (moved.numUpdatedRows !== 1n) return false;
+  const row = await db
+    .selectFrom('scan_payment')
+    .selectAll()
+    .where('id', '=', attempt.ref)
+    .executeTakeFirstOrThrow();
+  if (Number(row.money_fen) + Number(row.fee_fen) !== Number(attempt.amount_fen)) {
+    throw new Error(`scan payment ${row.id}: attempt amount differs`);
+  }
+  const members = await db
+    .selectFrom('member')
+    .select(['id', 'username'])
+    .where('cid', '=', row.cid)
+    .where('id', 'in', [row.payer_uid, row.payee_uid])
+    .execute();
+  const payer = members.find((m) => m.id === row.payer_uid)!;
+  const payee = members.find((m) => m.id === row.payee_uid)!;
+  await receiveExternal(db, {
+    cid: row.cid,
+    uid: row.payer_uid,
+    fund: 'money',
+    amountFen: Number(attempt.amount_fen),
+    kind: 'scan_pay_in',
+    note: `${attempt.provider === 'wxpay' ? '微信支付' : '支付宝'}扫码付款`,
+    ref: row.id,
+    provider: attempt.provider,
+  });
+  const split: ScanSplit = {
+    merchantFen: Number(row.money_fen),
+    feeFen: Number(row.fee_fen),
+    scoreFen: Number(row.score_fen),
+    score3Fen: Number(row.score3_fen),
+  };
+  const note = `扫码付款 ${payer.username} → ${payee.username}`;
+  await payMoneyPart(db, { cid: row.cid, payer, payee, split, config: {}, id: row.id, note });
+  for (const [holdId, fund] of [
+    [row.score_hold_id, 'score'],
+    [row.score3_hold_id, 'score3'],
+  ] as const) {
+    if (
+      holdId &&
+      !(await captureHold(db, row.cid, holdId, { uid: payee.id, fund, kind: 'scan_pay', note }))
+    ) {
+      throw new Error(`scan payment ${row.id}: hold ${holdId} was not open`);
+    }
+  }
+  return true;
+}
+
+registerPaymentPurpose('scan', { pay: (db, attempt, _notice, now) => payScanByNotice(db, attempt, now) });
+
+/**
+ * Closes a pending pay-by-scan whose attempt is no longer payable (closed, or past its expiry) and releases
+ * its held points, once. False when it was paid or closed already, or its attempt is still live.
+ */
+export async function closeScanPayment(db: Db, cid: string, id: string, now: number): Promise<boolean> {
+  const live = await db
+    .selectFrom('payment_attempt')
+    .select('id')
+    .where('cid', '=', cid)
+    .where('purpose', '=', 'scan')
+    .where('ref', '=', id)
+    .where('status', 'in', ['live', 'paid'])
+    .where((eb) => eb.or([eb('status', '=', 'paid'), eb('expires_at', '>', now)]))
+    .executeTakeFirst();
+  if (live) return false;
+  const moved = await db
+    .updateTable('scan_payment')
+    .set({ status: 'closed' })
+    .where('cid', '=', cid)
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (moved.numUpdatedRows !== 1n) return false;
+  // A notice arriving after this finds the attempt closed and is refunded.
+  await db
+    .updateTable('payment_attempt')
+    .set({ status: 'closed', closed_at: now })
+    .where('cid', '=', cid)
+    .where('purpose', '=', 'scan')
+    .where('ref', '=', id)
+    .where('status', '=', 'live')
+    .execute();
+  const row = await db
+    .selectFrom('scan_payment')
+    .select(['score_hold_id', 'score3_hold_id'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  for (const holdId of [row.score_hold_id, row.score3_hold_id]) {
+    if (holdId) await releaseHold(db, cid, holdId, '扫码付款未完成，已退回');
+  }
+  return true;
+}
+
+registerSweep({
+  name: 'scan-payment-expiry',
+  intervalMs: 60_000,
+  async run(ctx) {
+    const pending = await ctx.database.db
+      .selectFrom('scan_payment')
+      .select(['cid', 'id'])
+      .where('status', '=', 'pending')
+      .where('created_at', '<=', ctx.now - SCAN_ATTEMPT_MS)
+      .limit(200)
+      .execute();
+    let closed = 0;
+    for (const p of pending) {
+      if (await runTransaction(ctx.database, (trx) => closeScanPayment(trx, p.cid, p.id, ctx.now))) closed++;
+    }
+    return closed;
+  },
+});

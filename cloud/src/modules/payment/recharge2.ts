@@ -1,0 +1,81 @@
+import { z } from 'zod';
+import { defineOperation, fail, ok } from '../../operation.js';
+import { yuanAmount } from '../../ledger/amount.js';
+import { paymentProvider } from '../../providers/payment/index.js';
+import { payPasswordSchema, provePassword, settlePassword, walletConfig } from '../tixian/wallet.js';
+import { merchantByUsername, openScanPayment, splitScanPayment, SCAN_ATTEMPT_MS } from './scanPayments.js';
+import { openAttempt } from './attempts.js';
+
+/**
+ * Pay-by-scan with the money part (and fee) through an outside provider. The same checks as the balance
+ * payment; a `score` or `score3` part needs the payment password and is held until the provider's notice
+ * captures it (or the attempt ends and it is released). Answers the provider's order record.
+ */
+export default defineOperation({
+  auth: 'user',
+  schema: z.object({
+    pay_type: z.enum(['wxpay', 'alipay'], { error: '请选择支付方式' }).default('wxpay'),
+    money: yuanAmount('付款金额', { allowZero: true }),
+    score: yuanAmount('积分金额', { allowZero: true }),
+    score3: yuanAmount('消费券金额', { allowZero: true }),
+    username: z
+      .string({ error: '收款人信息获取错误，请重新扫码' })
+      .trim()
+      .min(1, { error: '收款人信息获取错误，请重新扫码' })
+      .max(32),
+    pay_password: payPasswordSchema.optional(),
+  }),
+  async prepare(ctx, data) {
+    if (data.score === 0 && data.score3 === 0) return null;
+    if (data.pay_password === undefined) return fail('请输入支付密码');
+    return provePassword(ctx, { pay_password: data.pay_password });
+  },
+  async handler(ctx, data, proof) {
+    const payee = await merchantByUsername(ctx.db, ctx.cid, data.username);
+    if (!payee) return fail('收款人不存在');
+    if (payee.id === ctx.user.id) return fail('不能向自己付款');
+    const config = await walletConfig(ctx.db, ctx.cid);
+    const split = splitScanPayment(config, {
+      moneyFen: data.money,
+      scoreFen: data.score,
+      score3Fen: data.score3,
+    });
+    if (typeof split === 'string') return fail(split);
+    if (data.money === 0) return fail('外部支付金额不能为0，请使用余额支付');
+    if (proof) {
+      const refused = await settlePassword(ctx, proof);
+      if (refused) return refused;
+    }
+    const expiresAt = ctx.now + SCAN_ATTEMPT_MS;
+    const id = await openScanPayment(ctx.db, {
+      cid: ctx.cid,
+      payer: ctx.user,
+      payee,
+      split,
+      config,
+      channel: data.pay_type,
+      now: ctx.now,
+    });
+    const attempt = await openAttempt(ctx.db, {
+      cid: ctx.cid,
+      uid: ctx.user.id,
+      purpose: 'scan',
+      ref: id,
+      method: data.pay_type,
+      amountFen: data.money,
+      expiresAt,
+      now: ctx.now,
+    });
+    const orderInfo = paymentProvider(ctx.settings).orderInfo(
+      {
+        method: data.pay_type,
+        attemptId: attempt.id,
+        amountFen: data.money,
+        expiresAt,
+        description: '扫码付款',
+      },
+      ctx.now,
+    );
+    return ok({ orderInfo }, '获取支付信息成功', { id });
+  },
+});
