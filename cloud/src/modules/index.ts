@@ -16,7 +16,6 @@ import express from './express/index.js';
 import tixian from './tixian/index.js';
 import addmoney from './addmoney/index.js';
 import payment from './payment/index.js';
-import payment from './payment/index.js';
 import address from './address/index.js';
 import jiesuan from './jiesuan/index.js';
 import notice from './notice/index.js';
@@ -42,7 +41,6 @@ export const modules: Record<string, Record<string, AnyOperation>> = {
   express,
   tixian,
   addmoney,
-  payment,
   payment,
   address,
   jiesuan,
