@@ -8,7 +8,6 @@ import {
   receiveExternal,
   releaseHold,
   transfer,
-  type Fund,
 } from '../../ledger/index.js';
 import { runTransaction } from '../../db/transaction.js';
 import { isPayMethod } from '../../providers/payment/index.js';
