@@ -14,6 +14,8 @@ import getU from './getU.js';
 import getU2 from './getU2.js';
 import add from './add.js';
 import delete1 from './delete1.js';
+import getUser from './getUser.js';
+import getAll from './getAll.js';
 import update from './update.js';
 import del from './del.js';
 
@@ -34,6 +36,8 @@ export default {
   getU2,
   add,
   delete1,
+  getUser,
+  getAll,
   update,
   del,
 };
