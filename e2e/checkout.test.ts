@@ -1,0 +1,267 @@
+// The checkout journeys at phone size against the real server: the demo member receives a coupon, fills
+// and settles the cart, adds an address with the region picker, picks the coupon and pays from the balance
+// with the payment password; then buys now and pays through the sandbox WeChat Pay sheet. The ledger must
+// reconcile afterwards.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import {
+  admin,
+  DEMO_CID,
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  DEMO_PAY_PASSWORD,
+  openPhone,
+  screenshot,
+  startServer,
+  type Phone,
+  type Server,
+} from './harness.js';
+
+const FUNCTION_OF: Record<string, string> = {
+  user: 'zorv-user',
+  order: 'zorv-order',
+  address: 'zorv-address',
+  coupon: 'zorv-coupon',
+};
+
+let server: Server;
+let phone: Phone;
+let token = '';
+
+interface Answer<T = unknown> {
+  status: number;
+  msg?: string;
+  data?: T;
+}
+
+async function call<T = unknown>(module: string, operation: string, data: Record<string, unknown> = {}) {
+  const res = await fetch(`${server.url}/cloud/${FUNCTION_OF[module] ?? 'zorv-main'}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify({ module, operation, data: { ...data, cid: DEMO_CID } }),
+  });
+  return (await res.json()) as Answer<T>;
+}
+
+/** A coupon on offer in the centre, written straight into the store when the demo data has none. */
+async function ensureCouponOnOffer(title: string, money: number, total: number) {
+  const offer = await call<Array<{ title: string }>>('coupon', 'getList', { offset: 0, limit: 50 });
+  if (offer.data?.some((c) => c.title === title)) return;
+  const db = new Database(path.join(server.dataDir, 'vellomar.db'));
+  try {
+    const now = Date.now();
+    db.prepare(
+      `INSERT INTO coupon (id, cid, title, coupon_money_fen, total_money_fen, stock, end_time, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(`e2e-${now}`, DEMO_CID, title, money * 100, total * 100, 5, now + 7 * 86_400_000, now);
+  } finally {
+    db.close();
+  }
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  const login = await call<{ token: string }>('user', 'login', {
+    username: DEMO_MOBILE,
+    password: DEMO_PASSWORD,
+    code: '',
+  });
+  expect(login.status).toBe(1);
+  token = login.data!.token;
+  await ensureCouponOnOffer('满99减10', 10, 99);
+  phone = await openPhone(server);
+  await phone.context.addInitScript((t) => localStorage.setItem('uniIdToken', JSON.stringify(t)), token);
+}, 120_000);
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+const onTop = (page: Page): Locator => page.locator('.page-layer:not(.is-covered)');
+const visible = (page: Page, selector: string): Locator =>
+  onTop(page).locator(selector).filter({ visible: true });
+
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(450);
+}
+
+async function onScreen(page: Page, pagePath: string) {
+  await expect.poll(() => page.url(), { timeout: 10_000 }).toContain(pagePath);
+}
+
+async function open(page: Page, url: string) {
+  await page.goto(`/#/${url}`);
+  await onScreen(page, url.split('?')[0]!);
+}
+
+async function balance(): Promise<number> {
+  const me = await call<{ money: number }>('user', 'get');
+  return Number(me.data?.money);
+}
+
+it('coupon centre, cart, address and a balance payment', async () => {
+  const page = phone.page;
+  for (const [product_id, sku] of [
+    ['p-apple-fuji', 'p-apple-fuji-s2'],
+    ['p-rice-wuchang', 'p-rice-wuchang-s1'],
+  ]) {
+    const added = await call('cart', 'add', { product_id, number: 1, sku: { _id: sku } });
+    expect(added.status, added.msg).toBe(1);
+  }
+
+  // The coupon centre: receiving turns the button into "已领取".
+  await open(page, 'pages/coupon/receiveCoupon');
+  const coupon = visible(page, '.coupon-card').filter({ hasText: '满99减10' }).first();
+  await coupon.locator('[data-test="coupon-action"]').click();
+  await expect.poll(() => coupon.locator('[data-test="coupon-state"]').textContent()).toBe('已领取');
+  await settle(page);
+  await screenshot(page, 'checkout-01-coupon-centre');
+
+  // The cart: two lines; one more bag of rice; check both and settle.
+  await open(page, 'pages/tabbar/cart');
+  const lines = visible(page, '.cart-line:not(.is-invalid)');
+  await expect.poll(() => lines.count()).toBe(2);
+  const rice = lines.filter({ hasText: '五常稻花香大米' });
+  await rice.locator('.van-stepper__plus').click();
+  // cart/get answers a bare list.
+  await expect
+    .poll(async () => (await call('cart', 'get')) as unknown as Array<{ title: string; number: number }>)
+    .toEqual(expect.arrayContaining([expect.objectContaining({ title: '五常稻花香大米', number: 2 })]));
+  for (let i = 0; i < 2; i += 1) {
+    const check = lines.nth(i).locator('[data-test="check"]');
+    if ((await check.getAttribute('aria-pressed')) !== 'true') await check.click();
+    await expect.poll(() => check.getAttribute('aria-pressed')).toBe('true');
+  }
+  await expect.poll(() => visible(page, '[data-test="settle"]').textContent()).toContain('去结算(2)');
+  await settle(page);
+  await screenshot(page, 'checkout-02-cart');
+  await visible(page, '[data-test="settle"]').click();
+
+  // The confirmation: add an address through the list in choose mode.
+  await onScreen(page, 'pages/order/createOrder');
+  await visible(page, '[data-test="address"]').click();
+  await onScreen(page, 'pages/address/list');
+  await visible(page, '[data-test="add"] button').click();
+  await onScreen(page, 'pages/address/manage');
+  await visible(page, '[data-test="name"]').fill('王小明');
+  await visible(page, '[data-test="mobile"]').fill('13912345678');
+  await visible(page, '[data-test="region"]').click();
+  const picker = page.locator('.region-picker').filter({ visible: true });
+  await picker.waitFor();
+  await settle(page);
+  await screenshot(page, 'checkout-03-region-picker');
+  await picker.locator('.van-picker__confirm').click();
+  await expect
+    .poll(() => visible(page, '[data-test="region-text"]').inputValue())
+    .toBe('山东省 菏泽市 牡丹区');
+  await visible(page, '[data-test="street"]').fill('中华路 88 号 2 单元');
+  await settle(page);
+  await screenshot(page, 'checkout-04-address-form');
+  await visible(page, '[data-test="submit"] button').click();
+  await onScreen(page, 'pages/address/list');
+  const card = visible(page, '.address-card').filter({ hasText: '王小明' });
+  await card.waitFor();
+  await settle(page);
+  await screenshot(page, 'checkout-05-address-list');
+  await card.click();
+  await onScreen(page, 'pages/order/createOrder');
+  await expect
+    .poll(() => visible(page, '[data-test="address-line"]').textContent())
+    .toBe('山东省菏泽市牡丹区中华路 88 号 2 单元');
+
+  // Delivery and a remark. Ordinary products forbid coupons, so the coupon row is not offered here.
+  await visible(page, '.confirm-delivery__option[data-value="0"]').click();
+  expect(await visible(page, '[data-test="coupon-row"]').count()).toBe(0);
+  await visible(page, '[data-test="remarks"]').fill('工作日白天送达');
+  const toPay = Number((await visible(page, '[data-test="pay-total"]').textContent())!.replace('￥', ''));
+  expect(toPay).toBeGreaterThan(0);
+  await settle(page);
+  await screenshot(page, 'checkout-06-confirmation');
+  await visible(page, '[data-test="submit"]').click();
+
+  // The payment screen: balance with the payment password.
+  await onScreen(page, 'pages/wallet/pay');
+  await expect
+    .poll(() => visible(page, '[data-test="pay-price"]').textContent())
+    .toBe(`￥${toPay.toFixed(2)}`);
+  const before = await balance();
+  await settle(page);
+  await screenshot(page, 'checkout-07-pay');
+  await visible(page, '.zorv-button').click();
+  await page.locator('.pay-password-keyboard').filter({ visible: true }).waitFor();
+  await page.keyboard.type(DEMO_PAY_PASSWORD);
+  const success = page.locator('.success-modal').filter({ visible: true });
+  await success.waitFor();
+  await settle(page);
+  await screenshot(page, 'checkout-08-paid');
+  expect(Math.round((before - (await balance())) * 100)).toBe(Math.round(toPay * 100));
+  await success.locator('.success-modal__button').click();
+  await onScreen(page, 'pages/order/detail');
+
+  // The cart is empty now and its badge with it.
+  await open(page, 'pages/tabbar/cart');
+  await visible(page, '[data-test="empty"]').waitFor();
+}, 120_000);
+
+it('buy now with the coupon and pay through the sandbox WeChat Pay sheet', async () => {
+  const page = phone.page;
+  // A coupon-promotion product: coupons apply to it, and it is bought now rather than through the cart.
+  await open(page, 'pages/product/detail?id=p-cookie-tin');
+  await visible(page, '[data-test="bar-buy-now"]').click();
+  const sku = page.locator('[data-test="sku-popup"]').filter({ visible: true });
+  await sku.locator('[data-test="sku-choice"]', { hasText: '908g 双盒' }).click();
+  await page.waitForTimeout(300);
+  await sku.locator('[data-test="sku-buy-now"]').click();
+  await onScreen(page, 'pages/order/createOrder');
+  await visible(page, '[data-test="address-line"]').waitFor();
+  await visible(page, '.confirm-delivery__option[data-value="0"]').click();
+  await visible(page, '[data-test="coupon-row"]').click();
+  const popup = page.locator('.coupon-popup').filter({ visible: true });
+  await popup.locator('.coupon-card').filter({ hasText: '满99减10' }).first().click();
+  await settle(page);
+  await screenshot(page, 'checkout-09-coupon-popup');
+  await popup.locator('[data-test="coupon-confirm"]').click();
+  await expect.poll(() => visible(page, '[data-test="coupon-value"]').textContent()).toBe('-￥10');
+  const goods = Number((await visible(page, '[data-test="goods-total"]').textContent())!.replace('￥', ''));
+  await expect
+    .poll(async () =>
+      Number((await visible(page, '[data-test="pay-total"]').textContent())!.replace('￥', '')),
+    )
+    .toBeLessThanOrEqual(goods - 10);
+  await settle(page);
+  await screenshot(page, 'checkout-10-confirmation-coupon');
+  await visible(page, '[data-test="submit"]').click();
+  await onScreen(page, 'pages/wallet/pay');
+  const before = await balance();
+  await visible(page, '.pay-page__type[data-type="wxpay"]').click();
+  await visible(page, '.zorv-button').click();
+  const sheet = page.locator('[data-test="sandbox-sheet"]').filter({ visible: true });
+  await sheet.waitFor();
+  expect(await sheet.textContent()).toContain('沙箱支付 · 微信支付');
+  const amount = (await sheet.locator('[data-test="sandbox-amount"]').textContent())!;
+  expect(amount).toBe((await visible(page, '[data-test="pay-price"]').textContent())!);
+  await settle(page);
+  await screenshot(page, 'checkout-11-sandbox-sheet');
+  await sheet.locator('[data-test="sandbox-pay"]').click();
+  const success = page.locator('.success-modal').filter({ visible: true });
+  await success.waitFor();
+  expect(await visible(page, '.zorv-button').isDisabled()).toBe(true);
+  await settle(page);
+  await screenshot(page, 'checkout-12-sandbox-paid');
+  // Paid by the provider: the balance is untouched.
+  expect(await balance()).toBe(before);
+  await success.locator('.success-modal__button').click();
+  await onScreen(page, 'pages/order/detail');
+  const orderId = new URL(page.url().replace('/#/', '/')).searchParams.get('id')!;
+  const detail = await call<{ status: number; pay_type?: string }>('order', 'getDetail', { id: orderId });
+  expect(detail.data).toMatchObject({ status: 1, pay_type: 'wxpay' });
+}, 120_000);
+
+it('the ledger reconciles after both payments', async () => {
+  const out = await admin(server, 'ledger:check');
+  expect(out).toMatch(/ok/i);
+});
