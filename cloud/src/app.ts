@@ -21,6 +21,7 @@ import { TenantCache } from './tenant.js';
 import { ViewCounter } from './views.js';
 import { Sweeper } from './sweeps.js';
 import { registerPaymentRoutes } from './modules/payment/routes.js';
+import { registerPayLinkRoute } from './modules/payment/payLink.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -184,6 +185,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await registerStorageRoutes(app, vellomar);
     registerInviteRoute(app);
     registerPaymentRoutes(app, vellomar);
+    registerPayLinkRoute(app);
     await app.ready();
     sweeps.start();
   } catch (err) {

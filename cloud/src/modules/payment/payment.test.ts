@@ -201,3 +201,16 @@ describe('payment/recharge2', () => {
     await ok();
   });
 });
+
+describe('GET /pay/<account>', () => {
+  it.each([
+    ['13900000002', 302, '/#/pages/wallet/zhuan2?tj=13900000002'],
+    ['1390000000', 404, undefined],
+    ['13900000002x', 404, undefined],
+    ['%2e%2e%2fetc', 404, undefined],
+  ])('%s answers %i', async (account, code, location) => {
+    const res = await t.app.inject({ method: 'GET', url: `/pay/${account}` });
+    expect(res.statusCode).toBe(code);
+    expect(res.headers.location).toBe(location);
+  });
+});
