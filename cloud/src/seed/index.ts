@@ -6,6 +6,7 @@ import { seedMembers } from './members.js';
 import { seedArticles } from './articles.js';
 import { seedCatalogue } from './catalogue.js';
 import { seedOrders } from './orders.js';
+import { seedCheckout } from './checkout.js';
 
 export { DEMO_CID } from './settings.js';
 
@@ -18,6 +19,7 @@ const parts: Array<(db: Kysely<DB>, cid: string, settings: Settings, now: number
   seedMembers,
   seedArticles,
   seedCatalogue,
+  seedCheckout,
   seedOrders,
 ];
 
