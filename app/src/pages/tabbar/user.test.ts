@@ -91,14 +91,14 @@ describe('user centre', () => {
     for (const key of keys) expect(cloud.callsTo(key), key).toHaveLength(2);
   });
 
-  it('shows the account, the balances with their labels and no daily sign-in or red-packet control', async () => {
+  it('shows the account, the balances with their labels and the daily sign-in and red-packet tiles', async () => {
     const { wrapper } = await openUser();
     expect(text(wrapper, 'account')).toBe('帐号:13800000001');
     expect(text(wrapper, 'balance-money')).toBe('5000余额');
     expect(text(wrapper, 'balance-pay')).toBe('300.5期权');
     expect(text(wrapper, 'balance-t22')).toBe('66能量值');
-    expect(wrapper.text()).not.toContain('每日签到');
-    expect(wrapper.text()).not.toContain('抢红包');
+    expect(text(wrapper, 'action-每日签到')).toBe('每日签到');
+    expect(text(wrapper, 'action-抢红包')).toBe('抢红包');
   });
 
   it.each([

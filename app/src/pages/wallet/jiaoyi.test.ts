@@ -24,8 +24,13 @@ describe('sell listing', () => {
       table: { 'tixian/zhuan4': { status: 1, msg: '挂卖成功' } },
     });
 
-  it.each([
-    ['trading closed, whatever the input', { jiaoyi_open: 'N' }, { pay: '20', pay2: '1' }, '交易功能暂时关闭'],
+  it.each<[string, Record<string, unknown>, { pay?: string; pay2?: string }, string]>([
+    [
+      'trading closed, whatever the input',
+      { jiaoyi_open: 'N' },
+      { pay: '20', pay2: '1' },
+      '交易功能暂时关闭',
+    ],
     ['no quantity', {}, { pay2: '1' }, '请输入挂卖额度'],
     ['below the least quantity', {}, { pay: '9', pay2: '1' }, '挂卖额度不能小于10'],
     ['more than money2', {}, { pay: '50.01', pay2: '1' }, '货款余额不足'],
@@ -58,7 +63,9 @@ describe('sell listing', () => {
     await type(t.w, 'pay2', '0.01');
     await submit(t.w);
     await typePassword(t.w, '123123');
-    expect(t.sent('tixian/zhuan4')).toEqual([{ pay: 50, pay2: 0.01, pay_password: '123123', cid: 'beijing' }]);
+    expect(t.sent('tixian/zhuan4')).toEqual([
+      { pay: 50, pay2: 0.01, pay_password: '123123', cid: 'beijing' },
+    ]);
     expect(t.modals()).toEqual(['挂卖货款数量:50单价:0.01成功']);
     expect(stackPaths()).toEqual(['pages/wallet/zhuan4', 'pages/wallet/jiaoyi']);
   });
@@ -89,9 +96,33 @@ describe('trading hall', () => {
   });
 
   it.each([
-    ['1: bought, the row leaves and the member is refreshed', { status: 1, msg: '购买成功' }, ['购买成功'], [], ['a', 'b'], false, ['pages/wallet/jiaoyi']],
-    ['100: the keyboard closes, then the top-up dialog', { status: 100, msg: '余额不足，请先充值' }, [], ['确定购买吗？', '余额不足，请先充值'], ['a', 'b', 'c'], false, ['pages/wallet/jiaoyi', 'pages/wallet/recLog']],
-    ['0: the message, the row stays, the keyboard stays for another try', { status: 0, msg: '该挂卖已售出' }, ['该挂卖已售出'], [], ['a', 'b', 'c'], true, ['pages/wallet/jiaoyi']],
+    [
+      '1: bought, the row leaves and the member is refreshed',
+      { status: 1, msg: '购买成功' },
+      ['购买成功'],
+      [],
+      ['a', 'b'],
+      false,
+      ['pages/wallet/jiaoyi'],
+    ],
+    [
+      '100: the keyboard closes, then the top-up dialog',
+      { status: 100, msg: '余额不足，请先充值' },
+      [],
+      ['确定购买吗？', '余额不足，请先充值'],
+      ['a', 'b', 'c'],
+      false,
+      ['pages/wallet/jiaoyi', 'pages/wallet/recLog'],
+    ],
+    [
+      '0: the message, the row stays, the keyboard stays for another try',
+      { status: 0, msg: '该挂卖已售出' },
+      ['该挂卖已售出'],
+      [],
+      ['a', 'b', 'c'],
+      true,
+      ['pages/wallet/jiaoyi'],
+    ],
   ])('buy answered %s', async (_n, buy, toasts, modals, left, open_, stack) => {
     const t = await open(buy);
     await tap(t.w, '[data-test="listing"]:nth-of-type(3) [data-test="buy"]');

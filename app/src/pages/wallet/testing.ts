@@ -2,10 +2,10 @@
 // cloud that answers the store's refreshes with them, typing, tapping and the payment keyboard.
 // Only tests import this module.
 import { afterEach } from 'vitest';
-import { nextTick, type Component } from 'vue';
+import { defineComponent, h, nextTick, type Component } from 'vue';
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { installFakeCloud, installFakeFeedback, openTestPage, type FakeAnswer } from '@/platform/testing';
-import { navState } from '@/platform/navigator';
+import { navigateTo, navState } from '@/platform/navigator';
 import { resetUtilTimers } from '@/common/util';
 import PayPasswordKeyboard from '@/components/pay-password-keyboard/PayPasswordKeyboard.vue';
 import { useStore } from '@/store';
@@ -13,6 +13,8 @@ import { createPinia, setActivePinia } from 'pinia';
 
 enableAutoUnmount(afterEach);
 afterEach(() => resetUtilTimers());
+
+const BLANK = defineComponent({ render: () => h('div') });
 
 export const LABELS = {
   money_str: '余额',
@@ -29,6 +31,8 @@ export interface WalletSetup {
   query?: Record<string, string | number | undefined>;
   /** What the screen's first dialogs answer (confirm by default). */
   modalAnswers?: boolean[];
+  /** Open the screen over a blank page at this path, so it can go back. */
+  below?: string;
 }
 
 export async function openWallet(path: string, component: Component, s: WalletSetup = {}) {
@@ -50,7 +54,19 @@ export async function openWallet(path: string, component: Component, s: WalletSe
     store.setStateAttr({ key: 'userInfo', val: member });
   }
   store.setStateAttr({ key: 'configInfo', val: config });
-  const page = await openTestPage(path, component, s.query ?? {}, { pinia });
+  const page = await openTestPage(
+    s.below ?? path,
+    s.below ? BLANK : component,
+    s.below ? {} : (s.query ?? {}),
+    {
+      pinia,
+      extra: s.below ? { [path]: component } : {},
+    },
+  );
+  if (s.below) {
+    const qs = new URLSearchParams(s.query as Record<string, string>).toString();
+    await navigateTo({ url: `/${path}${qs ? `?${qs}` : ''}` });
+  }
   await flushPromises();
   return {
     w: page.wrapper,

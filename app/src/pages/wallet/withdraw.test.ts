@@ -16,7 +16,11 @@ const MEMBER = {
 };
 const CONFIG = { t_min: 10, t_note: '两个工作日内到账', pay_tixian_open: 'Y' };
 
-async function open(member: Record<string, unknown> = MEMBER, config: Record<string, unknown> = CONFIG, add?: unknown) {
+async function open(
+  member: Record<string, unknown> = MEMBER,
+  config: Record<string, unknown> = CONFIG,
+  add?: unknown,
+) {
   return openWallet('pages/wallet/withdraw', Withdraw, {
     member,
     config,
@@ -47,7 +51,13 @@ describe('withdrawal', () => {
     ['more than the main balance', { method: 'bank', pay: '101' }, {}, {}, '余额余额不足'],
     ['money2 short', { method: 'bank', fund: 'money2', pay: '51' }, {}, {}, '货款余额不足'],
     ['pay short', { method: 'bank', fund: 'pay', pay: '31' }, {}, {}, '期权余额不足'],
-    ['alipay closed, even with an account', { method: 'alipay', pay: '10' }, {}, { alipay_open: 'N' }, '支付宝提现暂未开通，请选择其他提现方式'],
+    [
+      'alipay closed, even with an account',
+      { method: 'alipay', pay: '10' },
+      {},
+      { alipay_open: 'N' },
+      '支付宝提现暂未开通，请选择其他提现方式',
+    ],
   ])('%s: one toast, nothing sent', async (_n, input, member, config, msg) => {
     const t = await open({ ...MEMBER, ...member }, { ...CONFIG, ...config });
     await fill(t, input);
@@ -71,7 +81,12 @@ describe('withdrawal', () => {
   });
 
   it.each([
-    ['a member without a shop and pay closed sees only the main balance', { grade3: 0 }, { pay_tixian_open: 'N' }, ['money']],
+    [
+      'a member without a shop and pay closed sees only the main balance',
+      { grade3: 0 },
+      { pay_tixian_open: 'N' },
+      ['money'],
+    ],
     ['a shop member with pay open sees all three', {}, {}, ['money', 'money2', 'pay']],
   ])('%s', async (_n, member, config, funds) => {
     const t = await open({ ...MEMBER, ...member }, { ...CONFIG, ...config });
@@ -89,7 +104,15 @@ describe('withdrawal', () => {
     const lists = t.cloud.callsTo('tixian/getList').length;
     await typePassword(t.w, '111222');
     expect(t.sent('tixian/add')).toEqual([
-      { pay: '10', t_type: 'bank', t_name: '银行卡', t_type2: 'money', t_name2: '余额', pay_password: '111222', cid: 'beijing' },
+      {
+        pay: '10',
+        t_type: 'bank',
+        t_name: '银行卡',
+        t_type2: 'money',
+        t_name2: '余额',
+        pay_password: '111222',
+        cid: 'beijing',
+      },
     ]);
     expect(t.cloud.callsTo('tixian/getList').length).toBe(lists + 1);
     expect(t.modals()).toEqual(['申请银行卡提现10成功']);
@@ -100,7 +123,13 @@ describe('withdrawal', () => {
     await fill(t, { method: 'alipay', fund: 'money2', pay: '50' });
     await submit(t.w);
     await typePassword(t.w);
-    expect(t.sent('tixian/add')[0]).toMatchObject({ t_type: 'alipay', t_name: '支付宝', t_type2: 'money2', t_name2: '货款', pay: '50' });
+    expect(t.sent('tixian/add')[0]).toMatchObject({
+      t_type: 'alipay',
+      t_name: '支付宝',
+      t_type2: 'money2',
+      t_name2: '货款',
+      pay: '50',
+    });
   });
 
   it('a refused application keeps the keyboard open with the digits cleared', async () => {
@@ -115,12 +144,31 @@ describe('withdrawal', () => {
   it.each([
     ['standing, not reviewed', { isdelete: 0, shenhe: 0 }, '未审核', false],
     ['approved', { isdelete: 0, shenhe: 1, shenhe_time: 1_700_000_000_000 }, '已审核', false],
-    ['rejected with a note', { isdelete: 1, shenhe: 0, note: '账户信息有误', shenhe_time: 1_700_000_000_000 }, '已驳回', true],
+    [
+      'rejected with a note',
+      { isdelete: 1, shenhe: 0, note: '账户信息有误', shenhe_time: 1_700_000_000_000 },
+      '已驳回',
+      true,
+    ],
   ])('a record %s shows its state', async (_n, record, state, note) => {
     const t = await openWallet('pages/wallet/withdraw', Withdraw, {
       member: MEMBER,
       config: CONFIG,
-      table: { 'tixian/getList': { status: 1, data: [{ _id: 'w1', pay: 10, add_time: 1_700_000_000_000, name: '余额提现', t_name: '银行卡', ...record }] } },
+      table: {
+        'tixian/getList': {
+          status: 1,
+          data: [
+            {
+              _id: 'w1',
+              pay: 10,
+              add_time: 1_700_000_000_000,
+              name: '余额提现',
+              t_name: '银行卡',
+              ...record,
+            },
+          ],
+        },
+      },
     });
     expect(t.w.find('[data-test="record-state"]').text()).toBe(state);
     expect(t.w.find('[data-test="record-note"]').exists()).toBe(note);

@@ -14,7 +14,7 @@ async function open(config: Record<string, unknown> = { zhuan_min: 10 }, member 
 }
 
 describe('transfer', () => {
-  it.each([
+  it.each<[string, { pay?: string; fund?: string; name?: string }, string]>([
     ['no amount', { name: '13800000002' }, '请输入转账额度'],
     ['below the minimum', { pay: '9.99', name: '13800000002' }, '转账额度不能小于10'],
     ['more than the balance', { pay: '100.01', name: '13800000002' }, '余额余额不足'],
@@ -69,7 +69,15 @@ describe('transfer', () => {
     const before = t.cloud.callsTo('user/get').length;
     await typePassword(t.w, '654321');
     expect(t.sent('tixian/zhuan')).toEqual([
-      { pay: '12.5', t_type: 'money', t_name: '余额', realname: '', name: '13800000002', pay_password: '654321', cid: 'beijing' },
+      {
+        pay: '12.5',
+        t_type: 'money',
+        t_name: '余额',
+        realname: '',
+        name: '13800000002',
+        pay_password: '654321',
+        cid: 'beijing',
+      },
     ]);
     expect(t.cloud.callsTo('user/get').length).toBe(before + 1);
     expect(keyboard(t.w).show).toBe(false);

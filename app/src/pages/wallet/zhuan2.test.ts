@@ -6,7 +6,15 @@ import { feeYuan, scanFee } from '@/composables/useWallet';
 import { keyboard, openWallet, spinning, stackPaths, submit, type, typePassword } from './testing';
 import Zhuan2 from './zhuan2.vue';
 
-const PAYER = { _id: 'u2', username: '13800000002', cid: 'beijing', money: 100, score: 50, score3: 20, pay_password: '1' };
+const PAYER = {
+  _id: 'u2',
+  username: '13800000002',
+  cid: 'beijing',
+  money: 100,
+  score: 50,
+  score3: 20,
+  pay_password: '1',
+};
 const PAYEE = { realname: '王小明', username: '13800000001', avatar: '' };
 const CONFIG = { zhuan2: 0.1, zhuan2_note: '服务费计入余额部分' };
 
@@ -26,7 +34,13 @@ function sheet(outcome: 'paid' | string = 'paid') {
   return requests;
 }
 
-async function open(s: { member?: Record<string, unknown> | null; query?: Record<string, string>; config?: Record<string, unknown> } = {}) {
+async function open(
+  s: {
+    member?: Record<string, unknown> | null;
+    query?: Record<string, string>;
+    config?: Record<string, unknown>;
+  } = {},
+) {
   return openWallet('pages/wallet/zhuan2', Zhuan2, {
     member: s.member === undefined ? PAYER : s.member,
     config: { ...CONFIG, ...(s.config ?? {}) },
@@ -37,7 +51,10 @@ async function open(s: { member?: Record<string, unknown> | null; query?: Record
           ? { status: 1, data: PAYEE }
           : { status: 0, msg: '收款人不存在' },
       'payment/recharge3': { status: 1, msg: '支付成功', id: 'p1' },
-      'payment/recharge2': { status: 1, data: { orderInfo: { timeStamp: '1', nonceStr: 'n', package: 'p', paySign: 's' } } },
+      'payment/recharge2': {
+        status: 1,
+        data: { orderInfo: { timeStamp: '1', nonceStr: 'n', package: 'p', paySign: 's' } },
+      },
       jiesuan: { status: 1 },
     },
   });
@@ -132,9 +149,19 @@ describe('pay-by-scan', () => {
     expect(keyboard(t.w).show).toBe(true);
     await typePassword(t.w, '135790');
     expect(t.sent('payment/recharge3')).toEqual([
-      { pay_type: 'recharge3', money: 6, score: 10, score3: 0, username: '13800000001', pay_password: '135790', cid: 'beijing' },
+      {
+        pay_type: 'recharge3',
+        money: 6,
+        score: 10,
+        score3: 0,
+        username: '13800000001',
+        pay_password: '135790',
+        cid: 'beijing',
+      },
     ]);
-    expect(t.cloud.callsTo('jiesuan').map((c) => c.data)).toEqual([{ a: 'jiesuan', id: 'p1', cid: 'beijing' }]);
+    expect(t.cloud.callsTo('jiesuan').map((c) => c.data)).toEqual([
+      { a: 'jiesuan', id: 'p1', cid: 'beijing' },
+    ]);
     expect(t.modals()).toEqual(['支付余额:5 服务费::1 积分:10 成功']);
     expect(stackPaths()).toEqual(['pages/wallet/zhuan2', 'pages/wallet/moneyLog']);
   });
@@ -148,7 +175,13 @@ describe('pay-by-scan', () => {
 
   it.each([
     ['the balance minus the fee exactly: balance', '99', '10', PAYER, 'balance'],
-    ['one fen more: outside, with the password for the points part', '99.01', '10', PAYER, 'outside+password'],
+    [
+      'one fen more: outside, with the password for the points part',
+      '99.01',
+      '10',
+      PAYER,
+      'outside+password',
+    ],
     ['money only, over the balance: straight to the sheet', '100.01', '', PAYER, 'outside'],
     ['a payer of another tenant: always outside', '1', '', { ...PAYER, cid: 'shanghai' }, 'outside'],
   ])('%s', async (_n, money, score, member, path) => {
@@ -174,7 +207,10 @@ describe('pay-by-scan', () => {
       expect(t.sent('payment/recharge2')[0]).not.toHaveProperty('pay_password');
     }
     const fee = score ? 1 : 0;
-    expect(t.sent('payment/recharge2')[0]).toMatchObject({ money: Number((Number(money) + fee).toFixed(2)), username: '13800000001' });
+    expect(t.sent('payment/recharge2')[0]).toMatchObject({
+      money: Number((Number(money) + fee).toFixed(2)),
+      username: '13800000001',
+    });
     expect(t.cloud.callsTo('payment/recharge3')).toEqual([]);
     expect(requests.map((r) => r.provider)).toEqual(['wxpay']);
     expect(requests[0]).toMatchObject({ package: 'p', paySign: 's', signType: 'MD5' });
