@@ -11,6 +11,7 @@ import { ROOT, ensureDependencies } from './lib/setup.mjs';
 import { freePort } from './lib/util.mjs';
 import { CONNECTIONS, cannon, printComparison, stopChild, waitFor } from './lib/load.mjs';
 import { benchCatalogue } from '../cloud/bench/catalogue.mjs';
+import { benchOrders } from '../cloud/bench/orders.mjs';
 
 const BUDGET_JS = 65_000;
 const BUDGET_CSS = 40_000;
@@ -190,3 +191,4 @@ const only = process.argv[2];
 if (!only || only === 'bundle') benchBundle();
 if (!only || only === 'cloud') await benchCloud();
 if (!only || only === 'catalogue') await benchCatalogue();
+if (!only || only === 'orders') await benchOrders();

@@ -6,6 +6,7 @@ import * as catalogue from './2026_12_23_0200_catalogue.js';
 import * as uploads from './2026_12_23_0250_uploads.js';
 import * as checkout from './2026_12_23_0300_checkout.js';
 import * as orders from './2026_12_23_0400_orders.js';
+import * as ordersList from './2026_12_23_0410_orders_list.js';
 import * as wallet from './2026_12_23_0500_wallet.js';
 import * as team from './2026_12_23_0600_team.js';
 import * as content from './2026_12_23_0700_content.js';
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_0250_uploads': uploads,
   '2026_12_23_0300_checkout': checkout,
   '2026_12_23_0400_orders': orders,
+  '2026_12_23_0410_orders_list': ordersList,
   '2026_12_23_0500_wallet': wallet,
   '2026_12_23_0600_team': team,
   '2026_12_23_0700_content': content,

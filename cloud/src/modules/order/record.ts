@@ -289,18 +289,28 @@ export async function listOrders(
   side: Side,
   page: { offset: number; limit: number; status?: number[] },
 ): Promise<OrderRecord[]> {
-  let q = db.selectFrom('orders').selectAll('orders').where('orders.cid', '=', cid);
+  // The page's ids come from the index alone; only those orders are then read whole.
+  let q = db.selectFrom('orders').select('id').where('cid', '=', cid);
   q =
     'buyer' in side
-      ? q.where('orders.uid', '=', side.buyer).where('orders.deleted', '=', 0)
-      : q.where('orders.shop_uid', '=', side.shop);
-  if (page.status && page.status.length > 0) q = q.where('orders.status', 'in', page.status);
-  const rows = await q
-    .orderBy('orders.created_at', 'desc')
-    .orderBy('orders.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+      ? q.where('uid', '=', side.buyer).where('deleted', '=', 0)
+      : q.where('shop_uid', '=', side.shop);
+  if (page.status && page.status.length > 0) q = q.where('status', 'in', page.status);
+  const ids = (
+    await q
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute()
+  ).map((r) => r.id);
+  if (ids.length === 0) return [];
+  const byId = new Map(
+    (await db.selectFrom('orders').selectAll().where('cid', '=', cid).where('id', 'in', ids).execute()).map(
+      (r) => [r.id, r],
+    ),
+  );
+  const rows = ids.map((id) => byId.get(id)).filter((r): r is OrderRow => r !== undefined);
   const lines = await linesOf(
     db,
     cid,
