@@ -12,6 +12,7 @@ import { freePort } from './lib/util.mjs';
 import { CONNECTIONS, cannon, printComparison, stopChild, waitFor } from './lib/load.mjs';
 import { benchCatalogue } from '../cloud/bench/catalogue.mjs';
 import { benchOrders } from '../cloud/bench/orders.mjs';
+import { benchCheckout } from '../cloud/bench/checkout.mjs';
 
 const BUDGET_JS = 65_000;
 const BUDGET_CSS = 40_000;
@@ -192,3 +193,4 @@ if (!only || only === 'bundle') benchBundle();
 if (!only || only === 'cloud') await benchCloud();
 if (!only || only === 'catalogue') await benchCatalogue();
 if (!only || only === 'orders') await benchOrders();
+if (!only || only === 'checkout') await benchCheckout();
