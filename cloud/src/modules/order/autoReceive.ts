@@ -37,11 +37,9 @@ export async function receiveOverdueOrders(database: Database, now: number): Pro
       .limit(BATCH)
       .execute();
     for (const { id } of due) {
-      const completed = await db
-        .transaction()
-        .execute((trx) =>
-          completeOrder(trx, { cid, orderId: id, owner: 'operator', from: 2, kind: 'auto', now }),
-        );
+      const completed = await runTransaction(database, (trx) =>
+        completeOrder(trx, { cid, orderId: id, owner: 'operator', from: 2, kind: 'auto', now }),
+      );
       if (completed) done += 1;
     }
   }

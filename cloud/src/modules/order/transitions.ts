@@ -1,6 +1,5 @@
 import type { Kysely, Transaction, Updateable } from 'kysely';
 import type { DB, OrdersTable } from '../../db/schema.js';
-import { Refusal } from '../../operation.js';
 import { addTimeline } from './create.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
