@@ -1,9 +1,8 @@
 import { defineOperation, fail, ok } from '../../operation.js';
 import { newId } from '../../db/index.js';
-import { loadLines, tenantConfig } from '../order/create.js';
+import { loadLines, MSG, tenantConfig } from '../order/create.js';
 import { buyNowSchema } from './schema.js';
 
-export const COUPON_ONLY = '优惠券促销商品无法加入购物车，只能立即购买';
 export const MAX_CART_LINES = 100;
 
 /**
@@ -33,7 +32,7 @@ export default defineOperation({
       config,
     );
     if (typeof lines === 'string') return fail(lines);
-    if (lines[0]!.product.quan === 'Y') return fail(COUPON_ONLY);
+    if (lines[0]!.product.quan === 'Y') return fail(MSG.couponOnly);
     if (existing) {
       await ctx.db
         .updateTable('cart_item')

@@ -170,6 +170,15 @@ describe('creation refusals', () => {
 });
 
 describe('creating from the cart', () => {
+  it('refuses a line whose product became buy-now only after it was put in the cart', async () => {
+    await t.call('zorv-main', 'cart', 'removeAll', {}, { token: t.buyer.token });
+    await addToCart(P.pear, 1);
+    await t.db.updateTable('product').set({ quan: 'Y' }).where('id', '=', P.pear).execute();
+    const r = await t.order('addByCart', { ids: await cartIds(), address: { _id: t.addressId }, yun: '0' });
+    expect(r).toMatchObject({ status: 0, msg: '优惠券促销商品无法加入购物车，只能立即购买' });
+    await t.db.updateTable('product').set({ quan: 'N' }).where('id', '=', P.pear).execute();
+  });
+
   it('writes the order with snapshots, reserves stock, removes the lines and closes unpaid after the time-out', async () => {
     await t.call('zorv-main', 'cart', 'removeAll', {}, { token: t.buyer.token });
     await addToCart(P.apple, 2, SKU.small);

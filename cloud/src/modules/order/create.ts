@@ -29,6 +29,7 @@ export const MSG = {
   couponGone: '优惠券不存在',
   couponUnusable: '该优惠券不可用',
   empty: '请选择结算商品',
+  couponOnly: '优惠券促销商品无法加入购物车，只能立即购买',
 } as const;
 
 /** The most lines and units one order may hold. */
@@ -365,6 +366,8 @@ export async function createOrder(db: Transaction<DB>, r: CreateRequest): Promis
   if (mixed) throw new Refusal(mixed);
   if (r.yun !== '0' && r.yun !== '1') throw new Refusal(MSG.noYun);
   if (lines.some((l) => l.product.yun !== '2' && l.product.yun !== r.yun)) throw new Refusal(MSG.yun);
+  // A coupon-promotion product is sold by buy-now only, also when it became one after it was put in the cart.
+  if (r.cartIds && lines.some((l) => l.product.quan === 'Y')) throw new Refusal(MSG.couponOnly);
   const t = totals(lines);
   if (r.userCouponId && !t.couponsAllowed) throw new Refusal(MSG.noCoupon);
   if (!r.addressId) throw new Refusal(MSG.noAddress);
