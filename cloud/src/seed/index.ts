@@ -7,6 +7,7 @@ import { seedArticles } from './articles.js';
 import { seedCatalogue } from './catalogue.js';
 import { seedOrders } from './orders.js';
 import { seedCheckout } from './checkout.js';
+import { seedContent } from './content.js';
 
 export { DEMO_CID } from './settings.js';
 
@@ -21,6 +22,7 @@ const parts: Array<(db: Kysely<DB>, cid: string, settings: Settings, now: number
   seedCatalogue,
   seedCheckout,
   seedOrders,
+  seedContent,
 ];
 
 export async function runSeed(
