@@ -4,8 +4,6 @@
 // reconcile afterwards.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import {
   admin,
   DEMO_CID,
@@ -45,22 +43,6 @@ async function call<T = unknown>(module: string, operation: string, data: Record
   return (await res.json()) as Answer<T>;
 }
 
-/** A coupon on offer in the centre, written straight into the store when the demo data has none. */
-async function ensureCouponOnOffer(title: string, money: number, total: number) {
-  const offer = await call<Array<{ title: string }>>('coupon', 'getList', { offset: 0, limit: 50 });
-  if (offer.data?.some((c) => c.title === title)) return;
-  const db = new Database(path.join(server.dataDir, 'vellomar.db'));
-  try {
-    const now = Date.now();
-    db.prepare(
-      `INSERT INTO coupon (id, cid, title, coupon_money_fen, total_money_fen, stock, end_time, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(`e2e-${now}`, DEMO_CID, title, money * 100, total * 100, 5, now + 7 * 86_400_000, now);
-  } finally {
-    db.close();
-  }
-}
-
 beforeAll(async () => {
   server = await startServer();
   const login = await call<{ token: string }>('user', 'login', {
@@ -70,7 +52,12 @@ beforeAll(async () => {
   });
   expect(login.status).toBe(1);
   token = login.data!.token;
-  await ensureCouponOnOffer('满99减10', 10, 99);
+  // The demo operator offers 满99减10 in the coupon centre.
+  const offer = await call<Array<{ title: string; state: number }>>('coupon', 'getList', {
+    offset: 0,
+    limit: 50,
+  });
+  expect(offer.data?.some((c) => c.title === '满99减10' && c.state === 1)).toBe(true);
   phone = await openPhone(server);
   await phone.context.addInitScript((t) => localStorage.setItem('uniIdToken', JSON.stringify(t)), token);
 }, 120_000);
@@ -205,6 +192,9 @@ it('coupon centre, cart, address and a balance payment', async () => {
   // The cart is empty now and its badge with it.
   await open(page, 'pages/tabbar/cart');
   await visible(page, '[data-test="empty"]').waitFor();
+  expect(await visible(page, '[data-test="bar"]').count()).toBe(0);
+  await settle(page);
+  await screenshot(page, 'checkout-09-cart-empty');
 }, 120_000);
 
 it('buy now with the coupon and pay through the sandbox WeChat Pay sheet', async () => {
@@ -223,7 +213,7 @@ it('buy now with the coupon and pay through the sandbox WeChat Pay sheet', async
   const popup = page.locator('.coupon-popup').filter({ visible: true });
   await popup.locator('.coupon-card').filter({ hasText: '满99减10' }).first().click();
   await settle(page);
-  await screenshot(page, 'checkout-09-coupon-popup');
+  await screenshot(page, 'checkout-10-coupon-popup');
   await popup.locator('[data-test="coupon-confirm"]').click();
   await expect.poll(() => visible(page, '[data-test="coupon-value"]').textContent()).toBe('-￥10');
   const goods = Number((await visible(page, '[data-test="goods-total"]').textContent())!.replace('￥', ''));
@@ -233,7 +223,7 @@ it('buy now with the coupon and pay through the sandbox WeChat Pay sheet', async
     )
     .toBeLessThanOrEqual(goods - 10);
   await settle(page);
-  await screenshot(page, 'checkout-10-confirmation-coupon');
+  await screenshot(page, 'checkout-11-confirmation-coupon');
   await visible(page, '[data-test="submit"]').click();
   await onScreen(page, 'pages/wallet/pay');
   const before = await balance();
@@ -245,13 +235,13 @@ it('buy now with the coupon and pay through the sandbox WeChat Pay sheet', async
   const amount = (await sheet.locator('[data-test="sandbox-amount"]').textContent())!;
   expect(amount).toBe((await visible(page, '[data-test="pay-price"]').textContent())!);
   await settle(page);
-  await screenshot(page, 'checkout-11-sandbox-sheet');
+  await screenshot(page, 'checkout-12-sandbox-sheet');
   await sheet.locator('[data-test="sandbox-pay"]').click();
   const success = page.locator('.success-modal').filter({ visible: true });
   await success.waitFor();
   expect(await visible(page, '.zorv-button').isDisabled()).toBe(true);
   await settle(page);
-  await screenshot(page, 'checkout-12-sandbox-paid');
+  await screenshot(page, 'checkout-13-sandbox-paid');
   // Paid by the provider: the balance is untouched.
   expect(await balance()).toBe(before);
   await success.locator('.success-modal__button').click();
@@ -259,6 +249,15 @@ it('buy now with the coupon and pay through the sandbox WeChat Pay sheet', async
   const orderId = new URL(page.url().replace('/#/', '/')).searchParams.get('id')!;
   const detail = await call<{ status: number; pay_type?: string }>('order', 'getDetail', { id: orderId });
   expect(detail.data).toMatchObject({ status: 1, pay_type: 'wxpay' });
+
+  // The coupon now shows under 已使用 in my coupons, greyed.
+  await open(page, 'pages/coupon/userCoupon');
+  await visible(page, '.zorv-nav-bar__item').nth(1).click();
+  const used = visible(page, '.coupon-card').filter({ hasText: '满99减10' });
+  await used.first().waitFor();
+  expect(await used.first().getAttribute('class')).toContain('is-grey');
+  await settle(page);
+  await screenshot(page, 'checkout-14-my-coupons-used');
 }, 120_000);
 
 it('the ledger reconciles after both payments', async () => {
