@@ -6,6 +6,7 @@ import { seedMembers } from './members.js';
 import { seedArticles } from './articles.js';
 import { seedCatalogue } from './catalogue.js';
 import { seedOrders } from './orders.js';
+import { seedTeam } from './team.js';
 import { seedCheckout } from './checkout.js';
 import { seedContent } from './content.js';
 
@@ -22,6 +23,7 @@ const parts: Array<(db: Kysely<DB>, cid: string, settings: Settings, now: number
   seedCatalogue,
   seedCheckout,
   seedOrders,
+  seedTeam,
   seedContent,
 ];
 
