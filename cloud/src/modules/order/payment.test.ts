@@ -371,6 +371,28 @@ describe('settlement', () => {
     await t.expectReconciled();
   });
 
+  it('a fully reduced order skips the ledger at payment and grants its points once', async () => {
+    await t.db.updateTable('product').set({ jifen_fen: 100 }).where('id', '=', P.rice).execute();
+    const coupon = await t.giveCoupon(t.buyer, { money: 95, total: 10 });
+    const o = await newOrder({ product_id: P.rice, number: 2 }, { coupon_id: coupon });
+    expect(o.pay_price).toBe(0);
+    const journal = await journalRows();
+    expect(await pay(o.order_id, 'balance')).toMatchObject({ status: 1 });
+    expect(await journalRows()).toBe(journal);
+    expect((await orderRow(o.order_id)).escrow_hold_id).toBeNull();
+    const t22 = (await t.balances(t.buyer)).t22;
+    const db = t.app.vellomar.database;
+    expect(
+      await runTransaction(db, (trx) => captureOrderEscrow(trx, 'beijing', o.order_id, t.clock.now)),
+    ).toBe(true);
+    expect(
+      await runTransaction(db, (trx) => captureOrderEscrow(trx, 'beijing', o.order_id, t.clock.now)),
+    ).toBe(false);
+    expect((await t.balances(t.buyer)).t22 - t22).toBe(200);
+    await t.db.updateTable('product').set({ jifen_fen: 0 }).where('id', '=', P.rice).execute();
+    await t.expectReconciled();
+  });
+
   it('refunds an outside payment through the provider', async () => {
     const o = await newOrder({ product_id: P.rice, number: 1 });
     const info = (await pay(o.order_id, 'wxpay')).data.orderInfo;
