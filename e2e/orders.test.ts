@@ -151,8 +151,11 @@ it('express: buy and pay, the shop ships, the buyer tracks, confirms and rates w
   await expect
     .poll(() => visible(page, '.confirm-delivery__option.is-checked').getAttribute('data-value'))
     .toBe('0');
+  // The app drops a guarded tap within 500 ms of the last one (the buy-now tap was one).
+  await page.waitForTimeout(600);
   await visible(page, '[data-test="submit"]').click();
   await onScreen(page, 'pages/wallet/pay');
+  await page.waitForTimeout(600);
   await visible(page, '.zorv-button').click();
   await page.locator('.pay-password-keyboard').filter({ visible: true }).waitFor();
   await page.keyboard.type(BUYER_PAY_PASSWORD);
@@ -163,6 +166,14 @@ it('express: buy and pay, the shop ships, the buyer tracks, confirms and rates w
   expect(orderId).toBeTruthy();
   await settle(page);
   await screenshot(page, 'orders-01-buyer-detail-paid');
+  // The status history, from the status block.
+  await visible(page, '[data-test="status-block"]').click();
+  const history = page.locator('.order-body__timeline').filter({ visible: true });
+  await expect.poll(() => history.locator('.van-step').count()).toBeGreaterThan(1);
+  await settle(page);
+  await screenshot(page, 'orders-01b-buyer-timeline');
+  await history.locator('[data-test="timeline-close"]').click();
+  await expect.poll(() => history.count()).toBe(0);
 
   // The shop finds it under 商家订单, opens it and ships with the second company.
   const sp = shop.page;
@@ -171,6 +182,13 @@ it('express: buy and pay, the shop ships, the buyer tracks, confirms and rates w
   expect(await card(sp, orderId).locator('[data-action]').allTextContents()).toEqual(['联系买家']);
   await settle(sp);
   await screenshot(sp, 'orders-02-shop-list');
+  // A tab without orders shows the empty state.
+  await visible(sp, '[role="tab"]:has-text("待评价")').click();
+  await visible(sp, '.zorv-empty').waitFor();
+  await settle(sp);
+  await screenshot(sp, 'orders-02b-shop-list-empty');
+  await visible(sp, '[role="tab"]:has-text("全部")').click();
+  await card(sp, orderId).waitFor();
   await card(sp, orderId).click();
   await onScreen(sp, 'pages/order/detail2');
   await visible(sp, '[data-action="ship"]').click();
