@@ -180,6 +180,8 @@ it('coupon centre, cart, address and a balance payment', async () => {
   await screenshot(page, 'checkout-07-pay');
   await visible(page, '.zorv-button').click();
   await page.locator('.pay-password-keyboard').filter({ visible: true }).waitFor();
+  await settle(page);
+  await screenshot(page, 'checkout-07b-pay-keyboard');
   await page.keyboard.type(DEMO_PAY_PASSWORD);
   const success = page.locator('.success-modal').filter({ visible: true });
   await success.waitFor();
@@ -258,6 +260,17 @@ it('buy now with the coupon and pay through the sandbox WeChat Pay sheet', async
   expect(await used.first().getAttribute('class')).toContain('is-grey');
   await settle(page);
   await screenshot(page, 'checkout-14-my-coupons-used');
+
+  // A usable coupon offers 转让: the dialog asks for the receiving member's number.
+  await visible(page, '.zorv-nav-bar__item').nth(0).click();
+  await visible(page, '.coupon-card [data-test="coupon-action"]').first().click();
+  const dialog = page.locator('.zorv-modal').filter({ visible: true });
+  await dialog.waitFor();
+  expect(await dialog.textContent()).toContain('请转输入接收会员手机号');
+  await dialog.locator('[data-test="transfer-input"]').fill('13800000002');
+  await settle(page);
+  await screenshot(page, 'checkout-15-coupon-transfer');
+  await dialog.locator('.van-dialog__cancel').click();
 }, 120_000);
 
 it('the ledger reconciles after both payments', async () => {
