@@ -57,6 +57,18 @@ describe('write-off scan', () => {
     expect(scanCode).not.toHaveBeenCalled();
   });
 
+  it('signing in on the login screen and coming back opens the scanner', async () => {
+    scanCode.mockImplementation(() => Promise.reject(new qr.ScanCancelled()));
+    const { feedback } = await openScan({ signedIn: false });
+    expect(top()).toBe('pages/auth/login');
+    useStore().setStateAttr({ key: 'token', val: 'tok' });
+    await navigateBack();
+    await flushPromises();
+    expect(top()).toBe('pages/wallet/scan');
+    expect(scanCode).toHaveBeenCalledTimes(1);
+    expect(feedback.modals).toHaveLength(1);
+  });
+
   it('a cancelled scan stays quietly; "扫一扫" scans again; a later show does not', async () => {
     scanCode.mockImplementation(() => Promise.reject(new qr.ScanCancelled()));
     const { feedback, cloud } = await openScan({ signedIn: true });
