@@ -1,0 +1,316 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { runTransaction } from '../../db/transaction.js';
+import { hashPassword } from '../../auth/index.js';
+import { credit, FUNDS, reconcile, type Fund } from '../../ledger/index.js';
+import { paymentProvider, type SandboxPayment } from '../../providers/payment/index.js';
+import { recordUpload } from '../../storage/owners.js';
+import { startTestApp, type TestApp } from '../../test/harness.js';
+import { updateConfigInfo } from '../../tenant.js';
+import { approveWithdrawal, rejectWithdrawal } from './withdrawals.js';
+import { runCommand } from '../../cli.js';
+import { saveRedPacket } from './redPacket.js';
+
+// Every money operation of the wallet at once, twice over: members move funds while the operator reviews
+// and providers send notices (some repeated, some forged). On PostgreSQL the requests really run in
+// parallel on the pool. Afterwards the books must add up exactly.
+
+const PAY = '135246';
+const MEMBERS = 8;
+const OPENING: Record<Fund, number> = {
+  money: 50_000,
+  money2: 50_000,
+  pay: 30_000,
+  score: 30_000,
+  score3: 10_000,
+  t22: 0,
+};
+
+interface Bankee {
+  id: string;
+  token: string;
+  username: string;
+}
+
+let t: TestApp;
+let sandbox: SandboxPayment;
+let m: Bankee[];
+beforeAll(async () => {
+  t = await startTestApp();
+  sandbox = paymentProvider(t.app.vellomar.settings) as SandboxPayment;
+  await updateConfigInfo(
+    t.db,
+    'beijing',
+    {
+      t_min: 1,
+      t_fee: 0.01,
+      pay_tixian_open: 'Y',
+      zhuan_min: '',
+      jiaoyi_open: 'Y',
+      jiaoyi_min: '',
+      jiaoyi_price: '',
+      money_min: 1,
+      zhuan2: 0.1,
+      wxpay: 'Y',
+      alipay: 'Y',
+      open_examine: 'N',
+      qiandao_t22: 1,
+      qiandao_share: 'N',
+    },
+    t.clock.now,
+  );
+  await saveRedPacket(
+    t.db,
+    'beijing',
+    { open: true, allFen: 5_000, maxFen: 500, chance: 50, note: '' },
+    t.clock.now,
+  );
+  const payHash = await hashPassword(PAY);
+  m = [];
+  for (let i = 0; i < MEMBERS; i++) {
+    const username = `1880000${String(i).padStart(4, '0')}`;
+    const id = await t.addMember({
+      username,
+      pay_password: payHash,
+      grade3: 1,
+      b: '建设银行',
+      card: `6217${i}`,
+      alipay: `a${i}@x.cn`,
+    });
+    for (const fund of FUNDS) {
+      if (OPENING[fund] > 0)
+        await credit(t.db, {
+          cid: 'beijing',
+          uid: id,
+          fund,
+          amountFen: OPENING[fund],
+          kind: 'bank_open',
+          note: '开户',
+        });
+    }
+    await recordUpload(t.db, {
+      fileID: `/storage/bank-${i}.png`,
+      cid: 'beijing',
+      uid: id,
+      size: 1,
+      now: t.clock.now,
+    });
+    m.push({ id, token: await t.tokenFor(id), username });
+  }
+});
+afterAll(() => t?.close());
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Answer = any;
+const call = (
+  fn: string,
+  module: string,
+  op: string,
+  data: Record<string, unknown>,
+  who: Bankee,
+): Promise<Answer> => t.call(fn, module, op, data, { token: who.token });
+const tixian = (op: string, data: Record<string, unknown>, who: Bankee) =>
+  call('zorv-tixian', 'tixian', op, data, who);
+const payment = (op: string, data: Record<string, unknown>, who: Bankee) =>
+  call('zorv-order', 'payment', op, data, who);
+const pick = <T>(xs: T[], i: number) => xs[i % xs.length]!;
+
+async function distinctTx(kind: string): Promise<number> {
+  const r = await t.db
+    .selectFrom('journal')
+    .select((eb) => eb.fn.count('tx_id').distinct().as('n'))
+    .where('cid', '=', 'beijing')
+    .where('kind', '=', kind)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+it('keeps every fund exact under all wallet operations at once', { timeout: 180_000 }, async () => {
+  const review = (fn: (trx: Parameters<typeof approveWithdrawal>[0]) => Promise<string>) =>
+    runTransaction(t.app.vellomar.database, fn);
+
+  // Round 1: members act.
+  const round1: Array<Promise<{ kind: string; res: Answer }>> = [];
+  const tag = (kind: string, p: Promise<Answer>) => round1.push(p.then((res) => ({ kind, res })));
+  for (let i = 0; i < 24; i++) {
+    const a = pick(m, i);
+    const b = pick(m, i + 3);
+    const fund = i % 2 ? 'money' : 'pay';
+    tag(
+      'zhuan',
+      tixian('zhuan', { pay: String(50 + i * 7), t_type: fund, name: b.username, pay_password: PAY }, a),
+    );
+    tag(
+      'add',
+      tixian(
+        'add',
+        {
+          pay: String(20 + i * 13),
+          t_type: i % 3 ? 'bank' : 'alipay',
+          t_type2: pick(['money', 'money2', 'pay'], i),
+          pay_password: PAY,
+        },
+        a,
+      ),
+    );
+    tag('zhuan4', tixian('zhuan4', { pay: String(30 + i), pay2: '1.15', pay_password: PAY }, a));
+    tag(
+      'recharge3',
+      payment(
+        'recharge3',
+        { money: 11 + i, score: 10, score3: 0, username: b.username, pay_password: PAY },
+        a,
+      ),
+    );
+    tag('recharge', payment('recharge', { money: 10 + i, pay_type: i % 2 ? 'wxpay' : 'alipay' }, a));
+    tag(
+      'recharge2',
+      payment('recharge2', { money: 6 + i, score: 5, score3: 1, username: b.username, pay_password: PAY }, a),
+    );
+    tag(
+      'claim',
+      call('add-money', 'addmoney', 'add', { money: 5 + i, images: [`/storage/bank-${i % MEMBERS}.png`] }, a),
+    );
+    tag('qianDao', tixian('qianDao', {}, a));
+    tag('addJiang', tixian('addJiang', {}, a));
+  }
+  const r1 = await Promise.all(round1);
+  const okOf = (kind: string) => r1.filter((x) => x.kind === kind && x.res.status === 1).map((x) => x.res);
+  for (const kind of ['zhuan', 'add', 'zhuan4', 'recharge3', 'recharge', 'recharge2', 'claim']) {
+    expect(okOf(kind).length, kind).toBeGreaterThan(0);
+  }
+  // No request died on a lock or a deadlock: every refusal is a business answer.
+  expect(r1.filter((x) => x.res.msg === '服务器繁忙，请稍后再试')).toEqual([]);
+
+  // Round 2: the operator reviews, buyers race for listings, sellers cancel, providers notify.
+  const withdrawals = okOf('add').map((r) => r.data._id as string);
+  const claims = okOf('claim').map((r) => r.data._id as string);
+  const listings = okOf('zhuan4').map((r) => r.data._id as string);
+  const infos = [...okOf('recharge'), ...okOf('recharge2')].map((r) => r.data.orderInfo);
+  const round2: Array<Promise<{ kind: string; out: unknown }>> = [];
+  const tag2 = (kind: string, p: Promise<unknown>) => round2.push(p.then((out) => ({ kind, out })));
+  withdrawals.forEach((id, i) => {
+    // Two reviews race for each: approve vs reject, or approve twice.
+    tag2(
+      'w_approve',
+      review((trx) => approveWithdrawal(trx, 'beijing', id, t.clock.now)),
+    );
+    if (i % 2)
+      tag2(
+        'w_reject',
+        review((trx) => rejectWithdrawal(trx, 'beijing', id, '驳回', t.clock.now)),
+      );
+    else
+      tag2(
+        'w_approve',
+        review((trx) => approveWithdrawal(trx, 'beijing', id, t.clock.now)),
+      );
+  });
+  // Claims are reviewed through the operator's commands, approve racing reject.
+  const cli = (...argv: string[]) =>
+    runCommand(argv, {
+      db: t.db,
+      settings: t.app.vellomar.settings,
+      io: { out: () => {}, err: () => {} },
+      now: t.clock.now,
+    });
+  claims.forEach((id) => {
+    tag2(
+      'c_approve',
+      cli('addmoney:approve', id).then((code) => (code === 0 ? 'done' : 'refused')),
+    );
+    tag2(
+      'c_reject',
+      cli('addmoney:reject', id, '驳回').then((code) => (code === 0 ? 'done' : 'refused')),
+    );
+  });
+  const sellers = new Map(
+    r1.filter((x) => x.kind === 'zhuan4' && x.res.status === 1).map((x, i) => [x.res.data._id as string, i]),
+  );
+  listings.forEach((id, i) => {
+    for (let k = 1; k <= 3; k++) tag2('buy', tixian('buy', { id, pay_password: PAY }, pick(m, i + k)));
+    if (i % 4 === 0) tag2('cancel', tixian('delete1', { id }, pick(m, sellers.get(id)!)));
+  });
+  const notices = infos.map((info) => sandbox.confirm(info)!);
+  for (const notice of notices) {
+    tag2(
+      'notify',
+      t.post(`/pay/notify/${notice.method}`, notice.body).then((r) => r.json().data?.outcome),
+    );
+    tag2(
+      'forged',
+      t
+        .post(`/pay/notify/${notice.method}`, { ...notice.body, sign: '0'.repeat(64) })
+        .then((r) => r.statusCode),
+    );
+  }
+  for (let i = 0; i < 16; i++) {
+    tag2(
+      'zhuan',
+      tixian(
+        'zhuan',
+        { pay: '3', t_type: 'money', name: pick(m, i + 1).username, pay_password: PAY },
+        pick(m, i),
+      ),
+    );
+    tag2('addJiang', tixian('addJiang', {}, pick(m, i)));
+  }
+  const r2 = await Promise.all(round2);
+  // Sequential replays of every notice after the race: all are replays.
+  for (const notice of notices) {
+    expect((await t.post(`/pay/notify/${notice.method}`, notice.body)).json().data.outcome).toBe('replay');
+  }
+  expect(r2.filter((x) => x.kind === 'forged').every((x) => x.out === 400)).toBe(true);
+
+  // The books.
+  const report = await reconcile(t.db, { cid: 'beijing' });
+  expect(report).toMatchObject({ ok: true, mismatches: [], unbalanced: [], negative: [], holds: [] });
+  const sums = await t.db
+    .selectFrom('balance')
+    .select(['fund', (eb) => eb.fn.sum<number>('amount_fen').as('total')])
+    .where('cid', '=', 'beijing')
+    .groupBy('fund')
+    .execute();
+  for (const s of sums) expect(Number(s.total), s.fund).toBe(0);
+
+  // Each review, listing and payment took effect exactly once.
+  const done = (kind: string) => r2.filter((x) => x.kind.startsWith(kind) && x.out === 'done').length;
+  expect(done('w_')).toBe(withdrawals.length);
+  expect(done('c_')).toBe(claims.length);
+  const bought = r2.filter((x) => x.kind === 'buy' && (x.out as Answer).status === 1).length;
+  const cancelled = r2.filter((x) => x.kind === 'cancel' && (x.out as Answer).status === 1).length;
+  expect(bought + cancelled).toBeLessThanOrEqual(listings.length);
+  const stillOpen = await t.db.selectFrom('listing').select('id').where('status', '=', 'open').execute();
+  expect(bought + cancelled + stillOpen.length).toBe(listings.length);
+  expect(r2.filter((x) => x.kind === 'notify' && x.out === 'paid').length).toBe(infos.length);
+
+  // One journal transaction per successful movement.
+  const wins = [...r1, ...r2.map((x) => ({ kind: x.kind, res: x.out as Answer }))].filter(
+    (x) => x.kind === 'addJiang' && x.res?.status === 1,
+  ).length;
+  const zhuans =
+    r1.filter((x) => x.kind === 'zhuan' && x.res.status === 1).length +
+    r2.filter((x) => x.kind === 'zhuan' && (x.out as Answer).status === 1).length;
+  const paidRecharges = okOf('recharge').length;
+  const approvedClaims = r2.filter((x) => x.kind === 'c_approve' && x.out === 'done').length;
+  const approvedW = r2.filter((x) => x.kind === 'w_approve' && x.out === 'done').length;
+  const expectTx: Array<[string, number]> = [
+    ['zhuan', zhuans],
+    ['withdraw', withdrawals.length],
+    ['jiaoyi', listings.length],
+    ['jiaoyi_buy', bought],
+    ['jiaoyi_sold', bought],
+    ['jiaoyi_release', cancelled],
+    ['recharge', paidRecharges],
+    ['addmoney', approvedClaims],
+    ['qiandao', okOf('qianDao').length],
+    ['red_packet', wins],
+    // Balance payments: the money part and the score part; the fee on its own.
+    ['scan_fee', okOf('recharge3').length + okOf('recharge2').length],
+    ['scan_pay_in', okOf('recharge2').length],
+  ];
+  for (const [kind, n] of expectTx) expect(await distinctTx(kind), kind).toBe(n);
+  expect(await distinctTx('withdraw_paid')).toBe(approvedW);
+  expect(await distinctTx('withdraw_release')).toBe(withdrawals.length - approvedW);
+  // Each recharge3 moved money and score (2), each recharge2 money plus two captured holds (3).
+  expect(await distinctTx('scan_pay')).toBe(2 * okOf('recharge3').length + 3 * okOf('recharge2').length);
+});
