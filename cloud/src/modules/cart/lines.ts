@@ -14,7 +14,7 @@ export async function cartLines(db: Db, cid: string, uid: string, onlyIds?: stri
     .selectFrom('cart_item as c')
     .leftJoin('product as p', (j) => j.onRef('p.id', '=', 'c.product_id').on('p.cid', '=', cid))
     .leftJoin('product_sku as s', (j) =>
-      j.onRef('s.id', '=', 'c.sku_id').onRef('s.product_id', '=', 'c.product_id'),
+      j.onRef('s.id', '=', 'c.sku_id').onRef('s.product_id', '=', 'c.product_id').on('s.cid', '=', cid),
     )
     .select([
       'c.id',

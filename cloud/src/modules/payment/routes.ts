@@ -42,6 +42,10 @@ export function registerPaymentRoutes(app: FastifyInstance, v: Vellomar): void {
   });
 
   if (pay.provider !== 'sandbox') return;
+  if (process.env.NODE_ENV === 'production') {
+    // With the sandbox, "paying" needs no money: a live shop must name a real provider.
+    app.log.warn('PAY_PROVIDER is sandbox: WeChat Pay and Alipay payments are simulated');
+  }
   const sandbox = provider as SandboxPayment;
   app.post('/pay/sandbox/confirm', async (req) => {
     const body = req.body as { orderInfo?: unknown } | null;
