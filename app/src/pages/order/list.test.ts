@@ -110,6 +110,37 @@ describe('buyer order list', () => {
     expect(wrapper.find('[data-footer="end"]').exists()).toBe(true);
   });
 
+  it('one product shows its line; several show a strip of their pictures', async () => {
+    const line = (n: number) => ({
+      image: `/t/${n}.png`,
+      title: `商品${n}`,
+      sku: { name: '', product_id: `p${n}` },
+      price: 1,
+      number: 1,
+    });
+    orders = [
+      ...makeOrders(1, { _id: 'one', products: [line(1)], product_number: 1 }),
+      ...makeOrders(1, {
+        _id: 'many',
+        products: [line(1), line(2), line(3)],
+        product_number: 5,
+        price_data: { pay_price: 12.3 },
+      }),
+    ];
+    const { wrapper } = await openList();
+    const one = wrapper.find('[data-id="one"]');
+    expect(one.find('[data-test="strip"]').exists()).toBe(false);
+    expect(one.text()).toContain('商品1');
+    const many = wrapper.find('[data-id="many"]');
+    expect(many.findAll('[data-test="strip"] img').map((i) => i.attributes('src'))).toEqual([
+      '/t/1.png',
+      '/t/2.png',
+      '/t/3.png',
+    ]);
+    expect(many.text()).not.toContain('商品2');
+    expect(many.text()).toContain('共5件 实付:￥12.30');
+  });
+
   it('deleting the only order of a tab leaves its empty state without a reload', async () => {
     orders = makeOrders(1, { status: 10, status_text: '已取消' });
     const { cloud, wrapper, feedback } = await openList();
