@@ -3,6 +3,7 @@ import { startTestApp, type TestApp } from '../../test/harness.js';
 import { runCommand } from '../../cli.js';
 import { reconcile } from '../../ledger/index.js';
 import { updateConfigInfo } from '../../tenant.js';
+import { paymentProvider, type SandboxPayment } from '../../providers/payment/index.js';
 import { AUTO_RECEIVE_SWEEP } from './autoReceive.js';
 import {
   addCompany,
@@ -324,7 +325,7 @@ describe('refund and cancel', () => {
     await expectLedgerGreen();
   });
 
-  it('cancelling closes the live outside-payment attempt', async () => {
+  it('cancelling closes the live outside payment; its notice arriving later is refunded once and the order stays cancelled', async () => {
     const id = await createOrderFor(t, f);
     const opened = await order('payOrder', { order_id: id, pay_type: 'wxpay' }, f.buyerToken);
     expect(opened.status).toBe(1);
@@ -335,6 +336,23 @@ describe('refund and cancel', () => {
       .where('ref', '=', id)
       .execute();
     expect(attempts).toEqual([{ status: 'closed' }]);
+
+    const money = await balanceOf(t, f.buyer, 'money');
+    // The provider's notice for the closed attempt, delivered twice.
+    const sandbox = paymentProvider(t.app.vellomar.settings) as SandboxPayment;
+    const notice = sandbox.confirm(opened.data.orderInfo)!;
+    const deliver = () => t.post(`/pay/notify/${notice.method}`, notice.body).then((r) => r.json());
+    expect((await deliver()).data).toEqual({ outcome: 'refunded' });
+    expect((await deliver()).data).toEqual({ outcome: 'replay' });
+    const refunds = await t.db
+      .selectFrom('payment_refund')
+      .select(['amount_fen', 'status'])
+      .where('attempt_id', 'in', t.db.selectFrom('payment_attempt').select('id').where('ref', '=', id))
+      .execute();
+    expect(refunds).toEqual([{ amount_fen: 5000, status: 'done' }]);
+    expect(await orderRow(t, id)).toMatchObject({ status: 10, pay_type: null });
+    expect(await balanceOf(t, f.buyer, 'money')).toBe(money);
+    await expectLedgerGreen();
   });
 });
 
