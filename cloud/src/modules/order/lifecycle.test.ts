@@ -281,6 +281,31 @@ describe('refund and cancel', () => {
     },
   );
 
+  it('order:refund of an order paid through an outside provider sends the money back through the provider, once', async () => {
+    const id = await createOrderFor(t, f);
+    const opened = await order('payOrder', { order_id: id, pay_type: 'alipay' }, f.buyerToken);
+    const sandbox = paymentProvider(t.app.vellomar.settings) as SandboxPayment;
+    const notice = sandbox.confirm(opened.data.orderInfo)!;
+    expect((await t.post(`/pay/notify/${notice.method}`, notice.body).then((r) => r.json())).data).toEqual({
+      outcome: 'paid',
+    });
+    expect(await orderRow(t, id)).toMatchObject({ status: 1, pay_type: 'alipay' });
+    const money = await balanceOf(t, f.buyer, 'money');
+
+    expect((await refund(id)).code).toBe(0);
+    expect((await refund(id)).code).toBe(1);
+    const refunds = await t.db
+      .selectFrom('payment_refund')
+      .select(['amount_fen', 'status', 'provider'])
+      .where('attempt_id', 'in', t.db.selectFrom('payment_attempt').select('id').where('ref', '=', id))
+      .execute();
+    expect(refunds).toEqual([{ amount_fen: 5000, status: 'done', provider: 'alipay' }]);
+    // Back to the provider, not into the balance.
+    expect(await balanceOf(t, f.buyer, 'money')).toBe(money);
+    expect((await orderRow(t, id)).status).toBe(14);
+    await expectLedgerGreen();
+  });
+
   it('a refund racing a receipt: exactly one wins and the money goes one way', async () => {
     for (let round = 0; round < 4; round++) {
       const id = await paidOrder(t, f);
