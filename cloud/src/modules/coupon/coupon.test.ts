@@ -26,6 +26,7 @@ async function addCoupon(title: string, stock: number | null, endTime = t.clock.
       created_at: t.clock.now,
     })
     .execute();
+  t.clock.advance(1000); // the centre lists newest first
   return id;
 }
 
