@@ -273,6 +273,32 @@ it('buy now with the coupon and pay through the sandbox WeChat Pay sheet', async
   await dialog.locator('.van-dialog__cancel').click();
 }, 120_000);
 
+it('a member without addresses sees the empty state and can still add one', async () => {
+  const other = await openPhone(server);
+  try {
+    const login = await call<{ token: string }>('user', 'login', {
+      username: '13800000003',
+      password: DEMO_PASSWORD,
+      code: '',
+    });
+    expect(login.status).toBe(1);
+    await other.context.addInitScript(
+      (t) => localStorage.setItem('uniIdToken', JSON.stringify(t)),
+      login.data!.token,
+    );
+    const page = other.page;
+    await open(page, 'pages/address/list');
+    await visible(page, '[data-test="empty"]').waitFor();
+    await visible(page, '[data-test="add"] button').waitFor();
+    await settle(page);
+    await screenshot(page, 'checkout-16-address-empty');
+    await visible(page, '[data-test="add"] button').click();
+    await onScreen(page, 'pages/address/manage');
+  } finally {
+    await other.close();
+  }
+}, 60_000);
+
 it('the ledger reconciles after both payments', async () => {
   const out = await admin(server, 'ledger:check');
   expect(out).toMatch(/ok/i);
