@@ -56,7 +56,7 @@ const centre = svg(
   ${text(36, 62, 26, '#fff', '分享推广码或海报，好友扫码注册即成为你的推广会员')}
   ${text(36, 104, 22, '#ffe7d6', '团队业绩随好友消费实时累计')}</g>
   ${CENTRE_TILES.map(tile).join('')}`,
-  grad('bg', '#ff8a3d', '#f23c3c') ,
+  grad('bg', '#ff8a3d', '#f23c3c'),
 );
 
 // Promotion-code background: the code card puts the code at top 300, 200 wide, centred.
@@ -94,10 +94,11 @@ const star = svg(
   103,
   `<path d="M51.5 6 l12 30 32 3 -24 21 7 32 -27 -17 -27 17 7 -32 -24 -21 32 -3 z" fill="#f6d49a" opacity="0.9"/>`,
 );
+// The white code box covers its top 40 units in template 1, so the words sit in the lower half.
 const scan = svg(
   192,
   78,
-  `<rect width="192" height="78" rx="39" fill="#d8ab87"/>${text(96, 50, 28, '#3d2a1c', '扫码注册', 'text-anchor="middle" font-weight="bold"')}`,
+  `<rect y="8" width="192" height="70" rx="35" fill="#d8ab87"/>${text(96, 66, 22, '#3d2a1c', '扫码注册', 'text-anchor="middle" font-weight="bold"')}`,
 );
 const leaf = svg(
   150,
@@ -121,10 +122,11 @@ const bg3 = background(
   '#4a78d6',
   `<circle cx="600" cy="120" r="200" fill="#fff" opacity="0.35"/><path d="M0 720 q335 -90 670 0 v208 h-670 z" fill="#2c4f9e" opacity="0.55"/>`,
 );
+// Template 4 draws the banner from 94 over the line under the name: its top 20 units stay clear.
 const banner = svg(
   670,
   473,
-  `<rect width="670" height="473" fill="url(#b)"/><circle cx="600" cy="40" r="140" fill="#fff" opacity="0.35"/>`,
+  `<rect y="20" width="670" height="453" rx="28" fill="url(#b)"/><circle cx="600" cy="70" r="120" fill="#fff" opacity="0.35"/>`,
   grad('b', '#ffe1c7', '#fff3e8'),
 );
 const frame = svg(
@@ -145,7 +147,12 @@ const thumb = (bgFill, defs, accent, label) =>
     ${text(55, 144, 11, accent, label, 'text-anchor="middle"')}`,
   );
 const thumbs = {
-  'poster-thumb-0.svg': thumb('#ffffff', '<rect width="110" height="150" rx="10" fill="none" stroke="#e3e6ef"/>', '#4070ff', '简约白'),
+  'poster-thumb-0.svg': thumb(
+    '#ffffff',
+    '<rect width="110" height="150" rx="10" fill="none" stroke="#e3e6ef"/>',
+    '#4070ff',
+    '简约白',
+  ),
   'poster-thumb-1.svg': thumb('#2b1f1a', '', '#d8ab87', '质感黑'),
   'poster-thumb-2.svg': thumb('#bfe3c6', '', '#3f8a52', '清新绿'),
   'poster-thumb-3.svg': thumb('#c9dafc', '', '#2c4f9e', '天空蓝'),
