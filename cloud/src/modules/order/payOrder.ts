@@ -5,7 +5,7 @@ import { defineOperation, fail, ok, Refusal } from '../../operation.js';
 import { provePayPassword, settlePayPassword } from '../../auth/payPassword.js';
 import { captureHold, debit, fenToYuan, hold, receiveExternal } from '../../ledger/index.js';
 import { isPayMethod, paymentProvider, type PayMethod } from '../../providers/payment/index.js';
-import { openAttempt, registerPaymentPurpose } from '../payment/attempts.js';
+import { closeAttempts, openAttempt, registerPaymentPurpose } from '../payment/attempts.js';
 import { addTimeline, tenantConfig } from './create.js';
 import { closeUnpaidOrder } from './close.js';
 import { escrowOrder } from './settlement.js';
@@ -80,7 +80,14 @@ export default defineOperation({
         .where('status', '=', 0)
         .executeTakeFirst();
       if (moved.numUpdatedRows !== 1n) throw new Refusal(NOT_UNPAID);
-      if (jifen3Fen > 0) {
+      if (order.jifen3_hold_id) {
+        // An outside payment was started first: its points hold is taken, not the points a second time.
+        const taken = await captureHold(ctx.db, cid, order.jifen3_hold_id, {
+          kind: 'order_jifen3',
+          note: `订单扣除 ${order.order_number}`,
+        });
+        if (!taken) throw new Refusal(NOT_UNPAID);
+      } else if (jifen3Fen > 0) {
         const took = await debit(ctx.db, {
           cid,
           uid: ctx.user.id,
@@ -93,6 +100,8 @@ export default defineOperation({
         if (!took) throw new Refusal('积分不足');
       }
       await escrowOrder(ctx.db, cid, order.id, wanted, now);
+      // A provider notice for an attempt started earlier is refunded from now on.
+      await closeAttempts(ctx.db, cid, 'order', order.id, now);
       await addTimeline(ctx.db, cid, order.id, 1, '订单已支付，等待发货', now);
       return ok(undefined, '支付成功');
     }

@@ -235,6 +235,19 @@ describe('outside payments', () => {
     await t.expectReconciled();
   });
 
+  it('paying from the balance after starting an outside payment takes the points once and refunds the late notice', async () => {
+    const o = await newOrder({ product_id: P.apple, number: 1, sku: { _id: SKU.small } });
+    const before = await t.balances(t.buyer);
+    const info = await orderInfoFor(o.order_id);
+    expect(await pay(o.order_id, 'balance')).toMatchObject({ status: 1 });
+    const after = await t.balances(t.buyer);
+    expect(before.score - after.score).toBe(200);
+    expect(before.money - after.money).toBe(1200);
+    expect((await notify('wxpay', sandbox.confirm(info)!.body)).json().data.outcome).toBe('refunded');
+    expect(await orderRow(o.order_id)).toMatchObject({ status: 1, pay_type: 'balance' });
+    await t.expectReconciled();
+  });
+
   it('the sandbox confirm route runs through the notify route', async () => {
     const o = await newOrder({ product_id: P.rice, number: 1 });
     const info = await orderInfoFor(o.order_id);
