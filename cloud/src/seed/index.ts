@@ -9,6 +9,7 @@ import { seedOrders } from './orders.js';
 import { seedTeam } from './team.js';
 import { seedCheckout } from './checkout.js';
 import { seedContent } from './content.js';
+import { seedWallet } from './wallet.js';
 
 export { DEMO_CID } from './settings.js';
 
@@ -25,6 +26,7 @@ const parts: Array<(db: Kysely<DB>, cid: string, settings: Settings, now: number
   seedOrders,
   seedTeam,
   seedContent,
+  seedWallet,
 ];
 
 export async function runSeed(

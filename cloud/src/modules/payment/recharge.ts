@@ -54,7 +54,7 @@ export default defineOperation({
   },
 });
 
-async function creditTopup(db: Transaction<DB>, attempt: Attempt): Promise<boolean> {
+export async function creditTopup(db: Transaction<DB>, attempt: Attempt): Promise<boolean> {
   if (!isPayMethod(attempt.provider)) return false;
   await receiveExternal(db, {
     cid: attempt.cid,

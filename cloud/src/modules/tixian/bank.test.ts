@@ -35,7 +35,8 @@ let t: TestApp;
 let sandbox: SandboxPayment;
 let m: Bankee[];
 beforeAll(async () => {
-  t = await startTestApp();
+  t = await startTestApp({ seed: false });
+  await t.addTenant('beijing');
   sandbox = paymentProvider(t.app.vellomar.settings) as SandboxPayment;
   await updateConfigInfo(
     t.db,

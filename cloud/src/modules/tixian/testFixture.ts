@@ -31,7 +31,9 @@ export interface WalletApp extends TestApp {
 }
 
 export async function startWalletApp(): Promise<WalletApp> {
-  const t = await startTestApp();
+  // No demo seed: the wallet's own demo history (listings, withdrawals) would mix into the cases.
+  const t = await startTestApp({ seed: false });
+  await t.addTenant('beijing');
   const payHash = await hashPassword(PAY);
   const add = async (username: string, fields: Record<string, unknown>, cid = 'beijing') => {
     const id = await t.addMember({ username, cid, pay_password: payHash, ...fields });
