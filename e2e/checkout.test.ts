@@ -273,6 +273,33 @@ it('buy now with the coupon and pay through the sandbox WeChat Pay sheet', async
   await dialog.locator('.van-dialog__cancel').click();
 }, 120_000);
 
+it('a points product is paid from the score fund with the payment password', async () => {
+  const page = phone.page;
+  // The points products carry no sku rows, so the confirmation is opened with the buy-now record itself.
+  const buy = encodeURIComponent(JSON.stringify({ product_id: 'pt-mug', number: 1 }));
+  await open(page, `pages/order/createOrder?data=${buy}`);
+  await visible(page, '[data-test="address-line"]').waitFor();
+  await visible(page, '.confirm-delivery__option[data-value="0"]').click();
+  await visible(page, '[data-test="submit"]').click();
+  await onScreen(page, 'pages/wallet/pay');
+  // Only the score row is offered in-app, and it is chosen from the start.
+  await expect
+    .poll(() => visible(page, '.pay-page__type[data-type="score"] [data-checked="true"]').count())
+    .toBe(1);
+  expect(await visible(page, '.pay-page__type[data-type="balance"]').count()).toBe(0);
+  const scoreBefore = Number((await call<{ score: number }>('user', 'get')).data?.score);
+  const moneyBefore = await balance();
+  await settle(page);
+  await screenshot(page, 'checkout-16-pay-score');
+  await visible(page, '.zorv-button').click();
+  await page.locator('.pay-password-keyboard').filter({ visible: true }).waitFor();
+  await page.keyboard.type(DEMO_PAY_PASSWORD);
+  await page.locator('.success-modal').filter({ visible: true }).waitFor();
+  const scoreAfter = Number((await call<{ score: number }>('user', 'get')).data?.score);
+  expect(Math.round((scoreBefore - scoreAfter) * 100)).toBe(3900);
+  expect(await balance()).toBe(moneyBefore);
+}, 60_000);
+
 it('a member without addresses sees the empty state and can still add one', async () => {
   const other = await openPhone(server);
   try {
@@ -291,7 +318,7 @@ it('a member without addresses sees the empty state and can still add one', asyn
     await visible(page, '[data-test="empty"]').waitFor();
     await visible(page, '[data-test="add"] button').waitFor();
     await settle(page);
-    await screenshot(page, 'checkout-16-address-empty');
+    await screenshot(page, 'checkout-17-address-empty');
     await visible(page, '[data-test="add"] button').click();
     await onScreen(page, 'pages/address/manage');
   } finally {
