@@ -201,4 +201,14 @@ async function payByNotice(
   return true;
 }
 
-registerPaymentPurpose('order', { pay: (db, attempt, _notice, now) => payByNotice(db, attempt, now) });
+registerPaymentPurpose('order', {
+  async lock(db, attempt) {
+    await db
+      .updateTable('orders')
+      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+      .where('cid', '=', attempt.cid)
+      .where('id', '=', attempt.ref)
+      .execute();
+  },
+  pay: (db, attempt, _notice, now) => payByNotice(db, attempt, now),
+});

@@ -14,6 +14,11 @@ export type Attempt = Selectable<PaymentAttemptTable>;
 
 export interface PaymentPurpose {
   /**
+   * Optional: takes the lock on the ref's own row before the attempt row is touched, so the notice locks rows
+   * in the same order as the operations that close or replace attempts (ref first, then attempts).
+   */
+  lock?(db: Transaction<DB>, attempt: Attempt): Promise<void>;
+  /**
    * Called in the notify's transaction for a live attempt whose notice checked out (signature, amount,
    * new transaction id), after the attempt was marked paid. Do the transition (conditional updates,
    * ledger) and answer true; answer false when the ref can no longer be paid (closed meanwhile): the
@@ -142,6 +147,7 @@ export async function acceptNotice(
     if (attempt.status !== 'live' || attempt.expires_at <= now || !handler) {
       return (await queueRefund(trx, attempt, notice, now)) ? 'refunded' : 'replay';
     }
+    await handler.lock?.(trx, attempt);
     const marked = await trx
       .updateTable('payment_attempt')
       .set({ status: 'paid', transaction_id: notice.transactionId, paid_at: now })
