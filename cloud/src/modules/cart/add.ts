@@ -14,6 +14,13 @@ export default defineOperation({
   auth: 'user',
   schema: buyNowSchema,
   async handler(ctx, data) {
+    // Locks the member's row (PostgreSQL), so two adds of one sku at once merge instead of making two lines.
+    await ctx.db
+      .updateTable('member')
+      .set((eb) => ({ cid: eb.ref('cid') }))
+      .where('id', '=', ctx.user.id)
+      .where('cid', '=', ctx.cid)
+      .execute();
     const config = await tenantConfig(ctx.db, ctx.cid);
     const existing = await ctx.db
       .selectFrom('cart_item')

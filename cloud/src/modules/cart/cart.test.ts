@@ -31,6 +31,14 @@ describe('cart/add', () => {
     expect((await cart('count')).total).toBe(5);
   });
 
+  it('merges adds of one sku made at the same time', async () => {
+    const answers = await Promise.all(Array.from({ length: 5 }, () => add(P.pear, 1)));
+    expect(answers.every((a) => a.status === 1)).toBe(true);
+    const lines = await cart('get');
+    expect(lines).toHaveLength(1);
+    expect(lines[0].number).toBe(5);
+  });
+
   it.each([
     ['withdrawn', P.gone, undefined, '产品不存在或已下架'],
     ['unknown', 'p-none', undefined, '产品不存在或已下架'],
