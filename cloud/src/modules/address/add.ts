@@ -2,12 +2,15 @@ import { defineOperation, fail, ok } from '../../operation.js';
 import { newId } from '../../db/index.js';
 import { addressColumns, addressSchema, MAX_ADDRESSES } from './schema.js';
 import { clearOtherDefaults } from './defaults.js';
+import { lockMember } from '../order/create.js';
 
 /** Adds a delivery address; a default one takes the flag from the member's others. */
 export default defineOperation({
   auth: 'user',
   schema: addressSchema,
   async handler(ctx, data) {
+    // One default per member, also when two saves race.
+    await lockMember(ctx.db, ctx.cid, ctx.user.id);
     const count = await ctx.db
       .selectFrom('address')
       .select((eb) => eb.fn.countAll().as('n'))

@@ -48,6 +48,13 @@ describe('addresses', () => {
     expect((await call('get')).data).toEqual([]);
   });
 
+  it('keeps one default when two default addresses are saved at once', async () => {
+    await Promise.all([call('add', { ...valid, name: '甲' }), call('add', { ...valid, name: '乙' })]);
+    const list = (await call('get')).data;
+    expect(list.filter((a: { is_default: boolean }) => a.is_default)).toHaveLength(1);
+    for (const a of list) await call('remove', { id: a._id });
+  });
+
   it('stores known fields only, keeps one default, updates and removes', async () => {
     const a = await call('add', { ...valid, cid: 'beijing', uid: t.buyer.uid, _id: 'forced' });
     expect(a).toMatchObject({ status: 1 });

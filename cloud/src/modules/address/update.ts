@@ -2,12 +2,15 @@ import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { ADDRESS_MISSING, addressColumns, addressSchema } from './schema.js';
 import { clearOtherDefaults } from './defaults.js';
+import { lockMember } from '../order/create.js';
 
 /** Changes one of the member's addresses. */
 export default defineOperation({
   auth: 'user',
   schema: addressSchema.extend({ _id: z.string({ error: ADDRESS_MISSING }).min(1).max(64) }),
   async handler(ctx, data) {
+    // One default per member, also when two saves race.
+    await lockMember(ctx.db, ctx.cid, ctx.user.id);
     const r = await ctx.db
       .updateTable('address')
       .set({ ...addressColumns(data), updated_at: ctx.now })

@@ -1,6 +1,6 @@
 import { defineOperation, fail, ok } from '../../operation.js';
 import { newId } from '../../db/index.js';
-import { loadLines, MSG, tenantConfig } from '../order/create.js';
+import { loadLines, lockMember, MSG, tenantConfig } from '../order/create.js';
 import { buyNowSchema } from './schema.js';
 
 export const MAX_CART_LINES = 100;
@@ -14,13 +14,8 @@ export default defineOperation({
   auth: 'user',
   schema: buyNowSchema,
   async handler(ctx, data) {
-    // Locks the member's row (PostgreSQL), so two adds of one sku at once merge instead of making two lines.
-    await ctx.db
-      .updateTable('member')
-      .set((eb) => ({ cid: eb.ref('cid') }))
-      .where('id', '=', ctx.user.id)
-      .where('cid', '=', ctx.cid)
-      .execute();
+    // Two adds of one sku at once merge instead of making two lines.
+    await lockMember(ctx.db, ctx.cid, ctx.user.id);
     const config = await tenantConfig(ctx.db, ctx.cid);
     const existing = await ctx.db
       .selectFrom('cart_item')

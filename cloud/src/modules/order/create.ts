@@ -103,6 +103,19 @@ export function payPriceFen(goodsFen: number, reductionFen: number, couponFen: n
   return Math.max(0, goodsFen - reductionFen - couponFen);
 }
 
+/**
+ * Takes the member's row lock (a no-op update; on SQLite the write lock is held already), so a member's
+ * concurrent changes to their own cart lines or addresses run one after the other on PostgreSQL.
+ */
+export async function lockMember(db: Db, cid: string, uid: string): Promise<void> {
+  await db
+    .updateTable('member')
+    .set((eb) => ({ cid: eb.ref('cid') }))
+    .where('id', '=', uid)
+    .where('cid', '=', cid)
+    .execute();
+}
+
 export async function tenantConfig(db: Db, cid: string): Promise<ConfigInfo> {
   return (await loadConfigInfo(db, cid)) ?? {};
 }
