@@ -2,6 +2,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import { z } from 'zod';
 import type { DB, OrdersTable, OrderProductTable } from '../../db/schema.js';
 import { fenToYuan } from '../../ledger/index.js';
+import { preparedQuery } from '../../db/prepared.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 type OrderRow = Selectable<OrdersTable>;
@@ -282,42 +283,106 @@ export async function findOrder(db: Db, cid: string, id: string, side: Side): Pr
   return (await q.executeTakeFirst()) ?? null;
 }
 
-/** One page of a side's orders, newest first, with their lines (one query for the page's lines). */
+/** Ids of one page of a side's orders, newest first: read from the paging index alone. */
+function pageIds(
+  db: Db,
+  side: 'buyer' | 'shop',
+  cid: string,
+  owner: string,
+  status: number | null,
+  limit: number,
+  offset: number,
+) {
+  let q = db.selectFrom('orders').select('orders.id').where('orders.cid', '=', cid);
+  q =
+    side === 'buyer'
+      ? q.where('orders.uid', '=', owner).where('orders.deleted', '=', 0)
+      : q.where('orders.shop_uid', '=', owner);
+  if (status !== null) q = q.where('orders.status', '=', status);
+  return q.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(limit).offset(offset);
+}
+
+type PageArgs = [cid: string, owner: string, status: number | null, limit: number, offset: number];
+
+// The lists are the busiest order reads, so the page's orders and their lines are two statements compiled
+// once per side and filter (all statuses, or the one status of a tab).
+function pageQueries(side: 'buyer' | 'shop', filtered: boolean) {
+  const sub = (db: Db, a: PageArgs) => pageIds(db, side, a[0], a[1], filtered ? a[2] : null, a[3], a[4]);
+  const args = (a: PageArgs): unknown[] => (filtered ? a : [a[0], a[1], a[3], a[4]]);
+  const unpack = (raw: unknown[]): PageArgs =>
+    (filtered ? raw : [raw[0], raw[1], null, raw[2], raw[3]]) as PageArgs;
+  const orders = preparedQuery((db, ...raw: unknown[]) =>
+    db
+      .selectFrom('orders')
+      .selectAll()
+      // The page's ids are scoped already; naming cid again here makes SQLite walk the tenant's orders.
+      .where('id', 'in', sub(db, unpack(raw)))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc'),
+  );
+  const lines = preparedQuery((db, ...raw: unknown[]) =>
+    db
+      .selectFrom('order_product')
+      .selectAll()
+      .where('cid', '=', unpack(raw)[0])
+      .where('order_id', 'in', sub(db, unpack(raw)))
+      .orderBy('order_id')
+      .orderBy('ss')
+      .orderBy('id'),
+  );
+  return {
+    orders: (db: Db, a: PageArgs) => orders(db, ...args(a)),
+    lines: (db: Db, a: PageArgs) => lines(db, ...args(a)),
+  };
+}
+
+const PAGES = {
+  buyer: { all: pageQueries('buyer', false), one: pageQueries('buyer', true) },
+  shop: { all: pageQueries('shop', false), one: pageQueries('shop', true) },
+};
+
+/** One page of a side's orders, newest first, with their lines. */
 export async function listOrders(
   db: Db,
   cid: string,
   side: Side,
   page: { offset: number; limit: number; status?: number[] },
 ): Promise<OrderRecord[]> {
-  // The page's ids come from the index alone; only those orders are then read whole.
-  let q = db.selectFrom('orders').select('id').where('cid', '=', cid);
-  q =
-    'buyer' in side
-      ? q.where('uid', '=', side.buyer).where('deleted', '=', 0)
-      : q.where('shop_uid', '=', side.shop);
-  if (page.status && page.status.length > 0) q = q.where('status', 'in', page.status);
-  const ids = (
-    await q
+  const kind = 'buyer' in side ? 'buyer' : 'shop';
+  const owner = 'buyer' in side ? side.buyer : side.shop;
+  const statuses = [...new Set(page.status ?? [])];
+  let rows: OrderRow[];
+  let lineRows: LineRow[];
+  if (statuses.length <= 1) {
+    const q = PAGES[kind][statuses.length === 1 ? 'one' : 'all'];
+    const a: PageArgs = [cid, owner, statuses[0] ?? null, page.limit, page.offset];
+    rows = (await q.orders(db, a)) as OrderRow[];
+    lineRows = rows.length === 0 ? [] : ((await q.lines(db, a)) as LineRow[]);
+  } else {
+    const ids = (
+      await pageIds(db, kind, cid, owner, null, page.limit, page.offset)
+        .where('orders.status', 'in', statuses)
+        .execute()
+    ).map((r) => r.id);
+    if (ids.length === 0) return [];
+    rows = await db
+      .selectFrom('orders')
+      .selectAll()
+      .where('cid', '=', cid)
+      .where('id', 'in', ids)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute()
-  ).map((r) => r.id);
-  if (ids.length === 0) return [];
-  const byId = new Map(
-    (await db.selectFrom('orders').selectAll().where('cid', '=', cid).where('id', 'in', ids).execute()).map(
-      (r) => [r.id, r],
-    ),
-  );
-  const rows = ids.map((id) => byId.get(id)).filter((r): r is OrderRow => r !== undefined);
-  const lines = await linesOf(
-    db,
-    cid,
-    rows.map((r) => r.id),
-  );
+      .execute();
+    lineRows = [...(await linesOf(db, cid, ids)).values()].flat();
+  }
+  const lines = new Map<string, LineRow[]>();
+  for (const l of lineRows) {
+    const list = lines.get(l.order_id);
+    if (list) list.push(l);
+    else lines.set(l.order_id, [l]);
+  }
   const names =
-    'shop' in side
+    kind === 'shop'
       ? await usernames(
           db,
           cid,
@@ -325,7 +390,7 @@ export async function listOrders(
         )
       : null;
   return rows.map((r) =>
-    toOrder(r, lines.get(r.id) ?? [], 'buyer' in side ? 'buyer' : 'shop', {
+    toOrder(r, lines.get(r.id) ?? [], kind, {
       username: names?.get(r.uid) ?? '',
     }),
   );
