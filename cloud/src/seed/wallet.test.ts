@@ -3,7 +3,7 @@ import { startTestApp, type TestApp } from '../test/harness.js';
 import { getBalances, reconcile } from '../ledger/index.js';
 import { loadConfigInfo } from '../tenant.js';
 import { runSeed } from './index.js';
-import { TOOLS_PAGE, WALLET_PAGE, WALLET_STAFF, ZHUAN2_NOTE } from './wallet.js';
+import { TOOLS_PAGE, WALLET_MERCHANT, WALLET_PAGE, WALLET_STAFF, ZHUAN2_NOTE } from './wallet.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -26,6 +26,7 @@ const statuses = async (table: 'withdrawal' | 'topup_claim' | 'listing') =>
 describe('wallet demo seed', () => {
   it('adds staff, payout details, a payment password, and a history in every state', async () => {
     expect((await member(WALLET_STAFF)).role).toBe('operator');
+    expect(await member(WALLET_MERCHANT)).toMatchObject({ grade3: 1, role: 'member' });
     expect(await member('13800000001')).toMatchObject({
       b: '招商银行北京望京支行',
       card: '6225880123456789',
@@ -44,14 +45,7 @@ describe('wallet demo seed', () => {
       .where('account', 'not like', '~%')
       .execute();
     expect(kinds.map((k) => k.kind)).toEqual(
-      expect.arrayContaining([
-        'recharge',
-        'zhuan',
-        'withdraw',
-        'withdraw_release',
-        'addmoney',
-        'jiaoyi',
-      ]),
+      expect.arrayContaining(['recharge', 'zhuan', 'withdraw', 'withdraw_release', 'addmoney', 'jiaoyi']),
     );
     expect((await reconcile(t.db)).ok).toBe(true);
   });

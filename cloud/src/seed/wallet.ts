@@ -15,7 +15,7 @@ import { creditTopup } from '../modules/payment/recharge.js';
 import { fundLabel, rateE6 } from '../modules/tixian/wallet.js';
 
 // Demo wallet: the collection-code form, red packets, the member-services page and its home icon, a staff
-// member, and a history made through the wallet's own functions (a top-up, withdrawals and claims in every
+// member, payout details for the first demo member, and a history made through the wallet's own functions (a top-up, withdrawals and claims in every
 // state, a transfer, listings from two sellers), so `npm run admin -- ledger:check` stays green. The history
 // is written once, on the first start that finds no collection-code form.
 
@@ -23,6 +23,8 @@ const demo = (file: string) => `/storage/demo/${file}`;
 const HOUR = 60 * 60 * 1000;
 
 export const WALLET_STAFF = '13800000009';
+/** A demo merchant whose withdrawals, transfer and listings fill the wallet screens. */
+export const WALLET_MERCHANT = '13800000005';
 export const WALLET_PAGE = 'd-wallet';
 export const TOOLS_PAGE = 'd-wallet-tools';
 
@@ -107,9 +109,24 @@ export async function seedWallet(
       created_at: now,
     });
   }
+  if (!(await memberId(db, cid, WALLET_MERCHANT))) {
+    await insertMember(db, {
+      cid,
+      username: WALLET_MERCHANT,
+      password: await hashPassword(settings.demoPassword),
+      pay_password: await hashPassword(settings.demoPayPassword),
+      realname: '周记水果铺',
+      grade: 1,
+      grade3: 1,
+      b: '中国银行北京朝阳支行',
+      card: '6216610100001234',
+      alipay: WALLET_MERCHANT,
+      created_at: now,
+    });
+  }
   const first = await memberId(db, cid, '13800000001');
   const second = await memberId(db, cid, '13800000002');
-  const third = await memberId(db, cid, '13800000003');
+  const merchant = await memberId(db, cid, WALLET_MERCHANT);
   if (first && !first.b && !first.card && !first.alipay) {
     await db
       .updateTable('member')
@@ -212,7 +229,7 @@ export async function seedWallet(
       },
       now,
     );
-    if (first && second) await seedHistory(trx, cid, now, { first, second, third });
+    if (first && second) await seedHistory(trx, cid, now, { first, second, merchant });
   });
 }
 
@@ -222,15 +239,13 @@ async function seedHistory(
   trx: Transaction<DB>,
   cid: string,
   now: number,
-  m: { first: Seeded; second: Seeded; third: Seeded | undefined },
+  m: { first: Seeded; second: Seeded; merchant: Seeded | undefined },
 ): Promise<void> {
+  // The history belongs to the second demo member and the demo merchant, so the first demo members keep
+  // the funds the accounts demo gives them.
   const config = (await loadConfigInfo(trx, cid)) ?? {};
-  const member = await trx
-    .selectFrom('member')
-    .selectAll()
-    .where('id', '=', m.first.id)
-    .executeTakeFirstOrThrow();
   const at = (hoursAgo: number) => now - hoursAgo * HOUR;
+  const { merchant } = m;
 
   // A top-up paid through WeChat Pay (the attempt as the provider's notice leaves it).
   const attempt = await openAttempt(trx, {
@@ -249,28 +264,6 @@ async function seedHistory(
     .where('id', '=', attempt.id)
     .execute();
   await creditTopup(trx, { ...attempt, status: 'paid' });
-
-  // Withdrawals: approved, rejected, pending.
-  const w = async (fund: 'money' | 'money2', method: 'bank' | 'alipay', fen: number, hoursAgo: number) =>
-    (await fileWithdrawal(trx, {
-      cid,
-      member,
-      fund,
-      fundName: fundLabel(config, fund),
-      method,
-      amountFen: fen,
-      feeRateE6: rateE6({ t_fee: 0.01 }, 't_fee'),
-      now: at(hoursAgo),
-    }))!;
-  await approveWithdrawal(trx, cid, await w('money', 'bank', 20_000, 60), at(48));
-  await rejectWithdrawal(
-    trx,
-    cid,
-    await w('money2', 'alipay', 15_000, 40),
-    '支付宝账号与实名信息不符',
-    at(30),
-  );
-  await w('money', 'bank', 10_000, 5);
 
   // Top-up claims: approved, rejected, pending.
   const claim = (fen: number, hoursAgo: number, content: string) =>
@@ -292,45 +285,88 @@ async function seedHistory(
   );
   await claim(20_000, 3, '微信转账');
 
-  // A transfer.
-  await memberTransfer(trx, {
-    cid,
-    from: { uid: m.first.id, username: m.first.username },
-    to: { uid: m.second.id, username: m.second.username },
-    fund: 'money',
-    amountFen: 5_000,
-    label: fundLabel(config, 'money'),
-  });
-
-  // Listings from two sellers; the second gets the money2 to list first.
   const label = fundLabel(config, 'money2');
+  await credit(trx, {
+    cid,
+    uid: m.second.id,
+    fund: 'money2',
+    amountFen: 30_000,
+    kind: 'seed',
+    note: '演示账户初始资金',
+  });
   const sellers: Array<[Seeded, Array<[number, number]>]> = [
     [
-      m.first,
+      m.second,
+      [
+        [8_000, 11_500],
+        [12_000, 13_000],
+      ],
+    ],
+  ];
+
+  if (merchant) {
+    for (const [fund, fen] of [
+      ['money', 80_000],
+      ['money2', 60_000],
+    ] as const) {
+      await credit(trx, {
+        cid,
+        uid: merchant.id,
+        fund,
+        amountFen: fen,
+        kind: 'seed',
+        note: '演示账户初始资金',
+      });
+    }
+    const member = await trx
+      .selectFrom('member')
+      .selectAll()
+      .where('id', '=', merchant.id)
+      .executeTakeFirstOrThrow();
+
+    // Withdrawals: approved, rejected, pending.
+    const w = async (fund: 'money' | 'money2', method: 'bank' | 'alipay', fen: number, hoursAgo: number) =>
+      (await fileWithdrawal(trx, {
+        cid,
+        member,
+        fund,
+        fundName: fundLabel(config, fund),
+        method,
+        amountFen: fen,
+        feeRateE6: rateE6({ t_fee: 0.01 }, 't_fee'),
+        now: at(hoursAgo),
+      }))!;
+    await approveWithdrawal(trx, cid, await w('money', 'bank', 20_000, 60), at(48));
+    await rejectWithdrawal(
+      trx,
+      cid,
+      await w('money', 'alipay', 15_000, 40),
+      '支付宝账号与实名信息不符',
+      at(30),
+    );
+    await w('money', 'bank', 10_000, 5);
+
+    // A transfer.
+    await memberTransfer(trx, {
+      cid,
+      from: { uid: merchant.id, username: merchant.username },
+      to: { uid: m.second.id, username: m.second.username },
+      fund: 'money',
+      amountFen: 5_000,
+      label: fundLabel(config, 'money'),
+    });
+
+    sellers.push([
+      merchant,
       [
         [10_000, 12_000],
         [15_000, 11_000],
         [20_000, 12_500],
       ],
-    ],
-  ];
-  if (m.third) {
-    await credit(trx, {
-      cid,
-      uid: m.third.id,
-      fund: 'money2',
-      amountFen: 30_000,
-      kind: 'seed',
-      note: '演示账户初始资金',
-    });
-    sellers.push([
-      m.third,
-      [
-        [8_000, 11_500],
-        [12_000, 13_000],
-      ],
     ]);
   }
+
+  // Listings from two sellers.
   let hoursAgo = 24;
   for (const [seller, listings] of sellers) {
     for (const [amountFen, unitPriceE4] of listings) {

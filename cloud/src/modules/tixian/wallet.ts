@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB, Member } from '../../db/schema.js';
 import { loadConfigInfo, type ConfigInfo } from '../../tenant.js';
+import { preparedQuery } from '../../db/prepared.js';
 import { parseDecimalUnits } from '../../ledger/amount.js';
 import type { Fund } from '../../ledger/index.js';
 import { provePayPassword, settlePayPassword, type PayPasswordProof } from '../../auth/payPassword.js';
@@ -120,3 +121,20 @@ export const offsetLimit = {
   offset: z.coerce.number({ error: '分页参数错误' }).int().min(0).max(1_000_000).default(0),
   limit: z.coerce.number({ error: '分页参数错误' }).int().min(1).max(50).default(15),
 };
+
+// The settings record on the signed-in hot path (user/get), served from the read cache like the member.
+const settingRecord = preparedQuery(
+  (db, cid: string) => db.selectFrom('setting').select('record').where('cid', '=', cid),
+  {
+    cached: true,
+  },
+);
+
+/**
+ * Review mode (`open_examine` "Y"): the app hides online top-up while it is on. Read from the stored JSON
+ * text (members are written without spaces) so the hot path does not parse the whole record.
+ */
+export async function reviewMode(db: Db, cid: string): Promise<boolean> {
+  const [row] = await settingRecord(db, cid);
+  return row !== undefined && row.record.includes('"open_examine":"Y"');
+}

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
 import { getBalances } from '../../ledger/index.js';
 import { toUserInfo } from './userInfo.js';
+import { reviewMode } from '../tixian/wallet.js';
 
 export default defineOperation({
   auth: 'user',
@@ -9,6 +10,7 @@ export default defineOperation({
   schema: z.object({}),
   async handler(ctx) {
     const balances = await getBalances(ctx.db, ctx.cid, ctx.user.id);
-    return ok(toUserInfo(ctx.user, balances), '获取成功');
+    // The request layer copies openExamine into the store: the top-up screen hides itself in review mode.
+    return ok(toUserInfo(ctx.user, balances), '获取成功', { openExamine: await reviewMode(ctx.db, ctx.cid) });
   },
 });

@@ -51,3 +51,14 @@ describe('user/getAll', () => {
     expect(before[1]).toBeGreaterThanOrEqual(2);
   });
 });
+
+describe('user/get openExamine', () => {
+  it.each([
+    ['Y', true],
+    ['N', false],
+  ])('open_examine %s answers openExamine %s', async (flag, expected) => {
+    await t.config({ open_examine: flag });
+    const res = await t.call('zorv-user', 'user', 'get', {}, { token: t.carol.token });
+    expect(res).toMatchObject({ status: 1, openExamine: expected });
+  });
+});
