@@ -119,6 +119,11 @@ describe('order/getList and getList2', () => {
       Array(4).fill('13900000031'),
     );
     expect(ids(res)).toContain(mine.deleted);
+    const toShip = await order('getList2', { offset: 0, limit: 10, status: [1] }, shopToken);
+    expect(toShip.data.map((o: { status: number }) => o.status)).toEqual([1, 1, 1]);
+    expect(ids(toShip).slice(1)).toEqual([mine.pickup, mine.paid]);
+    const some = await order('getList2', { offset: 0, limit: 10, status: [2, 10] }, shopToken);
+    expect(ids(some)).toEqual([mine.deleted, mine.shipped]);
     expect((await order('getList2', { offset: 0, limit: 10 }, buyerToken)).data).toEqual([]);
   });
 
