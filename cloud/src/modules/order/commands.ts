@@ -1,3 +1,4 @@
+import { PostgresAdapter } from 'kysely';
 import { CliError, cidOf, need, type Command } from '../../cli-kit.js';
 import { Refusal } from '../../operation.js';
 import { addSandboxEvent } from '../../providers/express/index.js';
@@ -6,7 +7,7 @@ import { flushRefunds } from '../payment/attempts.js';
 import { paymentProvider } from '../../providers/payment/index.js';
 import { refundOrder } from './refund.js';
 
-/** Operator commands for orders: shipping the operator's own orders and sandbox tracking events. */
+/** Operator commands for orders: refunds, shipping the operator's own orders, sandbox tracking events. */
 export const ORDER_COMMANDS: Record<string, Command> = {
   'order:refund': {
     args: '<order_number> <reason> [--cid <cid>]',
@@ -26,11 +27,13 @@ export const ORDER_COMMANDS: Record<string, Command> = {
         throw err;
       }
       // An outside payment goes back through its provider only after the refund has committed.
-      const sent = await flushRefunds(
-        { db: ctx.db, kind: 'sqlite', close: async () => {} },
-        paymentProvider(ctx.settings),
-        ctx.now,
-      );
+      // The command holds the database only as a query builder; the flush reads and marks through it alone.
+      const database = {
+        db: ctx.db,
+        kind: ctx.db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite',
+        close: async () => {},
+      } as const;
+      const sent = await flushRefunds(database, paymentProvider(ctx.settings), ctx.now);
       ctx.io.out(`order ${number}: refunded${sent > 0 ? `, ${sent} provider refund(s) sent` : ''}`);
       return 0;
     },
