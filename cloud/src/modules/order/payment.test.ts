@@ -248,6 +248,31 @@ describe('outside payments', () => {
     await t.expectReconciled();
   });
 
+  it.each([
+    [
+      'an unknown attempt',
+      (id: string) => ({ out_trade_no: 'nope', transaction_id: 'tx-a', total_fee: 5000, id }),
+      400,
+    ],
+    ['a wrong amount', (id: string) => ({ out_trade_no: id, transaction_id: 'tx-b', total_fee: 4999 }), 400],
+  ])('rejects a signed notice for %s and changes nothing', async (_name, fields, code) => {
+    const o = await newOrder({ product_id: P.rice, number: 1 });
+    await orderInfoFor(o.order_id);
+    const attempt = await t.db
+      .selectFrom('payment_attempt')
+      .select('id')
+      .where('ref', '=', o.order_id)
+      .where('status', '=', 'live')
+      .executeTakeFirstOrThrow();
+    const notice = fields(attempt.id);
+    const journal = await journalRows();
+    const res = await notify('wxpay', sandbox.signNotice('wxpay', notice));
+    expect(res.statusCode).toBe(code);
+    expect((await orderRow(o.order_id)).status).toBe(0);
+    expect(await journalRows()).toBe(journal);
+    expect((await notify('unionpay', notice)).statusCode).toBe(404);
+  });
+
   it('the sandbox confirm route runs through the notify route', async () => {
     const o = await newOrder({ product_id: P.rice, number: 1 });
     const info = await orderInfoFor(o.order_id);

@@ -56,6 +56,11 @@ const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 export interface SandboxPayment extends PaymentProvider {
   /** The sheet's confirm: a signed notice for a payment record this sandbox issued, or null when it did not. */
   confirm(orderInfo: unknown): { method: PayMethod; body: Record<string, unknown> } | null;
+  /** A notice body signed as the sandbox provider signs it, for any fields (tests send odd ones). */
+  signNotice(
+    method: PayMethod,
+    notice: { out_trade_no: string; transaction_id: string; total_fee: number },
+  ): Record<string, unknown>;
   /** Refunds the sandbox has made, newest last (a stand-in for the provider's own records). */
   readonly refunds: RefundRequest[];
 }
@@ -118,6 +123,9 @@ export function createSandboxPayment(dataDir: string, givenKey?: string): Sandbo
         method: orderInfo.provider,
         body: { ...notice, sign: sign(`notify:${orderInfo.provider}`, notice) },
       };
+    },
+    signNotice(method, notice) {
+      return { ...notice, sign: sign(`notify:${method}`, notice) };
     },
     verifyNotice(method, body): PaymentNotice | null {
       if (!isRecord(body) || typeof body.sign !== 'string') return null;
