@@ -222,6 +222,28 @@ describe('completion settles once', () => {
     expect((await orderRow(t, id)).status).toBe(1);
   });
 
+  it('the buyer confirming while the sweep receives the same order: it completes and settles once', async () => {
+    const id = await paidOrder(t, f);
+    await ship(id, 'LC5000001');
+    await advance(7 * DAY);
+    const [mine] = await Promise.all([
+      order('confirmReceipt', { id }, f.buyerToken),
+      t.app.vellomar.sweeps.run(AUTO_RECEIVE_SWEEP),
+    ]);
+    const row = await orderRow(t, id);
+    expect(row.status).toBe(3);
+    expect(await settleRows(id)).toHaveLength(1);
+    const completions = await t.db
+      .selectFrom('order_timeline')
+      .select('title')
+      .where('order_id', '=', id)
+      .where('status', '=', 3)
+      .execute();
+    expect(completions).toHaveLength(1);
+    expect(completions[0]!.title).toBe(mine.status === 1 ? '买家已确认收货' : '系统自动确认收货');
+    await expectLedgerGreen();
+  });
+
   it('the receipt sweep completes orders shipped order_auto_receive_days ago, once', async () => {
     const old = await paidOrder(t, f);
     await ship(old, 'LC2000001');
