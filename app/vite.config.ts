@@ -2,9 +2,11 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appVersion, versionFile } from './build/version';
 
-// The installed package: what the shell reports as the running version.
-const appPackage = { displayName: 'Vellomar', versionName: '2.0.2', versionCode: 202 };
+// The installed package: what the shell reports as the running version. APP_VERSION sets it for a build.
+const appPackage = { displayName: 'Vellomar', ...appVersion(process.env.APP_VERSION) };
 
 const cloudTarget = process.env.VELLOMAR_CLOUD_URL || 'http://localhost:8080';
 
@@ -12,7 +14,25 @@ const cloudTarget = process.env.VELLOMAR_CLOUD_URL || 'http://localhost:8080';
 //   import { Popup } from 'vant'; import 'vant/es/popup/style';
 // so each screen's chunk carries only the widgets it uses.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    versionFile(appPackage.versionName, fileURLToPath(new URL('./release-notes.json', import.meta.url))),
+    // The service worker (service-worker/sw.ts) with the build's precache list injected. It is registered
+    // by src/platform/update.ts in production builds only.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'service-worker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,webmanifest,json,png,svg,gif,jpg,webp,woff2}'],
+        // The bundle-size manifest is for the bench, not for members.
+        globIgnores: ['.vite/**'],
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -12,9 +12,17 @@ export interface AppConfig {
   qqmapWxKey: string;
 }
 
+/** The installed package (set at build time). */
+export const appPackage = Object.freeze({
+  displayName: typeof __APP_DISPLAY_NAME__ === 'string' ? __APP_DISPLAY_NAME__ : 'Vellomar',
+  versionName: typeof __APP_VERSION_NAME__ === 'string' ? __APP_VERSION_NAME__ : '2.0.2',
+  versionCode: typeof __APP_VERSION_CODE__ === 'number' ? __APP_VERSION_CODE__ : 202,
+});
+
 export const $config: AppConfig = Object.freeze({
   cid: 'beijing',
-  version: 202,
+  // The build's version number (APP_VERSION, digits only: 2.0.2 → 202).
+  version: appPackage.versionCode,
   qqmapWxKey: env.VITE_QQMAP_KEY ?? '',
 });
 
@@ -35,13 +43,6 @@ export const deployment: DeploymentSettings = Object.freeze({
   designWebUrl: env.VITE_DESIGN_WEB_URL ?? '',
   testRecordId: env.VITE_TEST_RECORD_ID ?? '',
   cloudBase: (env.VITE_CLOUD_BASE ?? '').replace(/\/+$/, ''),
-});
-
-/** The installed package (set at build time). */
-export const appPackage = Object.freeze({
-  displayName: typeof __APP_DISPLAY_NAME__ === 'string' ? __APP_DISPLAY_NAME__ : 'Vellomar',
-  versionName: typeof __APP_VERSION_NAME__ === 'string' ? __APP_VERSION_NAME__ : '2.0.2',
-  versionCode: typeof __APP_VERSION_CODE__ === 'number' ? __APP_VERSION_CODE__ : 202,
 });
 
 /** Network time-out for requests, uploads and downloads. */

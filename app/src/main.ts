@@ -9,6 +9,7 @@ import { onHide, onLaunch, onShow } from '@/shell/app';
 import { installGlobals } from '@/shell/globals';
 import { useStore } from '@/store';
 import '@/platform/paymentSandbox';
+import { registerUpdateWorker } from '@/platform/update';
 
 const app = createApp(App);
 const pinia = createPinia();
@@ -25,6 +26,7 @@ installHistorySync();
 app.mount('#app');
 void launch();
 void onShow();
+registerUpdateWorker();
 
 let hidden = document.visibilityState === 'hidden';
 document.addEventListener('visibilitychange', () => {

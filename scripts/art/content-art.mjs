@@ -154,3 +154,18 @@ for (const [name, [bg, body]] of Object.entries(news)) {
     svg(400, 300, `<rect width="400" height="300" fill="${bg}"/>${body}`),
   );
 }
+
+// The install icon a launcher may cut to any shape: full-bleed background, the mark inside the
+// central safe circle (80 % of the side).
+const { brandMark, ACCENT, ACCENT_LIGHT } = await import('./app-art.mjs');
+const { renderPng } = await import('./lib/render.mjs');
+const maskable = svg(
+  512,
+  512,
+  `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${ACCENT_LIGHT}"/><stop offset="1" stop-color="${ACCENT}"/></linearGradient></defs>` +
+    `<rect width="512" height="512" fill="url(#bg)"/><g transform="translate(136 128) scale(2.4)">${brandMark()}</g>`,
+);
+fs.writeFileSync(
+  path.resolve(out, '../../../../app/public/static/icon-maskable-512.png'),
+  renderPng(maskable).png,
+);
