@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runTransaction } from '../../db/transaction.js';
 import { HELD_ACCOUNT, OPERATOR_ACCOUNT, clearingAccount, getBalances } from '../../ledger/index.js';
@@ -180,7 +182,9 @@ describe('outside payments', () => {
     const info = await orderInfoFor(o.order_id);
     expect(info).toMatchObject({ provider: 'wxpay', total_fee: 5000, signType: 'HMAC-SHA256' });
     for (const k of ['timeStamp', 'nonceStr', 'package', 'paySign']) expect(typeof info[k]).toBe('string');
-    expect(JSON.stringify(info)).not.toContain(sandbox.name + 'key');
+    const key = fs.readFileSync(path.join(t.dataDir, 'pay-sandbox-key'), 'utf8').trim();
+    expect(key.length).toBeGreaterThanOrEqual(40);
+    expect(JSON.stringify(info)).not.toContain(key);
     expect(await pay(o.order_id, 'alipay')).toMatchObject({ status: 0, msg: '该支付方式暂未开放' });
     const gold = await newOrder({ product_id: P.gold, number: 1 });
     expect(await pay(gold.order_id, 'wxpay')).toMatchObject({ status: 0, msg: '积分商品请使用积分支付' });
