@@ -314,11 +314,29 @@ it('a member without addresses sees the empty state and can still add one', asyn
       login.data!.token,
     );
     const page = other.page;
+    // A shop product allows both delivery methods; without an address the confirmation asks for one.
+    const buy = encodeURIComponent(
+      JSON.stringify({ product_id: 'p-shop-toast', number: 1, sku: { _id: 'p-shop-toast-s1' } }),
+    );
+    await open(page, `pages/order/createOrder?data=${buy}`);
+    await expect
+      .poll(async () =>
+        (await visible(page, '.confirm-delivery__option').allTextContents()).map((t) => t.trim()),
+      )
+      .toEqual(['快递物流', '门店自提']);
+    expect(await visible(page, '.confirm-address__empty').textContent()).toBe('请选择收货地址');
+    await visible(page, '.confirm-delivery__option[data-value="1"]').click();
+    await visible(page, '[data-test="submit"]').click();
+    await expect
+      .poll(() => page.locator('.van-toast').filter({ visible: true }).textContent())
+      .toContain('请选择收货地址');
+    await settle(page);
+    await screenshot(page, 'checkout-17-confirmation-no-address');
     await open(page, 'pages/address/list');
     await visible(page, '[data-test="empty"]').waitFor();
     await visible(page, '[data-test="add"] button').waitFor();
     await settle(page);
-    await screenshot(page, 'checkout-17-address-empty');
+    await screenshot(page, 'checkout-18-address-empty');
     await visible(page, '[data-test="add"] button').click();
     await onScreen(page, 'pages/address/manage');
   } finally {
