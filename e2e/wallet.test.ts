@@ -338,12 +338,12 @@ it('13800000002: buys the listing, files a claim and pays the merchant by balanc
   await screenshot(page, 'wallet-17-claim-filed');
 
   // The merchant's code opens the payer's screen: 5 from the balance and 10 points (fee 1).
-  const res = await fetch(`${server.url}/pay/${DEMO_MOBILE}`, { redirect: 'manual' });
-  const target = res.headers.get('location') ?? '';
-  expect(target).toContain(`pages/wallet/zhuan2?tj=${DEMO_MOBILE}`);
+  // Scanning opens the code's address in the browser: the server sends it on to the payer's screen.
+  const codeAddress = `/pay/${DEMO_MOBILE}`;
   const merchantBefore = await funds(DEMO_MOBILE);
-  await page.goto(target);
+  await page.goto(codeAddress);
   await onScreen(page, 'pages/wallet/zhuan2');
+  expect(page.url()).toContain(`pages/wallet/zhuan2?tj=${DEMO_MOBILE}`);
   await expect
     .poll(() => visible(page, '[data-test="payee-account"]').textContent())
     .toBe(`账号:${DEMO_MOBILE}`);
@@ -366,21 +366,25 @@ it('13800000002: buys the listing, files a claim and pays the merchant by balanc
   expect(Number(merchant.money2)).toBeCloseTo(Number(merchantBefore.money2) + 5, 2);
 
   // More than the balance: the sandbox WeChat Pay sheet pays it.
-  await page.goto(target);
+  await page.goto(codeAddress);
   await onScreen(page, 'pages/wallet/zhuan2');
-  await visible(page, '[data-test="money"]').fill('500');
+  const overBalance = Math.ceil(Number(after.money)) + 100;
+  await visible(page, '[data-test="money"]').fill(String(overBalance));
   await visible(page, '[data-test="submit"] button').click();
   const sheet = page.locator('[data-test="sandbox-sheet"]').filter({ visible: true });
-  await sheet.waitFor();
+  await sheet.waitFor({ timeout: 5000 }).catch(async (e) => {
+    await screenshot(page, 'wallet-failed-scan-sheet');
+    throw e;
+  });
   expect(await sheet.textContent()).toContain('微信支付');
   await settle(page);
   await screenshot(page, 'wallet-20-scan-sheet');
   await sheet.locator('[data-test="sandbox-pay"]').click();
-  expect(await dialogText(page)).toMatch(/^支付.*:500 成功$/);
+  expect(await dialogText(page)).toMatch(new RegExp(`^支付.*:${overBalance} 成功$`));
   await confirmDialog(page);
   await expect
     .poll(async () => Number((await funds(DEMO_MOBILE)).money2))
-    .toBeCloseTo(Number(merchant.money2) + 500, 2);
+    .toBeCloseTo(Number(merchant.money2) + overBalance, 2);
   expect(Number((await funds(BUYER)).money)).toBeCloseTo(Number(after.money), 2);
 }, 240_000);
 
