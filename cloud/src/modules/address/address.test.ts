@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCheckoutApp, type CheckoutApp } from '../order/checkoutFixture.js';
 
 let t: CheckoutApp;
@@ -6,6 +6,8 @@ beforeAll(async () => {
   t = await startCheckoutApp();
 });
 afterAll(() => t.close());
+// Every case leaves the books exact.
+afterEach(() => t.expectReconciled());
 
 const call = (operation: string, data: Record<string, unknown> = {}) =>
   t.call('zorv-address', 'address', operation, data, { token: t.other.token });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { P, SKU, startCheckoutApp, type CheckoutApp, type Shopper } from '../order/checkoutFixture.js';
 
 let t: CheckoutApp;
@@ -6,6 +6,8 @@ beforeAll(async () => {
   t = await startCheckoutApp();
 });
 afterAll(() => t.close());
+// Every case leaves the books exact.
+afterEach(() => t.expectReconciled());
 beforeEach(async () => {
   await t.db.deleteFrom('cart_item').execute();
 });

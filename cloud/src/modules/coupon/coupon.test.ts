@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../../db/index.js';
 import { startCheckoutApp, type CheckoutApp, type Shopper } from '../order/checkoutFixture.js';
 
@@ -7,6 +7,8 @@ beforeAll(async () => {
   t = await startCheckoutApp();
 });
 afterAll(() => t.close());
+// Every case leaves the books exact.
+afterEach(() => t.expectReconciled());
 
 const call = (operation: string, data: Record<string, unknown>, who: Shopper = t.buyer) =>
   t.call('zorv-coupon', 'coupon', operation, data, { token: who.token });

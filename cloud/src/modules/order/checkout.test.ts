@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fullReductionFen, memberPriceFen, payPriceFen, reductionTiers } from './create.js';
 import { CONFIG, P, SKU, startCheckoutApp, type CheckoutApp } from './checkoutFixture.js';
 
@@ -7,6 +7,8 @@ beforeAll(async () => {
   t = await startCheckoutApp();
 });
 afterAll(() => t.close());
+// Every case leaves the books exact.
+afterEach(() => t.expectReconciled());
 
 const addToCart = (product_id: string, number: number, sku?: string) =>
   t.call(

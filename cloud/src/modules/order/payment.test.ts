@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runTransaction } from '../../db/transaction.js';
 import { HELD_ACCOUNT, OPERATOR_ACCOUNT, clearingAccount, getBalances } from '../../ledger/index.js';
 import { paymentProvider, type SandboxPayment } from '../../providers/payment/index.js';
@@ -15,6 +15,8 @@ beforeAll(async () => {
   sandbox = paymentProvider(t.app.vellomar.settings) as SandboxPayment;
 });
 afterAll(() => t.close());
+// Every case leaves the books exact.
+afterEach(() => t.expectReconciled());
 beforeEach(async () => {
   // Plenty of stock for every case; the clock moves on so deadlines stay ahead.
   await t.db.updateTable('product').set({ stock: 1000 }).execute();
