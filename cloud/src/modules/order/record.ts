@@ -5,8 +5,45 @@ import { fenToYuan } from '../../ledger/index.js';
 import { preparedQuery } from '../../db/prepared.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
-type OrderRow = Selectable<OrdersTable>;
-type LineRow = Selectable<OrderProductTable>;
+// The columns the answers read; the lists are the busiest order reads, so nothing else is fetched.
+const ORDER_COLUMNS = [
+  'id',
+  'cid',
+  'uid',
+  'order_number',
+  'created_at',
+  'status',
+  'yun',
+  'jiesuan2',
+  'product_number',
+  'goods_price_fen',
+  'full_reduction_fen',
+  'coupon_money_fen',
+  'pay_price_fen',
+  'jifen3_fen',
+  'money_pay',
+  'address',
+  'pay_type',
+  'remarks',
+  'shipper_code',
+  'shipper_name',
+  'logistic_code',
+  'writeoff_code',
+] as const;
+const LINE_COLUMNS = [
+  'id',
+  'order_id',
+  'product_id',
+  'sku_id',
+  'image',
+  'title',
+  'sku_name',
+  'charged_fen',
+  'number',
+  'm_price',
+] as const;
+type OrderRow = Pick<Selectable<OrdersTable>, (typeof ORDER_COLUMNS)[number]>;
+type LineRow = Pick<Selectable<OrderProductTable>, (typeof LINE_COLUMNS)[number]>;
 
 export const NOT_FOUND = '订单不存在';
 
@@ -219,7 +256,7 @@ export async function linesOf(db: Db, cid: string, orderIds: string[]): Promise<
   if (orderIds.length === 0) return byOrder;
   const rows = await db
     .selectFrom('order_product')
-    .selectAll()
+    .select(LINE_COLUMNS)
     .where('cid', '=', cid)
     .where('order_id', 'in', orderIds)
     .orderBy('order_id')
@@ -275,7 +312,7 @@ export type Side = { buyer: string } | { shop: string };
 
 /** The order as one side may see it: the buyer's own (not deleted by them), or one sold by the shop. */
 export async function findOrder(db: Db, cid: string, id: string, side: Side): Promise<OrderRow | null> {
-  let q = db.selectFrom('orders').selectAll().where('cid', '=', cid).where('id', '=', id);
+  let q = db.selectFrom('orders').select(ORDER_COLUMNS).where('cid', '=', cid).where('id', '=', id);
   q =
     'buyer' in side
       ? q.where('uid', '=', side.buyer).where('deleted', '=', 0)
@@ -314,7 +351,7 @@ function pageQueries(side: 'buyer' | 'shop', filtered: boolean) {
   const orders = preparedQuery((db, ...raw: unknown[]) =>
     db
       .selectFrom('orders')
-      .selectAll()
+      .select(ORDER_COLUMNS)
       // The page's ids are scoped already; naming cid again here makes SQLite walk the tenant's orders.
       .where('id', 'in', sub(db, unpack(raw)))
       .orderBy('created_at', 'desc')
@@ -323,7 +360,7 @@ function pageQueries(side: 'buyer' | 'shop', filtered: boolean) {
   const lines = preparedQuery((db, ...raw: unknown[]) =>
     db
       .selectFrom('order_product')
-      .selectAll()
+      .select(LINE_COLUMNS)
       .where('cid', '=', unpack(raw)[0])
       .where('order_id', 'in', sub(db, unpack(raw)))
       .orderBy('order_id')
@@ -367,7 +404,7 @@ export async function listOrders(
     if (ids.length === 0) return [];
     rows = await db
       .selectFrom('orders')
-      .selectAll()
+      .select(ORDER_COLUMNS)
       .where('cid', '=', cid)
       .where('id', 'in', ids)
       .orderBy('created_at', 'desc')
