@@ -214,6 +214,12 @@ describe('completion settles once', () => {
     expect((await orderRow(t, id)).status).toBe(1);
   });
 
+  it('the write-off takes the code in capitals too', async () => {
+    const id = await paidOrder(t, f, '1');
+    const code = (await orderRow(t, id)).writeoff_code!;
+    expect(await writeOff(` ${code.toUpperCase()} `)).toEqual({ status: 1, msg: '核销成功' });
+  });
+
   it('an express order has a code in the table but can never be redeemed with it', async () => {
     const id = await paidOrder(t, f, '0');
     const row = await orderRow(t, id);

@@ -18,7 +18,9 @@ export default defineOperation({
       .string({ error: '请扫描正确的核销码' })
       .trim()
       .min(1, { error: '请扫描正确的核销码' })
-      .max(128, { error: NOT_FOUND }),
+      .max(128, { error: NOT_FOUND })
+      // Codes are hex; a scanner may report them in capitals.
+      .transform((code) => code.toLowerCase()),
   }),
   async handler(ctx, data) {
     const find = () =>
