@@ -1,4 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
+import { pino } from 'pino';
 import type { DB, Member } from '../db/schema.js';
 import { newId } from '../db/index.js';
 import { hashPassword } from '../auth/index.js';
@@ -6,6 +7,8 @@ import { provePayPassword } from '../auth/payPassword.js';
 import { credit } from '../ledger/index.js';
 import type { OperationContext } from '../operation.js';
 import type { Settings } from '../settings.js';
+import { createProviders } from '../providers/index.js';
+import type { ViewCounter } from '../views.js';
 import { addSandboxEvent } from '../providers/express/index.js';
 import { shipOrder } from '../modules/express/ship.js';
 import { createOrder } from '../modules/order/create.js';
@@ -40,6 +43,8 @@ const ADVERTS = [
 ];
 
 const BUYER = '13800000002';
+/** Seeded orders count no product views. */
+const NO_VIEWS = { add: () => 0 } as unknown as ViewCounter;
 const HOUR = 3600_000;
 
 /**
@@ -136,16 +141,24 @@ export async function seedOrders(
 
   // One proof of the payment password serves every payment below: the seed set the password itself.
   const proof = await provePayPassword(db, member, settings.demoPayPassword, now);
-  const ctx = (trx: Transaction<DB>, at: number) =>
-    ({
-      db: trx,
-      cid,
-      user: member,
-      now: at,
-      settings,
-      module: 'order',
-      operation: 'seed',
-    }) as unknown as OperationContext<'user'>;
+  // The operations' own handlers make the payment and the rating, in a context like the dispatcher's.
+  const providers = createProviders(settings);
+  const log = pino({ level: 'silent' });
+  const ctx = (trx: Transaction<DB>, at: number, operation: string): OperationContext<'user'> => ({
+    db: trx,
+    dbKind: db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite',
+    cid,
+    user: member,
+    tokenHash: null,
+    log,
+    settings,
+    providers,
+    now: at,
+    ip: '127.0.0.1',
+    module: 'order',
+    operation,
+    views: NO_VIEWS,
+  });
 
   const make = (p: Picked, yun: '0' | '1', at: number, remarks = '') =>
     tx(async (trx) => {
@@ -164,7 +177,11 @@ export async function seedOrders(
     });
   const pay = (id: string, at: number) =>
     tx(async (trx) => {
-      const res = (await payOrder.handler(ctx(trx, at), { order_id: id, pay_type: 'balance' }, proof)) as {
+      const res = (await payOrder.handler(
+        ctx(trx, at, 'payOrder'),
+        { order_id: id, pay_type: 'balance' },
+        proof,
+      )) as {
         status: number;
         msg: string;
       };
@@ -205,7 +222,7 @@ export async function seedOrders(
   await receive(rated, t0 + 2 * 24 * HOUR);
   await tx(async (trx) => {
     const res = (await addRating.handler(
-      ctx(trx, t0 + 2 * 24 * HOUR + HOUR),
+      ctx(trx, t0 + 2 * 24 * HOUR + HOUR, 'addRating'),
       {
         order_id: rated,
         list: [
