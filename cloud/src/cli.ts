@@ -22,6 +22,7 @@ import { ORDER_COMMANDS } from './modules/order/commands.js';
 import { WALLET_COMMANDS } from './modules/tixian/commands.js';
 import { ADDMONEY_COMMANDS } from './modules/addmoney/commands.js';
 import { FEEDBACK_COMMANDS } from './modules/feedback/commands.js';
+import { SHOP_COMMANDS } from './modules/shop/commands.js';
 
 export type { CliContext, CliIo } from './cli-kit.js';
 
@@ -182,6 +183,7 @@ export const COMMANDS: Record<string, Command> = {
   ...WALLET_COMMANDS,
   ...ADDMONEY_COMMANDS,
   ...FEEDBACK_COMMANDS,
+  ...SHOP_COMMANDS,
 };
 
 export function usage(): string {

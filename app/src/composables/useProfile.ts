@@ -86,6 +86,8 @@ export function uploadName(now: number = Date.now(), random: number = Math.rando
 
 export function useProfile(store: { userInfo: UserInfo }, onError: (text: string) => void) {
   const copy = ref<ProfileCopy>(buildCopy(store.userInfo, true));
+  // Built before the member's record had arrived: its first arrival counts as the load.
+  let awaitingRecord = !store.userInfo?._id;
   const uploadProgress = ref(100);
   const picType = ref<PicType>('member');
 
@@ -93,12 +95,14 @@ export function useProfile(store: { userInfo: UserInfo }, onError: (text: string
   watch(
     () => store.userInfo,
     (info) => {
-      copy.value = buildCopy(info, false);
+      copy.value = buildCopy(info, awaitingRecord);
+      if (info?._id) awaitingRecord = false;
     },
   );
 
   function load() {
     copy.value = buildCopy(store.userInfo, true);
+    awaitingRecord = !store.userInfo?._id;
   }
 
   async function setAvatar(path: string): Promise<void> {

@@ -295,6 +295,8 @@ export interface ShopTable {
   /** JSON list of {url}. */
   images: Generated<string>;
   created_at: number;
+  /** Display order of the directory when the member's position is unknown. */
+  ss: Generated<number>;
 }
 
 export interface ProductTable {
@@ -334,6 +336,8 @@ export interface ProductTable {
   updated_at: number;
   /** Fund it is paid from: 'money' (balance) or 'score' (a points product). */
   money_pay: Generated<string>;
+  /** Set when the merchant deleted it: withdrawn everywhere, kept for orders and ratings. */
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface ProductSkuTable {

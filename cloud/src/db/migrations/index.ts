@@ -10,6 +10,7 @@ import * as ordersList from './2026_12_23_0410_orders_list.js';
 import * as wallet from './2026_12_23_0500_wallet.js';
 import * as team from './2026_12_23_0600_team.js';
 import * as content from './2026_12_23_0700_content.js';
+import * as shop from './2026_12_23_0800_shop.js';
 
 /**
  * Every migration, by its dated name. Add new files here; never edit one that has landed.
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_0500_wallet': wallet,
   '2026_12_23_0600_team': team,
   '2026_12_23_0700_content': content,
+  '2026_12_23_0800_shop': shop,
 };

@@ -29,6 +29,7 @@ export async function cartLines(db: Db, cid: string, uid: string, onlyIds?: stri
       'p.m_price',
       'p.stock as product_stock',
       'p.on_sale',
+      'p.deleted_at',
       'p.quan',
       'p.jifen2',
       's.id as sid',
@@ -64,7 +65,7 @@ export async function cartLines(db: Db, cid: string, uid: string, onlyIds?: stri
       number: r.number,
       stock,
       checked: r.checked === 1,
-      invalid: r.pid === null || r.on_sale !== 1 || skuGone || stock <= 0,
+      invalid: r.pid === null || r.on_sale !== 1 || r.deleted_at !== null || skuGone || stock <= 0,
     };
   });
 }

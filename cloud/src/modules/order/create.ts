@@ -158,7 +158,7 @@ export async function loadLines(
   const lines: Line[] = [];
   for (const input of inputs) {
     const product = products.find((p) => p.id === input.product_id);
-    if (!product || product.on_sale !== 1) return MSG.notFound;
+    if (!product || product.on_sale !== 1 || product.deleted_at !== null) return MSG.notFound;
     const own = skus.filter((s) => s.product_id === product.id);
     let sku: Selectable<ProductSkuTable> | null = null;
     if (input.sku_id) {

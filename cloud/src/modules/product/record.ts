@@ -102,7 +102,8 @@ export function productQuery(db: Db, cid: string, onlyIds?: string[]) {
       eb.fn.coalesce('r.good', eb.lit(0)).as('rating_good'),
     ])
     .where('product.cid', '=', cid)
-    .where('product.on_sale', '=', 1);
+    .where('product.on_sale', '=', 1)
+    .where('product.deleted_at', 'is', null);
   if (onlyIds) q = q.where('product.id', 'in', onlyIds);
   return q;
 }
@@ -176,4 +177,17 @@ export async function skusOf(db: Db, cid: string, productIds: string[]): Promise
     byProduct.set(row.product_id, list);
   }
   return byProduct;
+}
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Plain text as HTML that shows it as written: markup escaped, line breaks as <br>. */
+export function plainTextHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!).replace(/\r\n|\r|\n/g, '<br>');
 }

@@ -30,7 +30,7 @@ export interface ShopRecord {
   images: Array<{ url: string }>;
 }
 
-function pictures(text: string): Array<{ url: string }> {
+export function pictures(text: string): Array<{ url: string }> {
   const v = parseJson(text);
   if (!Array.isArray(v)) return [];
   return v.flatMap((p: unknown) => {

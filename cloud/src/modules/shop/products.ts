@@ -1,0 +1,102 @@
+import { z } from 'zod';
+import type { Selectable, Transaction } from 'kysely';
+import type { DB, ProductTable } from '../../db/schema.js';
+import { fenToYuan } from '../../ledger/index.js';
+import { loadConfigInfo } from '../../tenant.js';
+import { parseStringList } from '../product/record.js';
+import { pictureList, pictureSchema, price, text, wholeNumber } from './fields.js';
+
+// The merchant's product editor: the fields it may change, how they are stored, and the one default sku
+// every shop product carries (the editor has no sku fields, but the buy popup needs a sku to choose).
+
+export const productIdSchema = z
+  .string({ error: '缺少商品编号' })
+  .min(1, { error: '缺少商品编号' })
+  .max(64, { error: '商品参数错误' });
+
+/** Only these members of the form are read; anything else it sends (`sid`, `on_sale`, sales, ...) is ignored. */
+export const productForm = {
+  cate_id: text('商品分类', 64),
+  title: text('商品名称', 90, { required: '商品名称不能为空' }),
+  title2: text('产品卖点', 90),
+  price: price('销售价格'),
+  market_price: price('划线价格'),
+  yun: z
+    .union([z.string(), z.number()], { error: '请选择发货方式' })
+    .optional()
+    .transform((v) => (v === undefined ? '0' : String(v)))
+    .refine((v) => v === '0' || v === '1' || v === '2', { error: '请选择发货方式' }),
+  ss: wholeNumber('显示排序', '排序不能为空'),
+  stock: wholeNumber('库存', '商品库存不能为空'),
+  thumb: pictureSchema.refine((v) => v !== '', { error: '请上传商品封面图片' }),
+  images: pictureList(6, '轮播图片最多6张').refine((l) => l.length > 0, { error: '请上传轮播图片' }),
+  content: text('详情介绍', 2000),
+};
+
+export type ProductForm = z.output<z.ZodObject<typeof productForm>>;
+
+/** Name of the sku every shop product carries. */
+export const DEFAULT_SKU_NAME = '默认';
+
+/** The default sku's id, derived from the product's so it is found without a marker column. */
+export function defaultSkuId(productId: string): string {
+  return `${productId}-sku`;
+}
+
+/** `shop_review_open` "Y": new and changed products wait for the operator (`product:sale <id> on`). */
+export async function reviewOpen(db: Transaction<DB>, cid: string): Promise<boolean> {
+  const config = await loadConfigInfo(db, cid);
+  return config?.shop_review_open === 'Y';
+}
+
+/** Checks the category is one of the tenant's. */
+export async function categoryExists(db: Transaction<DB>, cid: string, id: string): Promise<boolean> {
+  if (id === '') return true;
+  const row = await db
+    .selectFrom('category')
+    .select('id')
+    .where('cid', '=', cid)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export function formColumns(f: ProductForm) {
+  return {
+    cate_id: f.cate_id,
+    title: f.title,
+    title2: f.title2,
+    price_fen: f.price,
+    market_price_fen: f.market_price,
+    yun: f.yun,
+    ss: f.ss,
+    thumb: f.thumb,
+    images: JSON.stringify(f.images),
+    content: f.content,
+  };
+}
+
+/** A product as the editor and the merchant's list read it. */
+export function toShopProduct(row: Selectable<ProductTable>, cateName: string | null) {
+  const images = parseStringList(row.images);
+  return {
+    _id: row.id,
+    cate_id: row.cate_id,
+    cate_name: cateName ?? '',
+    title: row.title,
+    title2: row.title2,
+    price: fenToYuan(row.price_fen),
+    market_price: fenToYuan(row.market_price_fen),
+    yun: row.yun,
+    ss: String(row.ss),
+    stock: String(row.stock),
+    // The stock the form was loaded with: a save that changes the stock applies only while it still holds.
+    stock_seen: row.stock,
+    thumb: row.thumb,
+    thumb2: { url: row.thumb },
+    images,
+    images2: images.map((url) => ({ url })),
+    content: row.content,
+    is_sales: row.on_sale === 1,
+  };
+}
