@@ -337,13 +337,36 @@ it('13800000002: buys the listing, files a claim and pays the merchant by balanc
   await settle(page);
   await screenshot(page, 'wallet-17-claim-filed');
 
+  // The operator rejects it with a note; the claim shows "已驳回" and the note on the next visit.
+  const claims = await admin(server, 'addmoney:list');
+  const claimId = new RegExp(`^(\\S+) pending ${BUYER} 60\\.00`, 'm').exec(claims)?.[1];
+  expect(claimId, claims).toBeTruthy();
+  await admin(server, 'addmoney:reject', claimId!, '凭证金额不符');
+  await open(page, 'pages/wallet/add_money');
+  const rejected = visible(page, '[data-test="record"]').first();
+  await expect.poll(() => rejected.locator('[data-test="record-state"]').textContent()).toContain('已驳回');
+  expect(await rejected.locator('[data-test="record-note"]').textContent()).toContain('凭证金额不符');
+  await visible(page, '[data-test="money-info"]').click();
+  await onScreen(page, 'pages/wallet/money_info');
+  await settle(page);
+  await screenshot(page, 'wallet-17b-receiving-account');
+  await open(page, 'pages/wallet/add_money');
+  await settle(page);
+  await screenshot(page, 'wallet-17c-claim-rejected');
+
   // The merchant's code opens the payer's screen: 5 from the balance and 10 points (fee 1).
-  // Scanning opens the code's address in the browser: the server sends it on to the payer's screen.
-  const codeAddress = `/pay/${DEMO_MOBILE}`;
+  // The code's address sends the browser on to the payer's screen; the phone opens that address afresh.
+  const res = await fetch(`${server.url}/pay/${DEMO_MOBILE}`, { redirect: 'manual' });
+  expect(res.status).toBe(302);
+  const payerScreen = res.headers.get('location') ?? '';
+  expect(payerScreen).toBe(`/#/pages/wallet/zhuan2?tj=${DEMO_MOBILE}`);
+  const openCode = async () => {
+    await page.goto(payerScreen);
+    await page.reload();
+    await onScreen(page, 'pages/wallet/zhuan2');
+  };
   const merchantBefore = await funds(DEMO_MOBILE);
-  await page.goto(codeAddress);
-  await onScreen(page, 'pages/wallet/zhuan2');
-  expect(page.url()).toContain(`pages/wallet/zhuan2?tj=${DEMO_MOBILE}`);
+  await openCode();
   await expect
     .poll(() => visible(page, '[data-test="payee-account"]').textContent())
     .toBe(`账号:${DEMO_MOBILE}`);
@@ -366,8 +389,7 @@ it('13800000002: buys the listing, files a claim and pays the merchant by balanc
   expect(Number(merchant.money2)).toBeCloseTo(Number(merchantBefore.money2) + 5, 2);
 
   // More than the balance: the sandbox WeChat Pay sheet pays it.
-  await page.goto(codeAddress);
-  await onScreen(page, 'pages/wallet/zhuan2');
+  await openCode();
   const overBalance = Math.ceil(Number(after.money)) + 100;
   await visible(page, '[data-test="money"]').fill(String(overBalance));
   await visible(page, '[data-test="submit"] button').click();
