@@ -206,7 +206,7 @@ it('buy now with the coupon and pay through the sandbox WeChat Pay sheet', async
   await visible(page, '[data-test="bar-buy-now"]').click();
   const sku = page.locator('[data-test="sku-popup"]').filter({ visible: true });
   await sku.locator('[data-test="sku-choice"]', { hasText: '908g 双盒' }).click();
-  await page.waitForTimeout(300);
+  await expect.poll(() => sku.locator('[data-test="sku-price"]').textContent()).toBe('￥109.00');
   await sku.locator('[data-test="sku-buy-now"]').click();
   await onScreen(page, 'pages/order/createOrder');
   await visible(page, '[data-test="address-line"]').waitFor();
@@ -230,6 +230,8 @@ it('buy now with the coupon and pay through the sandbox WeChat Pay sheet', async
   await onScreen(page, 'pages/wallet/pay');
   const before = await balance();
   await visible(page, '.pay-page__type[data-type="wxpay"]').click();
+  // Taps are throttled app-wide: the submit on the confirmation must lie more than 500 ms back.
+  await settle(page);
   await visible(page, '.zorv-button').click();
   const sheet = page.locator('[data-test="sandbox-sheet"]').filter({ visible: true });
   await sheet.waitFor();
