@@ -19,11 +19,13 @@ interface UploaderApi {
 let uploads = 0;
 beforeEach(() => {
   uploads = 0;
-  uploadFile.mockReset().mockImplementation(async ({ onProgress }: { onProgress?: (p: { progress: number }) => void }) => {
-    uploads += 1;
-    onProgress?.({ progress: 50 });
-    return { fileID: `f${uploads}.jpg` };
-  });
+  uploadFile
+    .mockReset()
+    .mockImplementation(async ({ onProgress }: { onProgress?: (p: { progress: number }) => void }) => {
+      uploads += 1;
+      onProgress?.({ progress: 50 });
+      return { fileID: `f${uploads}.jpg` };
+    });
   getTempFileURL.mockReset().mockImplementation(async (ids: string[]) => ({
     fileList: ids.map((fileID) => ({ fileID, tempFileURL: `/storage/${fileID}` })),
   }));
@@ -55,7 +57,10 @@ describe('zorvUploadImage', () => {
     expect(uploadFile.mock.calls[1][0].file.name).toBe('b.png');
     expect(uploadFile.mock.calls[1][0].cloudPath).toMatch(/\.png$/);
     expect(api.imageList).toEqual([{ url: '/storage/f1.jpg' }, { url: '/storage/f2.jpg' }]);
-    expect(changes().at(-1)).toEqual({ index: 2, list: [{ url: '/storage/f1.jpg' }, { url: '/storage/f2.jpg' }] });
+    expect(changes().at(-1)).toEqual({
+      index: 2,
+      list: [{ url: '/storage/f1.jpg' }, { url: '/storage/f2.jpg' }],
+    });
     expect(wrapper.findAll('.van-uploader__preview')).toHaveLength(2);
   });
 
@@ -81,7 +86,10 @@ describe('zorvUploadImage', () => {
     await wrapper.findAll('.van-uploader__preview-delete')[1].trigger('click');
     await flushPromises();
     expect(api.imageList.map((i) => i.url)).toEqual(['/storage/f1.jpg', '/storage/f3.jpg']);
-    expect(changes().at(-1)).toEqual({ index: 2, list: [{ url: '/storage/f1.jpg' }, { url: '/storage/f3.jpg' }] });
+    expect(changes().at(-1)).toEqual({
+      index: 2,
+      list: [{ url: '/storage/f1.jpg' }, { url: '/storage/f3.jpg' }],
+    });
   });
 
   it('a failed upload stays out of imageList, shows on its tile and tells the member', async () => {
@@ -107,5 +115,41 @@ describe('zorvUploadImage', () => {
     expect(uploadFile).not.toHaveBeenCalled();
     expect(api.imageList).toEqual([]);
     expect(msg).toHaveBeenCalledWith('请选择图片文件');
+  });
+
+  it.each([
+    [['png', 'jpg'], 'a.jpeg', '仅支持png、jpg格式图片'],
+    [['png', 'jpg'], 'a.gif', '仅支持png、jpg格式图片'],
+    [['png', 'jpg', 'jpeg'], 'a.webp', '仅支持png、jpg、jpeg格式图片'],
+  ])('with extensions %j refuses %s and says which ones it takes', async (extensions, name, text) => {
+    const { wrapper, api } = mountUploader({ extensions });
+    await pick(wrapper, [picture(name)]);
+    expect(uploadFile).not.toHaveBeenCalled();
+    expect(api.imageList).toEqual([]);
+    expect(msg).toHaveBeenCalledWith(text);
+  });
+
+  it('with extensions takes a listed one in any letter case', async () => {
+    const { wrapper, api } = mountUploader({ extensions: ['png', 'jpg'] });
+    await pick(wrapper, [picture('A.JPG')]);
+    expect(api.imageList).toEqual([{ url: '/storage/f1.jpg' }]);
+    expect(msg).not.toHaveBeenCalled();
+  });
+
+  it('shows a preset list for editing, counts it toward length, and follows a later preset', async () => {
+    const { wrapper, api, changes } = mountUploader({
+      length: 3,
+      count: 3,
+      preset: [{ url: '/p1.jpg' }, { url: '' }],
+    });
+    expect(api.imageList).toEqual([{ url: '/p1.jpg' }]);
+    expect(wrapper.findAll('.van-uploader__preview')).toHaveLength(1);
+    await pick(wrapper, [picture('a.jpg'), picture('b.jpg'), picture('c.jpg')]);
+    // One place was taken by the preset picture.
+    expect(api.imageList.map((i) => i.url)).toEqual(['/p1.jpg', '/storage/f1.jpg', '/storage/f2.jpg']);
+    expect(changes().at(-1)?.list).toHaveLength(3);
+
+    await wrapper.setProps({ preset: [{ url: '/p2.jpg' }] });
+    expect(api.imageList).toEqual([{ url: '/p2.jpg' }]);
   });
 });
