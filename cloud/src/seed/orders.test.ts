@@ -23,9 +23,11 @@ const list = (op: string, token: string) =>
 describe('demo orders', () => {
   it("gives 13800000002 orders in every status, the shop's among them, paid through the ledger", async () => {
     const orders = await list('getList', buyerToken);
-    expect([...new Set(orders.map((o: { status: number }) => o.status))].sort((a, b) => a - b)).toEqual([
-      0, 1, 2, 3, 4, 10, 11, 14,
-    ]);
+    expect(
+      [...new Set(orders.map((o: { status: number }) => o.status))].sort(
+        (a, b) => (a as number) - (b as number),
+      ),
+    ).toEqual([0, 1, 2, 3, 4, 10, 11, 14]);
     const shops = await list('getList2', shopToken);
     expect(shops.length * 2).toBeGreaterThanOrEqual(orders.length - 1);
     const pickup = orders.find((o: { yun: string; status: number }) => o.yun === '1' && o.status === 1);

@@ -93,10 +93,14 @@ export async function seedOrders(
     .where('cid', '=', cid)
     .where('id', '=', DEMO_SHOP_ID)
     .executeTakeFirst();
-  const own = await pickProduct(db, cid, null, ['0', '2']);
-  const shopExpress = await pickProduct(db, cid, DEMO_SHOP_ID, ['0', '2']);
-  const shopPickup = await pickProduct(db, cid, DEMO_SHOP_ID, ['1', '2']);
-  if (!shopOwner?.uid || !own || !shopExpress || !shopPickup) return;
+  const ownList = await pickProducts(db, cid, null, ['0', '2']);
+  const shopList = await pickProducts(db, cid, DEMO_SHOP_ID, ['0', '2']);
+  const pickupList = await pickProducts(db, cid, DEMO_SHOP_ID, ['1', '2']);
+  if (!shopOwner?.uid || ownList.length === 0 || shopList.length === 0 || pickupList.length === 0) return;
+  // Different products for the different orders, where the catalogue has them.
+  const own = (i: number) => ownList[i % ownList.length]!;
+  const shopExpress = (i: number) => shopList[i % shopList.length]!;
+  const shopPickup = pickupList[0]!;
   const shop = shopOwner.uid;
 
   const member: Member = buyer.pay_password
@@ -203,9 +207,9 @@ export async function seedOrders(
 
   const t0 = now - 10 * 24 * HOUR;
   // 11: closed unpaid; 10: cancelled by the buyer.
-  const timedOut = await make(own, '0', t0);
+  const timedOut = await make(own(0), '0', t0);
   await tx((trx) => closeUnpaidOrder(trx, { cid, orderId: timedOut, now: t0 + HOUR }));
-  const cancelled = await make(own, '0', t0 + 2 * HOUR);
+  const cancelled = await make(own(1), '0', t0 + 2 * HOUR);
   await tx((trx) =>
     closeUnpaidOrder(trx, {
       cid,
@@ -217,7 +221,7 @@ export async function seedOrders(
   );
 
   // 4: the shop's order, shipped, received and rated.
-  const rated = await paid(shopExpress, '0', t0 + 4 * HOUR);
+  const rated = await paid(shopExpress(0), '0', t0 + 4 * HOUR);
   await ship(rated, shop, 'FC2026122300011', 'FCKD', t0 + 8 * HOUR);
   await receive(rated, t0 + 2 * 24 * HOUR);
   await tx(async (trx) => {
@@ -226,7 +230,7 @@ export async function seedOrders(
       {
         order_id: rated,
         list: [
-          { product_id: shopExpress.id, rating: 5, content: '送货很快，包装完好，下次还买', images: [] },
+          { product_id: shopExpress(0).id, rating: 5, content: '送货很快，包装完好，下次还买', images: [] },
         ],
       },
       undefined,
@@ -235,7 +239,7 @@ export async function seedOrders(
   });
 
   // 14: the shop's order, refunded by the operator before shipping.
-  const refunded = await paid(shopExpress, '0', t0 + 3 * 24 * HOUR);
+  const refunded = await paid(shopExpress(1), '0', t0 + 3 * 24 * HOUR);
   await tx(async (trx) =>
     refundOrder(trx, {
       cid,
@@ -246,12 +250,12 @@ export async function seedOrders(
   );
 
   // 3: the operator's order, shipped by the operator and received.
-  const received = await paid(own, '0', t0 + 5 * 24 * HOUR);
+  const received = await paid(own(2), '0', t0 + 5 * 24 * HOUR);
   await ship(received, null, 'YD8800012345', 'YDSY', t0 + 5 * 24 * HOUR + 4 * HOUR);
   await receive(received, t0 + 7 * 24 * HOUR);
 
   // 2: the shop's order on its way, with three tracking events.
-  const onTheWay = await paid(shopExpress, '0', now - 2 * 24 * HOUR, '工作日送货');
+  const onTheWay = await paid(shopExpress(2), '0', now - 2 * 24 * HOUR, '工作日送货');
   await ship(onTheWay, shop, 'JX100200300', 'JXWL', now - 40 * HOUR);
   await tx((trx) =>
     addSandboxEvent(trx, {
@@ -273,11 +277,11 @@ export async function seedOrders(
   );
 
   // 1: the shop's express order to ship, and its pickup order waiting at the shop.
-  await paid(shopExpress, '0', now - 5 * HOUR);
+  await paid(shopExpress(3), '0', now - 5 * HOUR);
   await paid(shopPickup, '1', now - 2 * HOUR, '下午来取');
 
   // 0: the operator's order waiting to be paid.
-  await make(own, '0', now - 60_000);
+  await make(own(3), '0', now - 60_000);
 }
 
 interface Picked {
@@ -285,13 +289,16 @@ interface Picked {
   skuId: string | null;
 }
 
-/** A product on sale, paid from the balance, with enough stock, of the shop (or the operator's own). */
-async function pickProduct(
+/**
+ * Products on sale, paid from the balance, with enough stock, of the shop (or the operator's own), in display
+ * order, each with a sku that has stock when it has skus.
+ */
+async function pickProducts(
   db: Kysely<DB>,
   cid: string,
   sid: string | null,
   yun: string[],
-): Promise<Picked | null> {
+): Promise<Picked[]> {
   let q = db
     .selectFrom('product')
     .select(['id'])
@@ -303,24 +310,21 @@ async function pickProduct(
     .where('stock', '>=', 20)
     .where('yun', 'in', yun);
   q = sid === null ? q.where('sid', 'is', null) : q.where('sid', '=', sid);
-  const p = await q.orderBy('ss').orderBy('id').executeTakeFirst();
-  if (!p) return null;
-  const sku = await db
-    .selectFrom('product_sku')
-    .select('id')
-    .where('cid', '=', cid)
-    .where('product_id', '=', p.id)
-    .where('stock', '>=', 20)
-    .orderBy('ss')
-    .orderBy('id')
-    .executeTakeFirst();
-  const anySku = await db
-    .selectFrom('product_sku')
-    .select('id')
-    .where('product_id', '=', p.id)
-    .executeTakeFirst();
-  if (anySku && !sku) return null;
-  return { id: p.id, skuId: sku?.id ?? null };
+  const out: Picked[] = [];
+  for (const p of await q.orderBy('ss').orderBy('id').limit(8).execute()) {
+    const skus = await db
+      .selectFrom('product_sku')
+      .select(['id', 'stock'])
+      .where('cid', '=', cid)
+      .where('product_id', '=', p.id)
+      .orderBy('ss')
+      .orderBy('id')
+      .execute();
+    const sku = skus.find((k) => k.stock >= 20);
+    if (skus.length > 0 && !sku) continue;
+    out.push({ id: p.id, skuId: sku?.id ?? null });
+  }
+  return out;
 }
 
 async function orderNumberOf(db: Transaction<DB>, id: string) {
