@@ -346,7 +346,7 @@ it('a member without addresses sees the empty state and can still add one', asyn
   }
 }, 60_000);
 
-it('the ledger reconciles after both payments', async () => {
+it('the ledger reconciles after the payments', async () => {
   const out = await admin(server, 'ledger:check');
   expect(out).toMatch(/ok/i);
 });
