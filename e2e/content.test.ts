@@ -2,13 +2,13 @@
 // uploaded avatar, about, news paging and a counted share, feedback with a picture, a live room, the web
 // view and its floating back button; an update to a newer build through 检查更新 and an offline start;
 // and a new member deleting the account and registering the same mobile again.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import { chromium, type Locator, type Page } from 'playwright-core';
 import {
   APP_DIST,
   DEMO_CID,
@@ -16,6 +16,7 @@ import {
   DEMO_PASSWORD,
   ROOT,
   admin,
+  chromiumPath,
   newestSmsCode,
   openPhone,
   screenshot,
@@ -251,4 +252,203 @@ it('settings, profile, about, news, feedback, a live room and the web view', asy
   await open(page, `/pages/public/web-view?url=${encodeURIComponent('https://evil.example/')}`);
   await expect.poll(() => shown(page, '[data-test="empty"]').textContent()).toBe('网页地址无效');
   expect(await shown(page, 'iframe').count()).toBe(0);
+});
+
+/** Builds the app as another version into a folder of its own. */
+function buildVersion(version: string): string {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), `vellomar-app-${version}-`));
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', out, '--emptyOutDir'], {
+    cwd: ROOT,
+    env: { ...process.env, NODE_ENV: 'production', APP_VERSION: version },
+    stdio: 'ignore',
+  });
+  if (r.status !== 0) throw new Error(`the ${version} build failed`);
+  extraServers.push(async () => fs.rmSync(out, { recursive: true, force: true }));
+  return out;
+}
+
+/** The same address served again by a new server process on another build (a redeploy). */
+async function restartOn(old: Server, appDist: string): Promise<Server> {
+  const env = {
+    ...old.env,
+    APP_DIST: appDist,
+    DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-e2e-')),
+  };
+  await old.stop();
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'cloud', 'src', 'server.ts')],
+    {
+      cwd: path.join(ROOT, 'cloud'),
+      env,
+      stdio: 'ignore',
+    },
+  );
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    fs.rmSync(env.DATA_DIR!, { recursive: true, force: true });
+  };
+  extraServers.push(stop);
+  const url = old.url;
+  await eventually(async () => {
+    try {
+      return (
+        await fetch(`${url}/cloud/getconfig`, {
+          method: 'POST',
+          body: JSON.stringify({ cid: DEMO_CID }),
+          headers: { 'content-type': 'application/json' },
+        })
+      ).ok;
+    } catch {
+      return false;
+    }
+  }).toBe(true);
+  return { url, port: old.port, dataDir: env.DATA_DIR!, env, stop };
+}
+
+it('installs, starts offline, and updates to a newer build from 检查更新', async () => {
+  const dist203 = buildVersion('2.0.3');
+  const first = await startServer({ APP_DIST });
+  // A browser profile of its own: Chromium does not offer installation in a private window.
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    baseURL: first.url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  extraServers.push(async () => {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto('/');
+  await page.evaluate(
+    (t) => localStorage.setItem('uniIdToken', JSON.stringify(t)),
+    await tokenOf(first.url, DEMO_MOBILE),
+  );
+  await page.reload();
+  await onScreen(page, 'pages/tabbar/home');
+  // The worker takes control once it has cached the build.
+  await eventually(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: unknown[];
+  };
+  expect(installabilityErrors).toEqual([]);
+
+  // Offline, the shell still opens from the cache.
+  await context.setOffline(true);
+  await page.reload();
+  await onScreen(page, 'pages/tabbar/home');
+  await expect.poll(() => page.locator('.tab-bar').filter({ visible: true }).count()).toBeGreaterThan(0);
+  await screenshot(page, 'content-20-offline-shell');
+  await context.setOffline(false);
+
+  // The server comes back on 2.0.3: the app finds the new build waiting and says so in the user centre.
+  const second = await restartOn(first, dist203);
+  await page.evaluate(
+    (t) => localStorage.setItem('uniIdToken', JSON.stringify(t)),
+    await tokenOf(second.url, DEMO_MOBILE),
+  );
+  await page.reload();
+  await eventually(() =>
+    page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)),
+  ).toBe(true);
+  await open(page, '/pages/set/about');
+  await expect.poll(() => shown(page, '[data-test="version"]').textContent()).toBe('版本 v202');
+  await page.evaluate(() => (location.hash = '#/pages/tabbar/user'));
+  const hint = page
+    .locator('.van-dialog')
+    .filter({ hasText: '有新版本，请检查更新并升级' })
+    .filter({ visible: true });
+  await hint.waitFor({ timeout: 15_000 });
+  await screenshot(page, 'content-21-new-version-hint');
+  await hint.getByText('确定').click();
+  await onScreen(page, 'pages/set/set');
+
+  await shown(page, '[data-test="row-update"]').click();
+  const popup = page.locator('[data-test="update-popup"]');
+  await popup.waitFor({ state: 'visible' });
+  await expect.poll(() => popup.locator('[data-test="update-version"]').textContent()).toContain('2.0.3');
+  expect(await popup.locator('[data-test="update-notes"] li').count()).toBe(3);
+  await page.waitForTimeout(300);
+  await screenshot(page, 'content-22-update-popup');
+  await popup.locator('[data-test="update-download"]').click();
+  await popup.locator('[data-test="update-restart"]').waitFor({ state: 'visible', timeout: 30_000 });
+  await screenshot(page, 'content-23-update-ready');
+  await page.evaluate(() => ((window as unknown as { beforeRestart: boolean }).beforeRestart = true));
+  await popup.locator('[data-test="update-restart"]').click();
+  // The new build takes over and the page starts again on it.
+  await eventually(() =>
+    page.evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart ?? false),
+  ).toBe(false);
+  await eventually(() => page.evaluate(() => document.documentElement.dataset.configLoaded)).toBe('1');
+  expect(
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
+  ).toBeNull();
+  await open(page, '/pages/set/about');
+  await eventually(() => shown(page, '[data-test="version"]').textContent()).toBe('版本 v203');
+  await screenshot(page, 'content-24-about-203');
+});
+
+it('a new member deletes the account and registers the same mobile again', async () => {
+  const mobile = '13912345678';
+  const register = async () => {
+    expect(
+      (await call(server.url, '', 'smsCode', 'send', { mobile, templateCode: 'ZEL_5077588' })).status,
+    ).toBe(1);
+    const code = await newestSmsCode(server, mobile);
+    const reg = await call<{ status: number; data?: { token?: string } }>(server.url, '', 'user', 'reg', {
+      username: mobile,
+      code,
+      password: '246810',
+      realname: '',
+      hid: DEMO_MOBILE,
+    });
+    expect(reg.status).toBe(1);
+    return reg.data!.token!;
+  };
+  const { page } = await signedInPhone(server, await register());
+  await open(page, '/pages/set/set');
+  await shown(page, '[data-test="row-delete"]').click();
+  const warning = page
+    .locator('.van-dialog')
+    .filter({ hasText: '您的帐号一旦被注销成功将不可恢复' })
+    .filter({ visible: true });
+  await warning.waitFor();
+  await screenshot(page, 'content-30-delete-warning');
+  await warning.getByText('确定').click();
+  const done = page.locator('.van-dialog').filter({ hasText: '帐号注销成功！' }).filter({ visible: true });
+  await done.waitFor();
+  // Still signed in until the member confirms the second dialog.
+  expect(await storeState<boolean>(page, 'hasLogin')).toBe(true);
+  await done.getByText('确定').click();
+  await onScreen(page, 'pages/tabbar/user');
+  await eventually(() => storeState<boolean>(page, 'hasLogin')).toBe(false);
+  await screenshot(page, 'content-31-deleted');
+  expect(
+    (await call(server.url, '', 'user', 'login', { username: mobile, password: '246810', code: '' })).status,
+  ).toBe(0);
+
+  // The number is free again.
+  await new Promise((r) => setTimeout(r, 1200));
+  const again = await register();
+  const me = await call<{ status: number; data: { username: string; realname: string } }>(
+    server.url,
+    again,
+    'user',
+    'get',
+  );
+  expect(me.data).toMatchObject({ username: mobile, realname: '' });
+  expect(await admin(server, 'ledger:check')).toContain('ledger ok');
 });

@@ -80,7 +80,7 @@ export function registerUpdateWorker(): void {
   if (!import.meta.env.PROD || !sw) return;
   const start = () => {
     sw.register(UPDATE_WORKER_PATH, { scope: '/' })
-      .then((reg) => noteWaiting(reg))
+      .then(() => lookForUpdate())
       .catch(() => undefined);
   };
   if (document.readyState === 'complete') start();
