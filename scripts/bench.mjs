@@ -13,6 +13,7 @@ import { CONNECTIONS, cannon, printComparison, stopChild, waitFor } from './lib/
 import { benchCatalogue } from '../cloud/bench/catalogue.mjs';
 import { benchOrders } from '../cloud/bench/orders.mjs';
 import { benchCheckout } from '../cloud/bench/checkout.mjs';
+import { benchTeam } from '../cloud/bench/team.mjs';
 
 const BUDGET_JS = 65_000;
 const BUDGET_CSS = 40_000;
@@ -194,3 +195,4 @@ if (!only || only === 'cloud') await benchCloud();
 if (!only || only === 'catalogue') await benchCatalogue();
 if (!only || only === 'orders') await benchOrders();
 if (!only || only === 'checkout') await benchCheckout();
+if (!only || only === 'team') await benchTeam();

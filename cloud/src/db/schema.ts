@@ -61,6 +61,13 @@ export interface MemberTable {
   /** Add-member quota: the day number (UTC+8) of the last add and how many adds fell on it. */
   add_day: Generated<number>;
   add_day_count: Generated<number>;
+  /** Depth and jump pointer in the placement tree and in the referral tree; null until linked. */
+  place_depth: ColumnType<number | null, number | null | undefined, number | null>;
+  place_jump: ColumnType<string | null, string | null | undefined, string | null>;
+  place_jump_depth: ColumnType<number | null, number | null | undefined, number | null>;
+  hid_depth: ColumnType<number | null, number | null | undefined, number | null>;
+  hid_jump: ColumnType<string | null, string | null | undefined, string | null>;
+  hid_jump_depth: ColumnType<number | null, number | null | undefined, number | null>;
   /** 'member' or 'operator' (staff). */
   role: Generated<string>;
   /** Set when the member deleted the account; the row stays for the journal and the referral tree. */

@@ -3,6 +3,7 @@ import type { DB } from '../db/schema.js';
 import { hashPassword, insertMember } from '../auth/index.js';
 import type { Settings } from '../settings.js';
 import { addPerformance } from '../modules/user/performance.js';
+import { linkMember } from '../modules/user/team.js';
 import { yuanToFen } from '../ledger/index.js';
 
 const demo = (file: string) => `/storage/demo/${file}`;
@@ -298,6 +299,7 @@ export async function seedTeam(db: Kysely<DB>, cid: string, settings: Settings, 
         // Newest first in the team list: later members joined later.
         created_at: now - (TEAM_MEMBERS.length - i) * 86_400_000,
       });
+      await linkMember(trx, cid, id);
       ids.set(m.username, id);
     }
     for (const m of TEAM_MEMBERS) {

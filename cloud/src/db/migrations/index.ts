@@ -9,6 +9,7 @@ import * as orders from './2026_12_23_0400_orders.js';
 import * as ordersList from './2026_12_23_0410_orders_list.js';
 import * as wallet from './2026_12_23_0500_wallet.js';
 import * as team from './2026_12_23_0600_team.js';
+import * as teamJumps from './2026_12_23_0610_team_jumps.js';
 import * as content from './2026_12_23_0700_content.js';
 import * as shop from './2026_12_23_0800_shop.js';
 
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_0410_orders_list': ordersList,
   '2026_12_23_0500_wallet': wallet,
   '2026_12_23_0600_team': team,
+  '2026_12_23_0610_team_jumps': teamJumps,
   '2026_12_23_0700_content': content,
   '2026_12_23_0800_shop': shop,
 };

@@ -4,7 +4,7 @@ import { hashPassword, insertMember } from '../../auth/index.js';
 import { loadConfigInfo } from '../../tenant.js';
 import { MOBILE_RE } from '../smsCode/codes.js';
 import { countReferral } from './counters.js';
-import { inPlacement, inTeam, memberByAccount } from './team.js';
+import { inPlacement, inTeam, linkMember, memberByAccount } from './team.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const BEIJING_MS = 8 * 60 * 60 * 1000;
@@ -107,6 +107,7 @@ export default defineOperation({
       created_at: ctx.now,
     });
     if (!(await countReferral(ctx.db, ctx.cid, referrer.id, 1))) throw new Refusal('推荐人不存在');
+    await linkMember(ctx.db, ctx.cid, id);
     ctx.log.info({ uid: id, by: ctx.user.id }, 'member added');
     return ok({ _id: id }, '添加会员成功');
   },

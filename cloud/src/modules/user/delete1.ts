@@ -69,8 +69,9 @@ export default defineOperation({
       .where('id', '=', id)
       .where('grade', '=', 0)
       .where('t4', '=', 0)
+      .where(sql<boolean>`not exists (select 1 from member c where c.cid = ${cid} and c.hid = ${id})`)
       .where(
-        sql<boolean>`not exists (select 1 from member c where c.cid = ${cid} and (c.hid = ${id} or c.place_parent = ${id}))`,
+        sql<boolean>`not exists (select 1 from member c where c.cid = ${cid} and c.place_parent = ${id})`,
       )
       .where(sql<boolean>`not exists (select 1 from orders o where o.cid = ${cid} and o.uid = ${id})`)
       .where(sql<boolean>`not exists (select 1 from journal j where j.cid = ${cid} and j.account = ${id})`)

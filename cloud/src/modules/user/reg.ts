@@ -3,6 +3,7 @@ import { defineOperation, fail, ok, Refusal } from '../../operation.js';
 import { insertMember, issueToken } from '../../auth/index.js';
 import { codePepper, consumeCode, MOBILE_RE } from '../smsCode/codes.js';
 import { countReferral } from './counters.js';
+import { linkMember } from './team.js';
 import { hashIfWellFormed, SIX_DIGITS } from './ownPassword.js';
 
 export { SIX_DIGITS };
@@ -65,6 +66,7 @@ export default defineOperation({
     if (referrerId !== null && !(await countReferral(ctx.db, ctx.cid, referrerId, 1))) {
       throw new Refusal('邀请人不存在');
     }
+    await linkMember(ctx.db, ctx.cid, id);
 
     const { token, tokenExpired } = await issueToken(ctx.db, {
       cid: ctx.cid,

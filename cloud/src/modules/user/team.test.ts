@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../test/harness.js';
+import { insertMember } from '../../auth/index.js';
 import { addPerformance } from './performance.js';
+import { childLink, inPlacement, inTeam, linkMember, ROOT_LINK } from './team.js';
 
 // The fixture tree of the tenant "beijing" (placement: parent.place; hid: referrer):
 //
@@ -200,5 +202,101 @@ describe('user/getTuan2', () => {
     expect((await user('getTuan2', { offset: 0, limit: 15 }, tok.out!)).data).toEqual([]);
     const page2 = await user('getTuan2', { offset: 2, limit: 2 }, tok.root!);
     expect(page2.data).toHaveLength(1);
+  });
+});
+
+describe('tree links', () => {
+  it('answers like a plain upward walk on a deep chain with branches, linked, half-linked or not at all', async () => {
+    // A 300-deep chain with a small binary tree below it; every third member of the tree is added after the
+    // others are linked and left unlinked, so walks mix jump pointers and parent steps.
+    const parent = new Map<string, string | null>();
+    const ids: string[] = [];
+    let prev: string | null = null;
+    for (let i = 0; i < 300; i++) {
+      const mid = await insertMember(t.db, {
+        cid: 'beijing',
+        password: null,
+        created_at: t.clock.now,
+        username: `1370${String(i).padStart(7, '0')}`,
+        hid: prev,
+        place_parent: prev,
+        place_position: prev ? 1 : null,
+      });
+      parent.set(mid, prev);
+      ids.push(mid);
+      prev = mid;
+    }
+    const tree = [prev!];
+    for (let i = 0; i < 60; i++) {
+      const p = tree[i >> 1]!;
+      const mid = await insertMember(t.db, {
+        cid: 'beijing',
+        password: null,
+        created_at: t.clock.now,
+        username: `1371${String(i).padStart(7, '0')}`,
+        hid: p,
+        place_parent: p,
+        place_position: (i % 2) + 1,
+      });
+      parent.set(mid, p);
+      tree.push(mid);
+      ids.push(mid);
+    }
+    // Linking the deepest members links their ancestors on the way.
+    for (const mid of tree.filter((_, i) => i % 3 !== 0)) await linkMember(t.db, 'beijing', mid);
+    const linked = await t.db
+      .selectFrom('member')
+      .select('id')
+      .where('place_depth', 'is not', null)
+      .where('id', 'in', ids)
+      .execute();
+    expect(linked.length).toBeGreaterThan(300);
+
+    const naive = (caller: string, target: string) => {
+      for (let cur: string | null | undefined = target; cur; cur = parent.get(cur))
+        if (cur === caller) return true;
+      return false;
+    };
+    const sample = [
+      ids[0]!,
+      ids[1]!,
+      ids[7]!,
+      ids[150]!,
+      ids[298]!,
+      ids[299]!,
+      ...tree.slice(1, 12),
+      tree[59]!,
+      tree[60]!,
+    ];
+    for (const caller of sample) {
+      for (const target of sample) {
+        const expected = naive(caller, target);
+        expect(await inPlacement(t.db, 'beijing', caller, target), `${caller} > ${target}`).toBe(expected);
+        expect(await inTeam(t.db, 'beijing', caller, target)).toBe(expected);
+      }
+    }
+    // Another tenant never answers.
+    expect(await inPlacement(t.db, 'shanghai', ids[0]!, ids[299]!)).toBe(false);
+  });
+
+  it.each([
+    [1, 0],
+    [2, 1],
+    [3, 0],
+    [4, 3],
+    [5, 4],
+    [6, 3],
+    [7, 0],
+  ])('a member at depth %i jumps to depth %i', (depth, jumpDepth) => {
+    let link = ROOT_LINK('r');
+    const links = new Map([['r', link]]);
+    for (let d = 1; d <= depth; d++) {
+      const id = `m${d}`;
+      const pid = d === 1 ? 'r' : `m${d - 1}`;
+      link = childLink(pid, links.get(pid)!, links.get(links.get(pid)!.jump)!);
+      links.set(id, link);
+    }
+    expect(link.depth).toBe(depth);
+    expect(link.jumpDepth).toBe(jumpDepth);
   });
 });
