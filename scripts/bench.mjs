@@ -14,6 +14,7 @@ import { benchCatalogue } from '../cloud/bench/catalogue.mjs';
 import { benchOrders } from '../cloud/bench/orders.mjs';
 import { benchCheckout } from '../cloud/bench/checkout.mjs';
 import { benchTeam } from '../cloud/bench/team.mjs';
+import { benchWallet } from '../cloud/bench/wallet.mjs';
 
 const BUDGET_JS = 65_000;
 const BUDGET_CSS = 40_000;
@@ -196,3 +197,4 @@ if (!only || only === 'catalogue') await benchCatalogue();
 if (!only || only === 'orders') await benchOrders();
 if (!only || only === 'checkout') await benchCheckout();
 if (!only || only === 'team') await benchTeam();
+if (!only || only === 'wallet') await benchWallet();

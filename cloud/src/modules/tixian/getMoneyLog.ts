@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { fenToYuan, listJournal } from '../../ledger/index.js';
+import { fenToYuan } from '../../ledger/index.js';
+import { listJournalPage } from '../../ledger/pages.js';
 import { fundLabel, offsetLimit, walletConfig } from './wallet.js';
 
 // Kinds the fund records show with the top-up and withdrawal icons; every other kind gets the bill icon.
@@ -20,7 +21,7 @@ export default defineOperation({
   schema: z.object(offsetLimit),
   async handler(ctx, data) {
     const config = await walletConfig(ctx.db, ctx.cid);
-    const rows = await listJournal(ctx.db, {
+    const rows = await listJournalPage(ctx.db, {
       cid: ctx.cid,
       uid: ctx.user.id,
       offset: data.offset,

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB, Member } from '../../db/schema.js';
-import { loadConfigInfo, type ConfigInfo } from '../../tenant.js';
+import type { ConfigInfo } from '../../tenant.js';
 import { preparedQuery } from '../../db/prepared.js';
 import { parseDecimalUnits } from '../../ledger/amount.js';
 import type { Fund } from '../../ledger/index.js';
@@ -16,8 +16,28 @@ export const payPasswordSchema = z
   .string({ error: '请输入支付密码' })
   .regex(/^\d{6}$/, { error: '请输入6位数字支付密码' });
 
+// The settings record on hot paths (user/get, fund records), served from the read cache like the member.
+const settingRecord = preparedQuery(
+  (db, cid: string) => db.selectFrom('setting').select('record').where('cid', '=', cid),
+  {
+    cached: true,
+  },
+);
+
+// The last parsed settings record per tenant, reused while its stored text is unchanged: busy reads
+// (fund records) then parse the record once, not on every call.
+const parsedConfigs = new Map<string, { text: string; config: ConfigInfo }>();
+
+/** The tenant's settings record as the wallet reads it ({} when missing). Treat it as read-only. */
 export async function walletConfig(db: Db, cid: string): Promise<ConfigInfo> {
-  return (await loadConfigInfo(db, cid)) ?? {};
+  const [row] = await settingRecord(db, cid);
+  if (!row) return {};
+  const hit = parsedConfigs.get(cid);
+  if (hit && hit.text === row.record) return hit.config;
+  const parsed: unknown = JSON.parse(row.record);
+  const config = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ConfigInfo) : {};
+  parsedConfigs.set(cid, { text: row.record, config });
+  return config;
 }
 
 /** Label of a fund as the operator names it. */
@@ -121,14 +141,6 @@ export const offsetLimit = {
   offset: z.coerce.number({ error: '分页参数错误' }).int().min(0).max(1_000_000).default(0),
   limit: z.coerce.number({ error: '分页参数错误' }).int().min(1).max(50).default(15),
 };
-
-// The settings record on the signed-in hot path (user/get), served from the read cache like the member.
-const settingRecord = preparedQuery(
-  (db, cid: string) => db.selectFrom('setting').select('record').where('cid', '=', cid),
-  {
-    cached: true,
-  },
-);
 
 /**
  * Review mode (`open_examine` "Y"): the app hides online top-up while it is on. Read from the stored JSON
