@@ -37,12 +37,14 @@ describe('checkout demo data', () => {
     expect((await reconcile(t.db)).ok).toBe(true);
   });
 
-  it('lets the demo buyer pay a points product from score', async () => {
+  it('lets the demo buyer pay a points product from score, chosen through its sku like any product', async () => {
+    const detail = await t.call('zorv-main', 'product', 'getDetail', { id: 'pt-mug' }, { token });
+    expect(detail.data.sku).toHaveLength(1);
     const confirm = await t.call(
       'zorv-order',
       'order',
       'getBuyNowConfirmData',
-      { product_id: 'pt-mug', number: 1 },
+      { product_id: 'pt-mug', number: 1, sku: detail.data.sku[0] },
       { token },
     );
     expect(confirm).toMatchObject({ status: 1, data: { products: [{ money_pay: 'score', price: 39 }] } });

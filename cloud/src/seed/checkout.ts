@@ -202,6 +202,22 @@ export async function seedCheckout(
         })
         .onConflict((oc) => oc.doNothing())
         .execute();
+      // Every product is bought through a sku; these have one choice only.
+      await trx
+        .insertInto('product_sku')
+        .values({
+          id: `${p.id}-std`,
+          cid,
+          product_id: p.id,
+          name: '标准款',
+          price_fen: p.price_fen,
+          market_price_fen: 0,
+          stock: p.stock,
+          image: p.thumb,
+          ss: 0,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     }
 
     const buyer = await trx
