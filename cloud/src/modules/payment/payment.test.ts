@@ -214,3 +214,30 @@ describe('GET /pay/<account>', () => {
     expect(res.headers.location).toBe(location);
   });
 });
+
+describe('commissions on pay-by-scan', () => {
+  it('come only out of the operator’s fee, rounded down, capped at it', async () => {
+    await t.db.updateTable('member').set({ hid: t.carol.id }).where('id', '=', t.alice.id).execute();
+    await t.db.updateTable('member').set({ hid: t.staff.id }).where('id', '=', t.carol.id).execute();
+    try {
+      for (const [rates, carol, staff] of [
+        [[0.335, 0.2], 33, 20], // fee 100 fen: 33.5 → 33, 20
+        [[0.5, 0.8], 50, 50], // the second is capped at what is left of the fee
+        [[], 0, 0],
+      ] as const) {
+        await t.config({ scan_referral_rates: rates });
+        const before = [await t.fen(t.carol.id, 'money'), await t.fen(t.staff.id, 'money')];
+        const op0 = (await getBalances(t.db, 'beijing', OPERATOR_ACCOUNT)).money;
+        expect(await payment('recharge3', { ...scan, money: 11, score: 10 })).toMatchObject({ status: 1 });
+        expect([
+          (await t.fen(t.carol.id, 'money')) - before[0]!,
+          (await t.fen(t.staff.id, 'money')) - before[1]!,
+        ]).toEqual([carol, staff]);
+        expect((await getBalances(t.db, 'beijing', OPERATOR_ACCOUNT)).money - op0).toBe(100 - carol - staff);
+      }
+    } finally {
+      await t.config({ scan_referral_rates: [] });
+    }
+    await ok();
+  });
+});

@@ -3,6 +3,7 @@ import type { DB, Member } from '../../db/schema.js';
 import { newId } from '../../db/index.js';
 import {
   captureHold,
+  credit,
   debit,
   hold,
   receiveExternal,
@@ -15,7 +16,7 @@ import { registerSweep } from '../../sweeps.js';
 import { registerPaymentPurpose, type Attempt } from './attempts.js';
 import { Refusal } from '../../operation.js';
 import type { ConfigInfo } from '../../tenant.js';
-import { feeFen, fundLabel, rateE6, yuanText } from '../tixian/wallet.js';
+import { feeFen, fundLabel, rateE6, walletConfig, yuanText } from '../tixian/wallet.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -153,6 +154,63 @@ async function payMoneyPart(db: Db, p: PayParties & { id: string; note: string }
       ref: p.id,
     });
     if (!done) throw new Refusal(`${label}余额不足`);
+    await payReferrals(db, {
+      cid: p.cid,
+      payerId: p.payer.id,
+      feeFen: p.split.feeFen,
+      config: p.config,
+      ref: p.id,
+    });
+  }
+}
+
+/**
+ * Commissions on a pay-by-scan, when the operator sets `scan_referral_rates` (fractions up the payer's
+ * referrer chain): paid only out of the operator's fee, each rounded down to whole fen, never more than the
+ * fee in all, in the paying transaction.
+ */
+async function payReferrals(
+  db: Db,
+  r: { cid: string; payerId: string; feeFen: number; config: ConfigInfo; ref: string },
+): Promise<void> {
+  const rates = Array.isArray(r.config.scan_referral_rates)
+    ? (r.config.scan_referral_rates as unknown[])
+    : [];
+  let left = r.feeFen;
+  const seen = new Set([r.payerId]);
+  let current = r.payerId;
+  for (const rate of rates) {
+    if (left <= 0) break;
+    const row = await db
+      .selectFrom('member')
+      .select('hid')
+      .where('cid', '=', r.cid)
+      .where('id', '=', current)
+      .executeTakeFirst();
+    const up = row?.hid;
+    if (!up || seen.has(up)) break;
+    const upline = await db
+      .selectFrom('member')
+      .select('id')
+      .where('cid', '=', r.cid)
+      .where('id', '=', up)
+      .executeTakeFirst();
+    if (!upline) break;
+    seen.add(up);
+    current = up;
+    // Rounded down, so the commissions never add up to more than the fee.
+    const share = Math.min(left, Number((BigInt(r.feeFen) * BigInt(rateE6({ rate }, 'rate'))) / 1_000_000n));
+    if (share <= 0) continue;
+    left -= share;
+    await credit(db, {
+      cid: r.cid,
+      uid: up,
+      fund: 'money',
+      amountFen: share,
+      kind: 'scan_referral',
+      note: '扫码付款推荐佣金',
+      ref: r.ref,
+    });
   }
 }
 
@@ -252,7 +310,8 @@ async function payScanByNotice(db: Transaction<DB>, attempt: Attempt, now: numbe
     score3Fen: Number(row.score3_fen),
   };
   const note = `扫码付款 ${payer.username} → ${payee.username}`;
-  await payMoneyPart(db, { cid: row.cid, payer, payee, split, config: {}, id: row.id, note });
+  const config = await walletConfig(db, row.cid);
+  await payMoneyPart(db, { cid: row.cid, payer, payee, split, config, id: row.id, note });
   for (const [holdId, fund] of [
     [row.score_hold_id, 'score'],
     [row.score3_hold_id, 'score3'],
