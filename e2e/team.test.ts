@@ -169,7 +169,18 @@ it('shows the team, fills and empties a place, and shares the promotion code and
   await picture.dispatchEvent('pointerup');
   expect((await download).suggestedFilename()).toBe('poster.png');
 
-  // The address inside the codes opens registration with the member as inviter
-  await page.goto('/i/13800000001');
-  await expect.poll(() => page.url()).toContain('#/pages/auth/reg?tj=13800000001');
+  // The address inside the codes opens registration with the member as inviter, for a visitor who scans it
+  // in a browser of their own (a fresh context: no service worker of this app yet)
+  const visitor = await phone.browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const scan = await visitor.newPage();
+    await scan.goto('/i/13800000001');
+    await expect.poll(() => scan.url()).toContain('#/pages/auth/reg?tj=13800000001');
+    await scan.locator('.page-layer[data-page="pages/auth/reg"]').waitFor();
+  } finally {
+    await visitor.close();
+  }
 });
