@@ -26,6 +26,8 @@ describe('web-view addresses', () => {
   it('without a host list any http(s) page is shown, still never javascript:', () => {
     expect(webAddress('https://evil.example/', { hosts: null })?.host).toBe('evil.example');
     expect(webAddress('javascript:alert(1)', { hosts: null })).toBeNull();
+    expect(webAddress('not a url', { hosts: null, relative: false })).toBeNull();
+    expect(webAddress('https://a.example/', { hosts: null, relative: false })?.host).toBe('a.example');
   });
 
   it.each<[unknown, string[]]>([

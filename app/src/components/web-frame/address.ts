@@ -6,6 +6,8 @@ import { deployment } from '@/config';
 export interface AddressRules {
   /** Hosts the operator allows (`web_view_hosts`); null = any host. */
   hosts: readonly string[] | null;
+  /** false: only a full address counts (a relative one is refused); default true. */
+  relative?: boolean;
 }
 
 function hostOf(text: string): string | null {
@@ -27,7 +29,7 @@ export function webAddress(text: unknown, rules: AddressRules): URL | null {
   if (typeof text !== 'string' || !text.trim()) return null;
   let url: URL;
   try {
-    url = new URL(text.trim(), window.location.origin);
+    url = rules.relative === false ? new URL(text.trim()) : new URL(text.trim(), window.location.origin);
   } catch {
     return null;
   }
