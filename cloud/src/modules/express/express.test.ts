@@ -98,6 +98,12 @@ describe('express/deliveryOrder', () => {
       logistic_code: 'YT2000002',
       shipped_at: shippedAt,
     });
+    // The same shipment sent again writes nothing more.
+    expect(await deliver({ order_id: id, shipper_code: 'fx-b', logistic_code: 'YT2000002' })).toEqual({
+      status: 1,
+      msg: '物流信息已更新',
+    });
+    expect(await eventsOf(id)).toHaveLength(2);
     // Tracking follows the new number only.
     const info = await call('order', 'getExpressInfo', { order_id: id }, buyerToken);
     expect(info.data).toMatchObject({ name: '乙速运', data: [{ context: '商家已发货' }] });

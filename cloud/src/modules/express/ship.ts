@@ -64,6 +64,8 @@ export async function shipOrder(db: Db, r: ShipRequest): Promise<string> {
   if (o.status !== 1 && o.status !== 2) throw new Refusal('当前订单状态不能发货');
 
   const first = o.status === 1;
+  // Sending the same shipment again changes nothing (no second shipping event).
+  if (!first && o.shipper_code === company.code && o.logistic_code === number) return '物流信息已更新';
   const set = { shipper_code: company.code, shipper_name: company.name, logistic_code: number };
   const changed = await transition(db, {
     cid: r.cid,
