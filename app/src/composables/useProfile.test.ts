@@ -29,7 +29,7 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('the edited copy', () => {
   it('takes the nine fields, anonymous as a boolean, and the default avatar only on load', () => {
-    const bare = { _id: 'u1', realname: '李四', anonymous: 1, grade: 2, money: 9 };
+    const bare = { _id: 'u1', realname: '李四', anonymous: 1 as unknown as boolean, grade: 2, money: 9 };
     expect(buildCopy(bare, true)).toEqual({ avatar: DEFAULT_AVATAR, realname: '李四', anonymous: true });
     expect(buildCopy(bare, false).avatar).toBeUndefined();
     expect(buildCopy(STORED, true)).toEqual({ ...STORED, _id: undefined });
