@@ -34,12 +34,111 @@ export interface Settings {
   publicUrl: string;
   /** Login password of members added through the add-member screen (ADD_MEMBER_PASSWORD); unset: none until an SMS reset. */
   addMemberPassword?: string;
+  /** Seed demo members, funds and listings (DEMO on/off; off by default when NODE_ENV=production). */
+  demo: boolean;
+  /** TRUST_PROXY: how far to believe X-Forwarded-For for the client address (false, true, hop count or addresses). */
+  trustProxy: boolean | number | string;
+  limits: AbuseLimitSettings;
+}
+
+/** Limits on what anonymous callers and single members may do; 0 turns a limit off. */
+export interface AbuseLimitSettings {
+  /** Per client address per minute, at the HTTP layer (RATE_LIMIT_LOGIN, ..._REG, ..._SMS, ..._SEARCH). */
+  loginPerMinute: number;
+  regPerMinute: number;
+  smsPerMinute: number;
+  searchPerMinute: number;
+  /** Every cloud call of one token per minute (RATE_LIMIT_TOKEN). */
+  tokenPerMinute: number;
+  /** SMS codes per client address and per tenant, per hour and per day (SMS_PER_ADDRESS_HOUR, ...). */
+  smsPerAddressHour: number;
+  smsPerAddressDay: number;
+  smsPerTenantHour: number;
+  smsPerTenantDay: number;
+  /** Codes per mobile number, per purpose and day (SMS_PER_NUMBER_DAY). */
+  smsPerNumberDay: number;
+  /** Wrong logins before an address waits: on one account (LOGIN_FAILURES_PER_ACCOUNT), over all (LOGIN_FAILURES_PER_ADDRESS). */
+  loginFailuresPerAccountAddress: number;
+  loginFailuresPerAddress: number;
+  /** Inviter lookups of registration per client address and hour (INVITER_LOOKUPS_PER_HOUR). */
+  inviterLookupsPerHour: number;
+  /** Pictures and bytes one member may upload per day, and bytes kept in all (UPLOADS_PER_DAY, ...). */
+  uploadsPerDay: number;
+  uploadBytesPerDay: number;
+  uploadBytesTotal: number;
+  /** Uploads no record refers to are removed this long after they came in (UPLOAD_ORPHAN_HOURS). */
+  uploadOrphanMs: number;
 }
 
 const cloudRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = path.resolve(cloudRoot, '..');
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const MB = 1024 * 1024;
+
+export function defaultLimits(): AbuseLimitSettings {
+  return {
+    loginPerMinute: 30,
+    regPerMinute: 20,
+    smsPerMinute: 20,
+    searchPerMinute: 120,
+    tokenPerMinute: 600,
+    smsPerAddressHour: 10,
+    smsPerAddressDay: 30,
+    smsPerTenantHour: 1000,
+    smsPerTenantDay: 10000,
+    smsPerNumberDay: 10,
+    loginFailuresPerAccountAddress: 5,
+    loginFailuresPerAddress: 30,
+    inviterLookupsPerHour: 30,
+    uploadsPerDay: 200,
+    uploadBytesPerDay: 200 * MB,
+    uploadBytesTotal: 2048 * MB,
+    uploadOrphanMs: DAY_MS,
+  };
+}
+
+/** DEMO=on/off; unset: on, except under NODE_ENV=production where only an explicit DEMO=on seeds the demo. */
+export function demoFrom(env: NodeJS.ProcessEnv): boolean {
+  const v = (env.DEMO ?? '').trim().toLowerCase();
+  if (v === 'on') return true;
+  if (v === 'off') return false;
+  if (v !== '') throw new Error(`DEMO must be on or off: ${env.DEMO}`);
+  return env.NODE_ENV !== 'production';
+}
+
+function trustProxyFrom(value: string | undefined): boolean | number | string {
+  const v = (value ?? '').trim();
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v;
+}
+
+function limitsFrom(env: NodeJS.ProcessEnv): AbuseLimitSettings {
+  const d = defaultLimits();
+  const off = (env.RATE_LIMIT ?? '').trim().toLowerCase() === 'off';
+  const http = (v: string | undefined, fallback: number) => (off ? 0 : intFrom(v, fallback));
+  return {
+    loginPerMinute: http(env.RATE_LIMIT_LOGIN, d.loginPerMinute),
+    regPerMinute: http(env.RATE_LIMIT_REG, d.regPerMinute),
+    smsPerMinute: http(env.RATE_LIMIT_SMS, d.smsPerMinute),
+    searchPerMinute: http(env.RATE_LIMIT_SEARCH, d.searchPerMinute),
+    tokenPerMinute: http(env.RATE_LIMIT_TOKEN, d.tokenPerMinute),
+    smsPerAddressHour: intFrom(env.SMS_PER_ADDRESS_HOUR, d.smsPerAddressHour),
+    smsPerAddressDay: intFrom(env.SMS_PER_ADDRESS_DAY, d.smsPerAddressDay),
+    smsPerTenantHour: intFrom(env.SMS_PER_TENANT_HOUR, d.smsPerTenantHour),
+    smsPerTenantDay: intFrom(env.SMS_PER_TENANT_DAY, d.smsPerTenantDay),
+    smsPerNumberDay: intFrom(env.SMS_PER_NUMBER_DAY, d.smsPerNumberDay),
+    loginFailuresPerAccountAddress: intFrom(env.LOGIN_FAILURES_PER_ACCOUNT, d.loginFailuresPerAccountAddress),
+    loginFailuresPerAddress: intFrom(env.LOGIN_FAILURES_PER_ADDRESS, d.loginFailuresPerAddress),
+    inviterLookupsPerHour: intFrom(env.INVITER_LOOKUPS_PER_HOUR, d.inviterLookupsPerHour),
+    uploadsPerDay: intFrom(env.UPLOADS_PER_DAY, d.uploadsPerDay),
+    uploadBytesPerDay: intFrom(env.UPLOAD_MB_PER_DAY, d.uploadBytesPerDay / MB) * MB,
+    uploadBytesTotal: intFrom(env.UPLOAD_MB_TOTAL, d.uploadBytesTotal / MB) * MB,
+    uploadOrphanMs: intFrom(env.UPLOAD_ORPHAN_HOURS, d.uploadOrphanMs / (60 * 60 * 1000)) * 60 * 60 * 1000,
+  };
+}
 
 function intFrom(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -68,6 +167,9 @@ export function defaultSettings(): Settings {
     bodyLimitBytes: 1024 * 1024,
     uploadLimitBytes: 5 * 1024 * 1024,
     publicUrl: 'http://localhost:8080',
+    demo: true,
+    trustProxy: false,
+    limits: defaultLimits(),
   };
 }
 
@@ -97,5 +199,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimitBytes: intFrom(env.UPLOAD_LIMIT_BYTES, d.uploadLimitBytes),
     publicUrl: (env.PUBLIC_URL || `http://localhost:${intFrom(env.PORT, d.port)}`).replace(/\/+$/, ''),
     addMemberPassword: env.ADD_MEMBER_PASSWORD || undefined,
+    demo: demoFrom(env),
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    limits: limitsFrom(env),
   };
 }

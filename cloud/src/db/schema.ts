@@ -715,6 +715,34 @@ export interface LiveRoomTable {
   sort: Generated<number>;
 }
 
+// Abuse limits.
+export interface RateWindowTable {
+  cid: string;
+  scope: string;
+  subject: string;
+  window_key: string;
+  count: number;
+  expires_at: number;
+}
+
+export interface LoginThrottleTable {
+  cid: string;
+  scope: string;
+  subject: string;
+  failures: number;
+  blocked_until: number;
+  updated_at: number;
+}
+
+export interface SmsPurposeQuotaTable {
+  cid: string;
+  mobile: string;
+  purpose: string;
+  last_sent_at: number;
+  day_key: string;
+  day_count: number;
+}
+
 export interface DB {
   setting: SettingTable;
   member: MemberTable;
@@ -760,6 +788,9 @@ export interface DB {
   share_visit: ShareVisitTable;
   feedback: FeedbackTable;
   live_room: LiveRoomTable;
+  rate_window: RateWindowTable;
+  login_throttle: LoginThrottleTable;
+  sms_purpose_quota: SmsPurposeQuotaTable;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -7,6 +7,7 @@ import { hashPassword, insertMember, issueToken } from '../auth/index.js';
 import { updateConfigInfo } from '../tenant.js';
 import { createScratchDatabase } from './scratchDatabase.js';
 import { demoConfigInfo } from '../seed/settings.js';
+import { defaultLimits, type AbuseLimitSettings } from '../settings.js';
 
 export interface TestClock {
   now: number;
@@ -47,6 +48,28 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/**
+ * Suites send hundreds of calls from one address within seconds: the abuse limits are off here, except the
+ * wrong-login count per account and address. Tests of a limit set it through `settings.limits`.
+ */
+export const TEST_LIMITS: AbuseLimitSettings = {
+  ...defaultLimits(),
+  loginPerMinute: 0,
+  regPerMinute: 0,
+  smsPerMinute: 0,
+  searchPerMinute: 0,
+  tokenPerMinute: 0,
+  smsPerAddressHour: 0,
+  smsPerAddressDay: 0,
+  smsPerTenantHour: 0,
+  smsPerTenantDay: 0,
+  loginFailuresPerAddress: 0,
+  inviterLookupsPerHour: 0,
+  uploadsPerDay: 0,
+  uploadBytesPerDay: 0,
+  uploadBytesTotal: 0,
+};
+
 /** Fixed start so expiry tests read clearly: 2026-12-23 08:00 Beijing. */
 export const TEST_EPOCH = Date.UTC(2026, 11, 23, 0, 0, 0);
 
@@ -68,7 +91,8 @@ export async function startTestApp(overrides: Partial<BuildOptions> = {}): Promi
   const dispose = () => scratch.dispose();
   let app: FastifyInstance;
   try {
-    app = await build({ dataDir, databaseUrl, logger: false, now: () => clock.now, ...overrides });
+    const settings = { ...overrides.settings, limits: { ...TEST_LIMITS, ...overrides.settings?.limits } };
+    app = await build({ dataDir, databaseUrl, logger: false, now: () => clock.now, ...overrides, settings });
   } catch (err) {
     await dispose();
     throw err;

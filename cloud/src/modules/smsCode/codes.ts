@@ -94,7 +94,7 @@ export async function issueCode(db: Db, pepper: Buffer, k: CodeKey, now: number)
   return code;
 }
 
-export type CodeCheck = { ok: true } | { ok: false; msg: string };
+export type CodeCheck = { ok: true; id: string } | { ok: false; msg: string };
 
 /**
  * Checks a typed code against the newest code sent to the mobile for this purpose and uses it up.
@@ -144,5 +144,17 @@ export async function consumeCode(
     .where('attempts', '<', CODE_MAX_ATTEMPTS)
     .executeTakeFirst();
   if (Number(used.numUpdatedRows) === 0) return { ok: false, msg: '验证码已使用，请重新获取' };
-  return { ok: true };
+  return { ok: true, id: row.id };
+}
+
+/**
+ * Gives back a code that was used for a request refused later (a wrong inviter): it works again, but the
+ * refusal counts as one of its wrong tries, so a code cannot be replayed to probe without end.
+ */
+export async function giveBackCode(db: Db, id: string): Promise<void> {
+  await db
+    .updateTable('sms_code')
+    .set((eb) => ({ used_at: null, attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
 }

@@ -1,12 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../test/harness.js';
-import { LOCK_MS, MAX_FAILURES } from '../../auth/lockout.js';
+import { startTestApp, TEST_LIMITS, type TestApp } from '../../test/harness.js';
+import { defaultLimits } from '../../settings.js';
+import { DEFAULT_LOGIN_LIMITS } from '../../auth/loginThrottle.js';
 
 let t: TestApp;
 const PASSWORD = '864200';
 
 beforeAll(async () => {
-  t = await startTestApp();
+  // The deployment's login limits, which the harness otherwise relaxes.
+  const { loginFailuresPerAccountAddress, loginFailuresPerAddress } = defaultLimits();
+  t = await startTestApp({
+    settings: { limits: { ...TEST_LIMITS, loginFailuresPerAccountAddress, loginFailuresPerAddress } },
+  });
   await t.addMember({ username: '13933330001' }, PASSWORD);
   await t.addMember({ username: '13933330002' }, PASSWORD);
   await t.addMember({ username: '13933330003', disabled: 1 }, PASSWORD);
@@ -45,41 +50,106 @@ describe('user/login', () => {
     expect(await login(username, password)).toEqual(answer);
   });
 
-  it('locks the account for 15 minutes after 5 wrong passwords, then lets the right one in', async () => {
+  const wrong = '111111';
+  const loginFrom = async (ip: string, username: string, password: string) =>
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: '/cloud/zorv-user',
+        remoteAddress: ip,
+        payload: {
+          module: 'user',
+          operation: 'login',
+          data: { username, code: '', password, cid: 'beijing' },
+        },
+      })
+    ).json();
+  const withClock = async (fn: () => Promise<void>) => {
     const start = t.clock.now;
     try {
-      for (let i = 1; i < MAX_FAILURES; i++)
-        expect((await login('13933330002', '111111')).msg).toBe('账号或密码错误');
-      expect(await login('13933330002', '111111')).toEqual({
-        status: 0,
-        msg: '密码错误次数过多，请15分钟后再试',
-      });
-      // Locked: even the right password is refused, and other accounts are not affected.
-      expect((await login('13933330002', PASSWORD)).msg).toBe('密码错误次数过多，请15分钟后再试');
-      expect((await login('13933330001', PASSWORD)).status).toBe(1);
-      t.clock.advance(LOCK_MS - 1);
-      expect((await login('13933330002', PASSWORD)).status).toBe(0);
-      t.clock.advance(1);
-      expect((await login('13933330002', PASSWORD)).status).toBe(1);
+      await fn();
     } finally {
       t.clock.now = start;
+      await t.db.deleteFrom('login_throttle').execute();
     }
-  });
+  };
 
-  it('starts the count afresh after a lock ran out and after a success', async () => {
-    const start = t.clock.now;
-    try {
-      for (let i = 0; i < MAX_FAILURES; i++) await login('13933330004', '111111');
-      t.clock.advance(LOCK_MS);
-      // One failure after the lock is the first of a new run, not a sixth.
-      expect((await login('13933330004', '111111')).msg).toBe('账号或密码错误');
-      expect((await login('13933330004', PASSWORD)).status).toBe(1);
-      for (let i = 1; i < MAX_FAILURES; i++) await login('13933330004', '111111');
-      expect((await login('13933330004', PASSWORD)).status).toBe(1);
-    } finally {
-      t.clock.now = start;
-    }
-  });
+  it('makes the guessing address wait, with a growing delay, while the owner signs in from elsewhere', () =>
+    withClock(async () => {
+      const { perAccountAddress, firstWaitMs } = DEFAULT_LOGIN_LIMITS;
+      for (let i = 1; i < perAccountAddress; i++)
+        expect((await loginFrom('10.0.0.1', '13933330002', wrong)).msg).toBe('账号或密码错误');
+      expect(await loginFrom('10.0.0.1', '13933330002', wrong)).toEqual({
+        status: 0,
+        msg: '密码错误次数过多，请1分钟后再试',
+      });
+      // The address waits, even with the right password; the account is not locked for anyone else.
+      expect((await loginFrom('10.0.0.1', '13933330002', PASSWORD)).msg).toBe(
+        '密码错误次数过多，请1分钟后再试',
+      );
+      expect((await loginFrom('10.0.0.2', '13933330002', PASSWORD)).status).toBe(1);
+      t.clock.advance(firstWaitMs - 1);
+      expect((await loginFrom('10.0.0.1', '13933330002', PASSWORD)).status).toBe(0);
+      t.clock.advance(1);
+      // Each further failure doubles the wait.
+      expect((await loginFrom('10.0.0.1', '13933330002', wrong)).msg).toBe('密码错误次数过多，请2分钟后再试');
+      t.clock.advance(2 * firstWaitMs);
+      expect((await loginFrom('10.0.0.1', '13933330002', wrong)).msg).toBe('密码错误次数过多，请4分钟后再试');
+      t.clock.advance(4 * firstWaitMs);
+      expect((await loginFrom('10.0.0.1', '13933330002', PASSWORD)).status).toBe(1);
+    }));
+
+  it('forgets an address’s failures on the account after its own correct login', () =>
+    withClock(async () => {
+      const { perAccountAddress } = DEFAULT_LOGIN_LIMITS;
+      for (let i = 1; i < perAccountAddress; i++) await loginFrom('10.0.1.1', '13933330004', wrong);
+      expect((await loginFrom('10.0.1.1', '13933330004', PASSWORD)).status).toBe(1);
+      for (let i = 1; i < perAccountAddress; i++)
+        expect((await loginFrom('10.0.1.1', '13933330004', wrong)).msg).toBe('账号或密码错误');
+    }));
+
+  it('makes an address that guesses across many accounts wait on every account', () =>
+    withClock(async () => {
+      const { perAddress } = DEFAULT_LOGIN_LIMITS;
+      // Numbers without an account count too: guessing which numbers exist is guessing.
+      const answers: string[] = [];
+      for (let i = 0; i < perAddress; i++)
+        answers.push((await loginFrom('10.0.2.1', `139444400${String(i).padStart(2, '0')}`, wrong)).msg);
+      expect(answers.slice(0, -1)).toEqual(Array(perAddress - 1).fill('账号或密码错误'));
+      expect(answers.at(-1)).toBe('密码错误次数过多，请1分钟后再试');
+      // Even an account this address never tried, and even with its right password.
+      await t.addMember({ username: '13933330006' }, PASSWORD);
+      expect((await loginFrom('10.0.2.1', '13933330006', PASSWORD)).msg).toBe(
+        '密码错误次数过多，请1分钟后再试',
+      );
+      expect((await loginFrom('10.0.2.2', '13933330006', PASSWORD)).status).toBe(1);
+    }));
+
+  it('gives each address one try once an account draws failures from many addresses', () =>
+    withClock(async () => {
+      const { perAccount } = DEFAULT_LOGIN_LIMITS;
+      for (let i = 0; i < perAccount; i++) await loginFrom(`10.1.${i}.1`, '13933330001', wrong);
+      // A fresh address: one wrong try and it waits ...
+      expect((await loginFrom('10.2.0.1', '13933330001', wrong)).msg).toBe('密码错误次数过多，请1分钟后再试');
+      // ... while the owner's first try from their own address still works, and ends the run.
+      expect((await loginFrom('10.2.0.2', '13933330001', PASSWORD)).status).toBe(1);
+      expect((await loginFrom('10.2.0.3', '13933330001', wrong)).msg).toBe('账号或密码错误');
+    }));
+
+  it('answers a number without an account exactly as an account, try after try', () =>
+    withClock(async () => {
+      const run = async (ip: string, username: string) => {
+        const msgs: string[] = [];
+        for (let i = 0; i < DEFAULT_LOGIN_LIMITS.perAccountAddress + 2; i++) {
+          msgs.push((await loginFrom(ip, username, wrong)).msg);
+          t.clock.advance(1000);
+        }
+        return msgs;
+      };
+      const known = await run('10.3.0.1', '13933330004');
+      expect(known).toContain('密码错误次数过多，请1分钟后再试');
+      expect(await run('10.3.0.2', '13933339998')).toEqual(known);
+    }));
 });
 
 describe('user/login and the write lock', () => {
@@ -97,6 +167,6 @@ describe('user/login and the write lock', () => {
     await Promise.all([...logins, write]);
     // Were scrypt inside the transaction, the write would wait for all eight logins.
     expect(order.indexOf('write')).toBeLessThan(order.length - 1);
-    await t.db.deleteFrom('auth_lock').execute();
+    await t.db.deleteFrom('login_throttle').execute();
   });
 });

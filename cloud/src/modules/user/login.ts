@@ -1,11 +1,16 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { AUTH_CODES, hashPassword, issueToken, verifyPassword } from '../../auth/index.js';
-import { clearFailures, lockState, recordFailure } from '../../auth/lockout.js';
+import {
+  clearLoginFailures,
+  loginLimits,
+  loginWait,
+  recordLoginFailure,
+  waitMessage,
+} from '../../auth/loginThrottle.js';
 import { MOBILE_RE } from '../smsCode/codes.js';
 
 export const LOGIN_REFUSED = '账号或密码错误';
-export const LOGIN_LOCKED = '密码错误次数过多，请15分钟后再试';
 
 // Unknown accounts still pay for one scrypt check, so timing does not tell which accounts exist.
 let decoyHash: Promise<string> | undefined;
@@ -13,6 +18,8 @@ let decoyHash: Promise<string> | undefined;
 /** What the check before the transaction found: the account, the hash it proved against, and the verdict. */
 interface LoginProof {
   uid: string;
+  /** false: no such account; `uid` is then the stand-in its failures are counted under. */
+  known: boolean;
   passwordHash: string | null;
   good: boolean;
 }
@@ -37,17 +44,32 @@ export default defineOperation({
       .where('cid', '=', ctx.cid)
       .where('username', '=', username)
       .executeTakeFirst();
+    // An address that failed too often waits before its next try costs a scrypt check. A number without an
+    // account is counted under a stand-in, so the waits come exactly as for a real account and tell nothing.
+    const uid = member?.id ?? `~${username}`;
+    const wait = await loginWait(ctx.db, ctx.cid, uid, ctx.ip, ctx.now);
+    if (wait > 0) return fail(waitMessage(wait));
     if (!member?.password) {
       decoyHash ??= hashPassword('decoy-password');
       await verifyPassword(data.password, await decoyHash);
-      if (!member) return fail(LOGIN_REFUSED);
+      // Tries at accounts that do not exist still count against the address.
+      if (!member) return { uid, known: false, passwordHash: null, good: false };
     }
-    const key = { cid: ctx.cid, uid: member.id, kind: 'login' as const };
-    if ((await lockState(ctx.db, key, ctx.now)).locked) return fail(LOGIN_LOCKED);
     const good = await verifyPassword(data.password, member.password);
-    return { uid: member.id, passwordHash: member.password, good };
+    return { uid, known: true, passwordHash: member.password, good };
   },
   async handler(ctx, _data, proof) {
+    if (!proof.known) {
+      const after = await recordLoginFailure(
+        ctx.db,
+        ctx.cid,
+        proof.uid,
+        ctx.ip,
+        ctx.now,
+        loginLimits(ctx.settings.limits),
+      );
+      return fail(after > 0 ? waitMessage(after) : LOGIN_REFUSED);
+    }
     const member = await ctx.db
       .selectFrom('member')
       .selectAll()
@@ -57,14 +79,21 @@ export default defineOperation({
     // The password changed (or the account went) between the check and now: the proof no longer counts.
     if (!member || member.password !== proof.passwordHash) return fail(LOGIN_REFUSED);
 
-    const key = { cid: ctx.cid, uid: member.id, kind: 'login' as const };
-    // Failures counted by concurrent attempts while this one was being checked still lock it.
-    if ((await lockState(ctx.db, key, ctx.now)).locked) return fail(LOGIN_LOCKED);
+    // Failures counted by concurrent attempts from this address while this one was checked still make it wait.
+    const wait = await loginWait(ctx.db, ctx.cid, member.id, ctx.ip, ctx.now);
+    if (wait > 0) return fail(waitMessage(wait));
     if (!proof.good) {
-      const after = await recordFailure(ctx.db, key, ctx.now);
-      return fail(after.locked ? LOGIN_LOCKED : LOGIN_REFUSED);
+      const after = await recordLoginFailure(
+        ctx.db,
+        ctx.cid,
+        member.id,
+        ctx.ip,
+        ctx.now,
+        loginLimits(ctx.settings.limits),
+      );
+      return fail(after > 0 ? waitMessage(after) : LOGIN_REFUSED);
     }
-    await clearFailures(ctx.db, key);
+    await clearLoginFailures(ctx.db, ctx.cid, member.id, ctx.ip);
     // Only after the password: a disabled account is not revealed to someone guessing.
     if (member.disabled) return fail('用户已被禁用', { code: AUTH_CODES.disabled });
 

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok, Refusal } from '../../operation.js';
 import { insertMember, issueToken } from '../../auth/index.js';
-import { codePepper, consumeCode, MOBILE_RE } from '../smsCode/codes.js';
+import { codePepper, consumeCode, giveBackCode, MOBILE_RE } from '../smsCode/codes.js';
+import { takeWindow, TOO_FREQUENT } from '../../auth/limits.js';
 import { countReferral } from './counters.js';
 import { linkMember } from './team.js';
 import { hashIfWellFormed, SIX_DIGITS } from './ownPassword.js';
@@ -24,6 +25,17 @@ export default defineOperation({
     if (!MOBILE_RE.test(username)) return fail('请输入正确的手机号码');
     if (!SIX_DIGITS.test(data.password)) return fail('密码应为6位数字');
 
+    // The code comes first: only someone who holds a valid code for this number learns whether it is taken
+    // or whether an inviter exists.
+    const code = await consumeCode(
+      ctx.db,
+      codePepper(ctx.settings),
+      { cid: ctx.cid, mobile: username, purpose: 'reg' },
+      data.code.trim(),
+      ctx.now,
+    );
+    if (!code.ok) return fail(code.msg);
+
     const taken = await ctx.db
       .selectFrom('member')
       .select('id')
@@ -35,25 +47,34 @@ export default defineOperation({
     const hid = data.hid?.trim() ?? '';
     let referrerId: string | null = null;
     if (hid !== '') {
+      // Lookups are counted per client address, and a refused one costs the code a try instead of using it up.
+      const slot = await takeWindow(
+        ctx.db,
+        {
+          cid: ctx.cid,
+          scope: 'invite-ip',
+          subject: ctx.ip,
+          kind: 'hour',
+          max: ctx.settings.limits.inviterLookupsPerHour,
+        },
+        ctx.now,
+      );
+      if (!slot) {
+        await giveBackCode(ctx.db, code.id);
+        return fail(TOO_FREQUENT);
+      }
       const inviter = await ctx.db
         .selectFrom('member')
         .select('id')
         .where('cid', '=', ctx.cid)
         .where('username', '=', hid)
         .executeTakeFirst();
-      if (!inviter) return fail('邀请人不存在');
+      if (!inviter) {
+        await giveBackCode(ctx.db, code.id);
+        return fail('邀请人不存在');
+      }
       referrerId = inviter.id;
     }
-
-    // The code is checked last, so a refusal above does not use it up.
-    const code = await consumeCode(
-      ctx.db,
-      codePepper(ctx.settings),
-      { cid: ctx.cid, mobile: username, purpose: 'reg' },
-      data.code.trim(),
-      ctx.now,
-    );
-    if (!code.ok) return fail(code.msg);
 
     const id = await insertMember(ctx.db, {
       cid: ctx.cid,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../test/harness.js';
 import { receiveCode, otherCode } from '../smsCode/testing.js';
 import { CODE_MAX_ATTEMPTS, CODE_TTL_MS } from '../smsCode/codes.js';
-import { MAX_FAILURES } from '../../auth/lockout.js';
+import { DEFAULT_LOGIN_LIMITS } from '../../auth/loginThrottle.js';
 
 let t: TestApp;
 let n = 0;
@@ -52,10 +52,10 @@ describe('user/setPass', () => {
     }
   });
 
-  it('lifts a login lockout, since the member proved the mobile', async () => {
+  it('lifts the login wait, since the member proved the mobile', async () => {
     const { username } = await freshMember();
-    for (let i = 0; i < MAX_FAILURES; i++) await login(username, '000000');
-    expect((await login(username, '999999')).msg).toBe('密码错误次数过多，请15分钟后再试');
+    for (let i = 0; i < DEFAULT_LOGIN_LIMITS.perAccountAddress; i++) await login(username, '000000');
+    expect((await login(username, '999999')).msg).toBe('密码错误次数过多，请1分钟后再试');
     expect((await setPass(username, await receiveCode(t, username))).status).toBe(1);
     expect((await login(username, '123789')).status).toBe(1);
   });

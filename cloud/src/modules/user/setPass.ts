@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { hashIfWellFormed } from './ownPassword.js';
 import { revokeMemberTokens } from '../../auth/index.js';
-import { clearFailures } from '../../auth/lockout.js';
+import { clearAccountLoginFailures } from '../../auth/loginThrottle.js';
 import { codePepper, consumeCode, MOBILE_RE } from '../smsCode/codes.js';
 import { SIX_DIGITS } from './reg.js';
 
@@ -47,7 +47,7 @@ export default defineOperation({
       .execute();
     await revokeMemberTokens(ctx.db, ctx.cid, member.id, ctx.now);
     // Proving the mobile also lifts a login lockout.
-    await clearFailures(ctx.db, { cid: ctx.cid, uid: member.id, kind: 'login' });
+    await clearAccountLoginFailures(ctx.db, ctx.cid, member.id);
     ctx.log.info({ uid: member.id }, 'password reset');
     return ok(undefined, '重设密码成功');
   },

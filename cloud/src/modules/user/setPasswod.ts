@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { revokeOtherTokens } from '../../auth/index.js';
-import { clearFailures } from '../../auth/lockout.js';
+import { clearAccountLoginFailures } from '../../auth/loginThrottle.js';
 import { checkOwnPasswordChange, hashIfWellFormed } from './ownPassword.js';
 
 /** Sets the signed-in member's login password; the member's other sessions end, this one stays. */
@@ -31,7 +31,7 @@ export default defineOperation({
       .where('id', '=', ctx.user.id)
       .execute();
     if (ctx.tokenHash) await revokeOtherTokens(ctx.db, ctx.cid, ctx.user.id, ctx.tokenHash, ctx.now);
-    await clearFailures(ctx.db, { cid: ctx.cid, uid: ctx.user.id, kind: 'login' });
+    await clearAccountLoginFailures(ctx.db, ctx.cid, ctx.user.id);
     ctx.log.info({ uid: ctx.user.id }, 'login password set');
     return ok(undefined, '登录密码设置成功');
   },
