@@ -15,6 +15,7 @@ import { benchOrders } from '../cloud/bench/orders.mjs';
 import { benchCheckout } from '../cloud/bench/checkout.mjs';
 import { benchTeam } from '../cloud/bench/team.mjs';
 import { benchWallet } from '../cloud/bench/wallet.mjs';
+import { updateDownload } from '../app/bench/update-size.mjs';
 
 const BUDGET_JS = 65_000;
 const BUDGET_CSS = 40_000;
@@ -86,6 +87,12 @@ function benchBundle() {
   console.log(
     `  CSS ${kb(cssTotal).padStart(9)} gzip of ${kb(BUDGET_CSS)}  ${verdict(cssTotal, BUDGET_CSS)}`,
   );
+  const update = updateDownload(dist);
+  if (update) {
+    console.log(
+      `  update download (service worker precache, ${update.files} files): ${kb(update.raw)} raw, ${kb(update.gzip)} gzip = ${(update.gzip / jsTotal).toFixed(1)} × the home tab's JS`,
+    );
+  }
 }
 
 // ---------------------------------------------------------------- cloud

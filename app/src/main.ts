@@ -9,7 +9,6 @@ import { onHide, onLaunch, onShow } from '@/shell/app';
 import { installGlobals } from '@/shell/globals';
 import { useStore } from '@/store';
 import '@/platform/paymentSandbox';
-import { registerUpdateWorker } from '@/platform/update';
 
 const app = createApp(App);
 const pinia = createPinia();
@@ -26,7 +25,8 @@ installHistorySync();
 app.mount('#app');
 void launch();
 void onShow();
-registerUpdateWorker();
+// The update worker is registered after the page has loaded; its code stays out of the first chunk.
+void import('@/platform/update').then((m) => m.registerUpdateWorker());
 
 let hidden = document.visibilityState === 'hidden';
 document.addEventListener('visibilitychange', () => {
