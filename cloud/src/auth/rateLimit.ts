@@ -1,9 +1,12 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 
+import { takeWindow, TOO_FREQUENT, type WindowKind } from './limits.js';
+
 type Db = Kysely<DB> | Transaction<DB>;
 
 export const SMS_INTERVAL_MS = 60 * 1000;
+/** Codes per mobile number, per purpose and day, unless the deployment sets another. */
 export const SMS_PER_DAY = 10;
 
 // The operator's members live in China (UTC+8, no daylight saving); "today" is their calendar day.
@@ -15,28 +18,38 @@ export function chinaDayKey(now: number): string {
 
 export type SendSlot = { ok: true } | { ok: false; msg: string };
 
+export interface SmsSendLimits {
+  intervalMs: number;
+  perNumberDay: number;
+  perAddressHour: number;
+  perAddressDay: number;
+  perTenantHour: number;
+  perTenantDay: number;
+}
+
 /**
- * Takes one SMS send for a mobile: at most one per interval (SMS_INTERVAL_MS unless the operator set
- * another) and SMS_PER_DAY per day.
- * The check and the count are one conditional UPDATE, so two concurrent sends cannot both pass.
+ * Takes one SMS send for a mobile and purpose: at most one per interval and `perNumberDay` per day for each
+ * purpose, so codes an anonymous sender asks for (registration, reset) never use up a member's codes for
+ * setting a password. The check and the count are one conditional statement, so two concurrent sends cannot
+ * both pass.
  */
 export async function takeSmsSendSlot(
   db: Db,
-  cid: string,
-  mobile: string,
+  k: { cid: string; mobile: string; purpose: string },
   now: number,
   intervalMs: number = SMS_INTERVAL_MS,
+  perDay: number = SMS_PER_DAY,
 ): Promise<SendSlot> {
   const today = chinaDayKey(now);
   const inserted = await db
-    .insertInto('sms_quota')
-    .values({ cid, mobile, last_sent_at: now, day_key: today, day_count: 1 })
-    .onConflict((oc) => oc.columns(['cid', 'mobile']).doNothing())
+    .insertInto('sms_purpose_quota')
+    .values({ ...k, last_sent_at: now, day_key: today, day_count: 1 })
+    .onConflict((oc) => oc.columns(['cid', 'mobile', 'purpose']).doNothing())
     .executeTakeFirst();
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return { ok: true };
 
   const updated = await db
-    .updateTable('sms_quota')
+    .updateTable('sms_purpose_quota')
     .set((eb) => ({
       last_sent_at: now,
       day_count: eb
@@ -47,20 +60,48 @@ export async function takeSmsSendSlot(
         .end(),
       day_key: today,
     }))
-    .where('cid', '=', cid)
-    .where('mobile', '=', mobile)
+    .where('cid', '=', k.cid)
+    .where('mobile', '=', k.mobile)
+    .where('purpose', '=', k.purpose)
     .where('last_sent_at', '<=', now - intervalMs)
-    .where((eb) => eb.or([eb('day_key', '<>', today), eb('day_count', '<', SMS_PER_DAY)]))
+    .where((eb) => eb.or([eb('day_key', '<>', today), eb('day_count', '<', perDay)]))
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) > 0) return { ok: true };
 
   const row = await db
-    .selectFrom('sms_quota')
-    .select(['last_sent_at', 'day_key', 'day_count'])
-    .where('cid', '=', cid)
-    .where('mobile', '=', mobile)
+    .selectFrom('sms_purpose_quota')
+    .select(['day_key', 'day_count'])
+    .where('cid', '=', k.cid)
+    .where('mobile', '=', k.mobile)
+    .where('purpose', '=', k.purpose)
     .executeTakeFirst();
-  if (row && row.day_key === today && row.day_count >= SMS_PER_DAY)
-    return { ok: false, msg: '今日发送次数已达上限' };
+  if (row && row.day_key === today && row.day_count >= perDay) return { ok: false, msg: DAY_LIMIT };
   return { ok: false, msg: `发送过于频繁，请${Math.ceil(intervalMs / 1000)}秒后再试` };
+}
+
+const DAY_LIMIT = '今日发送次数已达上限';
+
+/**
+ * Every count one SMS send takes: the number's (per purpose), the client address's and the tenant's, per hour
+ * and day. On a refusal some counts may have been taken: callers throw it, so the transaction rolls them back.
+ */
+export async function takeSmsSend(
+  db: Db,
+  k: { cid: string; mobile: string; purpose: string; ip: string },
+  now: number,
+  l: SmsSendLimits,
+): Promise<SendSlot> {
+  const { ip, ...number } = k;
+  const slot = await takeSmsSendSlot(db, number, now, l.intervalMs, l.perNumberDay);
+  if (!slot.ok) return slot;
+  const windows: Array<[string, string, WindowKind, number, string]> = [
+    ['sms-ip', ip, 'hour', l.perAddressHour, TOO_FREQUENT],
+    ['sms-ip', ip, 'day', l.perAddressDay, DAY_LIMIT],
+    ['sms-tenant', k.cid, 'hour', l.perTenantHour, TOO_FREQUENT],
+    ['sms-tenant', k.cid, 'day', l.perTenantDay, DAY_LIMIT],
+  ];
+  for (const [scope, subject, kind, max, msg] of windows) {
+    if (!(await takeWindow(db, { cid: k.cid, scope, subject, kind, max }, now))) return { ok: false, msg };
+  }
+  return { ok: true };
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../test/harness.js';
+import { startTestApp, TEST_LIMITS, type TestApp } from '../../test/harness.js';
 import { newestSandboxMessage } from '../../providers/sms/sandbox.js';
 import { SMS_INTERVAL_MS, SMS_PER_DAY } from '../../auth/rateLimit.js';
 import { sendCode, TEMPLATE } from './testing.js';
@@ -76,7 +76,7 @@ describe('smsCode/send', () => {
     expect(sent).toHaveLength(2);
   });
 
-  it('follows the operator\'s resend interval setting', async () => {
+  it("follows the operator's resend interval setting", async () => {
     const quick = await startTestApp({ settings: { smsIntervalMs: 5_000 } });
     try {
       const mobile = '13911110015';
@@ -134,10 +134,97 @@ describe('smsCode/send', () => {
         await broken.db.selectFrom('sms_code').select('id').where('mobile', '=', mobile).execute(),
       ).toEqual([]);
       expect(
-        await broken.db.selectFrom('sms_quota').select('mobile').where('mobile', '=', mobile).execute(),
+        await broken.db
+          .selectFrom('sms_purpose_quota')
+          .select('mobile')
+          .where('mobile', '=', mobile)
+          .execute(),
       ).toEqual([]);
     } finally {
       await broken.close();
+    }
+  });
+});
+
+describe('smsCode/send quotas', () => {
+  it('keeps the daily quota per purpose: anonymous reset codes leave the member’s payment-password codes', async () => {
+    const start = t.clock.now;
+    try {
+      t.clock.now = Date.UTC(2026, 11, 25, 1, 0, 0);
+      // Anyone may ask for reset codes to a registered number ...
+      for (let i = 0; i < SMS_PER_DAY; i++) {
+        expect((await sendCode(t, MEMBER)).status).toBe(1);
+        t.clock.advance(SMS_INTERVAL_MS);
+      }
+      expect((await sendCode(t, MEMBER)).msg).toBe('今日发送次数已达上限');
+      // ... and the member can still get the code for setting the payment password, at once.
+      expect(await sendCode(t, MEMBER, { action: '设置支付密码', token: memberToken })).toEqual({
+        status: 1,
+        msg: '验证码已发送',
+      });
+    } finally {
+      t.clock.now = start;
+    }
+  });
+
+  it('limits sends per client address and per tenant, per hour and per day', async () => {
+    const limited = await startTestApp({
+      settings: {
+        limits: {
+          ...TEST_LIMITS,
+          smsPerAddressHour: 2,
+          smsPerAddressDay: 3,
+          smsPerTenantHour: 4,
+          smsPerTenantDay: 5,
+        },
+      },
+    });
+    let n = 0;
+    const from = async (ip: string) =>
+      (
+        await limited.app.inject({
+          method: 'POST',
+          url: '/cloud/zorv-sms',
+          remoteAddress: ip,
+          payload: {
+            module: 'smsCode',
+            operation: 'send',
+            data: {
+              mobile: `1391112${String(n++).padStart(4, '0')}`,
+              templateCode: TEMPLATE,
+              cid: 'beijing',
+            },
+          },
+        })
+      ).json().msg as string;
+    const SENT = '验证码已发送';
+    const TOO_OFTEN = '操作太频繁，请稍后再试';
+    const DAY = '今日发送次数已达上限';
+    try {
+      limited.clock.now = Date.UTC(2026, 11, 24, 1, 0, 0);
+      // [address, expected] in order; the clock moves an hour where the row says so.
+      const steps: Array<[string, string, number?]> = [
+        ['10.0.0.1', SENT],
+        ['10.0.0.1', SENT],
+        ['10.0.0.1', TOO_OFTEN], // address, this hour
+        ['10.0.0.2', SENT],
+        ['10.0.0.3', SENT],
+        ['10.0.0.4', TOO_OFTEN], // tenant, this hour
+        ['10.0.0.1', SENT, HOUR],
+        ['10.0.0.1', DAY], // address, today
+        ['10.0.0.5', DAY], // tenant, today
+      ];
+      const got: string[] = [];
+      for (const [ip, , advance] of steps) {
+        if (advance) limited.clock.advance(advance);
+        got.push(await from(ip));
+      }
+      expect(got).toEqual(steps.map(([, want]) => want));
+      // Refused sends took nothing: exactly the five that went out are counted and delivered.
+      expect(await limited.db.selectFrom('sms_outbox').select('id').execute()).toHaveLength(5);
+      expect(await limited.db.selectFrom('sms_purpose_quota').select('mobile').execute()).toHaveLength(5);
+    } finally {
+      await limited.close();
     }
   });
 });

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok, Refusal } from '../../operation.js';
-import { takeSmsSendSlot } from '../../auth/rateLimit.js';
+import { takeSmsSend } from '../../auth/rateLimit.js';
 import { codePepper, issueCode, MOBILE_RE, purposeOfAction, type CodePurpose } from './codes.js';
 import { templateText } from './templates.js';
 
@@ -43,8 +43,17 @@ export default defineOperation({
       purpose = member ? 'reset' : 'reg';
     }
 
-    const slot = await takeSmsSendSlot(ctx.db, ctx.cid, mobile, ctx.now, ctx.settings.smsIntervalMs);
-    if (!slot.ok) return fail(slot.msg);
+    const l = ctx.settings.limits;
+    const slot = await takeSmsSend(ctx.db, { cid: ctx.cid, mobile, purpose, ip: ctx.ip }, ctx.now, {
+      intervalMs: ctx.settings.smsIntervalMs,
+      perNumberDay: l.smsPerNumberDay,
+      perAddressHour: l.smsPerAddressHour,
+      perAddressDay: l.smsPerAddressDay,
+      perTenantHour: l.smsPerTenantHour,
+      perTenantDay: l.smsPerTenantDay,
+    });
+    // Thrown, so counts taken before the one that refused roll back.
+    if (!slot.ok) throw new Refusal(slot.msg);
 
     const code = await issueCode(
       ctx.db,
