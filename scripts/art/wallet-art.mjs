@@ -22,7 +22,7 @@ const homeIcon = svg(
   <text x="70" y="156" text-anchor="middle" font-family="${FONT}" font-size="26" fill="#3a3f48">会员服务</text>`,
 );
 
-// Tiles of the designed pages: 3 per row, 210 wide, 190 high, starting at (30, top). The seed's tappable
+// Tiles of the designed pages: 3 per row, 210 wide, 190 high, starting at (45, 270). The seed's tappable
 // areas use the same grid (tileArea in cloud/src/seed/wallet.ts).
 export const TILE = { w: 210, h: 190, gapX: 15, gapY: 20, left: 45 };
 
@@ -36,17 +36,17 @@ function tile(i, top, { title, sub, color, glyph }) {
 }
 
 function page(title, subtitle, tiles, from) {
-  const top = 250;
+  const top = 270;
   const rows = Math.ceil(tiles.length / 3);
   const h = top + rows * (TILE.h + TILE.gapY) + 40;
   return svg(
     750,
     h,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from[0]}"/><stop offset="1" stop-color="${from[1]}"/></linearGradient></defs>
-    <rect width="750" height="${h}" fill="#f4f5f7"/><rect width="750" height="330" fill="url(#g)"/>
+    <rect width="750" height="${h}" fill="#f4f5f7"/><rect width="750" height="350" fill="url(#g)"/>
     <circle cx="650" cy="70" r="130" fill="#fff" opacity="0.12"/><circle cx="90" cy="260" r="70" fill="#fff" opacity="0.1"/>
-    <text x="40" y="120" font-family="${FONT}" font-size="56" font-weight="bold" fill="#fff">${title}</text>
-    <text x="40" y="180" font-family="${FONT}" font-size="26" fill="#fff" opacity="0.9">${subtitle}</text>
+    <text x="40" y="160" font-family="${FONT}" font-size="56" font-weight="bold" fill="#fff">${title}</text>
+    <text x="40" y="215" font-family="${FONT}" font-size="26" fill="#fff" opacity="0.9">${subtitle}</text>
     ${tiles.map((t, i) => tile(i, top, t)).join('\n')}`,
   );
 }
@@ -92,7 +92,7 @@ function sampleCode(color, label) {
     for (let x = 0; x < 21; x++) {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       const corner = (x < 7 && y < 7) || (x > 13 && y < 7) || (x < 7 && y > 13);
-      if (!corner && seed % 3 === 0) cells += `<rect x="${60 + x * 14}" y="${90 + y * 14}" width="14" height="14"/>`;
+      if (!corner && (seed >>> 16) % 2 === 0) cells += `<rect x="${60 + x * 14}" y="${90 + y * 14}" width="14" height="14"/>`;
     }
   }
   const eye = (x, y) =>

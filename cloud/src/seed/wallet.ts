@@ -29,7 +29,7 @@ export const WALLET_PAGE = 'd-wallet';
 export const TOOLS_PAGE = 'd-wallet-tools';
 
 // The grid of wallet-services.svg and wallet-tools.svg (scripts/art/wallet-art.mjs): 3 tiles a row.
-const TILE = { w: 210, h: 190, gapX: 15, gapY: 20, left: 45, top: 250 };
+const TILE = { w: 210, h: 190, gapX: 15, gapY: 20, left: 45, top: 270 };
 const tileArea = (i: number, url: string) => ({
   _id: `a-${i}`,
   left: TILE.left + (i % 3) * (TILE.w + TILE.gapX),
