@@ -441,7 +441,6 @@ it('a new member deletes the account and registers the same mobile again', async
   ).toBe(0);
 
   // The number is free again.
-  await new Promise((r) => setTimeout(r, 1200));
   const again = await register();
   const me = await call<{ status: number; data: { username: string; realname: string } }>(
     server.url,
