@@ -372,6 +372,7 @@ it('installs, starts offline, and updates to a newer build from 检查更新', a
     .filter({ hasText: '有新版本，请检查更新并升级' })
     .filter({ visible: true });
   await hint.waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(400);
   await screenshot(page, 'content-21-new-version-hint');
   await hint.getByText('确定').click();
   await onScreen(page, 'pages/set/set');
@@ -426,6 +427,7 @@ it('a new member deletes the account and registers the same mobile again', async
     .filter({ hasText: '您的帐号一旦被注销成功将不可恢复' })
     .filter({ visible: true });
   await warning.waitFor();
+  await page.waitForTimeout(400);
   await screenshot(page, 'content-30-delete-warning');
   await warning.getByText('确定').click();
   const done = page.locator('.van-dialog').filter({ hasText: '帐号注销成功！' }).filter({ visible: true });
