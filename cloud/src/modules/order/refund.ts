@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { Refusal } from '../../operation.js';
-import { stockMoves } from './create.js';
+import { returnOrderStock } from './close.js';
 import { NOT_FOUND } from './record.js';
 import { releaseOrderEscrow } from './settlement.js';
 import { STATE_CHANGED, transition } from './transitions.js';
@@ -44,34 +44,6 @@ export async function refundOrder(db: Db, r: RefundRequest): Promise<string> {
   });
   if (!moved) throw new Refusal(STATE_CHANGED);
   if (!(await releaseOrderEscrow(db, r.cid, o.id, r.now))) throw new Refusal('该订单没有可退的款项');
-  await returnStock(db, r.cid, o.id);
+  await returnOrderStock(db, r.cid, o.id, { paid: true });
   return o.id;
-}
-
-async function returnStock(db: Db, cid: string, orderId: string): Promise<void> {
-  const lines = await db
-    .selectFrom('order_product')
-    .select(['product_id', 'sku_id', 'number'])
-    .where('cid', '=', cid)
-    .where('order_id', '=', orderId)
-    .execute();
-  const moves = stockMoves(
-    lines.map((l) => ({ productId: l.product_id, skuId: l.sku_id, number: l.number })),
-  );
-  for (const [id, n] of moves.products) {
-    await db
-      .updateTable('product')
-      .set((eb) => ({ stock: eb('stock', '+', n), sales: eb('sales', '-', n) }))
-      .where('cid', '=', cid)
-      .where('id', '=', id)
-      .execute();
-  }
-  for (const [id, n] of moves.skus) {
-    await db
-      .updateTable('product_sku')
-      .set((eb) => ({ stock: eb('stock', '+', n) }))
-      .where('cid', '=', cid)
-      .where('id', '=', id)
-      .execute();
-  }
 }
