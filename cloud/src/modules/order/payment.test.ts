@@ -5,6 +5,7 @@ import { runTransaction } from '../../db/transaction.js';
 import { HELD_ACCOUNT, OPERATOR_ACCOUNT, clearingAccount, getBalances } from '../../ledger/index.js';
 import { paymentProvider, type SandboxPayment } from '../../providers/payment/index.js';
 import { closeUnpaidOrder } from './close.js';
+import { flushRefunds } from '../payment/attempts.js';
 import { captureOrderEscrow, releaseOrderEscrow } from './settlement.js';
 import { P, PAY_PASSWORD, SKU, startCheckoutApp, type CheckoutApp, type Shopper } from './checkoutFixture.js';
 
@@ -452,6 +453,23 @@ describe('settlement', () => {
     expect(sandbox.refunds.length).toBe(refunds + 1);
     expect(sandbox.refunds.at(-1)).toMatchObject({ amountFen: 5000 });
     expect(await t.app.vellomar.sweeps.run('payment-refunds')).toBe(0);
+    await t.expectReconciled();
+  });
+
+  it('a refund flushed by two senders at once is paid out once', async () => {
+    const o = await newOrder({ product_id: P.rice, number: 1 });
+    const info = (await pay(o.order_id, 'wxpay')).data.orderInfo;
+    expect((await t.post('/pay/sandbox/confirm', { orderInfo: info })).json().status).toBe(1);
+    const db = t.app.vellomar.database;
+    await runTransaction(db, (trx) => releaseOrderEscrow(trx, 'beijing', o.order_id, t.clock.now));
+    const refunds = sandbox.refunds.length;
+    // The server's sweep and an operator command flushing the same queue together.
+    const [a, b] = await Promise.all([
+      flushRefunds(db, sandbox, t.clock.now),
+      flushRefunds(db, sandbox, t.clock.now),
+    ]);
+    expect(a + b).toBe(1);
+    expect(sandbox.refunds.length).toBe(refunds + 1);
     await t.expectReconciled();
   });
 });

@@ -30,6 +30,11 @@ export interface PaymentNotice {
 
 export interface RefundRequest {
   method: PayMethod;
+  /**
+   * Our refund's id, sent as the provider's refund request number: the provider refunds one request
+   * number once, so a refund sent twice (two processes flushing at the same moment, a retry after a
+   * lost answer) is paid out once.
+   */
   refundId: string;
   transactionId: string;
   amountFen: number;

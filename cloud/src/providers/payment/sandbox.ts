@@ -138,6 +138,8 @@ export function createSandboxPayment(dataDir: string, givenKey?: string): Sandbo
       return { method, attemptId: out_trade_no, transactionId: transaction_id, amountFen: total_fee };
     },
     async refund(req) {
+      // Like a provider, one refund request number is refunded once.
+      if (refunds.some((r) => r.refundId === req.refundId)) return;
       refunds.push({ ...req });
     },
   };
