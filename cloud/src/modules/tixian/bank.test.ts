@@ -1,18 +1,19 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { runTransaction } from '../../db/transaction.js';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../../auth/index.js';
 import { credit, FUNDS, reconcile, type Fund } from '../../ledger/index.js';
 import { paymentProvider, type SandboxPayment } from '../../providers/payment/index.js';
 import { recordUpload } from '../../storage/owners.js';
 import { startTestApp, type TestApp } from '../../test/harness.js';
 import { updateConfigInfo } from '../../tenant.js';
-import { approveWithdrawal, rejectWithdrawal } from './withdrawals.js';
+import type { BankCall, BankJob } from './bank-worker.js';
 import { runCommand } from '../../cli.js';
 import { saveRedPacket } from './redPacket.js';
 
 // Every money operation of the wallet at once, twice over: members move funds while the operator reviews
-// and providers send notices (some repeated, some forged). On PostgreSQL the requests really run in
-// parallel on the pool. Afterwards the books must add up exactly.
+// and providers send notices (some repeated, some forged). The requests really run in parallel: on the pool
+// on PostgreSQL, in four processes on one database file on SQLite. Afterwards the books must add up exactly.
 
 const PAY = '135246';
 const MEMBERS = 8;
@@ -38,6 +39,11 @@ beforeAll(async () => {
   t = await startTestApp({ seed: false });
   await t.addTenant('beijing');
   sandbox = paymentProvider(t.app.vellomar.settings) as SandboxPayment;
+  // Signing once writes the sandbox key into the data folder before any worker process reads it.
+  sandbox.orderInfo(
+    { method: 'wxpay', attemptId: 'warm-up', amountFen: 1, expiresAt: t.clock.now, description: '' },
+    t.clock.now,
+  );
   await updateConfigInfo(
     t.db,
     'beijing',
@@ -102,17 +108,71 @@ afterAll(() => t?.close());
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Answer = any;
-const call = (
-  fn: string,
-  module: string,
-  op: string,
-  data: Record<string, unknown>,
-  who: Bankee,
-): Promise<Answer> => t.call(fn, module, op, data, { token: who.token });
+
+// Calls are queued and sent together by flush(): on PostgreSQL all at once on the pool of this process, on
+// SQLite spread over several processes, each with its own connection to the one database file.
+const WORKERS = 4;
+const queue: Array<{ call: BankCall; resolve: (v: Answer) => void; reject: (e: unknown) => void }> = [];
+const enqueue = (call: BankCall) =>
+  new Promise<Answer>((resolve, reject) => queue.push({ call, resolve, reject }));
+
+async function runHere(c: BankCall): Promise<Answer> {
+  if (c.kind === 'op') return t.call(c.fn, c.module, c.operation, c.data, { token: c.token });
+  if (c.kind === 'post') {
+    const res = await t.post(c.url, c.body);
+    return { statusCode: res.statusCode, json: res.json() };
+  }
+  const code = await runCommand(c.argv, {
+    db: t.db,
+    settings: t.app.vellomar.settings,
+    io: { out: () => {}, err: () => {} },
+    now: t.clock.now,
+  });
+  return code === 0 ? 'done' : 'refused';
+}
+
+async function flush(): Promise<void> {
+  const batch = queue.splice(0);
+  if (t.databaseUrl !== undefined) {
+    await Promise.all(batch.map((q) => runHere(q.call).then(q.resolve, q.reject)));
+    return;
+  }
+  const worker = fileURLToPath(new URL('./bank-worker.ts', import.meta.url));
+  const jobs = Array.from({ length: WORKERS }, (_, w) =>
+    batch.map((q, i) => ({ i, call: q.call })).filter((c) => c.i % WORKERS === w),
+  );
+  const answers = await Promise.all(
+    jobs.map(
+      (calls) =>
+        new Promise<Array<{ i: number; out?: Answer; error?: string }>>((resolve, reject) => {
+          const child = fork(worker, [], {
+            execArgv: ['--import', 'tsx'],
+            stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+          });
+          child.once('message', (m) => resolve(m as Array<{ i: number; out?: Answer; error?: string }>));
+          child.once('exit', (code) => reject(new Error(`bank worker exited with ${code} before reporting`)));
+          child.send({ dataDir: t.dataDir, calls } satisfies BankJob);
+        }),
+    ),
+  );
+  for (const r of answers.flat()) {
+    if (r.error !== undefined) batch[r.i]!.reject(new Error(r.error));
+    else batch[r.i]!.resolve(r.out);
+  }
+}
+
+const call = (fn: string, module: string, operation: string, data: Record<string, unknown>, who: Bankee) =>
+  enqueue({ kind: 'op', fn, module, operation, data, token: who.token });
 const tixian = (op: string, data: Record<string, unknown>, who: Bankee) =>
   call('zorv-tixian', 'tixian', op, data, who);
 const payment = (op: string, data: Record<string, unknown>, who: Bankee) =>
   call('zorv-order', 'payment', op, data, who);
+const cli = (...argv: string[]) => enqueue({ kind: 'cli', argv });
+const notify = (method: string, body: unknown) =>
+  enqueue({ kind: 'post', url: `/pay/notify/${method}`, body }) as Promise<{
+    statusCode: number;
+    json: Answer;
+  }>;
 const pick = <T>(xs: T[], i: number) => xs[i % xs.length]!;
 
 async function distinctTx(kind: string): Promise<number> {
@@ -126,9 +186,6 @@ async function distinctTx(kind: string): Promise<number> {
 }
 
 it('keeps every fund exact under all wallet operations at once', { timeout: 180_000 }, async () => {
-  const review = (fn: (trx: Parameters<typeof approveWithdrawal>[0]) => Promise<string>) =>
-    runTransaction(t.app.vellomar.database, fn);
-
   // Round 1: members act.
   const round1: Array<Promise<{ kind: string; res: Answer }>> = [];
   const tag = (kind: string, p: Promise<Answer>) => round1.push(p.then((res) => ({ kind, res })));
@@ -174,6 +231,7 @@ it('keeps every fund exact under all wallet operations at once', { timeout: 180_
     tag('qianDao', tixian('qianDao', {}, a));
     tag('addJiang', tixian('addJiang', {}, a));
   }
+  await flush();
   const r1 = await Promise.all(round1);
   const okOf = (kind: string) => r1.filter((x) => x.kind === kind && x.res.status === 1).map((x) => x.res);
   for (const kind of ['zhuan', 'add', 'zhuan4', 'recharge3', 'recharge', 'recharge2', 'claim']) {
@@ -190,39 +248,14 @@ it('keeps every fund exact under all wallet operations at once', { timeout: 180_
   const round2: Array<Promise<{ kind: string; out: unknown }>> = [];
   const tag2 = (kind: string, p: Promise<unknown>) => round2.push(p.then((out) => ({ kind, out })));
   withdrawals.forEach((id, i) => {
-    // Two reviews race for each: approve vs reject, or approve twice.
-    tag2(
-      'w_approve',
-      review((trx) => approveWithdrawal(trx, 'beijing', id, t.clock.now)),
-    );
-    if (i % 2)
-      tag2(
-        'w_reject',
-        review((trx) => rejectWithdrawal(trx, 'beijing', id, '驳回', t.clock.now)),
-      );
-    else
-      tag2(
-        'w_approve',
-        review((trx) => approveWithdrawal(trx, 'beijing', id, t.clock.now)),
-      );
+    // Two reviews race for each: approve vs reject, or approve twice (operator commands).
+    tag2('w_approve', cli('withdraw:approve', id));
+    if (i % 2) tag2('w_reject', cli('withdraw:reject', id, '驳回'));
+    else tag2('w_approve', cli('withdraw:approve', id));
   });
-  // Claims are reviewed through the operator's commands, approve racing reject.
-  const cli = (...argv: string[]) =>
-    runCommand(argv, {
-      db: t.db,
-      settings: t.app.vellomar.settings,
-      io: { out: () => {}, err: () => {} },
-      now: t.clock.now,
-    });
   claims.forEach((id) => {
-    tag2(
-      'c_approve',
-      cli('addmoney:approve', id).then((code) => (code === 0 ? 'done' : 'refused')),
-    );
-    tag2(
-      'c_reject',
-      cli('addmoney:reject', id, '驳回').then((code) => (code === 0 ? 'done' : 'refused')),
-    );
+    tag2('c_approve', cli('addmoney:approve', id));
+    tag2('c_reject', cli('addmoney:reject', id, '驳回'));
   });
   const sellers = new Map(
     r1.filter((x) => x.kind === 'zhuan4' && x.res.status === 1).map((x, i) => [x.res.data._id as string, i]),
@@ -235,13 +268,11 @@ it('keeps every fund exact under all wallet operations at once', { timeout: 180_
   for (const notice of notices) {
     tag2(
       'notify',
-      t.post(`/pay/notify/${notice.method}`, notice.body).then((r) => r.json().data?.outcome),
+      notify(notice.method, notice.body).then((r) => r.json.data?.outcome),
     );
     tag2(
       'forged',
-      t
-        .post(`/pay/notify/${notice.method}`, { ...notice.body, sign: '0'.repeat(64) })
-        .then((r) => r.statusCode),
+      notify(notice.method, { ...notice.body, sign: '0'.repeat(64) }).then((r) => r.statusCode),
     );
   }
   for (let i = 0; i < 16; i++) {
@@ -255,6 +286,7 @@ it('keeps every fund exact under all wallet operations at once', { timeout: 180_
     );
     tag2('addJiang', tixian('addJiang', {}, pick(m, i)));
   }
+  await flush();
   const r2 = await Promise.all(round2);
   // Sequential replays of every notice after the race: all are replays.
   for (const notice of notices) {
