@@ -10,6 +10,7 @@ import { seedTeam } from './team.js';
 import { seedCheckout } from './checkout.js';
 import { seedContent } from './content.js';
 import { seedWallet } from './wallet.js';
+import { seedShops } from './shops.js';
 
 export { DEMO_CID } from './settings.js';
 
@@ -27,6 +28,7 @@ const parts: Array<(db: Kysely<DB>, cid: string, settings: Settings, now: number
   seedTeam,
   seedContent,
   seedWallet,
+  seedShops,
 ];
 
 export async function runSeed(
