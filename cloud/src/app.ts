@@ -11,6 +11,7 @@ import { migrateToLatest, openDatabase, type Database } from './db/index.js';
 import { defaultSettings, type Settings } from './settings.js';
 import { createProviders, type Providers } from './providers/index.js';
 import { registerCloudRoutes } from './dispatch.js';
+import { registerCallLimits } from './auth/httpLimits.js';
 import { registerStorageRoutes } from './storage/index.js';
 import { registerInviteRoute } from './modules/user/invite.js';
 import { runSeed } from './seed/index.js';
@@ -101,7 +102,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       const given = req.headers['x-request-id'];
       return typeof given === 'string' && REQUEST_ID_RE.test(given) ? given : randomUUID();
     },
-    trustProxy: false,
+    // Behind a balancer, TRUST_PROXY makes req.ip the member's address (the per-address limits count it).
+    trustProxy: settings.trustProxy,
   });
 
   const database = await openDatabase({
@@ -181,7 +183,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       return reply.code(404).send(fail('接口不存在'));
     });
 
-    registerCloudRoutes(app, vellomar);
+    const limitCall = await registerCallLimits(app, settings.limits);
+    registerCloudRoutes(app, { ...vellomar, limitCall });
     await registerStorageRoutes(app, vellomar);
     registerInviteRoute(app);
     registerPaymentRoutes(app, vellomar);

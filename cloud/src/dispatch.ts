@@ -12,6 +12,8 @@ import { bearerToken, checkToken } from './auth/index.js';
 import type { TenantCache } from './tenant.js';
 import { runTransaction } from './db/transaction.js';
 import type { ViewCounter } from './views.js';
+import type { CallLimiter } from './auth/httpLimits.js';
+import { TOO_FREQUENT } from './auth/limits.js';
 
 export interface DispatchDeps {
   database: Database;
@@ -20,6 +22,8 @@ export interface DispatchDeps {
   now: () => number;
   tenants: TenantCache;
   views: ViewCounter;
+  /** Per-minute budgets of anonymous writes and of each token; absent: none. */
+  limitCall?: CallLimiter;
 }
 
 const NOT_OPEN = '该功能暂未开放';
@@ -91,6 +95,8 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
 
     const { module, operation } = envelope;
     req.cloudCall = { fn, module, operation };
+    // Over budget answers like any refusal, so the app shows the message instead of a network error.
+    if (deps.limitCall && (await deps.limitCall(req, module, operation))) return fail(TOO_FREQUENT);
     if (functionForModule(module) !== fn) return fail(`请求路由错误：${module} 不由 ${fn} 提供`);
     const def = findOperation(module, operation);
     if (!def) return fail(NOT_OPEN);

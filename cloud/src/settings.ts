@@ -36,8 +36,8 @@ export interface Settings {
   addMemberPassword?: string;
   /** Seed demo members, funds and listings (DEMO on/off; off by default when NODE_ENV=production). */
   demo: boolean;
-  /** TRUST_PROXY: how far to believe X-Forwarded-For for the client address (false, true, hop count or addresses). */
-  trustProxy: boolean | number | string;
+  /** TRUST_PROXY: which proxies' X-Forwarded-For names the client address (false, true, or their addresses/CIDRs). */
+  trustProxy: boolean | string;
   limits: AbuseLimitSettings;
 }
 
@@ -107,11 +107,10 @@ export function demoFrom(env: NodeJS.ProcessEnv): boolean {
   return env.NODE_ENV !== 'production';
 }
 
-function trustProxyFrom(value: string | undefined): boolean | number | string {
+function trustProxyFrom(value: string | undefined): boolean | string {
   const v = (value ?? '').trim();
   if (v === '' || v === 'false') return false;
   if (v === 'true') return true;
-  if (/^\d+$/.test(v)) return Number(v);
   return v;
 }
 

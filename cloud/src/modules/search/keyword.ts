@@ -8,3 +8,6 @@ export const HOT_LIMIT = 10;
 export function normaliseKeyword(raw: string): string {
   return Array.from(raw.trim()).slice(0, KEYWORD_MAX).join('').trim();
 }
+
+/** Keywords kept per tenant; past it the least searched go, so anonymous reports cannot grow the table. */
+export const KEYWORD_MAX_ROWS = 1000;

@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, TEST_LIMITS, type TestApp } from '../test/harness.js';
+
+let t: TestApp;
+let tokens: [string, string];
+const PER_MINUTE = 3;
+
+beforeAll(async () => {
+  t = await startTestApp({
+    settings: {
+      limits: {
+        ...TEST_LIMITS,
+        loginPerMinute: PER_MINUTE,
+        regPerMinute: PER_MINUTE,
+        smsPerMinute: PER_MINUTE,
+        searchPerMinute: PER_MINUTE,
+        tokenPerMinute: 2 * PER_MINUTE,
+      },
+    },
+  });
+  tokens = [
+    await t.tokenFor(await t.addMember({ username: '13955550001' })),
+    await t.tokenFor(await t.addMember({ username: '13955550002' })),
+  ];
+});
+afterAll(() => t.close());
+
+const send = async (
+  fn: string,
+  module: string,
+  operation: string,
+  data: object,
+  ip: string,
+  token?: string,
+) => {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/cloud/${fn}`,
+    remoteAddress: ip,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    payload: { module, operation, data: { cid: 'beijing', ...data } },
+  });
+  return { http: res.statusCode, body: res.json() };
+};
+const OVER = { http: 200, body: { status: 0, msg: '操作太频繁，请稍后再试' } };
+
+describe('per-minute budgets of cloud calls', () => {
+  it.each([
+    ['zorv-user', 'user', 'login', { username: '13955559999', password: '000000', code: '' }],
+    ['zorv-user', 'user', 'reg', { username: '13955559998', code: '000000', password: '112233', hid: '' }],
+    ['zorv-sms', 'smsCode', 'send', { mobile: '139555599', templateCode: 'ZEL_5077588' }],
+    ['zorv-main', 'search', 'update', { keyword: '限流' }],
+  ])(
+    'answers %s/%s past its budget per address with status 0, and other addresses go on',
+    async (fn, module, op, data) => {
+      const ip = `10.7.${module.length}.${op.length}`;
+      for (let i = 0; i < PER_MINUTE; i++)
+        expect((await send(fn, module, op, data, ip)).body.msg).not.toBe(OVER.body.msg);
+      expect(await send(fn, module, op, data, ip)).toEqual(OVER);
+      expect((await send(fn, module, op, data, `${ip}9`)).body.msg).not.toBe(OVER.body.msg);
+    },
+  );
+
+  it('does not run a call over the budget', async () => {
+    const ip = '10.8.0.1';
+    for (let i = 0; i < PER_MINUTE; i++)
+      await send('zorv-main', 'search', 'update', { keyword: `词${i}` }, ip);
+    expect(await send('zorv-main', 'search', 'update', { keyword: '超出' }, ip)).toEqual(OVER);
+    const row = await t.db
+      .selectFrom('search_keyword')
+      .select('keyword')
+      .where('keyword', '=', '超出')
+      .execute();
+    expect(row).toEqual([]);
+  });
+
+  it('gives every token its own budget over all calls, wherever they come from', async () => {
+    const [a, b] = tokens;
+    for (let i = 0; i < 2 * PER_MINUTE; i++)
+      expect((await send('zorv-user', 'user', 'get', {}, `10.9.0.${i}`, a)).body.status).toBe(1);
+    expect(await send('zorv-user', 'user', 'get', {}, '10.9.1.1', a)).toEqual(OVER);
+    expect((await send('zorv-user', 'user', 'get', {}, '10.9.1.1', b)).body.status).toBe(1);
+    // Anonymous reads carry no token and have no budget here.
+    for (let i = 0; i < 3 * PER_MINUTE; i++)
+      expect((await send('zorv-main', 'search', 'get', {}, '10.9.1.1')).body.status).toBe(1);
+  });
+});
