@@ -82,6 +82,14 @@ banner(
     text(540, 118, 22, 'LIVE', '#ff4d4f', 'font-weight="bold"'),
 );
 banner(
+  'banner-web.svg',
+  '#ffb74d',
+  '#f57c00',
+  '在应用里看网页',
+  '帮助中心 · 活动说明 随手查',
+  `<rect x="500" y="80" width="190" height="190" rx="22" fill="#fff" opacity="0.95"/><circle cx="595" cy="175" r="62" fill="none" stroke="#f57c00" stroke-width="9"/><path d="M533 175 h124 M595 113 q-40 62 0 124 q40 -62 0 -124" stroke="#f57c00" stroke-width="7" fill="none"/>`,
+);
+banner(
   'banner-content.svg',
   '#4fc3f7',
   '#0288d1',

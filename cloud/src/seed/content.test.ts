@@ -55,7 +55,11 @@ describe('content seed', () => {
       .where('advert_type', '=', 'carousel')
       .execute();
     expect(adverts.map((a) => a.link)).toEqual(
-      expect.arrayContaining(['/pages/wallet/live', '/pages/design/design?id=d-content']),
+      expect.arrayContaining([
+        '/pages/wallet/live',
+        '/pages/public/web-view?url=%2Fdemo%2Fpage.html',
+        '/pages/design/design?id=d-content',
+      ]),
     );
   });
 });

@@ -273,11 +273,18 @@ export async function seedContent(
       ss: 5,
     },
     {
+      id: 'ad-carousel-web',
+      title: '网页演示',
+      image: demo('banner-web.svg'),
+      link: `/pages/public/web-view?url=${encodeURIComponent('/demo/page.html')}`,
+      ss: 6,
+    },
+    {
       id: 'ad-carousel-content',
       title: '内容中心',
       image: demo('banner-content.svg'),
       link: '/pages/design/design?id=d-content',
-      ss: 6,
+      ss: 7,
     },
   ];
   for (const a of adverts) {
