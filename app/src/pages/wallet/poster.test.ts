@@ -246,3 +246,71 @@ describe('promotion code screen', () => {
     expect((card.vm as unknown as { val: string }).val).toBe('https://shop.example/i/13800000001');
   });
 });
+
+describe('poster painter', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A canvas whose 2d context records the pictures and texts drawn. */
+  function recordingCanvas() {
+    const drawn: string[] = [];
+    const noop = () => undefined;
+    const ctx = new Proxy(
+      {
+        drawImage: (img: { src: string }) => void drawn.push(`image ${img.src}`),
+        fillText: (text: string) => void drawn.push(`text ${text}`),
+        measureText: (s: string) => ({ width: s.length * 10 }),
+        createLinearGradient: () => ({ addColorStop: noop }),
+      } as Record<string, unknown>,
+      { get: (target, key) => (key in target ? target[key as string] : noop), set: () => true },
+    );
+    const canvas = { width: 0, height: 0, getContext: () => ctx } as unknown as HTMLCanvasElement;
+    return { canvas, drawn };
+  }
+
+  it('draws the pictures that load, leaves out one that fails or is not ours, and keeps the order', async () => {
+    class FakeImage {
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      #src = '';
+      get src() {
+        return this.#src;
+      }
+      set src(v: string) {
+        this.#src = v;
+        setTimeout(() => (v.includes('broken') ? this.onerror?.() : this.onload?.()), 0);
+      }
+    }
+    vi.stubGlobal('Image', FakeImage);
+    const { canvas, drawn } = recordingCanvas();
+    await poster.paintPoster(canvas, {
+      width: 670,
+      height: 928,
+      borderRadius: 16,
+      background: TEMPLATE4_BACKGROUND,
+      views: [
+        { type: 'image', src: '/storage/demo/a.png', css: { left: 0, top: 0, width: 10, height: 10 } },
+        { type: 'image', src: '/storage/demo/broken.png', css: { left: 0, top: 0, width: 10, height: 10 } },
+        {
+          type: 'image',
+          src: 'https://elsewhere.example/c.png',
+          css: { left: 0, top: 0, width: 10, height: 10 },
+        },
+        { type: 'text', text: '张三', css: { left: 10, top: 10 } },
+        {
+          type: 'image',
+          src: '/storage/demo/d.png',
+          css: { left: 0, top: 0, width: 10, height: 10, borderRadius: '50%' },
+        },
+      ],
+    });
+    expect(drawn).toEqual(['image /storage/demo/a.png', 'text 张三', 'image /storage/demo/d.png']);
+    expect(canvas.width).toBe(1340);
+  });
+
+  it('fails when the canvas has no 2d context', async () => {
+    const canvas = { getContext: () => null } as unknown as HTMLCanvasElement;
+    await expect(
+      poster.paintPoster(canvas, { width: 670, height: 928, borderRadius: 16, background: WHITE, views: [] }),
+    ).rejects.toThrow(poster.PosterPaintError);
+  });
+});
