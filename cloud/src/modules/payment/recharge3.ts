@@ -46,6 +46,7 @@ export default defineOperation({
       config,
       now: ctx.now,
     });
-    return ok(undefined, '支付成功', { id });
+    // The payer's screen reads `id` at the top level; data carries it too.
+    return ok({ id }, '支付成功', { id });
   },
 });
