@@ -83,6 +83,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     NODE_ENV: 'production',
+    // The journeys sign in as the demo members, which a production start leaves out unless asked for.
+    DEMO: 'on',
     HOST: '127.0.0.1',
     PORT: String(port),
     DATA_DIR: dataDir,

@@ -23,6 +23,9 @@ if (process.env.SKIP_APP_BUILD !== '1') {
 const env = {
   ...process.env,
   NODE_ENV: 'production',
+  // `npm start` is the way to try the app, so it seeds the demo unless DEMO=off is given; a real operator starts
+  // with DEMO=off (see README).
+  DEMO: process.env.DEMO || 'on',
   PORT: process.env.PORT || '8080',
   DATA_DIR: path.resolve(ROOT, process.env.DATA_DIR || 'data'),
   APP_DIST: process.env.APP_DIST || path.join(ROOT, 'app', 'dist'),

@@ -221,8 +221,9 @@ async function main(): Promise<number> {
   const database = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   try {
     await migrateToLatest(database);
-    // Same start as the server, so a command on a fresh data folder finds the demo tenant.
-    await runSeed(database.db, settings, Date.now());
+    // The tenant and its settings, so a command on a fresh data folder finds it; never the demo members, so a
+    // command run against a production database cannot add them (the server adds them in demo mode).
+    await runSeed(database.db, { ...settings, demo: false }, Date.now());
     return await runCommand(process.argv.slice(2), { db: database.db, settings, io, now: Date.now() });
   } finally {
     await database.close();

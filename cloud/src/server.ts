@@ -28,7 +28,14 @@ try {
 
 const where = `http://localhost:${settings.port}`;
 const demo = DEMO_MEMBERS[0]!.username;
-app.log.info(
-  `Vellomar is running: open ${where} (tenant ${DEMO_CID}). Demo account ${demo}, password from DEMO_PASSWORD ` +
-    `(default 888888), payment password from DEMO_PAY_PASSWORD (default 123456).`,
-);
+if (settings.demo) {
+  app.log.info(
+    `Vellomar is running in demo mode: open ${where} (tenant ${DEMO_CID}). Demo account ${demo}, password from ` +
+      `DEMO_PASSWORD (default 888888), payment password from DEMO_PAY_PASSWORD (default 123456).`,
+  );
+} else {
+  app.log.info(
+    `Vellomar is running in production mode (DEMO=off, no demo members): open ${where} (tenant ` +
+      `${DEMO_CID}). Add members with npm run admin -- user:create <mobile> <password>.`,
+  );
+}

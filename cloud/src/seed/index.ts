@@ -11,17 +11,26 @@ import { seedCheckout } from './checkout.js';
 import { seedContent } from './content.js';
 import { seedWallet } from './wallet.js';
 import { seedShops } from './shops.js';
+import { seedTenantBasics } from './tenant.js';
 
 export { DEMO_CID } from './settings.js';
 
+type SeedPart = (db: Kysely<DB>, cid: string, settings: Settings, now: number) => Promise<void>;
+
 /**
  * Seed parts, in order. Each must be idempotent: it runs on every start and only adds what is missing.
- * Later parts (catalogue, articles, ...) add a line here.
+ * Tenant parts run on every start, production included: the settings record, the agreements, express
+ * companies and forms. Demo parts (members and their funds, passwords, orders, coupons, products, shops and
+ * the pages showing them) run only in demo mode (settings.demo).
  */
-const parts: Array<(db: Kysely<DB>, cid: string, settings: Settings, now: number) => Promise<void>> = [
+export const TENANT_PARTS: SeedPart[] = [
   (db, cid, _s, now) => seedSettings(db, cid, now),
-  seedMembers,
   seedArticles,
+  seedTenantBasics,
+];
+
+export const DEMO_PARTS: SeedPart[] = [
+  seedMembers,
   seedCatalogue,
   seedCheckout,
   seedOrders,
@@ -37,5 +46,7 @@ export async function runSeed(
   now: number,
   cid = DEMO_CID,
 ): Promise<void> {
-  for (const part of parts) await part(db, cid, settings, now);
+  for (const part of TENANT_PARTS) await part(db, cid, settings, now);
+  if (!settings.demo) return;
+  for (const part of DEMO_PARTS) await part(db, cid, settings, now);
 }
