@@ -27,7 +27,8 @@ export interface WithdrawalRequest {
  */
 export async function fileWithdrawal(db: Db, r: WithdrawalRequest): Promise<string | null> {
   const id = newId();
-  const fee = feeFen(r.amountFen, r.feeRateE6);
+  // A rate set above 100 % never takes more than the amount itself.
+  const fee = Math.min(r.amountFen, feeFen(r.amountFen, r.feeRateE6));
   const holdId = await hold(db, {
     cid: r.cid,
     uid: r.member.id,
