@@ -9,7 +9,7 @@ import { fakeBackend, stackPaths } from '@/pages/auth/testing';
 const crop = vi.hoisted(() => ({ result: null as string | null, props: [] as Record<string, unknown>[] }));
 vi.mock('@/components/image-cropper/ImageCropper.vue', () => ({
   default: defineComponent({
-    props: ['src', 'box', 'output', 'startScale', 'maxScale'],
+    props: { src: String, box: Object, output: Object, startScale: Number, maxScale: Number },
     setup(props, { expose }) {
       crop.props.push({ ...props });
       expose({ crop: async () => crop.result });
