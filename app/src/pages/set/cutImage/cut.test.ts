@@ -9,7 +9,13 @@ import { fakeBackend, stackPaths } from '@/pages/auth/testing';
 const crop = vi.hoisted(() => ({ result: null as string | null, props: [] as Record<string, unknown>[] }));
 vi.mock('@/components/image-cropper/ImageCropper.vue', () => ({
   default: defineComponent({
-    props: { src: String, box: Object, output: Object, startScale: Number, maxScale: Number },
+    props: {
+      src: { type: String, default: '' },
+      box: { type: Object, default: null },
+      output: { type: Object, default: null },
+      startScale: { type: Number, default: 1 },
+      maxScale: { type: Number, default: 8 },
+    },
     setup(props, { expose }) {
       crop.props.push({ ...props });
       expose({ crop: async () => crop.result });
