@@ -169,6 +169,21 @@ it('shows the team, fills and empties a place, and shares the promotion code and
   await picture.dispatchEvent('pointerup');
   expect((await download).suggestedFilename()).toBe('poster.png');
 
+  // A tap opens the full-screen preview; a long press there saves the picture too
+  await picture.click();
+  const preview = page.locator('.van-image-preview').filter({ visible: true });
+  await preview.waitFor();
+  await page.waitForTimeout(500);
+  await screenshot(page, 'team-12-poster-preview');
+  const box = (await preview.locator('.van-image-preview__image').first().boundingBox())!;
+  const cdp = await phone.context.newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const saved = page.waitForEvent('download');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  expect((await saved).suggestedFilename()).toBe('poster.png');
+
   // The address inside the codes opens registration with the member as inviter, for a visitor who scans it
   // in a browser of their own (a fresh context: no service worker of this app yet)
   const visitor = await phone.browser.newContext({

@@ -261,6 +261,8 @@ export async function previewPoster(path: string, fileName = `poster-${Date.now(
   const options = {
     images: [path],
     closeable: true,
+    // One picture: no "1 / 1" over the window title.
+    showIndex: false,
     onClose: () => {
       open = false;
     },
