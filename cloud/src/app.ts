@@ -23,6 +23,7 @@ import { ViewCounter } from './views.js';
 import { Sweeper } from './sweeps.js';
 import { registerPaymentRoutes } from './modules/payment/routes.js';
 import { registerPayLinkRoute } from './modules/payment/payLink.js';
+import { registerConsole } from './console/index.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -175,7 +176,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       if (
         spa &&
         (req.method === 'GET' || req.method === 'HEAD') &&
-        !/^\/(cloud|storage|assets)(\/|$)/.test(pathname) &&
+        !/^\/(cloud|storage|assets|console)(\/|$)/.test(pathname) &&
         !/\.[A-Za-z0-9]+$/.test(pathname)
       ) {
         return reply.sendFile('index.html');
@@ -189,6 +190,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     registerInviteRoute(app);
     registerPaymentRoutes(app, vellomar);
     registerPayLinkRoute(app);
+    await registerConsole(app, vellomar, options.serveApp === true);
     await app.ready();
     sweeps.start();
   } catch (err) {

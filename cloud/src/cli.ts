@@ -1,8 +1,8 @@
 import { pathToFileURL } from 'node:url';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { readSettings } from './settings.js';
-import { hashPassword, insertMember, revokeMemberTokens } from './auth/index.js';
-import { credit, FUNDS, reconcile, yuanToFen, type Fund } from './ledger/index.js';
+import { hashPassword, insertMember } from './auth/index.js';
+import { FUNDS, reconcile, yuanToFen, type Fund } from './ledger/index.js';
 import { updateConfigInfo } from './tenant.js';
 import {
   CliError,
@@ -23,6 +23,8 @@ import { WALLET_COMMANDS } from './modules/tixian/commands.js';
 import { ADDMONEY_COMMANDS } from './modules/addmoney/commands.js';
 import { FEEDBACK_COMMANDS } from './modules/feedback/commands.js';
 import { SHOP_COMMANDS } from './modules/shop/commands.js';
+import { CONSOLE_COMMANDS } from './console/commands.js';
+import { adjustMemberFund, setMemberDisabled, setMemberGrade } from './console/memberAdmin.js';
 
 export type { CliContext, CliIo } from './cli-kit.js';
 
@@ -63,7 +65,7 @@ const CORE_COMMANDS: Record<string, Command> = {
         throw new CliError('grade must be a whole number 0..99');
       const cid = await cidOf(ctx, flags);
       const m = await memberOf(ctx, cid, mobile!);
-      await ctx.db.updateTable('member').set({ grade }).where('id', '=', m.id).execute();
+      await setMemberGrade(ctx.db, cid, m.id, grade);
       ctx.io.out(`member ${mobile}: grade ${m.grade} -> ${grade}`);
       return 0;
     },
@@ -77,14 +79,7 @@ const CORE_COMMANDS: Record<string, Command> = {
       const cid = await cidOf(ctx, flags);
       const m = await memberOf(ctx, cid, mobile!);
       const enable = flags.enable === true;
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('member')
-          .set({ disabled: enable ? 0 : 1 })
-          .where('id', '=', m.id)
-          .execute();
-        if (!enable) await revokeMemberTokens(trx, cid, m.id, ctx.now);
-      });
+      await ctx.db.transaction().execute((trx) => setMemberDisabled(trx, cid, m.id, !enable, ctx.now));
       ctx.io.out(`member ${mobile} ${enable ? 'enabled' : 'disabled'}`);
       return 0;
     },
@@ -111,7 +106,7 @@ const CORE_COMMANDS: Record<string, Command> = {
       await ctx.db
         .transaction()
         .execute((trx) =>
-          credit(trx, { cid, uid: m.id, fund: fund as Fund, amountFen, kind: 'admin_credit', note: note! }),
+          adjustMemberFund(trx, { cid, uid: m.id, fund: fund as Fund, amountFen, direction: 'credit', note: note! }),
         );
       ctx.io.out(`credited ${yuanText} yuan to ${fund} of ${mobile}`);
       return 0;
@@ -184,6 +179,7 @@ export const COMMANDS: Record<string, Command> = {
   ...ADDMONEY_COMMANDS,
   ...FEEDBACK_COMMANDS,
   ...SHOP_COMMANDS,
+  ...CONSOLE_COMMANDS,
 };
 
 export function usage(): string {

@@ -2,6 +2,7 @@ import { build } from './app.js';
 import { readSettings } from './settings.js';
 import { DEMO_CID } from './seed/index.js';
 import { DEMO_MEMBERS } from './seed/members.js';
+import { DEMO_STAFF } from './seed/console.js';
 
 const settings = readSettings();
 const app = await build({
@@ -37,5 +38,11 @@ if (settings.demo) {
   app.log.info(
     `Vellomar is running in production mode (DEMO=off, no demo members): open ${where} (tenant ` +
       `${DEMO_CID}). Add members with npm run admin -- user:create <mobile> <password>.`,
+  );
+}
+if ((settings as typeof settings & { demo?: boolean }).demo !== false) {
+  app.log.info(
+    `Operator console: ${where}/console/ (staff account ${DEMO_STAFF.name}, password from DEMO_STAFF_PASSWORD, ` +
+      `default 88888888).`,
   );
 }

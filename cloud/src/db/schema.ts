@@ -743,6 +743,47 @@ export interface SmsPurposeQuotaTable {
   day_count: number;
 }
 
+// Operator console.
+
+/** A staff account of the console; role 'owner' or 'staff'. Not a member. */
+export interface StaffTable {
+  id: string;
+  cid: string;
+  name: string;
+  /** scrypt hash, never the password. */
+  password: string;
+  role: string;
+  disabled: Generated<number>;
+  failures: Generated<number>;
+  locked_until: Generated<number>;
+  created_at: number;
+  last_login_at: number | null;
+}
+
+export interface StaffTokenTable {
+  /** sha256 of the token, base64url. */
+  token_hash: string;
+  staff_id: string;
+  cid: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+/** One console write: who, when, what, on which record, and the values before and after (JSON). */
+export interface AuditLogTable {
+  id: string;
+  cid: string;
+  staff_id: string;
+  staff_name: string;
+  action: string;
+  record_type: string;
+  record_id: string;
+  before: string;
+  after: string;
+  created_at: number;
+}
+
 export interface DB {
   setting: SettingTable;
   member: MemberTable;
@@ -787,6 +828,9 @@ export interface DB {
   notice: NoticeTable;
   share_visit: ShareVisitTable;
   feedback: FeedbackTable;
+  staff: StaffTable;
+  staff_token: StaffTokenTable;
+  audit_log: AuditLogTable;
   live_room: LiveRoomTable;
   rate_window: RateWindowTable;
   login_throttle: LoginThrottleTable;

@@ -12,6 +12,7 @@ import { seedContent } from './content.js';
 import { seedWallet } from './wallet.js';
 import { seedShops } from './shops.js';
 import { seedTenantBasics } from './tenant.js';
+import { seedConsole } from './console.js';
 
 export { DEMO_CID } from './settings.js';
 
@@ -38,6 +39,7 @@ export const DEMO_PARTS: SeedPart[] = [
   seedContent,
   seedWallet,
   seedShops,
+  seedConsole,
 ];
 
 export async function runSeed(

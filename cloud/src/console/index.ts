@@ -1,0 +1,50 @@
+// The console's operations by name (POST /console/api/<name>) and their registration on the server.
+import type { FastifyInstance } from 'fastify';
+import type { Vellomar } from '../app.js';
+import { registerConsoleApi, type ConsoleOp } from './api.js';
+import { login, logout, me } from './ops/auth.js';
+import { dashboard } from './ops/dashboard.js';
+import * as members from './ops/members.js';
+import * as wallet from './ops/wallet.js';
+import * as orders from './ops/orders.js';
+import * as settings from './ops/settings.js';
+import * as admin from './ops/admin.js';
+import { registerConsoleFiles } from './files.js';
+
+export const CONSOLE_OPS: Record<string, ConsoleOp> = {
+  me,
+  logout,
+  dashboard,
+  'members/list': members.list,
+  'members/detail': members.detail,
+  'members/grade': members.grade,
+  'members/disable': members.disable,
+  'members/fund': members.fund,
+  'withdrawals/list': wallet.withdrawals,
+  'withdrawals/approve': wallet.approveWithdraw,
+  'withdrawals/reject': wallet.rejectWithdraw,
+  'claims/list': wallet.claims,
+  'claims/approve': wallet.approveTopup,
+  'claims/reject': wallet.rejectTopup,
+  'listings/list': wallet.listings,
+  'orders/list': orders.list,
+  'orders/detail': orders.detail,
+  'orders/refund': orders.refund,
+  'orders/ship': orders.ship,
+  'settings/get': settings.get,
+  'settings/set': settings.set,
+  'staff/list': admin.staffList,
+  'staff/create': admin.staffCreate,
+  'staff/disable': admin.staffDisable,
+  'audit/list': admin.auditList,
+  'feedback/list': admin.feedbackList,
+};
+
+export async function registerConsole(
+  app: FastifyInstance,
+  vellomar: Vellomar,
+  serveFiles: boolean,
+): Promise<void> {
+  registerConsoleApi(app, vellomar, CONSOLE_OPS, { login });
+  if (serveFiles) await registerConsoleFiles(app);
+}

@@ -1,0 +1,57 @@
+import { z } from 'zod';
+import { runTransaction } from '../../db/transaction.js';
+import type { Vellomar } from '../../app.js';
+import { readOp, writeOp, type PublicOp } from '../api.js';
+import { proveStaffPassword, revokeStaffToken, settleStaffSignIn } from '../staff.js';
+
+const loginSchema = z.object({
+  cid: z.string().min(1).max(64).optional(),
+  name: z
+    .string({ error: '请输入账号' })
+    .trim()
+    .min(1, { error: '请输入账号' })
+    .max(64, { error: '账号或密码错误' }),
+  password: z
+    .string({ error: '请输入密码' })
+    .min(1, { error: '请输入密码' })
+    .max(128, { error: '账号或密码错误' }),
+});
+
+/** Signing in: scrypt with no transaction open, then one short write that counts the outcome. */
+export const login: PublicOp = {
+  async handler(v: Vellomar, body) {
+    const parsed = loginSchema.safeParse(body);
+    if (!parsed.success)
+      return { status: 400, body: { ok: false, msg: parsed.error.issues[0]?.message ?? '参数错误' } };
+    const { name, password } = parsed.data;
+    const cid = parsed.data.cid ?? v.settings.defaultCid;
+    const proof = await proveStaffPassword(v.database.db, cid, name, password);
+    const now = v.now();
+    const r = await runTransaction(v.database, (trx) =>
+      settleStaffSignIn(trx, cid, proof, now, v.settings.tokenTtlMs),
+    );
+    if (!r.ok) return { status: 401, body: { ok: false, msg: r.msg } };
+    return {
+      status: 200,
+      body: { ok: true, data: { token: r.token, expiresAt: r.expiresAt, staff: r.staff } },
+    };
+  },
+};
+
+export const me = readOp({
+  role: 'staff',
+  schema: z.object({}),
+  async handler(ctx) {
+    return { id: ctx.staff.id, name: ctx.staff.name, role: ctx.staff.role, cid: ctx.cid };
+  },
+});
+
+// Signing out writes no audit row: it changes only the caller's own token.
+export const logout = writeOp({
+  role: 'staff',
+  schema: z.object({}),
+  async handler(ctx) {
+    await revokeStaffToken(ctx.db, (ctx.staff as { tokenHash?: string }).tokenHash ?? '', ctx.now);
+    return null;
+  },
+});

@@ -1,0 +1,111 @@
+import { sql } from 'kysely';
+import { z } from 'zod';
+import { fenToYuan, reconcile } from '../../ledger/index.js';
+import { readOp } from '../api.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const BEIJING_MS = 8 * 60 * 60 * 1000;
+
+/** Start of the Beijing calendar day holding `now`, in ms. */
+export function beijingDayStart(now: number): number {
+  return Math.floor((now + BEIJING_MS) / DAY_MS) * DAY_MS - BEIJING_MS;
+}
+
+/** Beijing date text (YYYY-MM-DD) of a day start. */
+export function beijingDate(dayStart: number): string {
+  return new Date(dayStart + BEIJING_MS).toISOString().slice(0, 10);
+}
+
+const count = (v: unknown) => Number(v ?? 0);
+
+// Literals, not parameters: PostgreSQL must see the same expression in the select and the grouping.
+const dayOf = sql<number>`(paid_at + ${sql.lit(BEIJING_MS)}) / ${sql.lit(DAY_MS)}`;
+
+/** Today's figures, what waits for a decision, the ledger check, and paid sales of the last 30 days. */
+export const dashboard = readOp({
+  role: 'staff',
+  schema: z.object({}),
+  async handler({ db, cid, now }) {
+    const today = beijingDayStart(now);
+    const from30 = today - 29 * DAY_MS;
+    const [orders, paid, members, withdrawals, claims, review, toShip, ledger, sales] = await Promise.all([
+      db
+        .selectFrom('orders')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('cid', '=', cid)
+        .where('created_at', '>=', today)
+        .executeTakeFirst(),
+      db
+        .selectFrom('orders')
+        .select((e) => e.fn.sum<number>('pay_price_fen').as('s'))
+        .where('cid', '=', cid)
+        .where('paid_at', '>=', today)
+        .executeTakeFirst(),
+      db
+        .selectFrom('member')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('cid', '=', cid)
+        .where('created_at', '>=', today)
+        .executeTakeFirst(),
+      db
+        .selectFrom('withdrawal')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('cid', '=', cid)
+        .where('status', '=', 'pending')
+        .executeTakeFirst(),
+      db
+        .selectFrom('topup_claim')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('cid', '=', cid)
+        .where('status', '=', 'pending')
+        .executeTakeFirst(),
+      db
+        .selectFrom('product')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('cid', '=', cid)
+        .where('sid', 'is not', null)
+        .where('on_sale', '=', 0)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst(),
+      db
+        .selectFrom('orders')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('cid', '=', cid)
+        .where('status', '=', 1)
+        .executeTakeFirst(),
+      reconcile(db, { cid }),
+      db
+        .selectFrom('orders')
+        .select([
+          dayOf.as('day'),
+          (e) => e.fn.sum<number>('pay_price_fen').as('s'),
+          (e) => e.fn.countAll().as('n'),
+        ])
+        .where('cid', '=', cid)
+        .where('paid_at', '>=', from30)
+        .groupBy(dayOf)
+        .execute(),
+    ]);
+    const byDay = new Map(sales.map((r) => [Math.floor(Number(r.day)), r]));
+    const series = Array.from({ length: 30 }, (_, i) => {
+      const start = from30 + i * DAY_MS;
+      const row = byDay.get(Math.floor((start + BEIJING_MS) / DAY_MS));
+      return { date: beijingDate(start), amount: fenToYuan(count(row?.s)), orders: count(row?.n) };
+    });
+    return {
+      today: { orders: count(orders?.n), paid: fenToYuan(count(paid?.s)), members: count(members?.n) },
+      waiting: {
+        withdrawals: count(withdrawals?.n),
+        claims: count(claims?.n),
+        review: count(review?.n),
+        toShip: count(toShip?.n),
+      },
+      ledger: {
+        ok: ledger.ok,
+        problems:
+          ledger.mismatches.length + ledger.unbalanced.length + ledger.negative.length + ledger.holds.length,
+      },
+      sales: series,
+    };
+  },
+});

@@ -1,0 +1,218 @@
+import { z } from 'zod';
+import {
+  FUNDS,
+  fenToYuan,
+  getBalances,
+  listJournal,
+  listOpenHolds,
+  yuanToFen,
+  type Fund,
+} from '../../ledger/index.js';
+import { adjustMemberFund, findMember, setMemberDisabled, setMemberGrade } from '../memberAdmin.js';
+import {
+  conflict,
+  idSchema,
+  noteSchema,
+  notFound,
+  offsetOf,
+  pageSchema,
+  readOp,
+  sortSchema,
+  writeOp,
+} from '../api.js';
+
+const MEMBER = '会员';
+
+export const list = readOp({
+  role: 'staff',
+  schema: z.object({
+    ...pageSchema,
+    mobile: z
+      .string()
+      .trim()
+      .max(11, { error: '手机号最多11位' })
+      .regex(/^\d*$/, { error: '手机号只能是数字' })
+      .default(''),
+    grade: z.coerce.number().int().min(0).max(99).optional(),
+    sort: sortSchema(['created_at', 'grade', 'username'] as const),
+  }),
+  async handler({ db, cid }, d) {
+    let q = db.selectFrom('member').where('cid', '=', cid).where('deleted_at', 'is', null);
+    // A prefix match keeps the (cid, username) index usable at any size.
+    if (d.mobile) q = q.where('username', 'like', `${d.mobile}%`);
+    if (d.grade !== undefined) q = q.where('grade', '=', d.grade);
+    const [rows, total] = await Promise.all([
+      q
+        .select([
+          'id',
+          'username',
+          'realname',
+          'grade',
+          'grade3',
+          'disabled',
+          'role',
+          't4',
+          't44',
+          'created_at',
+        ])
+        .orderBy(d.sort, d.order)
+        .orderBy('id', d.order)
+        .offset(offsetOf(d))
+        .limit(d.size)
+        .execute(),
+      q.select((e) => e.fn.countAll().as('n')).executeTakeFirst(),
+    ]);
+    return {
+      total: Number(total?.n ?? 0),
+      rows: rows.map((r) => ({ ...r, created_at: Number(r.created_at), disabled: Number(r.disabled) === 1 })),
+    };
+  },
+});
+
+export const detail = readOp({
+  role: 'staff',
+  schema: z.object({ id: idSchema, ...pageSchema, fund: z.enum(FUNDS).optional() }),
+  async handler({ db, cid }, d) {
+    const m = await db
+      .selectFrom('member')
+      .select([
+        'id',
+        'username',
+        'realname',
+        'grade',
+        'grade2',
+        'grade3',
+        'disabled',
+        'role',
+        'hid',
+        'place_parent',
+        'place_position',
+        't',
+        't4',
+        't44',
+        'created_at',
+      ])
+      .where('cid', '=', cid)
+      .where('id', '=', d.id)
+      .executeTakeFirst();
+    if (!m) throw notFound(MEMBER);
+    const [balances, holds, journal, referrer] = await Promise.all([
+      getBalances(db, cid, m.id),
+      listOpenHolds(db, cid, m.id),
+      listJournal(db, { cid, uid: m.id, fund: d.fund, offset: offsetOf(d), limit: d.size }),
+      m.hid
+        ? db
+            .selectFrom('member')
+            .select(['username'])
+            .where('cid', '=', cid)
+            .where('id', '=', m.hid)
+            .executeTakeFirst()
+        : undefined,
+    ]);
+    return {
+      member: {
+        ...m,
+        created_at: Number(m.created_at),
+        disabled: Number(m.disabled) === 1,
+        t: fenToYuan(Number(m.t)),
+        referrer: referrer?.username ?? null,
+      },
+      balances: Object.fromEntries(Object.entries(balances).map(([f, fen]) => [f, fenToYuan(fen)])),
+      holds: holds.map((h) => ({ ...h, amount: fenToYuan(Number(h.amountFen)) })),
+      journal: journal.map((j) => ({
+        id: j._id,
+        txId: j.txId,
+        fund: j.fund,
+        amount: fenToYuan(j.amountFen),
+        kind: j.kind,
+        note: j.note,
+        createdAt: j.createdAt,
+      })),
+    };
+  },
+});
+
+export const grade = writeOp({
+  role: 'staff',
+  schema: z.object({
+    id: idSchema,
+    grade: z.coerce
+      .number({ error: '等级必须是数字' })
+      .int({ error: '等级必须是整数' })
+      .min(0, { error: '等级在0到99之间' })
+      .max(99, { error: '等级在0到99之间' }),
+  }),
+  async handler(ctx, d) {
+    const before = await setMemberGrade(ctx.db, ctx.cid, d.id, d.grade);
+    if (before === null) throw notFound(MEMBER);
+    await ctx.audit({
+      action: 'member.grade',
+      recordType: 'member',
+      recordId: d.id,
+      before: { grade: before },
+      after: { grade: d.grade },
+    });
+    return { grade: d.grade };
+  },
+});
+
+export const disable = writeOp({
+  role: 'staff',
+  schema: z.object({ id: idSchema, disabled: z.boolean({ error: '请选择停用或启用' }) }),
+  async handler(ctx, d) {
+    const m = await findMember(ctx.db, ctx.cid, d.id);
+    if (!m) throw notFound(MEMBER);
+    const moved = await setMemberDisabled(ctx.db, ctx.cid, d.id, d.disabled, ctx.now);
+    if (!moved) throw conflict(d.disabled ? '该会员已是停用状态' : '该会员已是启用状态');
+    await ctx.audit({
+      action: d.disabled ? 'member.disable' : 'member.enable',
+      recordType: 'member',
+      recordId: d.id,
+      before: { disabled: !d.disabled },
+      after: { disabled: d.disabled },
+    });
+    return { disabled: d.disabled };
+  },
+});
+
+const yuanSchema = z
+  .string({ error: '请输入金额' })
+  .trim()
+  .regex(/^\d{1,9}(\.\d{1,2})?$/, { error: '金额须为正数，最多两位小数' })
+  .transform((s) => yuanToFen(Number(s)))
+  .refine((fen) => fen > 0, { error: '金额必须大于0' });
+
+/** Credit or debit a fund through the ledger, with a reason the member sees in their records. */
+export const fund = writeOp({
+  role: 'owner',
+  schema: z.object({
+    id: idSchema,
+    fund: z.enum(FUNDS, { error: '请选择资金账户' }),
+    direction: z.enum(['credit', 'debit'], { error: '请选择增加或扣减' }),
+    amount: yuanSchema,
+    note: noteSchema('原因'),
+  }),
+  async handler(ctx, d) {
+    const m = await findMember(ctx.db, ctx.cid, d.id);
+    if (!m) throw notFound(MEMBER);
+    const before = (await getBalances(ctx.db, ctx.cid, d.id))[d.fund as Fund];
+    const done = await adjustMemberFund(ctx.db, {
+      cid: ctx.cid,
+      uid: d.id,
+      fund: d.fund,
+      amountFen: d.amount,
+      direction: d.direction,
+      note: d.note,
+    });
+    if (!done) throw conflict('余额不足，无法扣减');
+    const after = (await getBalances(ctx.db, ctx.cid, d.id))[d.fund as Fund];
+    await ctx.audit({
+      action: `fund.${d.direction}`,
+      recordType: 'member',
+      recordId: d.id,
+      before: { fund: d.fund, balance: fenToYuan(before) },
+      after: { fund: d.fund, balance: fenToYuan(after), amount: fenToYuan(d.amount), note: d.note },
+    });
+    return { balance: fenToYuan(after) };
+  },
+});

@@ -1,0 +1,226 @@
+import { z } from 'zod';
+import { fenToYuan } from '../../ledger/index.js';
+import { refundOrder } from '../../modules/order/refund.js';
+import { shipOrder } from '../../modules/express/ship.js';
+import { flushRefunds } from '../../modules/payment/attempts.js';
+import { paymentProvider } from '../../providers/payment/index.js';
+import { STATUSES, statusLabel } from '../../modules/order/record.js';
+import { idSchema, noteSchema, notFound, offsetOf, pageSchema, readOp, sortSchema, writeOp } from '../api.js';
+
+const ORDER = '订单';
+const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
+const BEIJING_MS = 8 * 60 * 60 * 1000;
+const dateMs = (text: string) => Date.parse(`${text}T00:00:00Z`) - BEIJING_MS;
+const dateSchema = z.string().regex(DATE_RE, { error: '日期格式应为 YYYY-MM-DD' }).optional();
+
+export const list = readOp({
+  role: 'staff',
+  schema: z.object({
+    ...pageSchema,
+    status: z.coerce
+      .number()
+      .int()
+      .refine((s) => (STATUSES as readonly number[]).includes(s), { error: '订单状态无效' })
+      .optional(),
+    /** '' every order, 'own' the operator's own, else a shop's id. */
+    shop: z.string().max(64).default(''),
+    number: z.string().trim().max(40).default(''),
+    from: dateSchema,
+    to: dateSchema,
+    sort: sortSchema(['created_at', 'pay_price_fen'] as const),
+  }),
+  async handler({ db, cid }, d) {
+    let q = db
+      .selectFrom('orders')
+      .innerJoin('member', 'member.id', 'orders.uid')
+      .where('orders.cid', '=', cid);
+    if (d.status !== undefined) q = q.where('orders.status', '=', d.status);
+    if (d.shop === 'own') q = q.where('orders.sid', 'is', null);
+    else if (d.shop) q = q.where('orders.sid', '=', d.shop);
+    if (d.number) q = q.where('orders.order_number', '=', d.number);
+    if (d.from) q = q.where('orders.created_at', '>=', dateMs(d.from));
+    if (d.to) q = q.where('orders.created_at', '<', dateMs(d.to) + 24 * 60 * 60 * 1000);
+    const [rows, total] = await Promise.all([
+      q
+        .leftJoin('shop', 'shop.id', 'orders.sid')
+        .select([
+          'orders.id',
+          'orders.order_number',
+          'member.username',
+          'orders.status',
+          'orders.yun',
+          'orders.pay_price_fen',
+          'orders.pay_type',
+          'orders.product_number',
+          'orders.created_at',
+          'orders.paid_at',
+          'orders.sid',
+          'shop.title as shop_title',
+        ])
+        .orderBy(`orders.${d.sort}`, d.order)
+        .orderBy('orders.id', d.order)
+        .offset(offsetOf(d))
+        .limit(d.size)
+        .execute(),
+      q.select((e) => e.fn.countAll().as('n')).executeTakeFirst(),
+    ]);
+    return {
+      total: Number(total?.n ?? 0),
+      rows: rows.map(({ pay_price_fen, ...r }) => ({
+        ...r,
+        status_label: statusLabel(r),
+        pay_price: fenToYuan(Number(pay_price_fen)),
+        created_at: Number(r.created_at),
+        paid_at: r.paid_at === null ? null : Number(r.paid_at),
+      })),
+    };
+  },
+});
+
+export const detail = readOp({
+  role: 'staff',
+  schema: z.object({ id: idSchema }),
+  async handler({ db, cid }, d) {
+    const o = await db
+      .selectFrom('orders')
+      .innerJoin('member', 'member.id', 'orders.uid')
+      .select([
+        'orders.id',
+        'orders.order_number',
+        'member.username',
+        'orders.status',
+        'orders.yun',
+        'orders.pay_price_fen',
+        'orders.goods_price_fen',
+        'orders.full_reduction_fen',
+        'orders.coupon_money_fen',
+        'orders.pay_type',
+        'orders.address',
+        'orders.remarks',
+        'orders.sid',
+        'orders.shipper_code',
+        'orders.logistic_code',
+        'orders.created_at',
+        'orders.paid_at',
+      ])
+      .where('orders.cid', '=', cid)
+      .where('orders.id', '=', d.id)
+      .executeTakeFirst();
+    if (!o) throw notFound(ORDER);
+    const [lines, timeline] = await Promise.all([
+      db
+        .selectFrom('order_product')
+        .select(['id', 'title', 'image', 'sku_name', 'charged_fen', 'number'])
+        .where('cid', '=', cid)
+        .where('order_id', '=', o.id)
+        .orderBy('ss')
+        .execute(),
+      db
+        .selectFrom('order_timeline')
+        .select(['status', 'title', 'created_at'])
+        .where('cid', '=', cid)
+        .where('order_id', '=', o.id)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute(),
+    ]);
+    let address: unknown = null;
+    try {
+      address = JSON.parse(o.address);
+    } catch {
+      address = null;
+    }
+    return {
+      order: {
+        ...o,
+        address,
+        status_label: statusLabel(o),
+        pay_price: fenToYuan(Number(o.pay_price_fen)),
+        goods_price: fenToYuan(Number(o.goods_price_fen)),
+        full_reduction: fenToYuan(Number(o.full_reduction_fen)),
+        coupon_money: fenToYuan(Number(o.coupon_money_fen)),
+        created_at: Number(o.created_at),
+        paid_at: o.paid_at === null ? null : Number(o.paid_at),
+      },
+      lines: lines.map((l) => ({ ...l, price: fenToYuan(Number(l.charged_fen)) })),
+      timeline: timeline.map((t) => ({ ...t, created_at: Number(t.created_at) })),
+    };
+  },
+});
+
+async function orderState(db: Parameters<typeof refundOrder>[0], cid: string, number: string) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'status', 'shipper_code', 'logistic_code'])
+    .where('cid', '=', cid)
+    .where('order_number', '=', number)
+    .executeTakeFirst();
+}
+
+/** Refund of a paid order not yet completed: money and stock back, once; an outside payment after commit. */
+export const refund = writeOp({
+  role: 'staff',
+  schema: z.object({
+    order_number: z.string({ error: '缺少订单号' }).trim().min(1, { error: '缺少订单号' }).max(40),
+    reason: noteSchema('退款原因'),
+  }),
+  async handler(ctx, d) {
+    const before = await orderState(ctx.db, ctx.cid, d.order_number);
+    const id = await refundOrder(ctx.db, {
+      cid: ctx.cid,
+      orderNumber: d.order_number,
+      reason: d.reason,
+      now: ctx.now,
+    });
+    await ctx.audit({
+      action: 'order.refund',
+      recordType: 'order',
+      recordId: id,
+      before: { status: before?.status },
+      after: { status: 14, reason: d.reason },
+    });
+    const v = ctx.vellomar;
+    ctx.afterCommit(async () => {
+      await flushRefunds(v.database, paymentProvider(v.settings), v.now());
+    });
+    return { status: 14 };
+  },
+});
+
+/** Ships one of the operator's own orders (or corrects its shipment). */
+export const ship = writeOp({
+  role: 'staff',
+  schema: z.object({
+    order_number: z.string({ error: '缺少订单号' }).trim().min(1, { error: '缺少订单号' }).max(40),
+    shipper_code: z.string({ error: '请选择快递公司' }).trim().min(1, { error: '请选择快递公司' }).max(32),
+    logistic_code: z.string({ error: '请输入物流单号' }).max(64, { error: '请输入正确的物流单号' }),
+  }),
+  async handler(ctx, d) {
+    const before = await orderState(ctx.db, ctx.cid, d.order_number);
+    const msg = await shipOrder(ctx.db, {
+      cid: ctx.cid,
+      order: { number: d.order_number },
+      shop: null,
+      shipperCode: d.shipper_code,
+      logisticCode: d.logistic_code,
+      now: ctx.now,
+    });
+    const after = await orderState(ctx.db, ctx.cid, d.order_number);
+    await ctx.audit({
+      action: 'order.ship',
+      recordType: 'order',
+      recordId: after?.id ?? d.order_number,
+      before: {
+        status: before?.status,
+        shipper_code: before?.shipper_code,
+        logistic_code: before?.logistic_code,
+      },
+      after: {
+        status: after?.status,
+        shipper_code: after?.shipper_code,
+        logistic_code: after?.logistic_code,
+      },
+    });
+    return { msg };
+  },
+});

@@ -1,0 +1,281 @@
+import { z } from 'zod';
+import { fenToYuan } from '../../ledger/index.js';
+import { approveWithdrawal, rejectWithdrawal, type ReviewOutcome } from '../../modules/tixian/withdrawals.js';
+import { approveClaim, rejectClaim } from '../../modules/addmoney/claims.js';
+import {
+  conflict,
+  idSchema,
+  noteSchema,
+  notFound,
+  offsetOf,
+  pageSchema,
+  readOp,
+  sortSchema,
+  writeOp,
+} from '../api.js';
+
+const statusSchema = z
+  .enum(['pending', 'approved', 'rejected', 'all'], { error: '状态无效' })
+  .default('pending');
+
+function checkOutcome(outcome: ReviewOutcome, what: string): void {
+  if (outcome === 'not_found') throw notFound(what);
+  if (outcome === 'already_reviewed') throw conflict(`该${what}已处理`);
+}
+
+const yuan = (fen: unknown) => fenToYuan(Number(fen));
+
+export const withdrawals = readOp({
+  role: 'staff',
+  schema: z.object({
+    ...pageSchema,
+    status: statusSchema,
+    mobile: z.string().trim().max(11).default(''),
+    sort: sortSchema(['created_at', 'amount_fen'] as const),
+  }),
+  async handler({ db, cid }, d) {
+    let q = db
+      .selectFrom('withdrawal')
+      .innerJoin('member', 'member.id', 'withdrawal.uid')
+      .where('withdrawal.cid', '=', cid);
+    if (d.status !== 'all') q = q.where('withdrawal.status', '=', d.status);
+    if (d.mobile) q = q.where('member.username', 'like', `${d.mobile}%`);
+    const [rows, total] = await Promise.all([
+      q
+        .select([
+          'withdrawal.id',
+          'member.username',
+          'withdrawal.uid',
+          'withdrawal.fund_name',
+          'withdrawal.method_name',
+          'withdrawal.amount_fen',
+          'withdrawal.fee_fen',
+          'withdrawal.bank',
+          'withdrawal.card',
+          'withdrawal.realname',
+          'withdrawal.status',
+          'withdrawal.note',
+          'withdrawal.created_at',
+          'withdrawal.reviewed_at',
+        ])
+        .orderBy(`withdrawal.${d.sort}`, d.order)
+        .orderBy('withdrawal.id', d.order)
+        .offset(offsetOf(d))
+        .limit(d.size)
+        .execute(),
+      q.select((e) => e.fn.countAll().as('n')).executeTakeFirst(),
+    ]);
+    return {
+      total: Number(total?.n ?? 0),
+      rows: rows.map(({ amount_fen, fee_fen, ...r }) => ({
+        ...r,
+        amount: yuan(amount_fen),
+        fee: yuan(fee_fen),
+        payout: yuan(Number(amount_fen) - Number(fee_fen)),
+        created_at: Number(r.created_at),
+        reviewed_at: r.reviewed_at === null ? null : Number(r.reviewed_at),
+      })),
+    };
+  },
+});
+
+async function withdrawalRow(db: Parameters<typeof approveWithdrawal>[0], cid: string, id: string) {
+  return db
+    .selectFrom('withdrawal')
+    .select(['status', 'amount_fen', 'note'])
+    .where('cid', '=', cid)
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Approval after paying out: the held amount leaves the member. Decided once, whoever asks first. */
+export const approveWithdraw = writeOp({
+  role: 'staff',
+  schema: z.object({ id: idSchema }),
+  async handler(ctx, d) {
+    const before = await withdrawalRow(ctx.db, ctx.cid, d.id);
+    checkOutcome(await approveWithdrawal(ctx.db, ctx.cid, d.id, ctx.now), '提现申请');
+    await ctx.audit({
+      action: 'withdrawal.approve',
+      recordType: 'withdrawal',
+      recordId: d.id,
+      before: { status: before?.status },
+      after: { status: 'approved', amount: yuan(before?.amount_fen) },
+    });
+    return { status: 'approved' };
+  },
+});
+
+export const rejectWithdraw = writeOp({
+  role: 'staff',
+  schema: z.object({ id: idSchema, note: noteSchema('驳回原因') }),
+  async handler(ctx, d) {
+    const before = await withdrawalRow(ctx.db, ctx.cid, d.id);
+    checkOutcome(await rejectWithdrawal(ctx.db, ctx.cid, d.id, d.note, ctx.now), '提现申请');
+    await ctx.audit({
+      action: 'withdrawal.reject',
+      recordType: 'withdrawal',
+      recordId: d.id,
+      before: { status: before?.status },
+      after: { status: 'rejected', note: d.note },
+    });
+    return { status: 'rejected' };
+  },
+});
+
+export const claims = readOp({
+  role: 'staff',
+  schema: z.object({
+    ...pageSchema,
+    status: statusSchema,
+    mobile: z.string().trim().max(11).default(''),
+    sort: sortSchema(['created_at', 'amount_fen'] as const),
+  }),
+  async handler({ db, cid }, d) {
+    let q = db
+      .selectFrom('topup_claim')
+      .innerJoin('member', 'member.id', 'topup_claim.uid')
+      .where('topup_claim.cid', '=', cid);
+    if (d.status !== 'all') q = q.where('topup_claim.status', '=', d.status);
+    if (d.mobile) q = q.where('member.username', 'like', `${d.mobile}%`);
+    const [rows, total] = await Promise.all([
+      q
+        .select([
+          'topup_claim.id',
+          'member.username',
+          'topup_claim.uid',
+          'topup_claim.amount_fen',
+          'topup_claim.content',
+          'topup_claim.images',
+          'topup_claim.status',
+          'topup_claim.note',
+          'topup_claim.created_at',
+          'topup_claim.reviewed_at',
+        ])
+        .orderBy(`topup_claim.${d.sort}`, d.order)
+        .orderBy('topup_claim.id', d.order)
+        .offset(offsetOf(d))
+        .limit(d.size)
+        .execute(),
+      q.select((e) => e.fn.countAll().as('n')).executeTakeFirst(),
+    ]);
+    return {
+      total: Number(total?.n ?? 0),
+      rows: rows.map(({ amount_fen, images, ...r }) => ({
+        ...r,
+        amount: yuan(amount_fen),
+        images: parseList(images),
+        created_at: Number(r.created_at),
+        reviewed_at: r.reviewed_at === null ? null : Number(r.reviewed_at),
+      })),
+    };
+  },
+});
+
+function parseList(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+async function claimRow(db: Parameters<typeof approveClaim>[0], cid: string, id: string) {
+  return db
+    .selectFrom('topup_claim')
+    .select(['status', 'amount_fen'])
+    .where('cid', '=', cid)
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Approval credits the claimed amount to the member's balance, once. */
+export const approveTopup = writeOp({
+  role: 'staff',
+  schema: z.object({ id: idSchema }),
+  async handler(ctx, d) {
+    const before = await claimRow(ctx.db, ctx.cid, d.id);
+    checkOutcome(await approveClaim(ctx.db, ctx.cid, d.id, ctx.now), '充值申请');
+    await ctx.audit({
+      action: 'claim.approve',
+      recordType: 'topup_claim',
+      recordId: d.id,
+      before: { status: before?.status },
+      after: { status: 'approved', amount: yuan(before?.amount_fen) },
+    });
+    return { status: 'approved' };
+  },
+});
+
+export const rejectTopup = writeOp({
+  role: 'staff',
+  schema: z.object({ id: idSchema, note: noteSchema('驳回原因') }),
+  async handler(ctx, d) {
+    const before = await claimRow(ctx.db, ctx.cid, d.id);
+    checkOutcome(await rejectClaim(ctx.db, ctx.cid, d.id, d.note, ctx.now), '充值申请');
+    await ctx.audit({
+      action: 'claim.reject',
+      recordType: 'topup_claim',
+      recordId: d.id,
+      before: { status: before?.status },
+      after: { status: 'rejected', note: d.note },
+    });
+    return { status: 'rejected' };
+  },
+});
+
+/** The trading hall's listings and the red-packet budget, read only. */
+export const listings = readOp({
+  role: 'staff',
+  schema: z.object({ ...pageSchema, status: z.enum(['open', 'sold', 'cancelled', 'all']).default('open') }),
+  async handler({ db, cid }, d) {
+    let q = db
+      .selectFrom('listing')
+      .innerJoin('member', 'member.id', 'listing.uid')
+      .where('listing.cid', '=', cid);
+    if (d.status !== 'all') q = q.where('listing.status', '=', d.status);
+    const [rows, total, packet] = await Promise.all([
+      q
+        .select([
+          'listing.id',
+          'member.username',
+          'listing.amount_fen',
+          'listing.unit_price_e4',
+          'listing.total_fen',
+          'listing.status',
+          'listing.created_at',
+          'listing.closed_at',
+        ])
+        .orderBy('listing.created_at', d.order)
+        .orderBy('listing.id', d.order)
+        .offset(offsetOf(d))
+        .limit(d.size)
+        .execute(),
+      q.select((e) => e.fn.countAll().as('n')).executeTakeFirst(),
+      db.selectFrom('red_packet').selectAll().where('cid', '=', cid).executeTakeFirst(),
+    ]);
+    return {
+      total: Number(total?.n ?? 0),
+      rows: rows.map((r) => ({
+        id: r.id,
+        username: r.username,
+        amount: yuan(r.amount_fen),
+        unitPrice: Number(r.unit_price_e4) / 10000,
+        total: yuan(r.total_fen),
+        status: r.status,
+        created_at: Number(r.created_at),
+      })),
+      redPacket: packet
+        ? {
+            open: Number(packet.open) === 1,
+            all: yuan(packet.all_fen),
+            used: yuan(packet.used_fen),
+            left: yuan(Number(packet.all_fen) - Number(packet.used_fen)),
+            max: yuan(packet.max_fen),
+            chance: Number(packet.chance),
+          }
+        : null,
+    };
+  },
+});
