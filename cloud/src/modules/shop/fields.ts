@@ -91,7 +91,7 @@ function inRange(lat: number, lng: number): boolean {
   );
 }
 
-const NUMBER = String.raw`[-+]?\d{1,3}(?:\.\d{1,12})?`;
+const NUMBER = String.raw`[-+]?\d{1,3}(?:\.\d{1,20})?`;
 const MAP_INFO_RE = new RegExp(`^(${NUMBER})[\\s,，]+(${NUMBER})$`);
 
 /** "latitude longitude" as typed or fetched; null when it is not a position in range. */

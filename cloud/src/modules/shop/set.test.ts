@@ -120,6 +120,11 @@ describe('shop settings', () => {
 
   it.each([
     [
+      'a fix as the device gives it',
+      { mapInfo: '39.90870121935281 116.39123456789012' },
+      [116.39123456789012, 39.90870121935281],
+    ],
+    [
       'mapInfo wins over map',
       { mapInfo: '39.9 116.3', map: { longitude: 100, latitude: 30 } },
       [116.3, 39.9],
