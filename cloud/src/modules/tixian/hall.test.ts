@@ -145,3 +145,23 @@ describe('trading hall', () => {
     expect((await reconcile(t.db, { cid: 'beijing' })).ok).toBe(true);
   });
 });
+
+describe('another tenant', () => {
+  it.each([
+    ['buy', (id: string) => ({ id, pay_password: PAY }), '该挂卖已成交或已取消'],
+    ['delete1', (id: string) => ({ id }), '挂卖不存在或已成交'],
+  ])('cannot %s a listing of beijing', async (op, data, msg) => {
+    const id = (await list('100', '1')).data._id;
+    const res = await t.call('zorv-tixian', 'tixian', op, data(id), {
+      token: t.other.token,
+      cid: 'shanghai',
+    });
+    expect(res).toMatchObject({ status: 0, msg });
+    const row = await t.db
+      .selectFrom('listing')
+      .select('status')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row.status).toBe('open');
+  });
+});
