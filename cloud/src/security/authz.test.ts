@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { modules } from '../modules/index.js';
+import { reconcile } from '../ledger/index.js';
+import { startTestApp, type TestApp } from '../test/harness.js';
+import { AUTHZ_TABLE, buildWorld, ROLES, type AuthzRow, type Role, type World } from './authz-table.js';
+import { changedTables, tableDigest } from './digest.js';
+
+// Every operation against every kind of caller, from the one table in authz-table.ts. A caller the row
+// does not allow must be refused, and every table must read exactly as before the call.
+
+const everyOperation = Object.entries(modules).flatMap(([m, ops]) =>
+  Object.keys(ops).map((o) => `${m}/${o}`),
+);
+
+function isRefusal(answer: unknown): boolean {
+  return (
+    typeof answer === 'object' &&
+    answer !== null &&
+    typeof (answer as { status?: unknown }).status === 'number' &&
+    (answer as { status: number }).status !== 1
+  );
+}
+
+describe('the authorization table', () => {
+  it('names every operation the cloud serves, once, and nothing else', () => {
+    const named = AUTHZ_TABLE.map((r) => r.op);
+    const missing = everyOperation.filter((op) => !named.includes(op));
+    const unknown = named.filter((op) => !everyOperation.includes(op));
+    const twice = named.filter((op, i) => named.indexOf(op) !== i);
+    expect({ missing, unknown, twice }).toEqual({ missing: [], unknown: [], twice: [] });
+  });
+});
+
+describe('every operation × every caller', () => {
+  let t: TestApp;
+  let w: World;
+  beforeAll(async () => {
+    t = await startTestApp();
+    w = await buildWorld(t);
+  }, 60_000);
+  afterAll(() => t?.close());
+
+  async function runCell(row: AuthzRow, role: Role) {
+    const data = (await row.data?.(w, role)) ?? {};
+    const token = await row.token?.(w, role);
+    const allowed = row.allow.includes(role);
+    // Product views are written in batches on a timer: write any pending ones now, so a batch landing
+    // mid-call is not taken for the call's own write (a view counted by the call itself still shows).
+    const settled = async () => {
+      await t.app.vellomar.views.flush();
+      return tableDigest(t.db);
+    };
+    const before = allowed ? null : await settled();
+    const answer = await w.call(role, row.op, data, token);
+    const text = JSON.stringify(answer) ?? '';
+    if (role !== 'a') {
+      const leaked = [...w.privateIds].filter((id) => text.includes(id));
+      expect(leaked, `${row.op} as ${role} showed A's records`).toEqual([]);
+    }
+    if (allowed) {
+      expect(isRefusal(answer), `${row.op} as ${role} should succeed: ${text.slice(0, 300)}`).toBe(false);
+      return;
+    }
+    const changed = changedTables(before!, await settled());
+    expect(changed, `${row.op} as ${role} (${text.slice(0, 200)}) changed tables`).toEqual([]);
+    if (!row.inert?.includes(role)) {
+      expect(isRefusal(answer), `${row.op} as ${role} should be refused: ${text.slice(0, 300)}`).toBe(true);
+    }
+  }
+
+  // Refused callers first, so a row's own success cannot hide a refusal that wrote something.
+  const order = (row: AuthzRow) => [...ROLES.filter((r) => !row.allow.includes(r)), ...row.allow];
+
+  it.each(AUTHZ_TABLE.map((row) => [row.op, row] as const))(
+    '%s',
+    async (_op, row) => {
+      for (const role of order(row)) await runCell(row, role);
+    },
+    30_000,
+  );
+
+  it('leaves the ledger reconciled', async () => {
+    const report = await reconcile(t.db);
+    expect(report).toMatchObject({ ok: true });
+  });
+});
