@@ -4,10 +4,12 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import { bearerToken, checkToken } from '../auth/index.js';
-import { fail } from '../operation.js';
+import { fail, Refusal } from '../operation.js';
 import type { Vellomar } from '../app.js';
 import { CONTENT_TYPES, sniffImage } from './images.js';
-import { recordUpload } from './owners.js';
+import { recordUploadWithinQuota } from './owners.js';
+import { runTransaction } from '../db/transaction.js';
+import './orphans.js';
 
 /** Uploaded names are ours: 32 hex characters and an image extension. */
 const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
@@ -91,19 +93,26 @@ export async function registerStorageRoutes(app: FastifyInstance, v: Vellomar): 
       const file = path.join(dir, name);
       await fs.promises.writeFile(file, bytes, { flag: 'wx' });
       const fileID = `/storage/${name}`;
+      let refused: string | null;
       try {
-        await recordUpload(v.database.db, {
-          fileID,
-          cid: check.member.cid,
-          uid: check.member.id,
-          size: bytes.length,
-          now: v.now(),
+        refused = await runTransaction(v.database, async (trx) => {
+          const msg = await recordUploadWithinQuota(
+            trx,
+            { fileID, cid: check.member.cid, uid: check.member.id, size: bytes.length, now: v.now() },
+            v.settings.limits,
+          );
+          // A refusal rolls back the counts taken before it.
+          if (msg !== null) throw new Refusal(msg);
+          return null;
         });
       } catch (err) {
         // A file no record owns could never be used; do not keep it.
         await fs.promises.rm(file, { force: true });
-        throw err;
+        if (err instanceof Refusal) {
+          refused = err.message;
+        } else throw err;
       }
+      if (refused !== null) return fail(refused);
       req.log.info(
         { uid: check.member.id, cid: check.member.cid, name, size: bytes.length },
         'upload stored',

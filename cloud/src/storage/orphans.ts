@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { DB } from '../db/schema.js';
+import { runTransaction } from '../db/transaction.js';
+import type { Database } from '../db/index.js';
+import { registerSweep } from '../sweeps.js';
+import { PICTURE_COLUMNS } from './pictureColumns.js';
+import { uploadsDir } from './index.js';
+
+type Db = Kysely<DB> | Transaction<DB>;
+
+/** Uploads looked at per run; the rest wait for the next one. */
+const BATCH = 200;
+
+/** Whether any record mentions the file (its stored name is unique, so a text match is exact enough). */
+export async function fileInUse(db: Db, fileID: string): Promise<boolean> {
+  const name = fileID.slice(fileID.lastIndexOf('/') + 1);
+  // Uploaded names are hex and an extension: nothing in them is a LIKE wildcard.
+  if (!/^[0-9a-f]{32}\.[a-z]+$/.test(name)) return true;
+  for (const [table, column] of PICTURE_COLUMNS) {
+    const hit = await sql<{ one: number }>`select 1 as one from ${sql.table(table)} where ${sql.ref(
+      column,
+    )} like ${`%${name}%`} limit 1`.execute(db);
+    if (hit.rows.length > 0) return true;
+  }
+  return false;
+}
+
+/**
+ * Removes uploads older than `olderThanMs` that no record refers to: the row in a short transaction that
+ * checks again (a record saved meanwhile keeps its file), then the file. Answers how many went.
+ */
+export async function sweepOrphanUploads(
+  database: Database,
+  uploadsDir: string,
+  now: number,
+  olderThanMs: number,
+): Promise<number> {
+  const cutoff = now - olderThanMs;
+  const old = await database.db
+    .selectFrom('upload')
+    .select('file_id')
+    .where('created_at', '<=', cutoff)
+    .orderBy('created_at')
+    .limit(BATCH)
+    .execute();
+  let removed = 0;
+  for (const { file_id } of old) {
+    if (await fileInUse(database.db, file_id)) continue;
+    const gone = await runTransaction(database, async (trx) => {
+      if (await fileInUse(trx, file_id)) return false;
+      const res = await trx
+        .deleteFrom('upload')
+        .where('file_id', '=', file_id)
+        .where('created_at', '<=', cutoff)
+        .executeTakeFirst();
+      return Number(res.numDeletedRows) > 0;
+    });
+    if (!gone) continue;
+    await fs.promises.rm(path.join(uploadsDir, path.basename(file_id)), { force: true });
+    removed++;
+  }
+  return removed;
+}
+
+registerSweep({
+  name: 'upload-orphans',
+  intervalMs: 60 * 60 * 1000,
+  run: (ctx) =>
+    sweepOrphanUploads(
+      ctx.database,
+      uploadsDir(ctx.settings.dataDir),
+      ctx.now,
+      ctx.settings.limits.uploadOrphanMs,
+    ),
+});
