@@ -200,6 +200,7 @@ it('finds shops in both directories with real distances', async () => {
   const { page } = phone;
 
   // First directory: the position first, nearest first
+  await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden' });
   await page.goto('/#/pages/shop/list');
   await onScreen(page, 'pages/shop/list');
   const cards = onTop(page).locator('[data-test="shop-card"]');
@@ -223,6 +224,8 @@ it('finds shops in both directories with real distances', async () => {
   await screenshot(page, 'shop-12-list2');
   await cards2.first().locator('[data-test="action"]').click();
   await expect.poll(() => cards2.locator('[data-test="distance"]').count()).toBe(await cards2.count());
+  // The logos stay shown when the rows are drawn again.
+  await expect.poll(() => cards2.locator('.shop-card__logo.is-loaded').count()).toBe(await cards2.count());
   const second = (await cards2.locator('[data-test="distance"] b').allTextContents()).map((t) => Number(t));
   // Same shops, same member: the same real figures as the first directory, in display order.
   expect([...second].sort((a, b) => a - b)).toEqual(first);

@@ -21,10 +21,16 @@ export function useShopDirectory(
       latA: location.value.lat,
     });
     if (!Array.isArray(res?.data)) return;
-    list.value = (res.data as DirectoryShop[]).map((shop) => ({
-      ...shop,
-      keywords: typeof shop.keywords === 'string' ? shop.keywords.replace(/，/g, ',') : shop.keywords,
-    }));
+    // A row drawn again keeps its logo: the same picture does not load (and report) a second time.
+    const shown = new Map(list.value.map((shop) => [shop._id, shop]));
+    list.value = (res.data as DirectoryShop[]).map((shop) => {
+      const before = shown.get(shop._id);
+      return {
+        ...shop,
+        keywords: typeof shop.keywords === 'string' ? shop.keywords.replace(/，/g, ',') : shop.keywords,
+        loaded: !!before?.loaded && before.logo === shop.logo,
+      };
+    });
   }
 
   function setFix(fix: Fix): void {

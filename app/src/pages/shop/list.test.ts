@@ -98,10 +98,13 @@ describe('shop directory', () => {
       cid: 'beijing',
     });
     expect(distances(wrapper)).toEqual(['离您的距离1.3公里', '']);
-    // Drawn again, the figure stays the same: it is measured, not drawn at random.
+    // Drawn again, the figure stays the same: it is measured, not drawn at random. A logo that had
+    // loaded stays shown, since the same picture reports no second load.
+    await wrapper.find('[data-test="shop-card"] img').trigger('load');
     await wrapper.findAll('[data-test="action"]')[0]!.trigger('click');
     await flushPromises();
     expect(distances(wrapper)).toEqual(['离您的距离1.3公里', '']);
+    expect(wrapper.find('.shop-card__logo').classes()).toContain('is-loaded');
   });
 
   it('a refused check-in keeps the list and its empty figures', async () => {
