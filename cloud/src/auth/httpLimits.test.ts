@@ -85,3 +85,34 @@ describe('per-minute budgets of cloud calls', () => {
       expect((await send('zorv-main', 'search', 'get', {}, '10.9.1.1')).body.status).toBe(1);
   });
 });
+
+describe('abuse-counters sweep', () => {
+  it('forgets counters and login failures whose time is over, and keeps the live ones', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    await t.db.deleteFrom('rate_window').execute();
+    await t.db.deleteFrom('login_throttle').execute();
+    const base = { cid: 'beijing', scope: 'sms-ip', window_key: 'x', count: 1 };
+    await t.db
+      .insertInto('rate_window')
+      .values([
+        { ...base, subject: 'old', expires_at: t.clock.now - 1 },
+        { ...base, subject: 'live', expires_at: t.clock.now + 1 },
+      ])
+      .execute();
+    const row = { cid: 'beijing', scope: 'ip', failures: 3 };
+    await t.db
+      .insertInto('login_throttle')
+      .values([
+        { ...row, subject: 'old', blocked_until: 0, updated_at: t.clock.now - day },
+        { ...row, subject: 'waiting', blocked_until: t.clock.now + 1, updated_at: t.clock.now - day },
+        { ...row, subject: 'recent', blocked_until: 0, updated_at: t.clock.now - 1 },
+      ])
+      .execute();
+    expect(await t.app.vellomar.sweeps.run('abuse-counters')).toBe(2);
+    const left = [
+      ...(await t.db.selectFrom('rate_window').select('subject').execute()),
+      ...(await t.db.selectFrom('login_throttle').select('subject').execute()),
+    ].map((r) => r.subject);
+    expect(left.sort()).toEqual(['live', 'recent', 'waiting']);
+  });
+});

@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { AbuseLimitSettings } from '../settings.js';
 import { bearerToken } from './tokens.js';
+// The sweep that forgets old counters runs wherever the limits do.
+import './pruneSweep.js';
 
 const MINUTE_MS = 60 * 1000;
 
