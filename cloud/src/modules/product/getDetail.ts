@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { NOT_FOUND_MSG, plainTextHtml, productQuery, skusOf, toProduct } from './record.js';
+import { NOT_FOUND_MSG, productQuery, skusOf, toProduct } from './record.js';
 
 /**
  * One product with its skus and description. Each call counts a view; a missing or withdrawn product
@@ -19,8 +19,7 @@ export default defineOperation({
     const product = toProduct(row);
     // Views are counted in memory and written in batches; the answer already includes them.
     product.look_num = row.look_num + ctx.views.add(ctx.cid, row.id);
-    // A merchant writes plain text: shown as typed, never as markup.
-    product.content = row.sid ? plainTextHtml(row.content) : row.content;
+    product.content = row.content;
     product.sku = (await skusOf(ctx.db, ctx.cid, [row.id])).get(row.id) ?? [];
     product.is_favorite = false;
     if (ctx.user) {

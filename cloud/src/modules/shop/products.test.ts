@@ -330,11 +330,25 @@ describe('shop products: review', () => {
 });
 
 describe('shop products on the product page', () => {
-  it("shows a merchant's text as written: markup escaped, line breaks kept", async () => {
-    const id = await added(alice, { content: '<img src=x onerror=alert(1)>\n第二行 & "引号"' });
+  it("shows a merchant's text as written: markup escaped, line breaks kept, and the editor gets it back as typed", async () => {
+    const text = '<img src=x onerror=alert(1)>\n第二行 & "引号" <br> \'单\'';
+    const id = await added(alice, { content: text });
     const detail = await t.call('zorv-main', 'product', 'getDetail', { id });
-    expect(detail.data.content).toBe('&lt;img src=x onerror=alert(1)&gt;<br>第二行 &amp; &quot;引号&quot;');
-    // The operator's own descriptions are rich text and stay as they are.
+    expect(detail.data.content).toBe(
+      '&lt;img src=x onerror=alert(1)&gt;<br>第二行 &amp; &quot;引号&quot; &lt;br&gt; &#39;单&#39;',
+    );
+    expect((await shop('getProduct', { id }, alice.token)).data[0].content).toBe(text);
+  });
+
+  it("keeps the operator's own rich descriptions, of shop products too", async () => {
+    await t.db
+      .updateTable('product')
+      .set({ content: '<p>店铺<b>招牌</b></p>' })
+      .where('id', '=', IDS.p6)
+      .execute();
+    expect((await t.call('zorv-main', 'product', 'getDetail', { id: IDS.p6 })).data.content).toBe(
+      '<p>店铺<b>招牌</b></p>',
+    );
     expect((await t.call('zorv-main', 'product', 'getDetail', { id: IDS.p1 })).data.content).toBe(
       '<p>山东烟台红富士</p>',
     );

@@ -3,7 +3,7 @@ import type { Selectable, Transaction } from 'kysely';
 import type { DB, ProductTable } from '../../db/schema.js';
 import { fenToYuan } from '../../ledger/index.js';
 import { loadConfigInfo } from '../../tenant.js';
-import { parseStringList } from '../product/record.js';
+import { parseStringList, plainTextHtml } from '../product/record.js';
 import { pictureList, pictureSchema, price, text, wholeNumber } from './fields.js';
 
 // The merchant's product editor: the fields it may change, how they are stored, and the one default sku
@@ -72,7 +72,9 @@ export function formColumns(f: ProductForm) {
     ss: f.ss,
     thumb: f.thumb,
     images: JSON.stringify(f.images),
-    content: f.content,
+    // The merchant writes plain text; the product page shows rich text, so it is stored as HTML that
+    // shows it as typed (markup escaped, line breaks kept).
+    content: plainTextHtml(f.content),
   };
 }
 
@@ -96,7 +98,26 @@ export function toShopProduct(row: Selectable<ProductTable>, cateName: string | 
     thumb2: { url: row.thumb },
     images,
     images2: images.map((url) => ({ url })),
-    content: row.content,
+    content: htmlToPlainText(row.content),
     is_sales: row.on_sale === 1,
   };
+}
+
+const ENTITIES: Record<string, string> = {
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+  '&amp;': '&',
+};
+
+/**
+ * The stored description as the editor shows it: the reverse of `plainTextHtml` for what a merchant wrote;
+ * a description the operator wrote as rich text loses its markup.
+ */
+export function htmlToPlainText(html: string): string {
+  return html
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(lt|gt|quot|#39|amp);/g, (e) => ENTITIES[e]!);
 }
