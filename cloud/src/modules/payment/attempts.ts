@@ -143,6 +143,9 @@ export async function acceptNotice(
       .where('provider', '=', notice.method)
       .executeTakeFirst();
     if (!attempt || Number(attempt.amount_fen) !== notice.amountFen) return 'rejected';
+    // The same notice, paid by a transaction that committed after the look-up above: a replay, which
+    // must not be taken for a payment of a closed attempt and refunded.
+    if (attempt.transaction_id === notice.transactionId) return 'replay';
     const handler = purposes.get(attempt.purpose);
     if (attempt.status !== 'live' || attempt.expires_at <= now || !handler) {
       return (await queueRefund(trx, attempt, notice, now)) ? 'refunded' : 'replay';

@@ -54,6 +54,22 @@ describe('payment/recharge', () => {
     expect(log.data[0]).toMatchObject({ type: 'recharge', money: 12.5, note: '余额' });
     await ok();
   });
+
+  it('one notice sent many times at once credits once and is never also refunded', async () => {
+    for (let round = 0; round < 5; round++) {
+      const before = await t.fen(t.carol.id, 'money');
+      const refunds = await t.db.selectFrom('payment_refund').select('id').execute();
+      const res = await payment('recharge', { money: 3, pay_type: 'wxpay' }, t.carol);
+      const notice = sandbox.confirm(res.data.orderInfo)!;
+      const answers = await Promise.all(Array.from({ length: 8 }, () => notify('wxpay', notice.body)));
+      const outcomes = answers.map((a) => a.json().data.outcome);
+      expect(outcomes.filter((o) => o === 'paid')).toHaveLength(1);
+      expect(outcomes.filter((o) => o !== 'paid' && o !== 'replay')).toEqual([]);
+      expect(await t.fen(t.carol.id, 'money')).toBe(before + 300);
+      expect(await t.db.selectFrom('payment_refund').select('id').execute()).toHaveLength(refunds.length);
+    }
+    await ok();
+  });
 });
 
 const scan = { money: 0, score: 0, score3: 0, username: '13900000002', pay_password: PAY };
