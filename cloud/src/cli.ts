@@ -164,6 +164,8 @@ const CORE_COMMANDS: Record<string, Command> = {
         ctx.io.err(`unbalanced transaction ${u.txId} ${u.fund}: ${u.sumFen} fen`);
       for (const n of report.negative)
         ctx.io.err(`negative ${n.cid} ${n.uid} ${n.fund}: ${n.balanceFen} fen`);
+      for (const o of report.overCeiling)
+        ctx.io.err(`past the ceiling ${o.cid} ${o.uid} ${o.fund}: ${o.balanceFen} fen`);
       for (const h of report.holds)
         ctx.io.err(`held ${h.cid} ${h.fund}: account ${h.heldFen} fen, open holds ${h.openHoldsFen} fen`);
       return 1;

@@ -2,6 +2,7 @@ import { newId } from '../db/index.js';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared.js';
+import { Refusal } from '../operation.js';
 
 // Every fund movement goes through this module. Amounts are integer fen. Each movement is one journal
 // transaction whose rows sum to zero per fund: the member legs are matched by legs on system accounts.
@@ -73,6 +74,8 @@ export interface ReconcileReport {
   unbalanced: Array<{ txId: string; fund: string; sumFen: number }>;
   /** Member accounts below zero (the table forbids it; listed in case a check was bypassed). */
   negative: Array<{ cid: string; uid: string; fund: string; balanceFen: number }>;
+  /** Member accounts above the ceiling (movements refuse it; listed for balances from before or bypasses). */
+  overCeiling: Array<{ cid: string; uid: string; fund: string; balanceFen: number }>;
   /** Funds where the held account differs from the open holds. */
   holds: Array<{ cid: string; fund: string; heldFen: number; openHoldsFen: number }>;
 }
@@ -90,12 +93,29 @@ export class LedgerInputError extends RangeError {
   override name = 'LedgerInputError';
 }
 
+/**
+ * No balance may pass 10^13 fen (100 billion yuan): far above any real account, and far enough inside 2^53
+ * that sums of many balances and the yuan shown to members stay exact.
+ */
+export const BALANCE_CEILING_FEN = 10_000_000_000_000;
+
+export const BALANCE_CEILING_MSG = '金额超出账户上限，操作未完成';
+
+/** A movement that would take an account past the ceiling; thrown so the caller's transaction rolls back. */
+export class BalanceCeilingError extends Refusal {
+  override name = 'BalanceCeilingError';
+  constructor(readonly account: string) {
+    super(BALANCE_CEILING_MSG);
+  }
+}
+
 const MAX_TEXT = 200;
 
 function checkAmount(amountFen: unknown): number {
   if (typeof amountFen !== 'number' || !Number.isSafeInteger(amountFen) || amountFen <= 0) {
     throw new LedgerInputError(`amountFen must be a positive integer, got ${String(amountFen)}`);
   }
+  if (amountFen > BALANCE_CEILING_FEN) throw new BalanceCeilingError('');
   return amountFen;
 }
 
@@ -165,16 +185,31 @@ function compareLegs(a: Leg, b: Leg): number {
 }
 
 async function addToAccount(db: Db, cid: string, leg: Leg, now: number): Promise<void> {
-  await db
+  // System accounts carry the other side of every member balance (the operator's is minus all of them),
+  // so the ceiling, which keeps a member's figures readable, is a member-account rule.
+  const capped = !isSystem(leg.account);
+  const result = await db
     .insertInto('balance')
     .values({ cid, account: leg.account, fund: leg.fund, amount_fen: leg.deltaFen, updated_at: now })
-    .onConflict((oc) =>
-      oc.columns(['cid', 'account', 'fund']).doUpdateSet((eb) => ({
+    .onConflict((oc) => {
+      const update = oc.columns(['cid', 'account', 'fund']).doUpdateSet((eb) => ({
         amount_fen: eb('balance.amount_fen', '+', eb.ref('excluded.amount_fen')),
         updated_at: eb.ref('excluded.updated_at'),
-      })),
-    )
-    .execute();
+      }));
+      // The ceiling is checked in the same statement, so two credits at once cannot both pass it. Legs
+      // that add nothing (the lock-order touches) pass, so an account already past it can still be paid out.
+      return capped
+        ? update.where((eb) =>
+            eb.or([
+              eb('excluded.amount_fen', '<=', 0),
+              eb(eb('balance.amount_fen', '+', eb.ref('excluded.amount_fen')), '<=', BALANCE_CEILING_FEN),
+            ]),
+          )
+        : update;
+    })
+    .executeTakeFirst();
+  if (capped && Number(result.numInsertedOrUpdatedRows ?? 0n) !== 1)
+    throw new BalanceCeilingError(leg.account);
 }
 
 async function takeFromMember(db: Db, cid: string, leg: Leg, now: number): Promise<boolean> {
@@ -588,6 +623,11 @@ export async function reconcile(db: Db, opts: { cid?: string } = {}): Promise<Re
     where ${cidFilter} and amount_fen < 0 and account not like '~%'
     order by cid, account, fund`.execute(db);
 
+  const overRows = await sql<{ cid: string; account: string; fund: string; amount_fen: string | number }>`
+    select cid, account, fund, amount_fen from balance
+    where ${cidFilter} and amount_fen > ${BALANCE_CEILING_FEN} and account not like '~%'
+    order by cid, account, fund`.execute(db);
+
   const holdRows = await sql<{
     cid: string;
     fund: string;
@@ -619,6 +659,12 @@ export async function reconcile(db: Db, opts: { cid?: string } = {}): Promise<Re
       fund: r.fund,
       balanceFen: Number(r.amount_fen),
     })),
+    overCeiling: overRows.rows.map((r) => ({
+      cid: r.cid,
+      uid: r.account,
+      fund: r.fund,
+      balanceFen: Number(r.amount_fen),
+    })),
     holds: holdRows.rows.map((r) => ({
       cid: r.cid,
       fund: r.fund,
@@ -630,6 +676,7 @@ export async function reconcile(db: Db, opts: { cid?: string } = {}): Promise<Re
     report.mismatches.length === 0 &&
     report.unbalanced.length === 0 &&
     report.negative.length === 0 &&
+    report.overCeiling.length === 0 &&
     report.holds.length === 0;
   return report;
 }
