@@ -345,6 +345,9 @@ export interface ProductTable {
   money_pay: Generated<string>;
   /** Set when the merchant deleted it: withdrawn everywhere, kept for orders and ratings. */
   deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Ratings of the product and those with 4 or 5 stars, written with each rating (rating/write.ts). */
+  rating_count: Generated<number>;
+  rating_good: Generated<number>;
 }
 
 export interface ProductSkuTable {

@@ -2,6 +2,7 @@ import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { yuanToFen } from '../ledger/index.js';
 import { updateConfigInfo } from '../tenant.js';
+import { addRatings } from '../modules/rating/write.js';
 import type { Settings } from '../settings.js';
 import {
   DEMO_ADVERTS,
@@ -178,9 +179,8 @@ export async function seedCatalogue(
       })),
     );
 
-    await insertEach(
+    await addRatings(
       trx,
-      'rating',
       DEMO_RATINGS.map((r) => ({
         id: r._id,
         cid,

@@ -12,6 +12,7 @@ import * as team from './2026_12_23_0600_team.js';
 import * as teamJumps from './2026_12_23_0610_team_jumps.js';
 import * as content from './2026_12_23_0700_content.js';
 import * as shop from './2026_12_23_0800_shop.js';
+import * as speed from './2026_12_23_0900_speed.js';
 import * as consoleTables from './2026_12_23_1000_console.js';
 import * as abuseLimits from './2026_12_23_1300_abuse_limits.js';
 
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_0610_team_jumps': teamJumps,
   '2026_12_23_0700_content': content,
   '2026_12_23_0800_shop': shop,
+  '2026_12_23_0900_speed': speed,
   '2026_12_23_1000_console': consoleTables,
   '2026_12_23_1300_abuse_limits': abuseLimits,
 };

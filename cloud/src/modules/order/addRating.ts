@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { newId } from '../../db/index.js';
 import { defineOperation, fail, ok, Refusal } from '../../operation.js';
 import { checkOwnPictures } from '../../storage/owners.js';
+import { addRatings } from '../rating/write.js';
 import { maskMobile } from '../smsCode/send.js';
 import { linesOf, NOT_FOUND, orderIdSchema } from './record.js';
 import { STATE_CHANGED, transition } from './transitions.js';
@@ -93,31 +94,29 @@ export default defineOperation({
     }
 
     const nickname = me.realname?.trim() || maskMobile(me.username);
-    await ctx.db
-      .insertInto('rating')
-      .values(
-        lines.map((line, i) => {
-          const entry = data.list[i]!;
-          return {
-            id: newId(),
-            cid: ctx.cid,
-            product_id: line.product_id,
-            order_id: o.id,
-            order_product_id: line.id,
-            uid: me.id,
-            nickname,
-            avatar: me.avatar ?? '',
-            anonymous: me.anonymous === 1 ? 1 : 0,
-            sku: line.sku_name,
-            content: entry.content === '' ? NO_CONTENT : entry.content,
-            rating: entry.rating,
-            images: JSON.stringify(entry.images),
-            has_images: entry.images.length > 0 ? 1 : 0,
-            created_at: ctx.now,
-          };
-        }),
-      )
-      .execute();
+    await addRatings(
+      ctx.db,
+      lines.map((line, i) => {
+        const entry = data.list[i]!;
+        return {
+          id: newId(),
+          cid: ctx.cid,
+          product_id: line.product_id,
+          order_id: o.id,
+          order_product_id: line.id,
+          uid: me.id,
+          nickname,
+          avatar: me.avatar ?? '',
+          anonymous: me.anonymous === 1 ? 1 : 0,
+          sku: line.sku_name,
+          content: entry.content === '' ? NO_CONTENT : entry.content,
+          rating: entry.rating,
+          images: JSON.stringify(entry.images),
+          has_images: entry.images.length > 0 ? 1 : 0,
+          created_at: ctx.now,
+        };
+      }),
+    );
     return ok(undefined, '评价成功');
   },
 });

@@ -33,6 +33,7 @@ function truthy(v: number | string | boolean | undefined): boolean {
  */
 export default defineOperation({
   auth: 'none',
+  readOnly: true,
   schema,
   async handler(ctx, data) {
     const hotOnly = data.is_hot === undefined ? true : truthy(data.is_hot);

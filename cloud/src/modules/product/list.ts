@@ -1,7 +1,8 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../../db/schema.js';
-import { MAX_PAGE, productQuery, toProduct, type ProductRecord } from './record.js';
+import { preparedQuery } from '../../db/prepared.js';
+import { MAX_PAGE, productQuery, toProduct, type ProductRecord, type ProductRow } from './record.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -55,21 +56,45 @@ function inCategory(db: Db, cid: string, categoryId: string) {
   return sql<boolean>`(product.cate_id = ${categoryId} or product.cate_id in (${children}))`;
 }
 
-export async function listProducts(db: Db, cid: string, f: ProductFilter): Promise<ProductRecord[]> {
+/** Which filters a list uses and how it sorts: each such shape is one statement, compiled once. */
+interface Shape {
+  sortType: SortType;
+  cate: boolean;
+  firstCate: boolean;
+  hot: boolean;
+  sid: boolean;
+  keyword: boolean;
+}
+
+/** The arguments of a shape's statement, in the order its builder takes them. */
+function argumentsOf(shape: Shape, cid: string, f: ProductFilter): unknown[] {
+  const args: unknown[] = [cid];
+  if (shape.cate) args.push(f.cateId);
+  if (shape.firstCate) args.push(f.firstCateId);
+  if (shape.sid) args.push(f.sid);
+  if (shape.keyword) args.push(containsPattern(f.keyword!));
+  args.push(f.limit, f.offset);
+  return args;
+}
+
+function buildList(shape: Shape, db: Db, args: unknown[]) {
+  let i = 0;
+  const next = <T>() => args[i++] as T;
+  const cid = next<string>();
   let q = productQuery(db, cid);
-  if (f.cateId) q = q.where(inCategory(db, cid, f.cateId));
-  if (f.firstCateId) q = q.where(inCategory(db, cid, f.firstCateId));
-  if (f.hotOnly) q = q.where('product.is_hot', '=', 1);
-  if (f.sid) q = q.where('product.sid', '=', f.sid);
-  if (f.keyword) {
-    const pattern = containsPattern(f.keyword);
+  if (shape.cate) q = q.where(inCategory(db, cid, next<string>()));
+  if (shape.firstCate) q = q.where(inCategory(db, cid, next<string>()));
+  if (shape.hot) q = q.where('product.is_hot', '=', 1);
+  if (shape.sid) q = q.where('product.sid', '=', next<string>());
+  if (shape.keyword) {
+    const pattern = next<string>();
     q = q.where(
       sql<boolean>`(lower(product.title) like ${pattern} escape '\\' or lower(product.title2) like ${pattern} escape '\\')`,
     );
   }
 
   // Ties fall back to display order and then id, so pages never overlap or skip a product.
-  switch (f.sortType) {
+  switch (shape.sortType) {
     case 2:
       q = q.orderBy('product.sales', 'desc');
       break;
@@ -82,14 +107,39 @@ export async function listProducts(db: Db, cid: string, f: ProductFilter): Promi
     case 5:
       // Same figure as the answer's rating_ratio; among equals, more ratings weigh more.
       q = q
-        .orderBy(sql`case when coalesce(r.n, 0) = 0 then 100.0 else r.good * 100.0 / r.n end`, 'desc')
-        .orderBy(sql`coalesce(r.n, 0)`, 'desc');
+        .orderBy(
+          sql`case when product.rating_count = 0 then 100.0 else product.rating_good * 100.0 / product.rating_count end`,
+          'desc',
+        )
+        .orderBy('product.rating_count', 'desc');
       break;
     default:
       break;
   }
-  q = q.orderBy('product.ss', 'asc').orderBy('product.id', 'asc');
+  return q
+    .orderBy('product.ss', 'asc')
+    .orderBy('product.id', 'asc')
+    .limit(next<number>())
+    .offset(next<number>());
+}
 
-  const rows = await q.limit(f.limit).offset(f.offset).execute();
+const byShape = new Map<string, (db: Db, ...args: unknown[]) => Promise<ProductRow[]>>();
+
+export async function listProducts(db: Db, cid: string, f: ProductFilter): Promise<ProductRecord[]> {
+  const shape: Shape = {
+    sortType: f.sortType,
+    cate: Boolean(f.cateId),
+    firstCate: Boolean(f.firstCateId),
+    hot: f.hotOnly === true,
+    sid: Boolean(f.sid),
+    keyword: Boolean(f.keyword),
+  };
+  const key = `${shape.sortType}${+shape.cate}${+shape.firstCate}${+shape.hot}${+shape.sid}${+shape.keyword}`;
+  let run = byShape.get(key);
+  if (!run) {
+    run = preparedQuery((d: Db, ...args: unknown[]) => buildList(shape, d, args));
+    byShape.set(key, run);
+  }
+  const rows = await run(db, ...argumentsOf(shape, cid, f));
   return rows.map(toProduct);
 }

@@ -1,6 +1,5 @@
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { DB, ProductSkuTable, ProductTable } from '../../db/schema.js';
-import { toCount } from '../../db/index.js';
 import { fenToYuan } from '../../ledger/index.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -10,8 +9,42 @@ export const NOT_FOUND_MSG = '产品不存在或已下架';
 /** The most rows one page may ask for. */
 export const MAX_PAGE = 50;
 
-/** A product row with its rating figures joined in. */
-export type ProductRow = Selectable<ProductTable> & { rating_count: unknown; rating_good: unknown };
+/** Columns a product list shows; the description (`content`) is read only for one product's page. */
+export const LIST_COLUMNS = [
+  'id',
+  'cid',
+  'cate_id',
+  'sid',
+  'title',
+  'title2',
+  'thumb',
+  'images',
+  'show',
+  'thumb2',
+  'price_fen',
+  'market_price_fen',
+  'm_price',
+  'jifen_fen',
+  'jifen3_fen',
+  'jifen4_fen',
+  'jifen2',
+  'quan',
+  'help_str',
+  'freight_template',
+  'help_arr',
+  'stock',
+  'look_num',
+  'sales',
+  'sku_data',
+  'yun',
+  'ss',
+  'is_hot',
+  'rating_count',
+  'rating_good',
+] as const satisfies readonly (keyof ProductTable)[];
+
+/** A product row as the lists read it. */
+export type ProductRow = Pick<Selectable<ProductTable>, (typeof LIST_COLUMNS)[number]>;
 
 export interface SkuRecord {
   _id: string;
@@ -78,34 +111,33 @@ export function ratingRatio(count: number, good: number): number {
   return count > 0 ? Math.round((good * 100) / count) : 100;
 }
 
+const LIST_SELECTION = LIST_COLUMNS.map((c) => `product.${c}` as const);
+
 /**
- * Products with their rating figures. Every query of the catalogue starts here, so the tenant and the
- * withdrawn rule are applied in one place.
+ * Products on sale. Every query of the catalogue starts here, so the tenant and the withdrawn rule are applied
+ * in one place. The rating figures are the row's own counts. With `onlyIds` (one product's page) every column
+ * is read, the description included; lists read only LIST_COLUMNS.
  */
+export function productQuery(db: Db, cid: string): ReturnType<typeof listQuery>;
+export function productQuery(db: Db, cid: string, onlyIds: string[]): ReturnType<typeof pageQuery>;
 export function productQuery(db: Db, cid: string, onlyIds?: string[]) {
-  let ratings = db
-    .selectFrom('rating')
-    .select((eb) => [
-      'rating.product_id',
-      eb.fn.countAll().as('n'),
-      eb.fn.sum<number>(sql`case when rating.rating >= 4 then 1 else 0 end`).as('good'),
-    ])
-    .where('rating.cid', '=', cid);
-  // Narrowing the figures to the products asked for keeps a single-product read from grouping every rating.
-  if (onlyIds) ratings = ratings.where('rating.product_id', 'in', onlyIds);
-  let q = db
+  return onlyIds ? pageQuery(db, cid, onlyIds) : listQuery(db, cid);
+}
+
+function onSale(db: Db, cid: string) {
+  return db
     .selectFrom('product')
-    .leftJoin(ratings.groupBy('rating.product_id').as('r'), 'r.product_id', 'product.id')
-    .selectAll('product')
-    .select((eb) => [
-      eb.fn.coalesce('r.n', eb.lit(0)).as('rating_count'),
-      eb.fn.coalesce('r.good', eb.lit(0)).as('rating_good'),
-    ])
     .where('product.cid', '=', cid)
     .where('product.on_sale', '=', 1)
     .where('product.deleted_at', 'is', null);
-  if (onlyIds) q = q.where('product.id', 'in', onlyIds);
-  return q;
+}
+
+function listQuery(db: Db, cid: string) {
+  return onSale(db, cid).select(LIST_SELECTION);
+}
+
+function pageQuery(db: Db, cid: string, ids: string[]) {
+  return onSale(db, cid).selectAll('product').where('product.id', 'in', ids);
 }
 
 export function toSku(row: Selectable<ProductSkuTable>): SkuRecord {
@@ -121,7 +153,7 @@ export function toSku(row: Selectable<ProductSkuTable>): SkuRecord {
 }
 
 export function toProduct(row: ProductRow): ProductRecord {
-  const count = toCount(row.rating_count);
+  const count = row.rating_count;
   const record: ProductRecord = {
     _id: row.id,
     title: row.title,
@@ -140,7 +172,7 @@ export function toProduct(row: ProductRow): ProductRecord {
     stock: row.stock,
     look_num: row.look_num,
     sales: row.sales,
-    rating_ratio: ratingRatio(count, toCount(row.rating_good)),
+    rating_ratio: ratingRatio(count, row.rating_good),
     rating_count: count,
     cate_id: row.cate_id,
     yun: row.yun,

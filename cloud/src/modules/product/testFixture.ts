@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { DB, ProductTable, RatingTable } from '../../db/schema.js';
 import { startTestApp, type TestApp } from '../../test/harness.js';
+import { addRatings } from '../rating/write.js';
 
 /**
  * A small catalogue for the catalogue tests, in two tenants. Built so that each sort gives a different
@@ -135,9 +136,8 @@ export async function insertFixture(db: Kysely<DB>, now: number): Promise<void> 
     { id: 'p1-s1', cid: 'beijing', product_id: IDS.p1, name: '3斤装', price_fen: 1990, stock: 30, ss: 1 },
     { id: 'p2-s1', cid: 'beijing', product_id: IDS.p2, name: '10斤装', price_fen: 5000, stock: 10, ss: 1 },
   ]);
-  await insertEach(
+  await addRatings(
     db,
-    'rating',
     RATINGS.map((r, i) => ({
       id: `r${String(i).padStart(2, '0')}`,
       cid: 'beijing',
