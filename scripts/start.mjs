@@ -1,7 +1,9 @@
 #!/usr/bin/env node
-// npm start: dependencies, the app build, then one server for the app and the cloud on http://localhost:8080.
-import { spawn, spawnSync } from 'node:child_process';
+// npm start: dependencies, the app and server builds, then one server for the app and the cloud on
+// http://localhost:8080.
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { ROOT, ensureDependencies } from './lib/setup.mjs';
 
 try {
@@ -20,8 +22,19 @@ if (process.env.SKIP_APP_BUILD !== '1') {
   }
 }
 
-const env = {
-  ...process.env,
+// The server is built here (a fraction of a second, in a process that ends) and then runs in this very process:
+// nothing is compiled at start and no launcher stays beside it.
+console.log('Building the server...');
+const serverBuild = spawnSync(process.execPath, [path.join(ROOT, 'cloud', 'build.mjs')], {
+  cwd: ROOT,
+  stdio: 'inherit',
+});
+if (serverBuild.status !== 0) {
+  console.error('The server build failed; not starting the server.');
+  process.exit(serverBuild.status ?? 1);
+}
+
+Object.assign(process.env, {
   NODE_ENV: 'production',
   // `npm start` is the way to try the app, so it seeds the demo unless DEMO=off is given; a real operator starts
   // with DEMO=off (see README).
@@ -29,17 +42,10 @@ const env = {
   PORT: process.env.PORT || '8080',
   DATA_DIR: path.resolve(ROOT, process.env.DATA_DIR || 'data'),
   APP_DIST: process.env.APP_DIST || path.join(ROOT, 'app', 'dist'),
-};
-console.log(
-  `Starting the server on http://localhost:${env.PORT} (data in ${env.DATA_DIR}` +
-    `${env.DATABASE_URL ? ', PostgreSQL from DATABASE_URL' : ', SQLite'})...`,
-);
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'cloud', 'src', 'server.ts')], {
-  cwd: path.join(ROOT, 'cloud'),
-  env,
-  stdio: 'inherit',
 });
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => server.kill(signal));
-}
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+console.log(
+  `Starting the server on http://localhost:${process.env.PORT} (data in ${process.env.DATA_DIR}` +
+    `${process.env.DATABASE_URL ? ', PostgreSQL from DATABASE_URL' : ', SQLite'})...`,
+);
+process.chdir(path.join(ROOT, 'cloud'));
+await import(pathToFileURL(path.join(ROOT, 'cloud', 'dist', 'server.js')).href);
