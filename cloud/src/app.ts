@@ -24,6 +24,7 @@ import { Sweeper } from './sweeps.js';
 import { registerPaymentRoutes } from './modules/payment/routes.js';
 import { registerPayLinkRoute } from './modules/payment/payLink.js';
 import { registerConsole } from './console/index.js';
+import { registerSecurityHeaders } from './headers.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -135,6 +136,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     app.decorate('vellomar', vellomar);
     app.decorateRequest('cloudCall', undefined);
     if (options.seed !== false) await runSeed(database.db, settings, now());
+    await registerSecurityHeaders(app, { tenants, appTenant: settings.defaultCid });
 
     app.addHook('onRequest', (req, reply, done) => {
       reply.header('x-request-id', req.id);

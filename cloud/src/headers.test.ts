@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from './test/harness.js';
+import { updateConfigInfo } from './tenant.js';
+import { NOTHING_POLICY, appPolicy, policyHosts } from './headers.js';
+
+let t: TestApp;
+let dist: string;
+
+/** The directives of a policy by name. */
+function directives(policy: unknown): Map<string, string[]> {
+  expect(typeof policy).toBe('string');
+  return new Map(
+    String(policy)
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...values]) => [name!, values]),
+  );
+}
+
+beforeAll(async () => {
+  // A small built app: the page, the service worker and one hashed asset.
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-headers-'));
+  fs.mkdirSync(path.join(dist, 'assets'));
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
+  t = await startTestApp({ serveApp: true, settings: { appDist: dist } });
+});
+afterAll(async () => {
+  await t?.close();
+  fs.rmSync(dist, { recursive: true, force: true });
+});
+
+describe('answer headers', () => {
+  const get = (url: string) => t.app.inject({ method: 'GET', url });
+
+  it.each<[string, () => ReturnType<typeof get>, 'app' | 'nothing' | 'stored', boolean]>([
+    ['a cloud call', () => t.post('/cloud/getconfig', { cid: 'beijing' }), 'nothing', true],
+    [
+      'a refused cloud call',
+      () => t.post('/cloud/user', { module: 'user', operation: 'nope' }),
+      'nothing',
+      true,
+    ],
+    ['malformed JSON', () => t.post('/cloud/user', '{oops'), 'nothing', true],
+    ['a console call', () => t.post('/console/api/me', {}), 'nothing', true],
+    ['the app page', () => get('/'), 'app', false],
+    ['a screen address', () => get('/pages/tabbar/user'), 'app', false],
+    ['the service worker', () => get('/sw.js'), 'app', false],
+    ['a hashed asset', () => get('/assets/index-abc.js'), 'nothing', false],
+    ['a missing asset', () => get('/assets/gone-123.js'), 'nothing', false],
+    ['a pay link', () => get('/pay/13800000001'), 'nothing', false],
+    ['a missing stored picture', () => get('/storage/demo/nope.png'), 'nothing', false],
+    ['a stored picture', () => get('/storage/demo/advert-bottom.svg'), 'stored', false],
+  ])('%s carries the security headers', async (_name, send, policy, noStore) => {
+    const res = await send();
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('same-origin');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    const csp = String(res.headers['content-security-policy']);
+    if (policy === 'nothing') expect(csp).toBe(NOTHING_POLICY);
+    if (policy === 'app') expect(directives(csp).get('script-src')).toEqual(["'self'"]);
+    // Stored files keep their own sandboxed policy.
+    if (policy === 'stored') expect(directives(csp).get('sandbox')).toEqual([]);
+    if (noStore) expect(res.headers['cache-control']).toBe('no-store');
+    else expect(res.headers['cache-control'] ?? '').not.toMatch(/no-store/);
+  });
+
+  it('the app policy allows only our own scripts, no plugins, no framing and no base change', async () => {
+    const d = directives((await get('/')).headers['content-security-policy']);
+    expect(d.get('default-src')).toEqual(["'self'"]);
+    expect(d.get('script-src')).toEqual(["'self'"]);
+    expect(d.get('object-src')).toEqual(["'none'"]);
+    expect(d.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(d.get('base-uri')).toEqual(["'self'"]);
+    expect(d.get('worker-src')).toEqual(["'self'"]);
+    // Nothing anywhere allows inline or evaluated scripts.
+    for (const [name, values] of d) {
+      if (name !== 'style-src') expect(values, name).not.toContain("'unsafe-inline'");
+      expect(values, name).not.toContain("'unsafe-eval'");
+    }
+    // The demo operator lets the web-view screen frame its help site.
+    expect(d.get('frame-src')).toEqual(["'self'", 'help.vellomar.example']);
+  });
+
+  it("follows the operator's frame and picture hosts and drops entries that are not plain hosts", async () => {
+    await updateConfigInfo(
+      t.db,
+      'beijing',
+      {
+        web_view_hosts: [
+          'Pages.Example.com',
+          "evil.example; script-src 'unsafe-inline'",
+          'https://x.example',
+        ],
+        image_hosts: 'img.example.com, *.cdn.example.com ,*,data:',
+      },
+      t.clock.now,
+    );
+    const d = directives((await get('/')).headers['content-security-policy']);
+    expect(d.get('frame-src')).toEqual(["'self'", 'pages.example.com']);
+    expect(d.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'img.example.com', '*.cdn.example.com']);
+    expect(d.get('media-src')).toEqual(["'self'", 'blob:', 'img.example.com', '*.cdn.example.com']);
+    expect(d.get('script-src')).toEqual(["'self'"]);
+  });
+});
+
+describe('policyHosts', () => {
+  it.each<[unknown, string[]]>([
+    [
+      ['a.example', 'A.EXAMPLE', ' b.example:8443 '],
+      ['a.example', 'b.example:8443'],
+    ],
+    ['a.example,*.b.example', ['a.example', '*.b.example']],
+    [["'self'", "'unsafe-eval'", '*', 'http:', 'a.example/path', 'a b', 'a;b', '-a.example', 42, null], []],
+    [undefined, []],
+    [{ host: 'a.example' }, []],
+  ])('%j → %j', (setting, hosts) => {
+    expect(policyHosts(setting)).toEqual(hosts);
+  });
+
+  it('an empty list adds nothing after the own sources', () => {
+    const d = directives(appPolicy({ frames: [], images: [] }));
+    expect(d.get('frame-src')).toEqual(["'self'"]);
+    expect(d.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
+  });
+});

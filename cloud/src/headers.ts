@@ -1,0 +1,121 @@
+// Security headers on every answer. helmet writes the fixed ones; the Content-Security-Policy is chosen per
+// answer: the app's pages (and the service worker, whose fetches it governs) get the app's policy with the
+// operator's allowed frame and picture hosts, everything else a policy that allows nothing.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet from '@fastify/helmet';
+import type { TenantCache } from './tenant.js';
+
+/** Answers that must never be kept by a browser or a proxy: the member's own data. */
+const NO_STORE_RE = /^\/(cloud|console\/api)(\/|$)/;
+
+/** The service worker script: its own policy governs what the worker may fetch. */
+const WORKER_RE = /^\/sw\.js$/;
+
+/** JSON, redirects and files that are no page: nothing in them may load or run anything. */
+export const NOTHING_POLICY =
+  "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+
+/** A host as the operator writes it ("help.example.com", "*.cdn.example.com", "img.example.com:8443"). */
+const HOST_RE = /^(\*\.)?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?$/;
+
+/**
+ * The operator's host list (an array or a comma-separated text), lower-cased; anything that is not a plain
+ * host is dropped, so a setting can never add a source expression or a directive to the policy.
+ */
+export function policyHosts(setting: unknown): string[] {
+  const list = Array.isArray(setting) ? setting : typeof setting === 'string' ? setting.split(',') : [];
+  const hosts = list
+    .filter((h): h is string => typeof h === 'string')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h.length <= 253 && HOST_RE.test(h));
+  return [...new Set(hosts)];
+}
+
+export interface AppPolicyHosts {
+  /** `web_view_hosts`: pages the web-view screen may frame. */
+  frames: string[];
+  /** `image_hosts`: outside pictures and videos the operator's texts may show. */
+  images: string[];
+}
+
+/** The policy of the app's pages. */
+export function appPolicy(hosts: AppPolicyHosts): string {
+  const extra = (list: string[]) => (list.length ? ` ${list.join(' ')}` : '');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Vant and Vue set inline styles on elements (positions, sizes, theme variables): styles cannot run code.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${extra(hosts.images)}`,
+    `media-src 'self' blob:${extra(hosts.images)}`,
+    "font-src 'self' data:",
+    // The poster painter and the picture cropper read their own blob: and data: pictures.
+    "connect-src 'self' blob: data:",
+    `frame-src 'self'${extra(hosts.frames)}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The app policy for one tenant's settings record (as getconfig answers it). */
+export function appPolicyFor(configJson: string | null): string {
+  let record: unknown = null;
+  try {
+    record = configJson ? JSON.parse(configJson) : null;
+  } catch {
+    record = null;
+  }
+  const info = isRecord(record) ? record : {};
+  return appPolicy({ frames: policyHosts(info.web_view_hosts), images: policyHosts(info.image_hosts) });
+}
+
+function isPage(reply: FastifyReply): boolean {
+  const type = reply.getHeader('content-type');
+  return typeof type === 'string' && type.toLowerCase().startsWith('text/html');
+}
+
+/**
+ * Registers the headers. Call before any route, so every answer (404s and errors too) carries them.
+ * `appTenant` is the tenant the served app is built for: its settings give the frame and picture hosts.
+ */
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  opts: { tenants: TenantCache; appTenant: string },
+): Promise<void> {
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: false,
+    // Pictures in /storage are shown by pages of this site only.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    // Outside pages the app opens (map links) are opened without an opener already.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    crossOriginEmbedderPolicy: false,
+    // Page addresses carry the screen after '#', never sent; nothing at all goes to outside hosts.
+    referrerPolicy: { policy: 'same-origin' },
+    // The operator's other sub-domains are not ours to force onto https.
+    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+    xFrameOptions: { action: 'deny' },
+  });
+
+  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const pathname = req.url.split('?')[0]!;
+    if (NO_STORE_RE.test(pathname)) reply.header('cache-control', 'no-store');
+    // A route that chose its own policy (stored files) keeps it.
+    if (reply.getHeader('content-security-policy') === undefined) {
+      const appAnswer = isPage(reply) || WORKER_RE.test(pathname);
+      reply.header(
+        'content-security-policy',
+        appAnswer ? appPolicyFor(await opts.tenants.configJson(opts.appTenant)) : NOTHING_POLICY,
+      );
+    }
+    return payload;
+  });
+}
