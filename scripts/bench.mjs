@@ -118,6 +118,9 @@ async function benchCloud() {
   const env = {
     ...process.env,
     NODE_ENV: 'production',
+    // The bench signs in as the demo member and drives one token far past the per-minute budgets.
+    DEMO: 'on',
+    RATE_LIMIT: 'off',
     HOST: '127.0.0.1',
     PORT: String(port),
     DATA_DIR: dataDir,
