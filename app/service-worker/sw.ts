@@ -1,18 +1,19 @@
 /// <reference lib="webworker" />
 // The app's service worker. It precaches the build (index.html, the manifest, every asset and the static
-// pictures), serves the shell from that cache, offline too, and leaves /cloud/* and /storage/* to the
-// network. A new build's worker reports its precache progress to the pages and waits until a page asks it
-// to take over, so an update is downloaded, installed and restarted by the member's choice.
+// pictures), serves the shell from that cache, offline too, and leaves what the server answers itself
+// (cloud calls, stored files, the console, the pay and invitation links) to the network. A new build's
+// worker reports its precache progress to the pages and waits until a page asks it to take over, so an
+// update is downloaded, installed and restarted by the member's choice.
 import { PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute, setCatchHandler } from 'workbox-routing';
 import type { WorkboxPlugin } from 'workbox-core/types.js';
+import { SERVER_PATHS } from '../src/platform/serverPaths';
 
 declare const self: ServiceWorkerGlobalScope;
 declare const __APP_VERSION_NAME__: string;
 declare const __APP_VERSION_CODE__: number;
 
 const CACHE_NAME = 'vellomar-precache';
-const NETWORK_ONLY = /^\/(cloud|storage)\//;
 
 let cachedCount = 0;
 let totalCount = 0;
@@ -83,8 +84,8 @@ self.addEventListener('message', (event) => {
 });
 
 registerRoute(new PrecacheRoute(precache, { ignoreURLParametersMatching: [/.*/] }));
-// Every screen is the one page: navigations get the cached shell.
+// Every screen is the one page: navigations get the cached shell, except to the server's own addresses.
 registerRoute(
-  new NavigationRoute(precache.createHandlerBoundToURL('/index.html'), { denylist: [NETWORK_ONLY] }),
+  new NavigationRoute(precache.createHandlerBoundToURL('/index.html'), { denylist: [...SERVER_PATHS] }),
 );
 setCatchHandler(async () => Response.error());
