@@ -26,13 +26,27 @@ function recordJson(record: string): string {
   return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? record : '{}';
 }
 
+interface PendingRead {
+  json: Promise<string | null>;
+  /** Settings writes of this process when it started; a read started before a write is not joined. */
+  writes: number;
+  /** Made inside a transaction, so it needs no connection beyond the one it runs on. */
+  inTransaction: boolean;
+}
+
 /**
  * Settings records by tenant, read from the database at most once per `ttlMs`. Writes of this process
  * show at once; writes of another process (the admin CLI) show within `ttlMs`. Only existing tenants
  * are kept, so made-up tenant names cannot fill it.
+ *
+ * When an entry expires, the requests that find it so share one read (single flight) rather than each
+ * reading it again. A caller inside a transaction joins only a read made inside another transaction: a read
+ * outside one may be waiting for the very connection the caller holds (SQLite's only one, or the last free
+ * one of the PostgreSQL pool).
  */
 export class TenantCache {
   readonly #entries = new Map<string, { json: string; at: number; writes: number }>();
+  readonly #pending = new Map<string, PendingRead>();
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -45,6 +59,24 @@ export class TenantCache {
     const now = this.clock();
     const hit = this.#entries.get(cid);
     if (hit && hit.writes === writes && now >= hit.at && now - hit.at < this.ttlMs) return hit.json;
+    const pending = this.#pending.get(cid);
+    if (pending && pending.writes === writes && (pending.inTransaction || !db.isTransaction)) {
+      try {
+        return await pending.json;
+      } catch {
+        // The other caller's transaction failed; read for ourselves below.
+      }
+    }
+    const read: PendingRead = { json: this.#read(cid, db, now), writes, inTransaction: db.isTransaction };
+    this.#pending.set(cid, read);
+    try {
+      return await read.json;
+    } finally {
+      if (this.#pending.get(cid) === read) this.#pending.delete(cid);
+    }
+  }
+
+  async #read(cid: string, db: Db, now: number): Promise<string | null> {
     const seen = writes;
     const [row] = await settingRecord(db, cid);
     if (!row) {
