@@ -348,6 +348,7 @@ describe('URLs and deep links', () => {
     window.dispatchEvent(new PopStateEvent('popstate', { state: { vellomar: 1, pos: 0 } }));
     await flushPromises();
     expect(routes()).toEqual(['pages/tabbar/home']);
-    expect(events).toEqual(['rating/rating:unload', 'product/detail:unload', 'tabbar/home:show']);
+    // Home was never drawn under the link, so going back loads it first.
+    expect(events).toEqual(['rating/rating:unload', 'product/detail:unload', 'tabbar/home:load', 'tabbar/home:show', 'tabbar/home:ready']);
   });
 });

@@ -18,6 +18,7 @@ import {
   type Component,
   type InjectionKey,
 } from 'vue';
+import { showToast } from './feedback';
 import {
   DEFAULT_TITLE,
   findPage,
@@ -33,7 +34,8 @@ export const MAX_DEPTH = 10;
 
 export type Query = Record<string, string>;
 
-export type HookName = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll';
+export type HookName =
+  'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll';
 
 type Hook = (arg?: unknown) => unknown;
 
@@ -42,7 +44,13 @@ export interface PageEntry {
   readonly path: string;
   readonly query: Query;
   readonly settings: PageSettings;
-  readonly component: Component;
+  /** The screen; for a page still waiting below a deep link, set once its chunk is loaded. */
+  component: Component;
+  /**
+   * A page placed below a deep-linked screen and not drawn yet: its chunk, calls and pictures wait until the
+   * member first goes back to it.
+   */
+  deferred: boolean;
   readonly isTab: boolean;
   readonly animation: PageAnimation;
   /** Window title; reactive so the header follows setNavigationBarTitle. */
@@ -125,7 +133,8 @@ function safeDecode(text: string): string {
 export function resolvePath(target: string, fromPath?: string): string {
   const [pathPart, ...rest] = target.split('?');
   const search = rest.length ? `?${rest.join('?')}` : '';
-  if ((pathPart ?? '').startsWith('/') || !fromPath) return `/${(pathPart ?? '').replace(/^\/+/, '')}${search}`;
+  if ((pathPart ?? '').startsWith('/') || !fromPath)
+    return `/${(pathPart ?? '').replace(/^\/+/, '')}${search}`;
   const parts = fromPath.replace(/^\/+/, '').split('/');
   parts.pop();
   for (const seg of (pathPart ?? '').split('/')) {
@@ -175,9 +184,12 @@ export function currentPage(): PageEntry | undefined {
   return top();
 }
 
+const deferredLoaders = new WeakMap<PageEntry, PageLoader>();
+
 function createEntry(path: string, query: Query, res: ScreenResolution, component: Component): PageEntry {
   const settings = res.settings;
   return reactive({
+    deferred: false,
     id: nextId++,
     path,
     query: Object.freeze({ ...query }),
@@ -209,7 +221,9 @@ function fire(entry: PageEntry, name: HookName, arg?: unknown): void {
     try {
       const result = hook(arg);
       if (result && typeof (result as Promise<unknown>).catch === 'function') {
-        (result as Promise<unknown>).catch((error) => console.error(`[page ${entry.path}] on${name} failed`, error));
+        (result as Promise<unknown>).catch((error) =>
+          console.error(`[page ${entry.path}] on${name} failed`, error),
+        );
       }
     } catch (error) {
       console.error(`[page ${entry.path}] on${name} failed`, error);
@@ -254,7 +268,9 @@ export function pageMounted(entry: PageEntry): void {
   }
 }
 
-async function resolveScreen(url: string): Promise<{ path: string; query: Query; res: ScreenResolution; component: Component }> {
+async function resolveScreen(
+  url: string,
+): Promise<{ path: string; query: Query; res: ScreenResolution; component: Component }> {
   const { path, query } = parseUrl(url);
   const res = resolver(path);
   if (!res) {
@@ -271,15 +287,42 @@ async function resolveScreen(url: string): Promise<{ path: string; query: Query;
   return { path, query, res, component };
 }
 
+/** A page made without its screen: it is loaded and drawn only when it is first shown. */
+function createDeferredEntry(path: string, query: Query, res: ScreenResolution): PageEntry {
+  const entry = createEntry(path, query, res, {});
+  entry.deferred = true;
+  deferredLoaders.set(entry, res.load);
+  return entry;
+}
+
+/** Loads the screen of a waiting page; it is drawn once `draw` is called, after the stack has changed. */
+async function prepare(entry: PageEntry | undefined): Promise<() => void> {
+  if (!entry?.deferred) return () => undefined;
+  const load = deferredLoaders.get(entry);
+  let component: Component;
+  try {
+    component = load ? await load() : {};
+  } catch (error) {
+    console.error(`[navigator] could not load "${entry.path}"`, error);
+    throw new NavigateError(`page "${entry.path}" failed to load`);
+  }
+  entry.component = markRaw(component);
+  return () => {
+    deferredLoaders.delete(entry);
+    entry.deferred = false;
+  };
+}
+
+/** True when no screen below the top one has been seen: the app was opened at this screen. */
+export function openedAlone(): boolean {
+  return navState.stack.slice(0, -1).every((e) => e.deferred);
+}
+
 function baseForRelative(): string | undefined {
   return top()?.path;
 }
 
-function settle<T extends NavigateResult>(
-  op: string,
-  cb: Callbacks,
-  run: () => Promise<void>,
-): Promise<T> {
+function settle<T extends NavigateResult>(op: string, cb: Callbacks, run: () => Promise<void>): Promise<T> {
   return run().then(
     () => {
       const res = { errMsg: `${op}:ok` } as T;
@@ -320,6 +363,8 @@ export function navigateTo(options: UrlOptions, internal: InternalOptions = {}):
     }
     if (navState.stack.length >= MAX_DEPTH) {
       console.warn(`[navigator] navigateTo refused: the page stack is limited to ${MAX_DEPTH}`);
+      // A tap that opens nothing must say why.
+      showToast({ title: '打开的页面太多了，请返回后再试', icon: 'none' });
       throw new NavigateError('navigateTo:fail webview count limit exceed');
     }
     const { path, query, res, component } = await resolveScreen(url);
@@ -357,16 +402,21 @@ export interface BackOptions extends Callbacks {
   delta?: number;
 }
 
-export function navigateBack(options: BackOptions = {}, internal: InternalOptions = {}): Promise<NavigateResult> {
+export function navigateBack(
+  options: BackOptions = {},
+  internal: InternalOptions = {},
+): Promise<NavigateResult> {
   return settle('navigateBack', options, async () => {
     const depth = navState.stack.length;
     if (depth <= 1) throw new NavigateError('navigateBack:fail cannot navigate back at first page');
     const delta = Math.max(1, Math.floor(Number(options.delta ?? 1)) || 1);
     const count = Math.min(delta, depth - 1);
+    const draw = await prepare(navState.stack[depth - count - 1]);
     const removed = navState.stack.slice(depth - count).reverse();
     for (const entry of removed) unload(entry);
     navState.stack = navState.stack.slice(0, depth - count);
     if (!internal.fromHistory) history.back(count);
+    draw();
     show(top());
     await nextTick();
   });
@@ -392,11 +442,17 @@ export function reLaunch(options: UrlOptions, internal: InternalOptions = {}): P
 }
 
 /** Opens `path` as the only page of the stack (tab switch or relaunch). */
-async function openRoot(path: string, query: Query, mode: 'tab' | 'relaunch', internal: InternalOptions): Promise<void> {
+async function openRoot(
+  path: string,
+  query: Query,
+  mode: 'tab' | 'relaunch',
+  internal: InternalOptions,
+): Promise<void> {
   const stack = navState.stack;
   const root = stack[0];
   if (mode === 'tab' && stack.length === 1 && root?.path === path) return;
   let keep = mode === 'tab' ? tabEntryFor(path) : undefined;
+  const draw = await prepare(keep);
   let fresh: PageEntry | undefined;
   if (!keep) {
     const { res, component } = await resolveScreen(buildUrl(path, query));
@@ -417,7 +473,10 @@ async function openRoot(path: string, query: Query, mode: 'tab' | 'relaunch', in
   if (entry.isTab && !navState.tabs.includes(entry)) navState.tabs = [...navState.tabs, entry];
   navState.stack = [entry];
   if (!internal.fromHistory) history.collapse(above, entry);
-  if (keep) show(keep);
+  if (keep) {
+    draw();
+    show(keep);
+  }
   await nextTick();
 }
 
@@ -447,10 +506,17 @@ export function setNavigationBarTitle({ title }: { title: string }): Promise<voi
   return Promise.resolve();
 }
 
-export function pageScrollTo({ scrollTop = 0, duration = 300 }: { scrollTop?: number; duration?: number }): void {
+export function pageScrollTo({
+  scrollTop = 0,
+  duration = 300,
+}: {
+  scrollTop?: number;
+  duration?: number;
+}): void {
   const el = top()?.scrollEl;
   if (!el) return;
-  if (typeof el.scrollTo === 'function') el.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' });
+  if (typeof el.scrollTo === 'function')
+    el.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' });
   else el.scrollTop = scrollTop;
 }
 
@@ -527,7 +593,9 @@ export function onLoad(fn: (query: Query) => unknown): void {
     try {
       const result = hook();
       if (result && typeof (result as Promise<unknown>).catch === 'function') {
-        (result as Promise<unknown>).catch((error) => console.error(`[page ${entry.path}] onLoad failed`, error));
+        (result as Promise<unknown>).catch((error) =>
+          console.error(`[page ${entry.path}] onLoad failed`, error),
+        );
       }
     } catch (error) {
       console.error(`[page ${entry.path}] onLoad failed`, error);
@@ -621,7 +689,11 @@ const history = (() => {
       return;
     }
     const url = buildUrl(path, query);
-    if (findPage(path)?.tab) void switchTab({ url }, { fromHistory: true }).then(() => replaceTop(), () => undefined);
+    if (findPage(path)?.tab)
+      void switchTab({ url }, { fromHistory: true }).then(
+        () => replaceTop(),
+        () => undefined,
+      );
     else void navigateTo({ url }, { fromHistory: true }).catch(() => replaceTop());
   }
 
@@ -684,6 +756,9 @@ export function historySettled(): Promise<void> {
 /**
  * Opens the app at the address in the URL hash: a tab opens as the root, any other registered screen opens
  * over the home tab (so back leads home). Without a usable hash the home tab opens.
+ *
+ * A linked screen is loaded and drawn first; home waits below it undrawn (no chunk, calls or pictures) until
+ * the member goes back to it.
  */
 export async function launch(hash = typeof location === 'undefined' ? '' : location.hash): Promise<void> {
   const { path, query } = parseUrl(hash.replace(/^#/, ''));
@@ -694,9 +769,23 @@ export async function launch(hash = typeof location === 'undefined' ? '' : locat
     history.replace(top()!);
     return;
   }
-  await openRoot(home, {}, 'relaunch', { fromHistory: true });
-  history.replace(top()!);
-  if (target) await navigateTo({ url: buildUrl(path, query) }).catch(() => undefined);
+  const homeRes = target ? resolver(home) : undefined;
+  const linked = homeRes ? await resolveScreen(buildUrl(path, query)).catch(() => undefined) : undefined;
+  if (!homeRes || !linked) {
+    await openRoot(home, {}, 'relaunch', { fromHistory: true });
+    history.replace(top()!);
+    return;
+  }
+  for (const e of [...navState.stack].reverse()) unload(e);
+  for (const t of navState.tabs) unload(t);
+  const below = createDeferredEntry(home, {}, homeRes);
+  navState.tabs = [below];
+  navState.stack = [below];
+  history.replace(below);
+  const entry = createEntry(linked.path, linked.query, linked.res, linked.component);
+  navState.stack = [below, entry];
+  history.push(entry);
+  await nextTick();
 }
 
 /** The parsed deep link of a hash, or null when it names no registered screen. */
