@@ -116,3 +116,32 @@ describe('abuse-counters sweep', () => {
     expect(left.sort()).toEqual(['live', 'recent', 'waiting']);
   });
 });
+
+describe('client address behind a balancer', () => {
+  it.each<[string, string | boolean, string[]]>([
+    // Trusted balancer: each forwarded member has a budget of their own.
+    ['trusted', '10.20.0.1', ['ok', 'ok', 'ok', 'ok']],
+    // Untrusted: the header is ignored, so it cannot be used to dodge the budget.
+    ['not trusted', false, ['ok', 'over', 'over', 'over']],
+  ])('%s X-Forwarded-For', async (_name, trustProxy, want) => {
+    const s = await startTestApp({
+      settings: { trustProxy, limits: { ...TEST_LIMITS, searchPerMinute: 1 } },
+    });
+    try {
+      const got: string[] = [];
+      for (const member of ['1.1.1.1', '2.2.2.2', '3.3.3.3', '4.4.4.4']) {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/cloud/zorv-main',
+          remoteAddress: '10.20.0.1',
+          headers: { 'x-forwarded-for': member },
+          payload: { module: 'search', operation: 'update', data: { keyword: '伞', cid: 'beijing' } },
+        });
+        got.push(res.json().msg === '操作太频繁，请稍后再试' ? 'over' : 'ok');
+      }
+      expect(got).toEqual(want);
+    } finally {
+      await s.close();
+    }
+  });
+});
