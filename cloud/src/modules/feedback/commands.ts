@@ -1,5 +1,15 @@
 import { cidOf, type Command } from '../../cli-kit.js';
 
+/**
+ * Member text on one line of the operator's terminal: line breaks would break the listing and control
+ * characters (escape sequences) could rewrite what the terminal shows.
+ */
+export function oneLine(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  const controls = /[\u0000-\u001f\u007f-\u009f]+/g;
+  return text.replace(controls, ' ').replace(/\s+/g, ' ').trim();
+}
+
 /** Operator commands for feedback sent from the app. */
 export const FEEDBACK_COMMANDS: Record<string, Command> = {
   'feedback:list': {
@@ -33,10 +43,8 @@ export const FEEDBACK_COMMANDS: Record<string, Command> = {
           .slice(0, 16)
           .replace('T', ' ');
         const pictures = (JSON.parse(r.images) as string[]).join(' ');
-        // One line each: newlines in the text would break the listing.
-        const text = r.content.replace(/\s+/g, ' ');
         ctx.io.out(
-          `${when}  ${r.username}  ${r.name} ${r.mobile}  ${text}${pictures ? `  [${pictures}]` : ''}`,
+          `${when}  ${r.username}  ${oneLine(r.name)} ${r.mobile}  ${oneLine(r.content)}${pictures ? `  [${pictures}]` : ''}`,
         );
       }
       return 0;

@@ -89,6 +89,24 @@ describe('feedback/add', () => {
     expect((await add(GOOD, tk)).status).toBe(1);
   });
 
+  it('feedback:list keeps member text on one line, without terminal control characters', async () => {
+    const m = await t.addMember({ username: '13955550004' });
+    const content = '第一行\n第二行\u001b[2J\u0007尾';
+    expect((await add({ ...GOOD, content }, await t.tokenFor(m))).status).toBe(1);
+    const out: string[] = [];
+    const ctx: CliContext = {
+      db: t.db,
+      settings: t.app.vellomar.settings,
+      io: { out: (l) => out.push(l), err: () => {} },
+      now: t.clock.now,
+    };
+    await COMMANDS['feedback:list']!.run(ctx, [], { limit: '1' });
+    expect(out).toHaveLength(1);
+    expect(out[0]).toContain('第一行 第二行 [2J 尾');
+    // eslint-disable-next-line no-control-regex
+    expect(out[0]).not.toMatch(/[\u0000-\u001f]/);
+  });
+
   it('feedback:list prints the newest first', async () => {
     const out: string[] = [];
     const ctx: CliContext = {
@@ -99,7 +117,8 @@ describe('feedback/add', () => {
     };
     expect(await COMMANDS['feedback:list']!.run(ctx, [], { limit: '2' })).toBe(0);
     expect(out).toHaveLength(2);
-    expect(out[0]).toContain('13955550003');
+    expect(out[0]).toContain('13955550004');
+    expect(out[1]).toContain('13955550003');
     expect(out.join('\n')).not.toContain('13955550001');
   });
 });
