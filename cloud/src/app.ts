@@ -142,21 +142,34 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       reply.header('x-request-id', req.id);
       done();
     });
-    const requestLevel = LEVELS.has(settings.requestLogLevel) ? settings.requestLogLevel : 'info';
+    // One line per request, cheap on the busy path: at requestLogLevel (debug by default, so a call below the
+    // level costs a comparison), and at info for every failed or slow request.
+    const requestLevel = (
+      LEVELS.has(settings.requestLogLevel) ? settings.requestLogLevel : 'debug'
+    ) as 'info';
     const log = app.log as FastifyBaseLogger & { isLevelEnabled?: (level: string) => boolean };
-    if (log.isLevelEnabled?.(requestLevel)) {
+    const everyRequest = log.isLevelEnabled?.(requestLevel) ?? true;
+    const noteworthy = log.isLevelEnabled?.('info') ?? true;
+    if (everyRequest || noteworthy) {
+      const slowMs = settings.slowRequestMs;
       app.addHook('onResponse', (req, reply, done) => {
-        const call = req.cloudCall;
-        req.log[requestLevel as 'info'](
-          {
-            method: req.method,
-            url: req.url,
-            status: reply.statusCode,
-            ms: Math.round(reply.elapsedTime * 10) / 10,
-            ...(call ? { module: call.module, operation: call.operation } : {}),
-          },
-          'request',
-        );
+        const ms = reply.elapsedTime;
+        const status = reply.statusCode;
+        const notable = status >= 400 || ms >= slowMs;
+        if (everyRequest || (notable && noteworthy)) {
+          const call = req.cloudCall;
+          req.log[notable ? 'info' : requestLevel](
+            {
+              method: req.method,
+              url: req.url,
+              status,
+              ms: Math.round(ms * 10) / 10,
+              ...(call ? { module: call.module, operation: call.operation } : {}),
+              ...(ms >= slowMs ? { slow: true } : {}),
+            },
+            'request',
+          );
+        }
         done();
       });
     }

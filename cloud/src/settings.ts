@@ -12,8 +12,13 @@ export interface Settings {
   /** Demo artwork served at /storage/demo/. */
   demoAssetsDir: string;
   logLevel: string;
-  /** Level of the one line logged per request ('debug' keeps it out of an 'info' log). */
+  /**
+   * Level of the one line logged per request. Failed (4xx/5xx) and slow requests are logged at info whatever
+   * it is, so the default 'debug' keeps the busy path cheap without hiding what needs looking at.
+   */
   requestLogLevel: string;
+  /** A request taking at least this long is logged at info (SLOW_REQUEST_MS). */
+  slowRequestMs: number;
   /** How long a tenant's settings record is served from memory; the CLI's changes show within it. */
   tenantCacheMs: number;
   /** How often counted product views are written. */
@@ -154,7 +159,8 @@ export function defaultSettings(): Settings {
     appDist: path.join(repoRoot, 'app', 'dist'),
     demoAssetsDir: path.join(cloudRoot, 'src', 'seed', 'assets'),
     logLevel: 'info',
-    requestLogLevel: 'info',
+    requestLogLevel: 'debug',
+    slowRequestMs: 1000,
     tenantCacheMs: 1000,
     viewFlushMs: 1000,
     defaultCid: 'beijing',
@@ -185,6 +191,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoAssetsDir: d.demoAssetsDir,
     logLevel: env.LOG_LEVEL || d.logLevel,
     requestLogLevel: env.REQUEST_LOG_LEVEL || d.requestLogLevel,
+    slowRequestMs: intFrom(env.SLOW_REQUEST_MS, d.slowRequestMs),
     tenantCacheMs: intFrom(env.TENANT_CACHE_MS, d.tenantCacheMs),
     viewFlushMs: intFrom(env.VIEW_FLUSH_MS, d.viewFlushMs),
     defaultCid: env.DEFAULT_CID || d.defaultCid,
