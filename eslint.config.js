@@ -19,14 +19,14 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
-    files: ['app/**/*.vue'],
+    files: ['app/**/*.vue', 'console/**/*.vue'],
     languageOptions: {
       parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
     },
   },
   {
     // Screens are named by their page path (pages/auth/reg.vue), not as components.
-    files: ['app/src/pages/**/*.vue'],
+    files: ['app/src/pages/**/*.vue', 'console/src/pages/**/*.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },
   },
   {
@@ -35,7 +35,7 @@ export default tseslint.config(
     rules: { 'vue/one-component-per-file': 'off', 'vue/multi-word-component-names': 'off' },
   },
   {
-    files: ['app/**/*.{ts,vue}'],
+    files: ['app/**/*.{ts,vue}', 'console/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

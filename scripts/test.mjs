@@ -120,6 +120,7 @@ async function main() {
   const havePg = ensurePostgresBinaries(findPgBin);
 
   await vitestSuite('app unit', 'app');
+  await vitestSuite('console unit', 'console');
   await vitestSuite('cloud (SQLite)', 'cloud', { TEST_DATABASE_URL: '' });
 
   if (havePg) {

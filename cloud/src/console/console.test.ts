@@ -456,3 +456,28 @@ describe('staff:create', () => {
     expect(o.err).toEqual([msg]);
   });
 });
+
+describe('order list filters', () => {
+  it.each([
+    [{ status: 1 }, (o: { status: number }) => o.status === 1],
+    [{ status: 'all', shop: 'own' }, (o: { sid: string | null }) => o.sid === null],
+    [{ status: '14' }, (o: { status: number }) => o.status === 14],
+  ])('filters by %j on the server', async (filter, keep) => {
+    const all = await t.db
+      .selectFrom('orders')
+      .select(['status', 'sid'])
+      .where('cid', '=', 'beijing')
+      .execute();
+    const r = await api('orders/list', { ...filter, size: 100 }, staff);
+    expect(r.status).toBe(200);
+    expect(r.json.data.total).toBe(all.filter((o) => keep(o as never)).length);
+    expect(r.json.data.rows.every((o: never) => keep(o))).toBe(true);
+  });
+
+  it.each([
+    [{ status: 7 }, '订单状态无效'],
+    [{ from: '2026/12/01' }, '日期格式应为 YYYY-MM-DD'],
+  ])('refuses %j', async (filter, msg) => {
+    expect((await api('orders/list', filter, staff)).json.msg).toBe(msg);
+  });
+});

@@ -31,6 +31,7 @@ export const CONSOLE_OPS: Record<string, ConsoleOp> = {
   'orders/detail': orders.detail,
   'orders/refund': orders.refund,
   'orders/ship': orders.ship,
+  'orders/companies': orders.companies,
   'settings/get': settings.get,
   'settings/set': settings.set,
   'staff/list': admin.staffList,

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { fenToYuan } from '../../ledger/index.js';
 import { refundOrder } from '../../modules/order/refund.js';
-import { shipOrder } from '../../modules/express/ship.js';
+import { enabledCompanies, shipOrder } from '../../modules/express/ship.js';
 import { flushRefunds } from '../../modules/payment/attempts.js';
 import { paymentProvider } from '../../providers/payment/index.js';
 import { STATUSES, statusLabel } from '../../modules/order/record.js';
@@ -17,13 +17,13 @@ export const list = readOp({
   role: 'staff',
   schema: z.object({
     ...pageSchema,
-    status: z.coerce
-      .number()
-      .int()
-      .refine((s) => (STATUSES as readonly number[]).includes(s), { error: '订单状态无效' })
-      .optional(),
-    /** '' every order, 'own' the operator's own, else a shop's id. */
-    shop: z.string().max(64).default(''),
+    /** 'all' or one status. */
+    status: z
+      .union([z.literal('all'), z.coerce.number({ error: '订单状态无效' }).int()])
+      .refine((s) => s === 'all' || (STATUSES as readonly number[]).includes(s), { error: '订单状态无效' })
+      .default('all'),
+    /** 'all' every order, 'own' the operator's own, else a shop's id. */
+    shop: z.string().max(64).default('all'),
     number: z.string().trim().max(40).default(''),
     from: dateSchema,
     to: dateSchema,
@@ -34,9 +34,9 @@ export const list = readOp({
       .selectFrom('orders')
       .innerJoin('member', 'member.id', 'orders.uid')
       .where('orders.cid', '=', cid);
-    if (d.status !== undefined) q = q.where('orders.status', '=', d.status);
+    if (d.status !== 'all') q = q.where('orders.status', '=', d.status);
     if (d.shop === 'own') q = q.where('orders.sid', 'is', null);
-    else if (d.shop) q = q.where('orders.sid', '=', d.shop);
+    else if (d.shop && d.shop !== 'all') q = q.where('orders.sid', '=', d.shop);
     if (d.number) q = q.where('orders.order_number', '=', d.number);
     if (d.from) q = q.where('orders.created_at', '>=', dateMs(d.from));
     if (d.to) q = q.where('orders.created_at', '<', dateMs(d.to) + 24 * 60 * 60 * 1000);
@@ -222,5 +222,14 @@ export const ship = writeOp({
       },
     });
     return { msg };
+  },
+});
+
+/** Express companies a shipment may name. */
+export const companies = readOp({
+  role: 'staff',
+  schema: z.object({}),
+  async handler({ db, cid }) {
+    return enabledCompanies(db, cid);
   },
 });

@@ -1,0 +1,72 @@
+// Hash routes (#/orders?status=1): the server serves one page at /console/, so any address reloads safely.
+import { defineAsyncComponent, reactive, type Component } from 'vue';
+import type { Role } from './api';
+
+export interface RouteDef {
+  path: string;
+  title: string;
+  group: string;
+  role?: Role;
+  component: Component;
+}
+
+const page = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load);
+
+export const ROUTES: RouteDef[] = [
+  { path: '/', title: '概览', group: '概览', component: page(() => import('./pages/Dashboard.vue')) },
+  {
+    path: '/withdrawals',
+    title: '提现审核',
+    group: '资金',
+    component: page(() => import('./pages/Withdrawals.vue')),
+  },
+  { path: '/claims', title: '充值审核', group: '资金', component: page(() => import('./pages/Claims.vue')) },
+  {
+    path: '/listings',
+    title: '交易大厅与红包',
+    group: '资金',
+    component: page(() => import('./pages/Listings.vue')),
+  },
+  { path: '/orders', title: '订单', group: '交易', component: page(() => import('./pages/Orders.vue')) },
+  { path: '/members', title: '会员', group: '会员', component: page(() => import('./pages/Members.vue')) },
+  {
+    path: '/feedback',
+    title: '意见反馈',
+    group: '会员',
+    component: page(() => import('./pages/Feedback.vue')),
+  },
+  {
+    path: '/settings',
+    title: '系统设置',
+    group: '系统',
+    role: 'owner',
+    component: page(() => import('./pages/Settings.vue')),
+  },
+  {
+    path: '/staff',
+    title: '员工账号',
+    group: '系统',
+    role: 'owner',
+    component: page(() => import('./pages/Staff.vue')),
+  },
+  { path: '/audit', title: '操作日志', group: '系统', component: page(() => import('./pages/Audit.vue')) },
+];
+
+function parse(hash: string): { path: string; query: Record<string, string> } {
+  const raw = hash.replace(/^#/, '') || '/';
+  const [path, qs] = raw.split('?');
+  return { path: path || '/', query: Object.fromEntries(new URLSearchParams(qs ?? '')) };
+}
+
+export const route = reactive(parse(location.hash));
+
+window.addEventListener('hashchange', () => Object.assign(route, parse(location.hash)));
+
+export function go(path: string, query: Record<string, string> = {}): void {
+  const qs = new URLSearchParams(query).toString();
+  location.hash = qs ? `${path}?${qs}` : path;
+}
+
+export function findRoute(path: string): RouteDef | undefined {
+  return ROUTES.find((r) => r.path === path);
+}
