@@ -2,16 +2,21 @@
 // Orders figures, printed only (nothing is asserted about time): order/getList for a member with 1,000
 // orders, page 1 and page 100 (10 orders a page), at 200 connections, next to a bare Fastify JSON route
 // answering the bytes of page 1, in the same run. Goal: page 100's p99 within 1.5 times page 1's.
-import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CONNECTIONS, cannon, printComparison, stopChild, waitFor } from '../../scripts/lib/load.mjs';
-import { freePort } from '../../scripts/lib/util.mjs';
+import {
+  cannon,
+  CONNECTIONS,
+  printComparison,
+  runFixture,
+  startBareServer,
+  startCloudServer,
+  stopChild,
+} from '../../scripts/lib/load.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const ROOT = path.resolve(HERE, '..', '..');
 const CID = 'beijing';
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const MOBILE = '13900009999';
@@ -47,35 +52,10 @@ export async function benchOrders() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-bench-orders-'));
   const children = [];
   try {
-    const prepared = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', path.join(HERE, 'orders-fixture.ts'), dataDir, MOBILE, PASSWORD],
-      { cwd: path.join(ROOT, 'cloud'), stdio: ['ignore', 'inherit', 'inherit'], timeout: 300_000 },
-    );
-    if (prepared.status !== 0) throw new Error('orders fixture failed');
+    runFixture(path.join(HERE, 'orders-fixture.ts'), [dataDir, MOBILE, PASSWORD], { timeoutMs: 300_000 });
 
-    const port = await freePort();
-    const env = {
-      ...process.env,
-      NODE_ENV: 'production',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-    };
-    delete env.DATABASE_URL;
-    const server = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(ROOT, 'cloud', 'src', 'server.ts')],
-      {
-        cwd: path.join(ROOT, 'cloud'),
-        env,
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
-    );
+    const { base, child: server } = await startCloudServer(dataDir, { cid: CID });
     children.push(server);
-    const base = `http://127.0.0.1:${port}`;
-    await waitFor(`${base}/cloud/getconfig`, JSON.stringify({ cid: CID }), server);
 
     const login = JSON.parse(
       await post(
@@ -101,21 +81,12 @@ export async function benchOrders() {
     const hundredth = await post(`${base}/cloud/zorv-order`, page(100), headers);
     const count = (text) => JSON.parse(text)?.data?.length ?? 0;
     if (count(first) !== PAGE || count(hundredth) !== PAGE) throw new Error('the fixture pages are not full');
-    const bodyFile = path.join(dataDir, 'bare-body.json');
-    fs.writeFileSync(bodyFile, first);
-    console.log(`  (the bare route answers the same ${Buffer.byteLength(first)} bytes as page 1)`);
-    const barePort = await freePort();
-    const bare = spawn(process.execPath, [path.join(ROOT, 'scripts', 'lib', 'bare-server.mjs')], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: String(barePort), BARE_BODY_FILE: bodyFile },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    const { url: bareUrl, child: bare } = await startBareServer(dataDir, first, 'page 1');
     children.push(bare);
-    await waitFor(`http://127.0.0.1:${barePort}/bare`, '{}', bare);
 
     const results = [
       await measure('bare Fastify JSON route', {
-        url: `http://127.0.0.1:${barePort}/bare`,
+        url: bareUrl,
         method: 'POST',
         headers,
         body: '{}',

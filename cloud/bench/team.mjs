@@ -3,16 +3,20 @@
 // 100,000-member team (whose targets sit below a 2,000-deep chain) and on 10-member teams, at 50 connections,
 // next to a bare Fastify JSON route answering the bytes of a tree, in the same run. Goal: on the big team each
 // operation's p99 within 2 times its p99 on the small team (the cost must not grow with the tree).
-import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cannon, printComparison, stopChild, waitFor } from '../../scripts/lib/load.mjs';
-import { freePort } from '../../scripts/lib/util.mjs';
+import {
+  cannon,
+  printComparison,
+  runFixture,
+  startBareServer,
+  startCloudServer,
+  stopChild,
+} from '../../scripts/lib/load.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const ROOT = path.resolve(HERE, '..', '..');
 const CID = 'beijing';
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const CONNECTIONS = Number(process.env.BENCH_TEAM_CONNECTIONS || 50);
@@ -68,43 +72,15 @@ export async function benchTeam() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-bench-team-'));
   const children = [];
   try {
-    const prepared = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', path.join(HERE, 'team-fixture.ts'), dataDir],
-      {
-        cwd: path.join(ROOT, 'cloud'),
-        stdio: ['ignore', 'inherit', 'inherit'],
-        timeout: 600_000,
-      },
-    );
-    if (prepared.status !== 0) throw new Error('team fixture failed');
+    runFixture(path.join(HERE, 'team-fixture.ts'), [dataDir]);
     const fx = JSON.parse(fs.readFileSync(path.join(dataDir, 'team-bench.json'), 'utf8'));
 
-    const port = await freePort();
-    const env = {
-      ...process.env,
-      NODE_ENV: 'production',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      REQUEST_LOG_LEVEL: 'debug',
-    };
-    delete env.DATABASE_URL;
-    delete env.ADD_MEMBER_PASSWORD;
-    const server = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(ROOT, 'cloud', 'src', 'server.ts')],
-      {
-        cwd: path.join(ROOT, 'cloud'),
-        env,
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
-    );
+    const { base, child: server } = await startCloudServer(dataDir, {
+      cid: CID,
+      env: { REQUEST_LOG_LEVEL: 'debug', ADD_MEMBER_PASSWORD: undefined },
+    });
     children.push(server);
-    const base = `http://127.0.0.1:${port}`;
     const url = `${base}/cloud/zorv-user`;
-    await waitFor(`${base}/cloud/getconfig`, JSON.stringify({ cid: CID }), server);
 
     // Check every target answers status 1 once before loading it.
     const call = async (token, operation, data) => {
@@ -121,17 +97,8 @@ export async function benchTeam() {
     await call(fx.big.token, 'search', { username: fx.big.search });
     await call(fx.small.teams[0].token, 'getJiegou', { id: fx.small.teams[0].jiegouId });
 
-    const bodyFile = path.join(dataDir, 'bare-body.json');
-    fs.writeFileSync(bodyFile, tree);
-    console.log(`  (the bare route answers the same ${Buffer.byteLength(tree)} bytes as a tree)`);
-    const barePort = await freePort();
-    const bare = spawn(process.execPath, [path.join(ROOT, 'scripts', 'lib', 'bare-server.mjs')], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: String(barePort), BARE_BODY_FILE: bodyFile },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    const { url: bareUrl, child: bare } = await startBareServer(dataDir, tree, 'a tree');
     children.push(bare);
-    await waitFor(`http://127.0.0.1:${barePort}/bare`, '{}', bare);
 
     // Round robin over the small teams, so each request asks about its own caller's team.
     let turn = 0;
@@ -160,7 +127,7 @@ export async function benchTeam() {
 
     const results = [
       await measure('bare Fastify JSON route', {
-        url: `http://127.0.0.1:${barePort}/bare`,
+        url: bareUrl,
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: '{}',

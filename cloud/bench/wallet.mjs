@@ -3,16 +3,21 @@
 // a page) of a member with 100,000 fund records at 200 connections, beside a bare Fastify JSON route answering
 // the bytes of page 1, and tixian/zhuan transfers per second beside this machine's scrypt rate (each transfer
 // checks the payment password once), all in the same run. Goal: page 200's p99 within 2 times page 1's.
-import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CONNECTIONS, cannon, printComparison, stopChild, waitFor } from '../../scripts/lib/load.mjs';
-import { freePort } from '../../scripts/lib/util.mjs';
+import {
+  cannon,
+  CONNECTIONS,
+  printComparison,
+  runFixture,
+  startBareServer,
+  startCloudServer,
+  stopChild,
+} from '../../scripts/lib/load.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const ROOT = path.resolve(HERE, '..', '..');
 const CID = 'beijing';
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const P99_GOAL = 2;
@@ -67,42 +72,15 @@ export async function benchWallet() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-bench-wallet-'));
   const children = [];
   try {
-    const prepared = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', path.join(HERE, 'wallet-fixture.ts'), dataDir],
-      {
-        cwd: path.join(ROOT, 'cloud'),
-        stdio: ['ignore', 'inherit', 'inherit'],
-        timeout: 600_000,
-      },
-    );
-    if (prepared.status !== 0) throw new Error('wallet fixture failed');
+    runFixture(path.join(HERE, 'wallet-fixture.ts'), [dataDir]);
     const fx = JSON.parse(fs.readFileSync(path.join(dataDir, 'wallet-bench.json'), 'utf8'));
 
-    const port = await freePort();
-    const env = {
-      ...process.env,
-      NODE_ENV: 'production',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      REQUEST_LOG_LEVEL: 'debug',
-    };
-    delete env.DATABASE_URL;
-    const server = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(ROOT, 'cloud', 'src', 'server.ts')],
-      {
-        cwd: path.join(ROOT, 'cloud'),
-        env,
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
-    );
+    const { base, child: server } = await startCloudServer(dataDir, {
+      cid: CID,
+      env: { REQUEST_LOG_LEVEL: 'debug' },
+    });
     children.push(server);
-    const base = `http://127.0.0.1:${port}`;
     const url = `${base}/cloud/zorv-tixian`;
-    await waitFor(`${base}/cloud/getconfig`, JSON.stringify({ cid: CID }), server);
 
     const page = async (n) => {
       const res = await fetch(url, {
@@ -119,17 +97,8 @@ export async function benchWallet() {
     const first = await page(1);
     await page(200);
 
-    const bodyFile = path.join(dataDir, 'bare-body.json');
-    fs.writeFileSync(bodyFile, first);
-    console.log(`  (the bare route answers the same ${Buffer.byteLength(first)} bytes as page 1)`);
-    const barePort = await freePort();
-    const bare = spawn(process.execPath, [path.join(ROOT, 'scripts', 'lib', 'bare-server.mjs')], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: String(barePort), BARE_BODY_FILE: bodyFile },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    const { url: bareUrl, child: bare } = await startBareServer(dataDir, first, 'page 1');
     children.push(bare);
-    await waitFor(`http://127.0.0.1:${barePort}/bare`, '{}', bare);
 
     let turn = 0;
     const transfer = () => {
@@ -150,7 +119,7 @@ export async function benchWallet() {
     };
     const results = [
       await measure('bare Fastify JSON route', {
-        url: `http://127.0.0.1:${barePort}/bare`,
+        url: bareUrl,
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: '{}',

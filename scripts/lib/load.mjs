@@ -1,5 +1,14 @@
-// Shared pieces of the load benches: waiting for a server, stopping it, and one autocannon run.
+// Shared pieces of the load benches: a fixture run, the server under test, waiting for it, stopping it,
+// and one autocannon run.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { freePort } from './util.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const CLOUD = path.join(ROOT, 'cloud');
 
 export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 200);
 
@@ -17,6 +26,76 @@ export async function waitFor(url, body, child, timeoutMs = 60_000) {
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`${url} did not answer`);
+}
+
+/** Runs a TypeScript fixture script from cloud/ (it fills a data folder before the server starts). */
+export function runFixture(script, args, { timeoutMs = 600_000 } = {}) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: CLOUD,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    timeout: timeoutMs,
+  });
+  if (r.status !== 0) throw new Error(`${path.basename(script)} failed`);
+}
+
+/**
+ * Starts the cloud server in production mode (demo on, per-minute budgets off) on a free loopback port
+ * over `dataDir` (SQLite), and waits until it answers `getconfig` for `cid`. Answers its address and
+ * process; stop it with stopChild. An `env` member set to undefined is removed from the environment.
+ */
+export async function startCloudServer(dataDir, { cid = 'beijing', env: extra = {} } = {}) {
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    NODE_ENV: 'production',
+    // The bench signs in as the demo member and drives one token far past the per-minute budgets.
+    DEMO: 'on',
+    RATE_LIMIT: 'off',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    ...extra,
+  };
+  delete env.DATABASE_URL;
+  for (const [k, v] of Object.entries(extra)) if (v === undefined) delete env[k];
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(CLOUD, 'src', 'server.ts')], {
+    cwd: CLOUD,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    await waitFor(`${base}/cloud/getconfig`, JSON.stringify({ cid }), child);
+  } catch (err) {
+    await stopChild(child);
+    throw err;
+  }
+  return { base, port, child };
+}
+
+/**
+ * The yardstick: a bare Fastify route answering `body` (the bytes of the answer under test, parsed once),
+ * so each request pays for routing and serialising only. `what` names the answer in the printed note.
+ */
+export async function startBareServer(dataDir, body, what) {
+  const bodyFile = path.join(dataDir, 'bare-body.json');
+  fs.writeFileSync(bodyFile, body);
+  console.log(`  (the bare route answers the same ${Buffer.byteLength(body)} bytes as ${what})`);
+  const port = await freePort();
+  const child = spawn(process.execPath, [path.join(ROOT, 'scripts', 'lib', 'bare-server.mjs')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), BARE_BODY_FILE: bodyFile },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}/bare`;
+  try {
+    await waitFor(url, '{}', child);
+  } catch (err) {
+    await stopChild(child);
+    throw err;
+  }
+  return { url, child };
 }
 
 export function stopChild(child) {
