@@ -91,6 +91,7 @@ describe('feedback/add', () => {
 
   it('feedback:list keeps member text on one line, without terminal control characters', async () => {
     const m = await t.addMember({ username: '13955550004' });
+    t.clock.advance(1000);
     const content = '第一行\n第二行\u001b[2J\u0007尾';
     expect((await add({ ...GOOD, content }, await t.tokenFor(m))).status).toBe(1);
     const out: string[] = [];
