@@ -15,6 +15,7 @@ import { benchOrders } from '../cloud/bench/orders.mjs';
 import { benchCheckout } from '../cloud/bench/checkout.mjs';
 import { benchTeam } from '../cloud/bench/team.mjs';
 import { benchWallet } from '../cloud/bench/wallet.mjs';
+import { benchShops } from '../cloud/bench/shops.mjs';
 import { benchLimits } from '../cloud/bench/limits.mjs';
 import { updateDownload } from '../app/bench/update-size.mjs';
 
@@ -209,4 +210,5 @@ if (!only || only === 'orders') await benchOrders();
 if (!only || only === 'checkout') await benchCheckout();
 if (!only || only === 'team') await benchTeam();
 if (!only || only === 'wallet') await benchWallet();
+if (!only || only === 'shops') await benchShops();
 if (!only || only === 'limits') await benchLimits();

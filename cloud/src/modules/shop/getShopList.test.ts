@@ -101,10 +101,86 @@ describe('shop/getShopList', () => {
       _id: 'wangfujing',
       map: { coordinates: [116.4105, 39.9149], longitude: 116.4105, latitude: 39.9149 },
     });
+    // A public list: no owner's member id, and the pictures are the shop page's.
+    expect(res.data[0]).not.toHaveProperty('uid');
+    expect(res.data[0]).not.toHaveProperty('images');
     const shanghai = await ids({ latA: 31, lngA: 121 }, 'shanghai');
     expect(shanghai).toHaveLength(100);
     expect(shanghai.slice(0, 3)).toEqual(['sh-000', 'sh-001', 'sh-002']);
+    expect(shanghai[99]).toBe('sh-099');
     expect(shanghai.some((id) => SHOPS.some((s) => s.id === id))).toBe(false);
+  });
+
+  it('answers exactly the 100 nearest of many shops, wherever the member stands', async () => {
+    await t.addTenant('guangzhou');
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const points: Array<{ id: string; lat: number; lng: number }> = [];
+    for (let i = 0; i < 400; i++) {
+      // Dense in the city, sparse around it, so some answers fit a small box and some need every shop.
+      const spread = i < 300 ? 0.3 : 6;
+      const p = {
+        id: `gz-${i}`,
+        lat: 23.1 + (random() - 0.5) * spread,
+        lng: 113.3 + (random() - 0.5) * spread,
+      };
+      points.push(p);
+      await t.db
+        .insertInto('shop')
+        .values({ id: p.id, cid: 'guangzhou', uid: null, title: p.id, lat: p.lat, lng: p.lng, created_at: 0 })
+        .execute();
+    }
+    const rad = (d: number) => (d * Math.PI) / 180;
+    const km = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) =>
+      2 *
+      Math.asin(
+        Math.sqrt(
+          Math.sin(rad(b.lat - a.lat) / 2) ** 2 +
+            Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2,
+        ),
+      );
+    for (const me of [
+      { lat: 23.1, lng: 113.3 },
+      { lat: 23.25, lng: 113.45 },
+      { lat: 25.5, lng: 110.9 },
+      { lat: 30, lng: 120 },
+    ]) {
+      const expected = [...points]
+        .sort((a, b) => km(me, a) - km(me, b))
+        .slice(0, 100)
+        .map((p) => p.id);
+      expect(await ids({ latA: me.lat, lngA: me.lng }, 'guangzhou')).toEqual(expected);
+    }
+  });
+
+  it('a shop just outside the first box still comes before farther ones inside it', async () => {
+    // 100 shops at the north-east corner of the 3 km box (about 4 km away, inside it) and one 3.5 km due
+    // north (outside it, but nearer): the answer must not stop at the box.
+    await t.addTenant('shenzhen');
+    const me = { lat: 22.5, lng: 114 };
+    const north = 3.5 / 111.32;
+    const cornerLat = 2.83 / 111.32;
+    const cornerLng = 2.83 / (111.32 * Math.cos((me.lat * Math.PI) / 180));
+    const rows = [
+      { id: 'sz-north', lat: me.lat + north, lng: me.lng },
+      ...Array.from({ length: 100 }, (_, i) => ({
+        id: `sz-corner-${String(i).padStart(3, '0')}`,
+        lat: me.lat + cornerLat - i * 1e-6,
+        lng: me.lng + cornerLng,
+      })),
+    ];
+    for (const r of rows) {
+      await t.db
+        .insertInto('shop')
+        .values({ ...r, cid: 'shenzhen', uid: null, title: r.id, created_at: 0 })
+        .execute();
+    }
+    const answer = await ids({ latA: me.lat, lngA: me.lng }, 'shenzhen');
+    expect(answer[0]).toBe('sz-north');
+    expect(answer).toHaveLength(100);
   });
 
   it.each([

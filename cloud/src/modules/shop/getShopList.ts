@@ -1,10 +1,16 @@
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { z } from 'zod';
+import type { DB } from '../../db/schema.js';
 import { defineOperation, ok } from '../../operation.js';
 import { toShop } from './record.js';
 
 /** The most shops one directory answer holds. */
 export const SHOP_LIST_MAX = 100;
+
+const EARTH_RADIUS_KM = 6378.137;
+const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
+/** Half-widths of the boxes tried around the member before every shop is measured. */
+const BOX_KM = [2, 4, 8, 16, 32, 64, 200];
 
 const coordinate = (max: number) =>
   z.coerce
@@ -12,6 +18,100 @@ const coordinate = (max: number) =>
     .refine((v) => Number.isFinite(v) && Math.abs(v) <= max, { error: '位置参数错误' })
     .optional()
     .default(0);
+
+function haversineKm(lat0: number, lng0: number, lat: number, lng: number): number {
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const h =
+    Math.sin(rad(lat - lat0) / 2) ** 2 +
+    Math.cos(rad(lat0)) * Math.cos(rad(lat)) * Math.sin(rad(lng - lng0) / 2) ** 2;
+  return 2 * Math.asin(Math.min(1, Math.sqrt(h))) * EARTH_RADIUS_KM;
+}
+
+// What a directory row answers; the pictures are the shop page's.
+const DIRECTORY_COLUMNS = [
+  'id',
+  'cid',
+  'uid',
+  'open',
+  'title',
+  'logo',
+  'tel',
+  'hours_info',
+  'address',
+  'keywords',
+  'note',
+  'lng',
+  'lat',
+  'created_at',
+  'ss',
+] as const;
+
+function openShops(db: Transaction<DB>, cid: string) {
+  return db.selectFrom('shop').select(DIRECTORY_COLUMNS).where('cid', '=', cid).where('open', '=', 1);
+}
+
+/**
+ * Nearest first. The positions inside a box around the member are read from the position index and
+ * measured here: when the farthest of the 100 nearest in the box is no farther than the box's
+ * half-width, no shop outside can be nearer, so the answer is exact without reading every shop.
+ * Otherwise a wider box, and at last every shop, measured by the database.
+ */
+async function nearest(db: Transaction<DB>, cid: string, lat0: number, lng0: number) {
+  const cosLat = Math.cos((lat0 * Math.PI) / 180);
+  const sizes = [...BOX_KM];
+  for (let step = 0; step < sizes.length; step++) {
+    const km = sizes[step]!;
+    const dLat = km / KM_PER_DEGREE;
+    const dLng = cosLat > 0.01 ? km / (KM_PER_DEGREE * cosLat) : 360;
+    // Near the poles or the date line the box would wrap: measure every shop instead.
+    if (lat0 + dLat > 90 || lat0 - dLat < -90 || lng0 + dLng > 180 || lng0 - dLng < -180) break;
+    const inBox = await db
+      .selectFrom('shop')
+      .select(['id', 'lat', 'lng', 'ss'])
+      .where('cid', '=', cid)
+      .where('open', '=', 1)
+      .where('lat', '>=', lat0 - dLat)
+      .where('lat', '<=', lat0 + dLat)
+      .where('lng', '>=', lng0 - dLng)
+      .where('lng', '<=', lng0 + dLng)
+      .execute();
+    if (inBox.length < SHOP_LIST_MAX) continue;
+    const measured = inBox
+      .map((r) => ({ id: r.id, ss: r.ss, km: haversineKm(lat0, lng0, r.lat!, r.lng!) }))
+      .sort((a, b) => a.km - b.km || a.ss - b.ss || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+      .slice(0, SHOP_LIST_MAX);
+    const farthest = measured[measured.length - 1]!.km;
+    // A box as wide as that farthest distance holds those 100 and is exact: try it next.
+    if (farthest > km) {
+      sizes.splice(step + 1, 0, farthest);
+      continue;
+    }
+    // Looked up by primary key alone: with the tenant in the query the planner would walk the tenant's
+    // shops instead. The ids come from this tenant's open shops in this same snapshot.
+    const rows = await db
+      .selectFrom('shop')
+      .select(DIRECTORY_COLUMNS)
+      .where(
+        'id',
+        'in',
+        measured.map((m) => m.id),
+      )
+      .execute();
+    const byId = new Map(rows.filter((r) => r.cid === cid && r.open === 1).map((r) => [r.id, r]));
+    return measured.flatMap((m) => byId.get(m.id) ?? []);
+  }
+  const lat0Sql = sql`cast(${lat0} as double precision)`;
+  const lng0Sql = sql`cast(${lng0} as double precision)`;
+  // The haversine term grows with the distance, so ordering by it orders by distance.
+  const term = sql<number>`power(sin(radians(lat - ${lat0Sql}) / 2), 2) + cos(radians(lat)) * cos(radians(${lat0Sql})) * power(sin(radians(lng - ${lng0Sql}) / 2), 2)`;
+  return openShops(db, cid)
+    .orderBy(sql`case when lat is null or lng is null then 1 else 0 end`)
+    .orderBy(term)
+    .orderBy('ss')
+    .orderBy('id')
+    .limit(SHOP_LIST_MAX)
+    .execute();
+}
 
 /**
  * Open shops for the directory. With the member's position (gcj02, like the shops') nearest first by
@@ -22,21 +122,22 @@ export default defineOperation({
   readOnly: true,
   schema: z.object({ lngA: coordinate(180), latA: coordinate(90) }),
   async handler(ctx, data) {
-    let q = ctx.db.selectFrom('shop').selectAll().where('cid', '=', ctx.cid).where('open', '=', 1);
-    if (data.lngA !== 0 && data.latA !== 0) {
-      const lat0 = sql`cast(${data.latA} as double precision)`;
-      const lng0 = sql`cast(${data.lngA} as double precision)`;
-      // The haversine term grows with the distance, so ordering by it orders by distance.
-      const term = sql<number>`power(sin(radians(lat - ${lat0}) / 2), 2) + cos(radians(lat)) * cos(radians(${lat0})) * power(sin(radians(lng - ${lng0}) / 2), 2)`;
-      q = q
-        .orderBy(sql`case when lat is null or lng is null then 1 else 0 end`)
-        .orderBy(term)
-        .orderBy('ss')
-        .orderBy('id');
-    } else {
-      q = q.orderBy('ss').orderBy('created_at').orderBy('id');
-    }
-    const rows = await q.limit(SHOP_LIST_MAX).execute();
-    return ok(rows.map(toShop), '获取成功');
+    const rows =
+      data.lngA !== 0 && data.latA !== 0
+        ? await nearest(ctx.db, ctx.cid, data.latA, data.lngA)
+        : await openShops(ctx.db, ctx.cid)
+            .orderBy('ss')
+            .orderBy('created_at')
+            .orderBy('id')
+            .limit(SHOP_LIST_MAX)
+            .execute();
+    // The owner's member id stays out of a public list; the pictures are the shop page's.
+    return ok(
+      rows.map((row) => {
+        const { uid: _uid, images: _images, ...shop } = toShop({ ...row, images: '[]' });
+        return shop;
+      }),
+      '获取成功',
+    );
   },
 });
