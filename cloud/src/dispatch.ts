@@ -144,7 +144,8 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
       }
       if (def.auth === 'user' && !user) return fail('请先登录');
       if (tenant === null) return fail('缺少商户标识');
-      if (!(await tenants.exists(tenant, trx))) return fail('商户不存在');
+      const configJson = await tenants.configJson(tenant, trx);
+      if (configJson === null) return fail('商户不存在');
 
       const parsed = def.schema.safeParse(data);
       if (!parsed.success) return fail(describeIssue(parsed.error));
@@ -163,6 +164,7 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
         module: env.module,
         operation: env.operation,
         views,
+        configJson,
       };
       return { ctx, data: parsed.data };
     };

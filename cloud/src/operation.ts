@@ -38,6 +38,11 @@ export interface OperationContext<A extends Auth = Auth> {
   operation: string;
   /** Product views, counted in memory and written to the database about once a second. */
   views: ViewCounter;
+  /**
+   * The tenant's settings record as stored JSON, from the settings cache the request was admitted with
+   * (this process's writes show at once, another process's within TENANT_CACHE_MS). Saves a read.
+   */
+  configJson?: string;
 }
 
 /**

@@ -2,6 +2,7 @@ import { hash, randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB, Member } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared.js';
+import { readCacheFor } from '../db/sqlite.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -23,17 +24,60 @@ const TOKEN_RE = /^[A-Za-z0-9_-]{43}$/;
 // Both run on every signed-in call, so they are compiled once, and read-only operations on SQLite take
 // them from the read cache (emptied by any write, so a revoked token is refused at once). Two reads
 // rather than a join: the member row then comes back as it is, with nothing to copy out of a wider row.
-const tokenRow = preparedQuery((db, tokenHash: string) =>
+const tokenRow = preparedQuery(
+  (db, tokenHash: string) =>
+    db
+      .selectFrom('token')
+      .select(['uid', 'cid', 'revoked_at', 'expires_at'])
+      .where('token_hash', '=', tokenHash),
+  { cached: true },
+);
+const memberRow = preparedQuery(
+  (db, cid: string, uid: string) =>
+    db.selectFrom('member').selectAll().where('id', '=', uid).where('cid', '=', cid),
+  { cached: true },
+);
+
+// Where every statement is a round trip to a database server (PostgreSQL, no read cache), the token and its
+// member come in one statement instead.
+const tokenWithMember = preparedQuery((db, tokenHash: string) =>
   db
     .selectFrom('token')
-    .select(['uid', 'cid', 'revoked_at', 'expires_at'])
-    .where('token_hash', '=', tokenHash),
-  { cached: true },
+    .leftJoin('member', (j) => j.onRef('member.id', '=', 'token.uid').onRef('member.cid', '=', 'token.cid'))
+    .selectAll('member')
+    .select([
+      'token.uid as token_uid',
+      'token.cid as token_cid',
+      'token.revoked_at as token_revoked_at',
+      'token.expires_at as token_expires_at',
+    ])
+    .where('token.token_hash', '=', tokenHash),
 );
-const memberRow = preparedQuery((db, cid: string, uid: string) =>
-  db.selectFrom('member').selectAll().where('id', '=', uid).where('cid', '=', cid),
-  { cached: true },
-);
+
+interface TokenRow {
+  uid: string;
+  cid: string;
+  revoked_at: number | null;
+  expires_at: number;
+}
+
+/** The token's row, and its member's when read in the same statement (null: not read yet). */
+async function readToken(
+  db: Db,
+  tokenHash: string,
+): Promise<{ row: TokenRow; member: Member | undefined | null } | undefined> {
+  if (readCacheFor(db.getExecutor().adapter)) {
+    const [row] = await tokenRow(db, tokenHash);
+    return row && { row, member: null };
+  }
+  const [joined] = await tokenWithMember(db, tokenHash);
+  if (!joined) return undefined;
+  const { token_uid, token_cid, token_revoked_at, token_expires_at, ...member } = joined;
+  return {
+    row: { uid: token_uid, cid: token_cid, revoked_at: token_revoked_at, expires_at: token_expires_at },
+    member: member.id === null ? undefined : (member as Member),
+  };
+}
 
 export function hashToken(token: string): string {
   return hash('sha256', token, 'base64url');
@@ -109,14 +153,15 @@ export async function checkToken(
 ): Promise<TokenCheck> {
   if (!TOKEN_RE.test(token)) return { ok: false, code: AUTH_CODES.malformed, msg: '登录信息无效' };
   const tokenHash = hashToken(token);
-  const [row] = await tokenRow(db, tokenHash);
-  if (!row) return { ok: false, code: AUTH_CODES.invalid, msg: '登录信息无效' };
+  const found = await readToken(db, tokenHash);
+  if (!found) return { ok: false, code: AUTH_CODES.invalid, msg: '登录信息无效' };
+  const { row } = found;
   if (cid !== null && row.cid !== cid) return { ok: false, code: AUTH_CODES.malformed, msg: '登录信息无效' };
   if (row.revoked_at !== null)
     return { ok: false, code: AUTH_CODES.revoked, msg: '登录信息已失效，请重新登录' };
   if (row.expires_at <= now)
     return { ok: false, code: AUTH_CODES.expired, msg: '登录信息已过期，请重新登录' };
-  const [member] = await memberRow(db, row.cid, row.uid);
+  const member = found.member === null ? (await memberRow(db, row.cid, row.uid))[0] : found.member;
   if (!member) return { ok: false, code: AUTH_CODES.invalid, msg: '登录信息无效' };
   if (member.disabled) return { ok: false, code: AUTH_CODES.disabled, msg: '用户已被禁用' };
   return { ok: true, member, tokenHash, expiresAt: row.expires_at };

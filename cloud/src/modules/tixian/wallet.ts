@@ -144,9 +144,11 @@ export const offsetLimit = {
 
 /**
  * Review mode (`open_examine` "Y"): the app hides online top-up while it is on. Read from the stored JSON
- * text (members are written without spaces) so the hot path does not parse the whole record.
+ * text (members are written without spaces) so the hot path does not parse the whole record. Given the
+ * record the request was admitted with (`ctx.configJson`), it reads nothing.
  */
-export async function reviewMode(db: Db, cid: string): Promise<boolean> {
+export async function reviewMode(db: Db, cid: string, configJson?: string): Promise<boolean> {
+  if (configJson !== undefined) return configJson.includes('"open_examine":"Y"');
   const [row] = await settingRecord(db, cid);
   return row !== undefined && row.record.includes('"open_examine":"Y"');
 }

@@ -11,6 +11,8 @@ export default defineOperation({
   async handler(ctx) {
     const balances = await getBalances(ctx.db, ctx.cid, ctx.user.id);
     // The request layer copies openExamine into the store: the top-up screen hides itself in review mode.
-    return ok(toUserInfo(ctx.user, balances), '获取成功', { openExamine: await reviewMode(ctx.db, ctx.cid) });
+    return ok(toUserInfo(ctx.user, balances), '获取成功', {
+      openExamine: await reviewMode(ctx.db, ctx.cid, ctx.configJson),
+    });
   },
 });
