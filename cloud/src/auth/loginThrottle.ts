@@ -89,6 +89,47 @@ export async function loginWait(db: Db, cid: string, uid: string, ip: string, no
   return Math.max(0, until - now);
 }
 
+/**
+ * Adds one failure in the database itself (concurrent failures each count, also on PostgreSQL) and answers the
+ * new count; a count whose last failure is forgotten starts again at one.
+ */
+async function countFailure(
+  db: Db,
+  cid: string,
+  scope: Scope,
+  subject: string,
+  now: number,
+): Promise<number> {
+  await db
+    .insertInto('login_throttle')
+    .values({ cid, scope, subject, failures: 1, blocked_until: 0, updated_at: now })
+    .onConflict((oc) =>
+      oc.columns(['cid', 'scope', 'subject']).doUpdateSet((eb) => ({
+        failures: eb
+          .case()
+          .when(
+            eb.and([
+              eb('login_throttle.updated_at', '<=', now - FAILURE_MEMORY_MS),
+              eb('login_throttle.blocked_until', '<=', now),
+            ]),
+          )
+          .then(eb.lit(1))
+          .else(eb('login_throttle.failures', '+', 1))
+          .end(),
+        updated_at: now,
+      })),
+    )
+    .execute();
+  const row = await db
+    .selectFrom('login_throttle')
+    .select('failures')
+    .where('cid', '=', cid)
+    .where('scope', '=', scope)
+    .where('subject', '=', subject)
+    .executeTakeFirstOrThrow();
+  return Number(row.failures);
+}
+
 function waitAfter(failures: number, free: number, l: LoginLimits): number {
   // 0 free failures: that count has no limit.
   if (free <= 0 || failures < free) return 0;
@@ -108,24 +149,27 @@ export async function recordLoginFailure(
   now: number,
   l: LoginLimits = DEFAULT_LOGIN_LIMITS,
 ): Promise<number> {
-  const before = await readRows(db, cid, uid, ip, now);
-  const accountFailures = (before.get('account')?.failures ?? 0) + 1;
+  // Account first: its count decides how many tries one address gets.
+  const counts = new Map<Scope, number>();
+  for (const [scope, subject] of [...subjects(uid, ip)].reverse())
+    counts.set(scope, await countFailure(db, cid, scope, subject, now));
   const free: Record<Scope, number> = {
     // An account under attack from many addresses: every address gets one try before it waits.
-    pair: l.perAccount > 0 && accountFailures > l.perAccount ? 1 : l.perAccountAddress,
+    pair: l.perAccount > 0 && counts.get('account')! > l.perAccount ? 1 : l.perAccountAddress,
     ip: l.perAddress,
-    account: Number.MAX_SAFE_INTEGER,
+    account: 0,
   };
   let wait = 0;
   for (const [scope, subject] of subjects(uid, ip)) {
-    const failures = (before.get(scope)?.failures ?? 0) + 1;
-    const scopeWait = waitAfter(failures, free[scope], l);
+    const scopeWait = waitAfter(counts.get(scope)!, free[scope], l);
+    if (scopeWait === 0) continue;
     wait = Math.max(wait, scopeWait);
-    const values = { failures, blocked_until: scopeWait > 0 ? now + scopeWait : 0, updated_at: now };
     await db
-      .insertInto('login_throttle')
-      .values({ cid, scope, subject, ...values })
-      .onConflict((oc) => oc.columns(['cid', 'scope', 'subject']).doUpdateSet(values))
+      .updateTable('login_throttle')
+      .set({ blocked_until: now + scopeWait })
+      .where('cid', '=', cid)
+      .where('scope', '=', scope)
+      .where('subject', '=', subject)
       .execute();
   }
   return wait;

@@ -99,6 +99,17 @@ describe('user/login', () => {
       expect((await loginFrom('10.0.0.1', '13933330002', PASSWORD)).status).toBe(1);
     }));
 
+  it('counts every one of simultaneous wrong logins', () =>
+    withClock(async () => {
+      const { perAccountAddress } = DEFAULT_LOGIN_LIMITS;
+      await Promise.all(
+        Array.from({ length: perAccountAddress }, () => loginFrom('10.0.5.1', '13933330004', wrong)),
+      );
+      expect((await loginFrom('10.0.5.1', '13933330004', PASSWORD)).msg).toBe(
+        '密码错误次数过多，请1分钟后再试',
+      );
+    }));
+
   it('forgets an address’s failures on the account after its own correct login', () =>
     withClock(async () => {
       const { perAccountAddress } = DEFAULT_LOGIN_LIMITS;
