@@ -71,6 +71,16 @@ describe('answer headers', () => {
     else expect(res.headers['cache-control'] ?? '').not.toMatch(/no-store/);
   });
 
+  it("a 304 for the page leaves the cached page's policy in place", async () => {
+    const first = await get('/');
+    const etag = first.headers.etag;
+    expect(typeof etag).toBe('string');
+    const again = await t.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['content-security-policy']).toBeUndefined();
+    expect(again.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('the app policy allows only our own scripts, no plugins, no framing and no base change', async () => {
     const d = directives((await get('/')).headers['content-security-policy']);
     expect(d.get('default-src')).toEqual(["'self'"]);

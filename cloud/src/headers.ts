@@ -108,8 +108,9 @@ export async function registerSecurityHeaders(
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const pathname = req.url.split('?')[0]!;
     if (NO_STORE_RE.test(pathname)) reply.header('cache-control', 'no-store');
-    // A route that chose its own policy (stored files) keeps it.
-    if (reply.getHeader('content-security-policy') === undefined) {
+    // A route that chose its own policy (stored files) keeps it. A 304 carries no type to judge by, and its
+    // headers replace the cached answer's: it must not swap the page's policy for another.
+    if (reply.statusCode !== 304 && reply.getHeader('content-security-policy') === undefined) {
       const appAnswer = isPage(reply) || WORKER_RE.test(pathname);
       reply.header(
         'content-security-policy',
