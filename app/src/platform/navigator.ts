@@ -42,6 +42,7 @@ type Hook = (arg?: unknown) => unknown;
 export interface PageEntry {
   readonly id: number;
   readonly path: string;
+  /** Changed in place only through setPageQuery. */
   readonly query: Query;
   readonly settings: PageSettings;
   /** The screen; for a page still waiting below a deep link, set once its chunk is loaded. */
@@ -415,7 +416,11 @@ export function navigateBack(
     const removed = navState.stack.slice(depth - count).reverse();
     for (const entry of removed) unload(entry);
     navState.stack = navState.stack.slice(0, depth - count);
-    if (!internal.fromHistory) history.back(count);
+    if (!internal.fromHistory) {
+      history.back(count);
+      // The page shown again may have changed its address while covered (a search handed back to a list).
+      history.replace(top()!);
+    }
     draw();
     show(top());
     await nextTick();
@@ -478,6 +483,15 @@ async function openRoot(
     show(keep);
   }
   await nextTick();
+}
+
+/**
+ * A screen that changes what it shows in place (a new keyword) keeps its address in step, so a reload or a
+ * shared address opens what the member sees.
+ */
+export function setPageQuery(entry: PageEntry, query: Query): void {
+  (entry as { query: Query }).query = Object.freeze({ ...query });
+  if (entry === top()) history.replace(entry);
 }
 
 export function getCurrentPages(): PageHandle[] {
