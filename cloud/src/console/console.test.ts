@@ -6,7 +6,7 @@ import { fileClaim } from '../modules/addmoney/claims.js';
 import { runCommand, type CliContext } from '../cli.js';
 import { CONSOLE_OPS } from './index.js';
 import { commandInput } from './commands.js';
-import { insertStaff, staffPasswordHash } from './staff.js';
+import { consoleClient } from './testing.js';
 
 let t: TestApp;
 let owner: string;
@@ -14,32 +14,6 @@ let staff: string;
 let staff2: string;
 let memberToken: string;
 let alice: string;
-
-// Answers of every shape are read loosely, as the harness's call() does.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Answer = { status: number; json: any };
-
-async function api(op: string, body: Record<string, unknown> = {}, token?: string): Promise<Answer> {
-  const res = await t.post(`/console/api/${op}`, body, token ? { authorization: `Bearer ${token}` } : {});
-  return { status: res.statusCode, json: res.json() };
-}
-
-async function signIn(name: string, password: string): Promise<string> {
-  const r = await api('login', { name, password });
-  expect(r.status).toBe(200);
-  return r.json.data.token as string;
-}
-
-async function addStaff(name: string, role: 'owner' | 'staff', password = 'password123') {
-  await insertStaff(t.db, {
-    cid: 'beijing',
-    name,
-    role,
-    passwordHash: await staffPasswordHash(password),
-    now: t.clock.now,
-  });
-  return signIn(name, password);
-}
 
 async function audits(recordId: string) {
   return t.db
@@ -73,8 +47,13 @@ async function pendingWithdrawal(amountFen = 10_000): Promise<string> {
   return id!;
 }
 
+let api: ReturnType<typeof consoleClient>['api'];
+let signIn: ReturnType<typeof consoleClient>['signIn'];
+let addStaff: ReturnType<typeof consoleClient>['addStaff'];
+
 beforeAll(async () => {
   t = await startTestApp();
+  ({ api, signIn, addStaff } = consoleClient(t));
   owner = await signIn('admin', '88888888');
   staff = await addStaff('clerk', 'staff');
   staff2 = await addStaff('clerk2', 'staff');

@@ -9,6 +9,8 @@ import * as wallet from './ops/wallet.js';
 import * as orders from './ops/orders.js';
 import * as settings from './ops/settings.js';
 import * as admin from './ops/admin.js';
+import * as catalogue from './ops/catalogue.js';
+import { registerConsoleUpload } from './upload.js';
 import { registerConsoleFiles } from './files.js';
 
 export const CONSOLE_OPS: Record<string, ConsoleOp> = {
@@ -32,6 +34,11 @@ export const CONSOLE_OPS: Record<string, ConsoleOp> = {
   'orders/refund': orders.refund,
   'orders/ship': orders.ship,
   'orders/companies': orders.companies,
+  'categories/list': catalogue.categories,
+  'products/list': catalogue.list,
+  'products/detail': catalogue.detail,
+  'products/save': catalogue.save,
+  'products/sale': catalogue.sale,
   'settings/get': settings.get,
   'settings/set': settings.set,
   'staff/list': admin.staffList,
@@ -47,5 +54,6 @@ export async function registerConsole(
   serveFiles: boolean,
 ): Promise<void> {
   registerConsoleApi(app, vellomar, CONSOLE_OPS, { login });
+  await registerConsoleUpload(app, vellomar);
   if (serveFiles) await registerConsoleFiles(app);
 }
