@@ -1,0 +1,350 @@
+import { z } from 'zod';
+import { newId } from '../../db/index.js';
+import { fenToYuan, yuanToFen } from '../../ledger/index.js';
+import { parseStringList, plainTextHtml } from '../../modules/product/record.js';
+import { htmlToPlainText } from '../../modules/shop/products.js';
+import { checkConsolePictures } from '../upload.js';
+import {
+  ConsoleError,
+  conflict,
+  idSchema,
+  notFound,
+  offsetOf,
+  pageSchema,
+  readOp,
+  sortSchema,
+  writeOp,
+} from '../api.js';
+
+const PRODUCT = '商品';
+
+export const categories = readOp({
+  role: 'staff',
+  schema: z.object({}),
+  async handler({ db, cid }) {
+    const rows = await db
+      .selectFrom('category')
+      .select(['id', 'name', 'parent_id', 'grade', 'ss'])
+      .where('cid', '=', cid)
+      .orderBy('ss')
+      .orderBy('id')
+      .execute();
+    return rows;
+  },
+});
+
+export const list = readOp({
+  role: 'staff',
+  schema: z.object({
+    ...pageSchema,
+    keyword: z.string().trim().max(40).default(''),
+    cate_id: z.string().max(64).default(''),
+    /** 'all', 'on', 'off', or 'review' (shop products waiting to go on sale). */
+    state: z.enum(['all', 'on', 'off', 'review'], { error: '状态无效' }).default('all'),
+    sort: sortSchema(['updated_at', 'price_fen', 'stock', 'sales'] as const),
+  }),
+  async handler({ db, cid }, d) {
+    let q = db.selectFrom('product').where('product.cid', '=', cid).where('product.deleted_at', 'is', null);
+    if (d.keyword) q = q.where('product.title', 'like', `%${d.keyword.replace(/[%_\\]/g, '')}%`);
+    if (d.cate_id) q = q.where('product.cate_id', '=', d.cate_id);
+    if (d.state === 'on') q = q.where('product.on_sale', '=', 1);
+    if (d.state === 'off') q = q.where('product.on_sale', '=', 0);
+    if (d.state === 'review') q = q.where('product.on_sale', '=', 0).where('product.sid', 'is not', null);
+    const [rows, total] = await Promise.all([
+      q
+        .leftJoin('shop', 'shop.id', 'product.sid')
+        .leftJoin('category', 'category.id', 'product.cate_id')
+        .select([
+          'product.id',
+          'product.title',
+          'product.thumb',
+          'product.price_fen',
+          'product.stock',
+          'product.sales',
+          'product.on_sale',
+          'product.is_hot',
+          'product.money_pay',
+          'product.sid',
+          'product.updated_at',
+          'shop.title as shop_title',
+          'category.name as cate_name',
+        ])
+        .orderBy(`product.${d.sort}`, d.order)
+        .orderBy('product.id', d.order)
+        .offset(offsetOf(d))
+        .limit(d.size)
+        .execute(),
+      q.select((e) => e.fn.countAll().as('n')).executeTakeFirst(),
+    ]);
+    return {
+      total: Number(total?.n ?? 0),
+      rows: rows.map(({ price_fen, ...r }) => ({
+        ...r,
+        price: fenToYuan(Number(price_fen)),
+        on_sale: Number(r.on_sale) === 1,
+        is_hot: Number(r.is_hot) === 1,
+        updated_at: Number(r.updated_at),
+      })),
+    };
+  },
+});
+
+export const detail = readOp({
+  role: 'staff',
+  schema: z.object({ id: idSchema }),
+  async handler({ db, cid }, d) {
+    const p = await db
+      .selectFrom('product')
+      .selectAll()
+      .where('cid', '=', cid)
+      .where('id', '=', d.id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!p) throw notFound(PRODUCT);
+    const skus = await db
+      .selectFrom('product_sku')
+      .selectAll()
+      .where('cid', '=', cid)
+      .where('product_id', '=', p.id)
+      .orderBy('ss')
+      .orderBy('id')
+      .execute();
+    return {
+      id: p.id,
+      title: p.title,
+      title2: p.title2,
+      cate_id: p.cate_id,
+      thumb: p.thumb,
+      images: parseStringList(p.images),
+      content: htmlToPlainText(p.content),
+      m_price: p.m_price,
+      jifen: fenToYuan(Number(p.jifen_fen)),
+      on_sale: Number(p.on_sale) === 1,
+      is_hot: Number(p.is_hot) === 1,
+      sid: p.sid,
+      updated_at: Number(p.updated_at),
+      skus: skus.map((s) => ({
+        id: s.id,
+        name: s.name,
+        price: fenToYuan(Number(s.price_fen)),
+        market_price: fenToYuan(Number(s.market_price_fen)),
+        stock: Number(s.stock),
+        image: s.image,
+      })),
+    };
+  },
+});
+
+const money = (what: string) =>
+  z
+    .union([z.string(), z.number()], { error: `请输入${what}` })
+    .transform((v) => String(v).trim())
+    .refine((v) => /^\d{1,9}(\.\d{1,2})?$/.test(v), { error: `${what}须为非负数，最多两位小数` })
+    .transform((v) => yuanToFen(Number(v)));
+
+const picture = z.string().max(200, { error: '图片地址无效' });
+
+const skuSchema = z.object({
+  id: z.string().max(80).optional(),
+  name: z
+    .string({ error: '请填写规格名称' })
+    .trim()
+    .min(1, { error: '请填写规格名称' })
+    .max(40, { error: '规格名称最多40字' }),
+  price: money('规格价格'),
+  market_price: money('划线价').default(0),
+  stock: z.coerce
+    .number({ error: '库存须为整数' })
+    .int({ error: '库存须为整数' })
+    .min(0, { error: '库存不能为负' })
+    .max(9_999_999),
+  image: picture.default(''),
+});
+
+const productSchema = z.object({
+  /** Absent for a new product. */
+  id: z.string().max(64).optional(),
+  /** The updated_at the editor loaded: a save over someone else's newer change is refused. */
+  updated_at: z.number().int().optional(),
+  title: z
+    .string({ error: '请填写商品名称' })
+    .trim()
+    .min(1, { error: '请填写商品名称' })
+    .max(90, { error: '商品名称最多90字' }),
+  title2: z.string().trim().max(90, { error: '卖点最多90字' }).default(''),
+  cate_id: z.string().max(64).default(''),
+  thumb: picture.refine((v) => v !== '', { error: '请上传商品封面图片' }),
+  images: z.array(picture).max(6, { error: '轮播图片最多6张' }).default([]),
+  content: z.string().max(5000, { error: '详情最多5000字' }).default(''),
+  m_price: z.enum(['Y', 'N'], { error: '请选择是否参与会员价' }).default('N'),
+  jifen: money('赠送积分').default(0),
+  on_sale: z.boolean().default(true),
+  is_hot: z.boolean().default(false),
+  skus: z
+    .array(skuSchema, { error: '请至少添加一个规格' })
+    .min(1, { error: '请至少添加一个规格' })
+    .max(30, { error: '规格最多30个' })
+    .refine((l) => new Set(l.map((s) => s.name)).size === l.length, { error: '规格名称不能重复' }),
+});
+
+/** Creates or changes one of the operator's products with its skus, in one transaction. */
+export const save = writeOp({
+  role: 'staff',
+  schema: productSchema,
+  async handler(ctx, d) {
+    const { db, cid, now } = ctx;
+    if (d.cate_id) {
+      const cate = await db
+        .selectFrom('category')
+        .select('id')
+        .where('cid', '=', cid)
+        .where('id', '=', d.cate_id)
+        .executeTakeFirst();
+      if (!cate) throw new ConsoleError(400, '商品分类不存在');
+    }
+    const existing = d.id
+      ? await db
+          .selectFrom('product')
+          .selectAll()
+          .where('cid', '=', cid)
+          .where('id', '=', d.id)
+          .where('deleted_at', 'is', null)
+          .executeTakeFirst()
+      : undefined;
+    if (d.id && !existing) throw notFound(PRODUCT);
+    const oldSkus = existing
+      ? await db
+          .selectFrom('product_sku')
+          .selectAll()
+          .where('cid', '=', cid)
+          .where('product_id', '=', existing.id)
+          .execute()
+      : [];
+    const keep = existing
+      ? [existing.thumb, ...parseStringList(existing.images), ...oldSkus.map((s) => s.image)]
+      : [];
+    const refused = await checkConsolePictures(
+      db,
+      cid,
+      [d.thumb, ...d.images, ...d.skus.map((s) => s.image)],
+      keep,
+    );
+    if (refused) throw new ConsoleError(400, refused);
+    for (const s of d.skus)
+      if (s.id && !oldSkus.some((o) => o.id === s.id))
+        throw new ConsoleError(400, '规格不存在，请刷新后再试');
+
+    const columns = {
+      title: d.title,
+      title2: d.title2,
+      cate_id: d.cate_id,
+      thumb: d.thumb,
+      images: JSON.stringify(d.images.length ? d.images : [d.thumb]),
+      content: plainTextHtml(d.content),
+      m_price: d.m_price,
+      jifen_fen: d.jifen,
+      price_fen: Math.min(...d.skus.map((s) => s.price)),
+      market_price_fen: Math.max(...d.skus.map((s) => s.market_price)),
+      stock: d.skus.reduce((n, s) => n + s.stock, 0),
+      on_sale: d.on_sale ? 1 : 0,
+      is_hot: d.is_hot ? 1 : 0,
+      updated_at: now,
+    };
+    let id: string;
+    if (existing) {
+      id = existing.id;
+      // Saved only over the version the editor loaded: two staff editing at once cannot lose a change unseen.
+      const res = await db
+        .updateTable('product')
+        .set(columns)
+        .where('cid', '=', cid)
+        .where('id', '=', id)
+        .where('updated_at', '=', d.updated_at ?? -1)
+        .executeTakeFirst();
+      if (res.numUpdatedRows !== 1n) throw conflict('商品已被他人修改，请刷新后再试');
+    } else {
+      id = newId();
+      await db
+        .insertInto('product')
+        .values({ id, cid, sid: null, show: '1', created_at: now, ...columns })
+        .execute();
+    }
+    const gone = oldSkus.filter((o) => !d.skus.some((s) => s.id === o.id)).map((o) => o.id);
+    if (gone.length) {
+      // A removed sku leaves the carts that held it; orders keep their own copy of its name and price.
+      await db.deleteFrom('cart_item').where('cid', '=', cid).where('sku_id', 'in', gone).execute();
+      await db.deleteFrom('product_sku').where('cid', '=', cid).where('id', 'in', gone).execute();
+    }
+    for (const [i, s] of d.skus.entries()) {
+      const values = {
+        name: s.name,
+        price_fen: s.price,
+        market_price_fen: s.market_price,
+        stock: s.stock,
+        image: s.image || d.thumb,
+        ss: i,
+      };
+      if (s.id)
+        await db
+          .updateTable('product_sku')
+          .set(values)
+          .where('cid', '=', cid)
+          .where('id', '=', s.id)
+          .execute();
+      else
+        await db
+          .insertInto('product_sku')
+          .values({ id: newId(), cid, product_id: id, ...values })
+          .execute();
+    }
+    const summary = (p: { title: string; price_fen: number; stock: number; on_sale: number }) => ({
+      title: p.title,
+      price: fenToYuan(Number(p.price_fen)),
+      stock: Number(p.stock),
+      on_sale: Number(p.on_sale) === 1,
+    });
+    await ctx.audit({
+      action: existing ? 'product.update' : 'product.create',
+      recordType: 'product',
+      recordId: id,
+      before: existing ? { ...summary(existing), skus: oldSkus.map((s) => s.name) } : null,
+      after: { ...summary(columns), skus: d.skus.map((s) => s.name) },
+    });
+    return { id, updated_at: now };
+  },
+});
+
+/** On or off sale; putting a shop product on sale is its approval. */
+export const sale = writeOp({
+  role: 'staff',
+  schema: z.object({ id: idSchema, on_sale: z.boolean({ error: '请选择上架或下架' }) }),
+  async handler(ctx, d) {
+    const res = await ctx.db
+      .updateTable('product')
+      .set({ on_sale: d.on_sale ? 1 : 0, updated_at: ctx.now })
+      .where('cid', '=', ctx.cid)
+      .where('id', '=', d.id)
+      .where('deleted_at', 'is', null)
+      .where('on_sale', '=', d.on_sale ? 0 : 1)
+      .executeTakeFirst();
+    if (res.numUpdatedRows !== 1n) {
+      const exists = await ctx.db
+        .selectFrom('product')
+        .select('id')
+        .where('cid', '=', ctx.cid)
+        .where('id', '=', d.id)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (!exists) throw notFound(PRODUCT);
+      throw conflict(d.on_sale ? '该商品已在售' : '该商品已下架');
+    }
+    await ctx.audit({
+      action: d.on_sale ? 'product.on' : 'product.off',
+      recordType: 'product',
+      recordId: d.id,
+      before: { on_sale: !d.on_sale },
+      after: { on_sale: d.on_sale },
+    });
+    return { on_sale: d.on_sale };
+  },
+});
