@@ -53,6 +53,9 @@ export interface AbuseLimitSettings {
   regPerMinute: number;
   smsPerMinute: number;
   searchPerMinute: number;
+  /** `user/setPass` and `tixian/updateShare` per client address per minute (RATE_LIMIT_RESET, RATE_LIMIT_SHARE). */
+  resetPerMinute: number;
+  sharePerMinute: number;
   /** Every cloud call of one token per minute (RATE_LIMIT_TOKEN). */
   tokenPerMinute: number;
   /** SMS codes per client address and per tenant, per hour and per day (SMS_PER_ADDRESS_HOUR, ...). */
@@ -87,6 +90,8 @@ export function defaultLimits(): AbuseLimitSettings {
     regPerMinute: 20,
     smsPerMinute: 20,
     searchPerMinute: 120,
+    resetPerMinute: 20,
+    sharePerMinute: 60,
     tokenPerMinute: 600,
     smsPerAddressHour: 20,
     smsPerAddressDay: 60,
@@ -128,6 +133,8 @@ function limitsFrom(env: NodeJS.ProcessEnv): AbuseLimitSettings {
     regPerMinute: http(env.RATE_LIMIT_REG, d.regPerMinute),
     smsPerMinute: http(env.RATE_LIMIT_SMS, d.smsPerMinute),
     searchPerMinute: http(env.RATE_LIMIT_SEARCH, d.searchPerMinute),
+    resetPerMinute: http(env.RATE_LIMIT_RESET, d.resetPerMinute),
+    sharePerMinute: http(env.RATE_LIMIT_SHARE, d.sharePerMinute),
     tokenPerMinute: http(env.RATE_LIMIT_TOKEN, d.tokenPerMinute),
     smsPerAddressHour: intFrom(env.SMS_PER_ADDRESS_HOUR, d.smsPerAddressHour),
     smsPerAddressDay: intFrom(env.SMS_PER_ADDRESS_DAY, d.smsPerAddressDay),

@@ -14,6 +14,8 @@ beforeAll(async () => {
         regPerMinute: PER_MINUTE,
         smsPerMinute: PER_MINUTE,
         searchPerMinute: PER_MINUTE,
+        resetPerMinute: PER_MINUTE,
+        sharePerMinute: PER_MINUTE,
         tokenPerMinute: 2 * PER_MINUTE,
       },
     },
@@ -50,6 +52,8 @@ describe('per-minute budgets of cloud calls', () => {
     ['zorv-user', 'user', 'reg', { username: '13955559998', code: '000000', password: '112233', hid: '' }],
     ['zorv-sms', 'smsCode', 'send', { mobile: '139555599', templateCode: 'ZEL_5077588' }],
     ['zorv-main', 'search', 'update', { keyword: '限流' }],
+    ['zorv-user', 'user', 'setPass', { username: '13955559997', code: '000000', password: '112233' }],
+    ['zorv-tixian', 'tixian', 'updateShare', { tj: '13955550001' }],
   ])(
     'answers %s/%s past its budget per address with status 0, and other addresses go on',
     async (fn, module, op, data) => {

@@ -15,6 +15,8 @@ function anonymousWriteLimits(l: AbuseLimitSettings): Record<string, number> {
     'user/reg': l.regPerMinute,
     'smsCode/send': l.smsPerMinute,
     'search/update': l.searchPerMinute,
+    'user/setPass': l.resetPerMinute,
+    'tixian/updateShare': l.sharePerMinute,
   };
 }
 

@@ -58,6 +58,8 @@ export const TEST_LIMITS: AbuseLimitSettings = {
   regPerMinute: 0,
   smsPerMinute: 0,
   searchPerMinute: 0,
+  resetPerMinute: 0,
+  sharePerMinute: 0,
   tokenPerMinute: 0,
   smsPerAddressHour: 0,
   smsPerAddressDay: 0,
