@@ -152,7 +152,20 @@ it('keeps the shop record with a cropped logo and a position, and a product from
   const row = onTop(page).locator('[data-test="product-row"]').filter({ hasText: PRODUCT_TITLE });
   await row.waitFor();
   expect(await row.textContent()).toContain('已上架');
+  await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden' });
   await screenshot(page, 'shop-07-products-added');
+
+  // The editor opens with what was saved: the merchant's text as typed, 皆可 chosen, both pictures
+  await row.locator('[data-test="edit"]').click();
+  await onScreen(page, 'pages/shop/edit');
+  const edit = onTop(page);
+  await expect.poll(() => edit.locator('[data-test="title"]').inputValue()).toBe(PRODUCT_TITLE);
+  expect(await edit.locator('[data-test="content"]').inputValue()).toBe('每天现烤。\n<b>不是粗体</b>');
+  expect(await edit.locator('[data-test="yun-2"] .van-radio__icon--checked').count()).toBe(1);
+  expect(await edit.locator('[data-test="images"] .van-uploader__preview-image').count()).toBe(2);
+  await screenshot(page, 'shop-07b-edit');
+  await page.goBack();
+  await onScreen(page, 'pages/shop/product');
 
   // ...on its own page, with the merchant's text shown as written...
   await row.locator('.shop-products__title').click();
