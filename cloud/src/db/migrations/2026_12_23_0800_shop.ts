@@ -12,7 +12,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('shop_directory_ix').on('shop').columns(['cid', 'open', 'ss']).execute();
   // The directory looks at the shops in a box around the member first.
-  await db.schema.createIndex('shop_position_ix').on('shop').columns(['cid', 'open', 'lat', 'lng', 'ss', 'id']).execute();
+  await db.schema
+    .createIndex('shop_position_ix')
+    .on('shop')
+    .columns(['cid', 'open', 'lat', 'lng', 'ss', 'id'])
+    .execute();
   await db.schema.alterTable('product').addColumn('deleted_at', 'bigint').execute();
 }
 
