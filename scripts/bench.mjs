@@ -17,6 +17,7 @@ import { benchTeam } from '../cloud/bench/team.mjs';
 import { benchWallet } from '../cloud/bench/wallet.mjs';
 import { benchShops } from '../cloud/bench/shops.mjs';
 import { benchLimits } from '../cloud/bench/limits.mjs';
+import { benchServer } from '../cloud/bench/server.mjs';
 import { updateDownload } from '../app/bench/update-size.mjs';
 
 const BUDGET_JS = 65_000;
@@ -212,3 +213,4 @@ if (!only || only === 'team') await benchTeam();
 if (!only || only === 'wallet') await benchWallet();
 if (!only || only === 'shops') await benchShops();
 if (!only || only === 'limits') await benchLimits();
+if (!only || only === 'server') await benchServer();
