@@ -1,6 +1,6 @@
 // $util: the small helpers every screen uses.
 import { showToast } from '@/platform/feedback';
-import { previousPage } from '@/platform/navigator';
+import { currentPage, previousPage } from '@/platform/navigator';
 
 /** Shows the text as a short toast without icon. */
 export function msg(text: unknown, duration = 1500): void {
@@ -12,15 +12,38 @@ export function msg(text: unknown, duration = 1500): void {
 /** Interval within which a second throttled action is dropped. */
 export const THROTTLE_MS = 500;
 let lastThrottled = -Infinity;
+let lastPage: unknown;
+let lastControl: Element | null = null;
+let tapped: Element | null = null;
+let listening = false;
+
+// The control of the latest tap, seen before any handler runs (capture phase).
+function followTaps(): void {
+  if (listening || typeof document === 'undefined') return;
+  listening = true;
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      tapped = target?.closest('button, a, [role="button"], [data-test]') ?? target;
+    },
+    true,
+  );
+}
+followTaps();
 
 /**
- * Runs the action at once, unless a throttled action ran less than `wait` ms ago; then the call is dropped.
- * One gate for the whole app: a double tap on any guarded button runs its action once.
+ * Runs the action at once, unless an action of the same control on the same screen ran less than `wait` ms
+ * ago; then the call is dropped, so a double tap on a guarded button runs its action once, while a tap on
+ * another control or screen right after is a new action.
  */
 export function throttle(action: () => unknown, wait = THROTTLE_MS): void {
   const now = Date.now();
-  if (now - lastThrottled < wait) return;
+  const page = currentPage()?.id ?? 0;
+  if (page === lastPage && tapped === lastControl && now - lastThrottled < wait) return;
   lastThrottled = now;
+  lastPage = page;
+  lastControl = tapped;
   action();
 }
 
@@ -43,6 +66,9 @@ export function prePage<T = Record<string, unknown>>(): T | undefined {
 /** Resets the throttle gate and pending debounce (tests). */
 export function resetUtilTimers(): void {
   lastThrottled = -Infinity;
+  lastPage = undefined;
+  lastControl = null;
+  tapped = null;
   if (debounceTimer !== undefined) clearTimeout(debounceTimer);
   debounceTimer = undefined;
 }
