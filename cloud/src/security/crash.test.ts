@@ -1,11 +1,9 @@
-import { execFile, fork, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
-import { build as bundle } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../app.js';
 import { hashPassword, insertMember, issueToken } from '../auth/index.js';
@@ -13,6 +11,7 @@ import { newId, openDatabase } from '../db/index.js';
 import { credit, reconcile } from '../ledger/index.js';
 import { demoConfigInfo } from '../seed/settings.js';
 import { updateConfigInfo } from '../tenant.js';
+import { bundleServer, cloudDir, startServer } from './serverProcess.js';
 
 // kill -9 under money load, again and again, on one SQLite file. After every kill the file must pass
 // SQLite's own integrity check and the ledger's reconciliation, and every operation the server
@@ -25,8 +24,6 @@ const PAY = '246810';
 /** Every this many rounds the operator's own `ledger:check` runs against the file too. */
 const CLI_EVERY = 10;
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const cloudDir = path.resolve(here, '../..');
 const run = promisify(execFile);
 
 interface Member {
@@ -48,26 +45,14 @@ const skip = Boolean(process.env.TEST_DATABASE_URL);
 
 describe.skipIf(skip)('crash recovery on SQLite', () => {
   let dataDir: string;
-  let serverFile: string;
+  let server: Awaited<ReturnType<typeof bundleServer>> | undefined;
   let members: Member[];
   let productId: string;
   const addresses = new Map<string, string>();
 
   beforeAll(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'vellomar-crash-'));
-    // The server is bundled once, so each of the many starts is plain node (no TypeScript loader).
-    const cacheDir = path.join(cloudDir, 'node_modules', '.cache', 'vellomar-crash');
-    await mkdir(cacheDir, { recursive: true });
-    serverFile = path.join(cacheDir, `server-${process.pid}.mjs`);
-    await bundle({
-      entryPoints: [path.join(here, 'crash-server.ts')],
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      packages: 'external',
-      outfile: serverFile,
-      logLevel: 'warning',
-    });
+    server = await bundleServer();
 
     const app = await build({ dataDir, seed: false, logger: false });
     const db = app.vellomar.database.db;
@@ -135,16 +120,11 @@ describe.skipIf(skip)('crash recovery on SQLite', () => {
 
   afterAll(async () => {
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
-    if (serverFile) await rm(serverFile, { force: true });
+    await server?.dispose();
   });
 
-  function start(): Promise<{ child: ChildProcess; port: number }> {
-    const child = fork(serverFile, [dataDir], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
-    return new Promise((resolve, reject) => {
-      child.once('message', (m: { port: number }) => resolve({ child, port: m.port }));
-      child.once('exit', (code) => reject(new Error(`server exited before listening (${code})`)));
-    });
-  }
+  // SQLite in the data folder; the load comes from one address and a few tokens, so the abuse limits are off.
+  const start = () => startServer(server!.file, dataDir, { RATE_LIMIT: 'off' });
 
   /** Mixed money load until `stop`; acknowledgements are kept as they arrive. */
   async function load(
@@ -313,16 +293,14 @@ describe.skipIf(skip)('crash recovery on SQLite', () => {
     const attempts: Attempt[] = [];
     const seq = { n: 0 };
     for (let round = 1; round <= ROUNDS; round++) {
-      const { child, port } = await start();
+      const proc = await start();
       const stop = { now: false };
       const before = acks.length;
-      const running = load(port, stop, acks, attempts, seq);
+      const running = load(proc.port, stop, acks, attempts, seq);
       // Seeded spread of kill times: early (mid-start of the load) to late.
       await new Promise((r) => setTimeout(r, 120 + ((round * 97) % 380)));
-      const exited = new Promise((r) => child.once('exit', r));
       stop.now = true;
-      child.kill('SIGKILL');
-      await exited;
+      await proc.kill();
       const outcomes = await running;
       const failed = outcomes.filter((o) => o.status === 'rejected');
       expect(
