@@ -28,6 +28,7 @@ export const ROUTES: RouteDef[] = [
     component: page(() => import('./pages/Listings.vue')),
   },
   { path: '/orders', title: '订单', group: '交易', component: page(() => import('./pages/Orders.vue')) },
+  { path: '/products', title: '商品', group: '交易', component: page(() => import('./pages/Products.vue')) },
   { path: '/members', title: '会员', group: '会员', component: page(() => import('./pages/Members.vue')) },
   {
     path: '/feedback',
