@@ -51,6 +51,8 @@ export default defineOperation({
     });
     if (refused) return fail(refused);
 
+    // Without the stock the form was loaded with, a new stock cannot be told apart from a stale one.
+    if (data.stock_seen === undefined && data.stock !== current.stock) return fail(STOCK_CHANGED_MSG);
     const seen = data.stock_seen ?? current.stock;
     const stockEdited = data.stock !== seen;
     const review = await reviewOpen(ctx.db, ctx.cid);

@@ -239,6 +239,13 @@ describe('shop products: stock and the default sku', () => {
     expect(await productRow(id)).toMatchObject({ stock: 7, price_fen: 990, title: '新名字' });
     expect(await skuRows(id)).toMatchObject([{ price_fen: 990, stock: 7 }]);
 
+    // A form that does not say which stock it was loaded with cannot change it.
+    const { stock_seen: _seen, ...blind } = loaded;
+    expect(await shop('edit', { ...blind, stock: '50' }, alice.token)).toMatchObject({
+      msg: '库存已变化，请刷新',
+    });
+    expect((await shop('edit', { ...blind, stock: '7', price: '9.9' }, alice.token)).status).toBe(1);
+
     const fresh = (await shop('getProduct', { id }, alice.token)).data[0];
     expect((await shop('edit', { ...fresh, stock: '50' }, alice.token)).status).toBe(1);
     expect(await productRow(id)).toMatchObject({ stock: 50 });
