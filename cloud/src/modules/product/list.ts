@@ -125,6 +125,12 @@ function buildList(shape: Shape, db: Db, args: unknown[]) {
 
 const byShape = new Map<string, (db: Db, ...args: unknown[]) => Promise<ProductRow[]>>();
 
+/**
+ * Records built from rows served by the read cache. Those rows are frozen and shared until a write empties the
+ * cache, so their records are built once too. Callers only send them; none changes a list's records.
+ */
+const built = new WeakMap<readonly ProductRow[], ProductRecord[]>();
+
 export async function listProducts(db: Db, cid: string, f: ProductFilter): Promise<ProductRecord[]> {
   const shape: Shape = {
     sortType: f.sortType,
@@ -137,9 +143,17 @@ export async function listProducts(db: Db, cid: string, f: ProductFilter): Promi
   const key = `${shape.sortType}${+shape.cate}${+shape.firstCate}${+shape.hot}${+shape.sid}${+shape.keyword}`;
   let run = byShape.get(key);
   if (!run) {
-    run = preparedQuery((d: Db, ...args: unknown[]) => buildList(shape, d, args));
+    // Read-only callers on SQLite take repeated pages from the read cache (exact: any write empties it).
+    run = preparedQuery((d: Db, ...args: unknown[]) => buildList(shape, d, args), { cached: true });
     byShape.set(key, run);
   }
   const rows = await run(db, ...argumentsOf(shape, cid, f));
-  return rows.map(toProduct);
+  if (!Object.isFrozen(rows)) return rows.map(toProduct);
+  let records = built.get(rows);
+  if (!records) {
+    // Frozen like the rows, so a caller that changed one would fail loudly instead of changing the others.
+    records = Object.freeze(rows.map((row) => Object.freeze(toProduct(row)))) as ProductRecord[];
+    built.set(rows, records);
+  }
+  return records;
 }
