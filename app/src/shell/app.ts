@@ -48,9 +48,14 @@ export function onLaunch(): void {
 
 /** At launch and on every return to the foreground. */
 export async function onShow(): Promise<void> {
-  const store = useStore();
   appGlobal.version = versionWithoutDots(getInstalledVersion().versionName);
   startHeartbeat();
+  await reloadConfig();
+}
+
+/** Reads the operator's settings again; a screen's retry after a network cut calls it too. */
+export async function reloadConfig(): Promise<void> {
+  const store = useStore();
   try {
     const answer = await callFunction('getconfig', { cid: $config.cid });
     store.setConfigInfo({ data: answer });
