@@ -25,6 +25,7 @@ import { registerPaymentRoutes } from './modules/payment/routes.js';
 import { registerPayLinkRoute } from './modules/payment/payLink.js';
 import { registerConsole } from './console/index.js';
 import { registerSecurityHeaders } from './headers.js';
+import { registerCompression } from './compress.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -137,6 +138,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     app.decorateRequest('cloudCall', undefined);
     if (options.seed !== false) await runSeed(database.db, settings, now());
     await registerSecurityHeaders(app, { tenants, appTenant: settings.defaultCid });
+    registerCompression(app);
 
     app.addHook('onRequest', (req, reply, done) => {
       reply.header('x-request-id', req.id);

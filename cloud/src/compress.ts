@@ -1,0 +1,64 @@
+// JSON answers above a size travel compressed when the caller accepts it: brotli first, then gzip. Built
+// files are compressed once at build time and served as they are (see spa.ts); this is for answers made
+// per request. Compression runs on zlib's thread pool, never on the event loop.
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Below this many bytes an answer fits a packet or two and compressing it costs more than it saves. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+export type Encoding = 'br' | 'gzip';
+
+/** The encoding to use for an Accept-Encoding header: br when allowed, else gzip, else none. */
+export function pickEncoding(header: string | string[] | undefined): Encoding | null {
+  const text = (Array.isArray(header) ? header.join(',') : (header ?? '')).toLowerCase();
+  const allowed = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    allowed.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  const weight = (name: string) => allowed.get(name) ?? (allowed.has('*') ? allowed.get('*')! : 0);
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+export function registerCompression(app: FastifyInstance, minBytes = COMPRESS_MIN_BYTES): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.method === 'HEAD' || reply.getHeader('content-encoding')) return payload;
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!type.startsWith('application/json')) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    reply.header('vary', appendVary(reply.getHeader('vary')));
+    const size = Buffer.byteLength(payload);
+    if (size < minBytes) return payload;
+    const encoding = pickEncoding(req.headers['accept-encoding']);
+    if (!encoding) return payload;
+    const body =
+      encoding === 'br'
+        ? await brotli(payload, {
+            params: {
+              // Quality 4 is most of brotli's gain at a small part of its cost, for answers made per request.
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+            },
+          })
+        : await gzip(payload, { level: 6 });
+    reply.header('content-encoding', encoding);
+    reply.header('content-length', body.length);
+    return body;
+  });
+}
+
+function appendVary(current: unknown): string {
+  const text = Array.isArray(current) ? current.join(', ') : String(current ?? '');
+  if (/(^|,)\s*accept-encoding\s*(,|$)/i.test(text)) return text;
+  return text ? `${text}, Accept-Encoding` : 'Accept-Encoding';
+}
