@@ -14,6 +14,8 @@ export async function registerAppFiles(app: FastifyInstance, root: string): Prom
     prefix: '/',
     wildcard: false,
     index: ['index.html'],
+    // The build writes .br and .gz copies of each text file; the one the browser accepts is sent as it is.
+    preCompressed: true,
     setHeaders(res, filePath) {
       // Hashed assets never change; index.html must always be fresh.
       const cache = filePath.includes(`${path.sep}assets${path.sep}`)
