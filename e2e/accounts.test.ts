@@ -177,7 +177,8 @@ it(
     for (const text of ['我的订单', '待付款', '待发货', '待收货', '待评价'])
       await byText(page, text).waitFor();
     expect(await storeState(page, 'orderCount')).toEqual({ c0: 0, c1: 0, c2: 0, c3: 0 });
-    expect(await shown(page.getByText('每日签到')).count()).toBe(0);
+    // The daily sign-in and red-packet tiles sit under the balances.
+    for (const tile of ['每日签到', '抢红包']) expect(await shown(page.getByText(tile)).count()).toBe(1);
     await screenshot(page, 'accounts-05-user-signed-in');
 
     // 4. Sign out, then sign in again.

@@ -2,58 +2,24 @@
 // home, a category, a product with a sku chosen, search and the product list, ratings, a designed page with
 // its welcome layer closed once, and a franchise shop.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import {
-  DEMO_CID,
-  DEMO_MOBILE,
-  DEMO_PASSWORD,
-  openPhone,
-  screenshot,
-  startServer,
-  type Phone,
-  type Server,
-} from './harness.js';
+import type { Page } from 'playwright-core';
+import { DEMO_MOBILE, openPhone, screenshot, startServer, type Phone, type Server } from './harness.js';
+import { rememberSignIn, settle as settleFor, signIn, visible } from './journey.js';
 
 let server: Server;
 let phone: Phone;
 
-async function signIn(): Promise<string> {
-  const res = await fetch(`${server.url}/cloud/zorv-user`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      module: 'user',
-      operation: 'login',
-      data: { username: DEMO_MOBILE, password: DEMO_PASSWORD, code: '', cid: DEMO_CID },
-    }),
-  });
-  const answer = (await res.json()) as { status: number; data?: { token?: string } };
-  expect(answer.status).toBe(1);
-  return answer.data!.token!;
-}
-
 beforeAll(async () => {
   server = await startServer();
   phone = await openPhone(server);
-  const token = await signIn();
-  // The app restores the sign-in from device storage at launch, as after an earlier visit.
-  await phone.context.addInitScript((t) => localStorage.setItem('uniIdToken', JSON.stringify(t)), token);
+  await rememberSignIn(phone, await signIn(server, DEMO_MOBILE));
 });
 afterAll(async () => {
   await phone?.close();
   await server?.stop();
 });
 
-/** The page on top of the stack; lower pages stay mounted but hidden. */
-const onTop = (page: Page): Locator => page.locator('.page-layer:not(.is-covered)');
-const visible = (page: Page, selector: string): Locator =>
-  onTop(page).locator(selector).filter({ visible: true });
-
-async function settle(page: Page) {
-  // Let the 300 ms page transition and the pictures finish before a screenshot.
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(400);
-}
+const settle = (page: Page) => settleFor(page, 400);
 
 it('browses the catalogue from home to a franchise shop', async () => {
   const { page } = phone;
@@ -93,14 +59,14 @@ it('browses the catalogue from home to a franchise shop', async () => {
   await expect.poll(() => popup.locator('.van-stepper__input').inputValue()).toBe('2');
   await page.waitForTimeout(400);
   await screenshot(page, 'catalogue-05-sku-popup');
-  // Adding to the cart is not open yet: the backend's refusal is shown and the popup stays.
+  // Into the cart: the backend's answer is shown, the popup closes and the cart shortcut counts the items.
   await popup.locator('[data-test="sku-add-cart"]').click();
-  const refusal = page.getByText('该功能暂未开放');
-  await refusal.waitFor();
-  expect(await popup.isVisible()).toBe(true);
-  await popup.getByRole('button', { name: '关闭' }).click();
+  const added = page.getByText('加入购物车成功');
+  await added.waitFor();
+  await popup.waitFor({ state: 'hidden' });
   await expect.poll(() => visible(page, '[data-test="sku-chosen"]').textContent()).toBe('5kg 整箱');
-  await refusal.waitFor({ state: 'hidden' });
+  await expect.poll(() => visible(page, '[data-test="cart-count"]').textContent()).toBe('2');
+  await added.waitFor({ state: 'hidden' });
 
   // Search from the product list, then the results
   await visible(page, '[data-test="anchor-header"] button[aria-label="返回"]').click();
