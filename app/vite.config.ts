@@ -4,6 +4,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appVersion, versionFile } from './build/version';
+import { precompress } from './build/precompress';
+import { firstScreen } from './build/firstScreen';
 
 // The installed package: what the shell reports as the running version. APP_VERSION sets it for a build.
 const appPackage = { displayName: 'Vellomar', ...appVersion(process.env.APP_VERSION) };
@@ -32,6 +34,9 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    firstScreen(),
+    // Last: compresses what every other step wrote.
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
