@@ -1,9 +1,11 @@
 // The home tab is the first screen of a plain start: its chunk, the chunks it imports and its styles are
 // named in the first document, so the browser fetches them beside the entry instead of after it.
-import type { HtmlTagDescriptor, Plugin } from 'vite';
-import type { OutputBundle, OutputChunk } from 'rollup';
+import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
 
-type ChunkWithCss = OutputChunk & { viteMetadata?: { importedCss?: Set<string> } };
+type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+type ChunkWithCss = Extract<OutputBundle[string], { type: 'chunk' }> & {
+  viteMetadata?: { importedCss?: Set<string> };
+};
 
 /** The files a lazily loaded screen needs, in load order: its chunk and static imports, then its styles. */
 export function screenFiles(
