@@ -667,7 +667,18 @@ export const AUTHZ_TABLE: readonly AuthzRow[] = [
   },
   { op: 'shop/getCateList', allow: MEMBERS },
   { op: 'shop/add', allow: MERCHANTS, data: productForm },
-  { op: 'shop/edit', allow: A, data: (w, role) => ({ _id: w.shopProductA, ...productForm(w, role) }) },
+  {
+    op: 'shop/edit',
+    allow: A,
+    data: async (w, role) => {
+      const p = await w.t.db
+        .selectFrom('product')
+        .select('stock')
+        .where('id', '=', w.shopProductA)
+        .executeTakeFirstOrThrow();
+      return { _id: w.shopProductA, ...productForm(w, role), stock_seen: Number(p.stock) };
+    },
+  },
   { op: 'shop/getProduct', allow: A, data: (w) => ({ id: w.shopProductA }) },
   { op: 'shop/getProductList', allow: MERCHANTS },
   {
@@ -838,3 +849,212 @@ async function expressShopOrder(w: World): Promise<string> {
   await w.must('b', 'order/payOrder', { order_id: d.order_id, pay_type: 'balance', pay_password: PAY });
   return d.order_id as string;
 }
+
+// The operator console (POST /console/api/<operation>): its own callers. Staff sign in with console accounts;
+// a member's login token is no console token, and an owner of another tenant works only in that tenant.
+
+export const CONSOLE_ROLES = ['anon', 'member', 'staff', 'owner', 'other'] as const;
+export type ConsoleRole = (typeof CONSOLE_ROLES)[number];
+
+export interface ConsoleWorld {
+  w: World;
+  /** Console login name and password of each staff caller. */
+  accounts: Record<'staff' | 'owner' | 'other', { name: string; password: string; cid: string }>;
+  signIn(role: 'staff' | 'owner' | 'other'): Promise<string>;
+  tokens: Record<'staff' | 'owner' | 'other', string>;
+  newStaff(): Promise<string>;
+  /** A console upload of each tenant. */
+  pictures: Record<string, string>;
+}
+
+export async function buildConsoleWorld(w: World): Promise<ConsoleWorld> {
+  const { insertStaff, staffPasswordHash } = await import('../console/staff.js');
+  const password = 'console-pass-1';
+  const hash = await staffPasswordHash(password);
+  const accounts = {
+    staff: { name: 'desk', password, cid: 'beijing' },
+    owner: { name: 'boss', password, cid: 'beijing' },
+    other: { name: 'boss', password, cid: 'shanghai' },
+  };
+  for (const [role, a] of Object.entries(accounts)) {
+    await insertStaff(w.t.db, {
+      cid: a.cid,
+      name: a.name,
+      role: role === 'staff' ? 'staff' : 'owner',
+      passwordHash: hash,
+      now: w.t.clock.now,
+    });
+  }
+  const signIn = async (role: 'staff' | 'owner' | 'other') => {
+    const a = accounts[role];
+    const res = await w.t.post('/console/api/login', { cid: a.cid, name: a.name, password: a.password });
+    if (res.statusCode !== 200) throw new Error(`console world: ${role} cannot sign in: ${res.body}`);
+    return (res.json() as { data: { token: string } }).data.token;
+  };
+  const { STAFF_UPLOADER } = await import('../console/upload.js');
+  const pictures: Record<string, string> = {};
+  for (const cid of ['beijing', 'shanghai']) {
+    pictures[cid] = `/storage/${newId()}.png`;
+    await w.t.db
+      .insertInto('upload')
+      .values({ file_id: pictures[cid], cid, uid: `${STAFF_UPLOADER}${cid}`, size: 100, created_at: 0 })
+      .execute();
+  }
+  let staffSeq = 0;
+  return {
+    w,
+    pictures,
+    accounts,
+    signIn,
+    tokens: { staff: await signIn('staff'), owner: await signIn('owner'), other: await signIn('other') },
+    async newStaff() {
+      staffSeq += 1;
+      const id = await insertStaff(w.t.db, {
+        cid: 'beijing',
+        name: `clerk${staffSeq}`,
+        role: 'staff',
+        passwordHash: hash,
+        now: w.t.clock.now,
+      });
+      return id!;
+    },
+  };
+}
+
+export interface ConsoleRow {
+  op: string;
+  allow: readonly ConsoleRole[];
+  data?: (c: ConsoleWorld, role: ConsoleRole) => Data | Promise<Data>;
+  token?: (c: ConsoleWorld, role: ConsoleRole) => Promise<string | undefined>;
+}
+
+/** Both console roles of the demo tenant, and the other tenant's owner in its own tenant. */
+const C_STAFF_ALL: readonly ConsoleRole[] = ['staff', 'owner', 'other'];
+const C_STAFF: readonly ConsoleRole[] = ['staff', 'owner'];
+const C_OWNER_ALL: readonly ConsoleRole[] = ['owner', 'other'];
+const C_OWNER: readonly ConsoleRole[] = ['owner'];
+
+async function pendingWithdrawal(w: World): Promise<string> {
+  const d = await w.must('a', 'tixian/add', {
+    pay: 100,
+    t_type: 'alipay',
+    t_type2: 'money',
+    pay_password: PAY,
+  });
+  return d._id as string;
+}
+async function pendingClaim(w: World): Promise<string> {
+  const d = await w.must('a', 'addmoney/add', { money: 100, content: '', images: [w.upload.a] });
+  return d._id as string;
+}
+async function orderNumber(w: World, id: string): Promise<string> {
+  const row = await w.t.db
+    .selectFrom('orders')
+    .select('order_number')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return row.order_number;
+}
+
+export const CONSOLE_AUTHZ_TABLE: readonly ConsoleRow[] = [
+  {
+    op: 'login',
+    allow: CONSOLE_ROLES,
+    data: (c, role) => {
+      const a = c.accounts[role === 'anon' || role === 'member' ? 'staff' : role];
+      return { cid: a.cid, name: a.name, password: a.password };
+    },
+  },
+  { op: 'me', allow: C_STAFF_ALL },
+  {
+    op: 'logout',
+    allow: C_STAFF_ALL,
+    token: async (c, role) =>
+      role === 'staff' || role === 'owner' || role === 'other' ? c.signIn(role) : undefined,
+  },
+  { op: 'dashboard', allow: C_STAFF_ALL },
+  { op: 'members/list', allow: C_STAFF_ALL },
+  { op: 'members/detail', allow: C_STAFF, data: (c) => ({ id: c.w.who.a.id }) },
+  { op: 'members/grade', allow: C_STAFF, data: (c) => ({ id: c.w.who.b.id, grade: 1 }) },
+  {
+    op: 'members/disable',
+    allow: C_STAFF,
+    data: async (c) => ({ id: (await c.w.freshMember()).id, disabled: true }),
+  },
+  {
+    op: 'members/fund',
+    allow: C_OWNER,
+    data: (c) => ({ id: c.w.who.a.id, fund: 'money', direction: 'credit', amount: '1.00', note: '补发' }),
+  },
+  { op: 'withdrawals/list', allow: C_STAFF_ALL },
+  { op: 'withdrawals/approve', allow: C_STAFF, data: async (c) => ({ id: await pendingWithdrawal(c.w) }) },
+  {
+    op: 'withdrawals/reject',
+    allow: C_STAFF,
+    data: async (c) => ({ id: await pendingWithdrawal(c.w), note: '驳回' }),
+  },
+  { op: 'claims/list', allow: C_STAFF_ALL },
+  { op: 'claims/approve', allow: C_STAFF, data: async (c) => ({ id: await pendingClaim(c.w) }) },
+  { op: 'claims/reject', allow: C_STAFF, data: async (c) => ({ id: await pendingClaim(c.w), note: '驳回' }) },
+  { op: 'listings/list', allow: C_STAFF_ALL },
+  { op: 'orders/list', allow: C_STAFF_ALL },
+  { op: 'orders/detail', allow: C_STAFF, data: async (c) => ({ id: await c.w.paidOrder() }) },
+  {
+    op: 'orders/refund',
+    allow: C_STAFF,
+    data: async (c) => ({ order_number: await orderNumber(c.w, await c.w.paidOrder()), reason: '缺货' }),
+  },
+  {
+    op: 'orders/ship',
+    allow: C_STAFF,
+    data: async (c) => ({
+      order_number: await orderNumber(c.w, await c.w.paidOrder()),
+      shipper_code: c.w.expressCode,
+      logistic_code: 'SF1234567890',
+    }),
+  },
+  { op: 'orders/companies', allow: C_STAFF_ALL },
+  { op: 'categories/list', allow: C_STAFF_ALL },
+  { op: 'products/list', allow: C_STAFF_ALL },
+  { op: 'products/detail', allow: C_STAFF, data: (c) => ({ id: c.w.product }) },
+  {
+    op: 'products/save',
+    allow: C_STAFF_ALL,
+    data: (c, role) => ({
+      title: '后台商品',
+      thumb: c.pictures[role === 'other' ? 'shanghai' : 'beijing'],
+      skus: [{ name: '默认', price: 10, stock: 10 }],
+    }),
+  },
+  {
+    op: 'products/sale',
+    allow: C_STAFF,
+    data: async (c) => {
+      const id = newId();
+      await c.w.t.db
+        .insertInto('product')
+        .values({
+          id,
+          cid: 'beijing',
+          title: '待下架',
+          price_fen: 100,
+          stock: 1,
+          created_at: 0,
+          updated_at: 0,
+        })
+        .execute();
+      return { id, on_sale: false };
+    },
+  },
+  { op: 'settings/get', allow: C_OWNER_ALL },
+  { op: 'settings/set', allow: C_OWNER_ALL, data: () => ({ changes: { gonggao: '后台公告' } }) },
+  { op: 'staff/list', allow: C_OWNER_ALL },
+  {
+    op: 'staff/create',
+    allow: C_OWNER_ALL,
+    data: () => ({ name: `clerk-${freshMobile()}`, role: 'staff', password: 'password-123' }),
+  },
+  { op: 'staff/disable', allow: C_OWNER, data: async (c) => ({ id: await c.newStaff(), disabled: true }) },
+  { op: 'audit/list', allow: C_STAFF_ALL },
+  { op: 'feedback/list', allow: C_STAFF_ALL },
+];

@@ -2,7 +2,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { modules } from '../modules/index.js';
 import { reconcile } from '../ledger/index.js';
 import { startTestApp, type TestApp } from '../test/harness.js';
-import { AUTHZ_TABLE, buildWorld, ROLES, type AuthzRow, type Role, type World } from './authz-table.js';
+import { CONSOLE_OPS } from '../console/index.js';
+import {
+  AUTHZ_TABLE,
+  buildConsoleWorld,
+  buildWorld,
+  CONSOLE_AUTHZ_TABLE,
+  CONSOLE_ROLES,
+  ROLES,
+  type AuthzRow,
+  type ConsoleRole,
+  type ConsoleRow,
+  type ConsoleWorld,
+  type Role,
+  type World,
+} from './authz-table.js';
 import { changedTables, tableDigest } from './digest.js';
 
 // Every operation against every kind of caller, from the one table in authz-table.ts. A caller the row
@@ -26,6 +40,15 @@ describe('the authorization table', () => {
     const named = AUTHZ_TABLE.map((r) => r.op);
     const missing = everyOperation.filter((op) => !named.includes(op));
     const unknown = named.filter((op) => !everyOperation.includes(op));
+    const twice = named.filter((op, i) => named.indexOf(op) !== i);
+    expect({ missing, unknown, twice }).toEqual({ missing: [], unknown: [], twice: [] });
+  });
+
+  it('names every console operation, once, and nothing else', () => {
+    const served = ['login', ...Object.keys(CONSOLE_OPS)];
+    const named = CONSOLE_AUTHZ_TABLE.map((r) => r.op);
+    const missing = served.filter((op) => !named.includes(op));
+    const unknown = named.filter((op) => !served.includes(op));
     const twice = named.filter((op, i) => named.indexOf(op) !== i);
     expect({ missing, unknown, twice }).toEqual({ missing: [], unknown: [], twice: [] });
   });
@@ -78,6 +101,52 @@ describe('every operation × every caller', () => {
     },
     30_000,
   );
+
+  describe('the operator console', () => {
+    let c: ConsoleWorld;
+    beforeAll(async () => {
+      c = await buildConsoleWorld(w);
+    }, 30_000);
+
+    async function consoleCell(row: ConsoleRow, role: ConsoleRole) {
+      const data = (await row.data?.(c, role)) ?? {};
+      const token =
+        (await row.token?.(c, role)) ??
+        (role === 'anon' ? undefined : role === 'member' ? w.who.a.token : c.tokens[role]);
+      const allowed = row.allow.includes(role);
+      const before = allowed ? null : await tableDigest(t.db);
+      const res = await t.post(
+        `/console/api/${row.op}`,
+        data,
+        token ? { authorization: `Bearer ${token}` } : {},
+      );
+      const text = res.body;
+      expect(res.statusCode, `${row.op} as ${role}: ${text.slice(0, 200)}`).toBeLessThan(500);
+      if (role === 'other') {
+        const leaked = [...w.privateIds].filter((id) => text.includes(id));
+        expect(leaked, `${row.op} as ${role} showed the demo tenant's records`).toEqual([]);
+      }
+      const ok = res.statusCode === 200 && (res.json() as { ok?: unknown }).ok === true;
+      if (allowed) {
+        expect(ok, `${row.op} as ${role} should succeed: ${text.slice(0, 300)}`).toBe(true);
+        return;
+      }
+      expect(ok, `${row.op} as ${role} should be refused: ${text.slice(0, 300)}`).toBe(false);
+      expect(changedTables(before!, await tableDigest(t.db)), `${row.op} as ${role} changed tables`).toEqual(
+        [],
+      );
+    }
+
+    it.each(CONSOLE_AUTHZ_TABLE.map((row) => [row.op, row] as const))(
+      '%s',
+      async (_op, row) => {
+        for (const role of [...CONSOLE_ROLES.filter((r) => !row.allow.includes(r)), ...row.allow]) {
+          await consoleCell(row, role);
+        }
+      },
+      30_000,
+    );
+  });
 
   it('leaves the ledger reconciled', async () => {
     const report = await reconcile(t.db);
