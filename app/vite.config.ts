@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appVersion, versionFile } from './build/version';
 import { precompress } from './build/precompress';
 import { firstScreen } from './build/firstScreen';
+import { localFonts } from './build/localFonts';
 
 // The installed package: what the shell reports as the running version. APP_VERSION sets it for a build.
 const appPackage = { displayName: 'Vellomar', ...appVersion(process.env.APP_VERSION) };
@@ -18,6 +19,7 @@ const cloudTarget = process.env.VELLOMAR_CLOUD_URL || 'http://localhost:8080';
 export default defineConfig({
   plugins: [
     vue(),
+    localFonts(),
     versionFile(appPackage.versionName, fileURLToPath(new URL('./release-notes.json', import.meta.url))),
     // The service worker (service-worker/sw.ts) with the build's precache list injected. It is registered
     // by src/platform/update.ts in production builds only.

@@ -138,7 +138,20 @@ export interface Phone {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** What the content policy refused on any page of the phone (Chromium's console report of each). */
+  cspViolations: string[];
+  /** Closes the browser; fails when the content policy refused anything, since the app then misbehaves. */
   close(): Promise<void>;
+}
+
+/** Collects Chromium's content-policy refusals on every page of a context, present and future. */
+export function watchContentPolicy(context: BrowserContext, into: string[]): void {
+  const watch = (page: Page) =>
+    page.on('console', (msg) => {
+      if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) into.push(msg.text());
+    });
+  for (const page of context.pages()) watch(page);
+  context.on('page', watch);
 }
 
 /** A Chromium with one phone-sized page (390x844, touch, zh-CN), pointed at the server. */
@@ -163,14 +176,20 @@ export async function openPhone(server: Server): Promise<Phone> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  const cspViolations: string[] = [];
+  watchContentPolicy(context, cspViolations);
   const page = await context.newPage();
   return {
     browser,
     context,
     page,
+    cspViolations,
     async close() {
       await context.close();
       await browser.close();
+      if (cspViolations.length > 0) {
+        throw new Error(`the content policy refused:\n${[...new Set(cspViolations)].join('\n')}`);
+      }
     },
   };
 }

@@ -27,6 +27,8 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  fs.mkdirSync(path.join(dist, 'demo'));
+  fs.writeFileSync(path.join(dist, 'demo', 'page.html'), '<!doctype html><h1>演示</h1>');
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
   t = await startTestApp({ serveApp: true, settings: { appDist: dist } });
 });
@@ -38,7 +40,7 @@ afterAll(async () => {
 describe('answer headers', () => {
   const get = (url: string) => t.app.inject({ method: 'GET', url });
 
-  it.each<[string, () => ReturnType<typeof get>, 'app' | 'nothing' | 'stored', boolean]>([
+  it.each<[string, () => ReturnType<typeof get>, 'app' | 'framable' | 'nothing' | 'stored', boolean]>([
     ['a cloud call', () => t.post('/cloud/getconfig', { cid: 'beijing' }), 'nothing', true],
     [
       'a refused cloud call',
@@ -51,6 +53,8 @@ describe('answer headers', () => {
     ['the app page', () => get('/'), 'app', false],
     ['a screen address', () => get('/pages/tabbar/user'), 'app', false],
     ['the service worker', () => get('/sw.js'), 'app', false],
+    ['the page by its file name', () => get('/index.html'), 'app', false],
+    ['a web page of our own', () => get('/demo/page.html'), 'framable', false],
     ['a hashed asset', () => get('/assets/index-abc.js'), 'nothing', false],
     ['a missing asset', () => get('/assets/gone-123.js'), 'nothing', false],
     ['a pay link', () => get('/pay/13800000001'), 'nothing', false],
@@ -61,14 +65,20 @@ describe('answer headers', () => {
     expect(res.statusCode).toBeLessThan(500);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('same-origin');
-    expect(res.headers['x-frame-options']).toBe('DENY');
+    // Only our own web pages beside the app may be framed, and only by us.
+    expect(res.headers['x-frame-options']).toBe(policy === 'framable' ? 'SAMEORIGIN' : 'DENY');
     const csp = String(res.headers['content-security-policy']);
     if (policy === 'nothing') expect(csp).toBe(NOTHING_POLICY);
-    if (policy === 'app') expect(directives(csp).get('script-src')).toEqual(["'self'"]);
+    if (policy === 'app' || policy === 'framable') {
+      expect(directives(csp).get('script-src')).toEqual(["'self'"]);
+      expect(directives(csp).get('frame-ancestors')).toEqual([policy === 'app' ? "'none'" : "'self'"]);
+    }
     // Stored files keep their own sandboxed policy.
     if (policy === 'stored') expect(directives(csp).get('sandbox')).toEqual([]);
     if (noStore) expect(res.headers['cache-control']).toBe('no-store');
     else expect(res.headers['cache-control'] ?? '').not.toMatch(/no-store/);
+    // Member data is for our own pages; files may be loaded by the sandboxed frames too.
+    expect(res.headers['cross-origin-resource-policy']).toBe(noStore ? 'same-origin' : 'cross-origin');
   });
 
   it("a 304 for the page leaves the cached page's policy in place", async () => {

@@ -8,6 +8,12 @@ import type { TenantCache } from './tenant.js';
 /** Answers that must never be kept by a browser or a proxy: the member's own data. */
 const NO_STORE_RE = /^\/(cloud|console\/api)(\/|$)/;
 
+/**
+ * Web pages of our own beside the app (the demo pages, say), which the web-view screen shows in its frame.
+ * The app's page itself is never framed.
+ */
+const FRAMABLE_RE = /^\/(?!index\.html$)(?!console\/)[^?]*\.html$/;
+
 /** The service worker script: its own policy governs what the worker may fetch. */
 const WORKER_RE = /^\/sw\.js$/;
 
@@ -38,8 +44,8 @@ export interface AppPolicyHosts {
   images: string[];
 }
 
-/** The policy of the app's pages. */
-export function appPolicy(hosts: AppPolicyHosts): string {
+/** The policy of the app's pages; `framable` pages (our own web pages, not the app) may be framed by us. */
+export function appPolicy(hosts: AppPolicyHosts, framable = false): string {
   const extra = (list: string[]) => (list.length ? ` ${list.join(' ')}` : '');
   return [
     "default-src 'self'",
@@ -57,7 +63,7 @@ export function appPolicy(hosts: AppPolicyHosts): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    framable ? "frame-ancestors 'self'" : "frame-ancestors 'none'",
   ].join('; ');
 }
 
@@ -66,7 +72,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 /** The app policy for one tenant's settings record (as getconfig answers it). */
-export function appPolicyFor(configJson: string | null): string {
+export function appPolicyFor(configJson: string | null, framable = false): string {
   let record: unknown = null;
   try {
     record = configJson ? JSON.parse(configJson) : null;
@@ -74,7 +80,10 @@ export function appPolicyFor(configJson: string | null): string {
     record = null;
   }
   const info = isRecord(record) ? record : {};
-  return appPolicy({ frames: policyHosts(info.web_view_hosts), images: policyHosts(info.image_hosts) });
+  return appPolicy(
+    { frames: policyHosts(info.web_view_hosts), images: policyHosts(info.image_hosts) },
+    framable,
+  );
 }
 
 function isPage(reply: FastifyReply): boolean {
@@ -93,8 +102,8 @@ export async function registerSecurityHeaders(
   await app.register(helmet, {
     global: true,
     contentSecurityPolicy: false,
-    // Pictures in /storage are shown by pages of this site only.
-    crossOriginResourcePolicy: { policy: 'same-site' },
+    // Answers about members are for this site's pages only; files are opened up again below.
+    crossOriginResourcePolicy: { policy: 'same-origin' },
     // Outside pages the app opens (map links) are opened without an opener already.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     crossOriginEmbedderPolicy: false,
@@ -108,13 +117,18 @@ export async function registerSecurityHeaders(
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const pathname = req.url.split('?')[0]!;
     if (NO_STORE_RE.test(pathname)) reply.header('cache-control', 'no-store');
+    // Files (the app's, stored pictures) are public: the sandboxed frames, whose origin is no site at all,
+    // load them too.
+    else reply.header('cross-origin-resource-policy', 'cross-origin');
     // A route that chose its own policy (stored files) keeps it. A 304 carries no type to judge by, and its
     // headers replace the cached answer's: it must not swap the page's policy for another.
     if (reply.statusCode !== 304 && reply.getHeader('content-security-policy') === undefined) {
       const appAnswer = isPage(reply) || WORKER_RE.test(pathname);
+      const framable = appAnswer && FRAMABLE_RE.test(pathname);
+      if (framable) reply.header('x-frame-options', 'SAMEORIGIN');
       reply.header(
         'content-security-policy',
-        appAnswer ? appPolicyFor(await opts.tenants.configJson(opts.appTenant)) : NOTHING_POLICY,
+        appAnswer ? appPolicyFor(await opts.tenants.configJson(opts.appTenant), framable) : NOTHING_POLICY,
       );
     }
     return payload;
