@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import {
   Kysely,
   Migrator,
@@ -43,11 +43,11 @@ const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
 
 /** ms timestamps and fen amounts are bigint columns; they stay far below 2^53, so read them as numbers. */
-function pgTypes() {
+function pgTypes(types: typeof pg.types) {
   return {
     getTypeParser(oid: number, format?: 'text' | 'binary') {
       if (oid === PG_INT8 || oid === PG_NUMERIC) return (v: string) => Number(v);
-      return pg.types.getTypeParser(oid, format);
+      return types.getTypeParser(oid, format);
     },
   } as pg.CustomTypesConfig;
 }
@@ -92,6 +92,8 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
 
 export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
   if (opts.databaseUrl) {
+    // Loaded only for PostgreSQL: a SQLite server starts faster and smaller without it.
+    const { default: pg } = await import('pg');
     const schema = opts.pgSchema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('bad schema name');
     if (schema) {
@@ -106,7 +108,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       max: 10,
-      types: pgTypes(),
+      types: pgTypes(pg.types),
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
     // An idle connection that the server closes is reported on the pool; without a listener the error would end
