@@ -3,12 +3,9 @@
 // with the payment password; then buys now and pays through the sandbox WeChat Pay sheet. The ledger must
 // reconcile afterwards.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
 import {
   admin,
-  DEMO_CID,
   DEMO_MOBILE,
-  DEMO_PASSWORD,
   DEMO_PAY_PASSWORD,
   openPhone,
   screenshot,
@@ -16,50 +13,25 @@ import {
   type Phone,
   type Server,
 } from './harness.js';
-
-const FUNCTION_OF: Record<string, string> = {
-  user: 'zorv-user',
-  order: 'zorv-order',
-  address: 'zorv-address',
-  coupon: 'zorv-coupon',
-};
+import { callCloud, open, openPhoneAs, reached, rememberSignIn, settle, signIn, visible } from './journey.js';
 
 let server: Server;
 let phone: Phone;
 let token = '';
 
-interface Answer<T = unknown> {
-  status: number;
-  msg?: string;
-  data?: T;
-}
-
-async function call<T = unknown>(module: string, operation: string, data: Record<string, unknown> = {}) {
-  const res = await fetch(`${server.url}/cloud/${FUNCTION_OF[module] ?? 'zorv-main'}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify({ module, operation, data: { ...data, cid: DEMO_CID } }),
-  });
-  return (await res.json()) as Answer<T>;
-}
+const call = <T = unknown>(module: string, operation: string, data: Record<string, unknown> = {}) =>
+  callCloud<T>(server, token, module, operation, data);
 
 beforeAll(async () => {
   server = await startServer();
-  const login = await call<{ token: string }>('user', 'login', {
-    username: DEMO_MOBILE,
-    password: DEMO_PASSWORD,
-    code: '',
-  });
-  expect(login.status).toBe(1);
-  token = login.data!.token;
+  token = await signIn(server, DEMO_MOBILE);
   // The demo operator offers 满99减10 in the coupon centre.
   const offer = await call<Array<{ title: string; state: number }>>('coupon', 'getList', {
     offset: 0,
     limit: 50,
   });
   expect(offer.data?.some((c) => c.title === '满99减10' && c.state === 1)).toBe(true);
-  phone = await openPhone(server);
-  await phone.context.addInitScript((t) => localStorage.setItem('uniIdToken', JSON.stringify(t)), token);
+  phone = await openPhoneAs(server, token);
 }, 120_000);
 
 afterAll(async () => {
@@ -67,23 +39,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const onTop = (page: Page): Locator => page.locator('.page-layer:not(.is-covered)');
-const visible = (page: Page, selector: string): Locator =>
-  onTop(page).locator(selector).filter({ visible: true });
-
-async function settle(page: Page) {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(450);
-}
-
-async function onScreen(page: Page, pagePath: string) {
-  await expect.poll(() => page.url(), { timeout: 10_000 }).toContain(pagePath);
-}
-
-async function open(page: Page, url: string) {
-  await page.goto(`/#/${url}`);
-  await onScreen(page, url.split('?')[0]!);
-}
+const onScreen = reached;
 
 async function balance(): Promise<number> {
   const me = await call<{ money: number }>('user', 'get');
@@ -305,16 +261,7 @@ it('a points product is paid from the score fund with the payment password', asy
 it('a member without addresses sees the empty state and can still add one', async () => {
   const other = await openPhone(server);
   try {
-    const login = await call<{ token: string }>('user', 'login', {
-      username: '13800000003',
-      password: DEMO_PASSWORD,
-      code: '',
-    });
-    expect(login.status).toBe(1);
-    await other.context.addInitScript(
-      (t) => localStorage.setItem('uniIdToken', JSON.stringify(t)),
-      login.data!.token,
-    );
+    await rememberSignIn(other, await signIn(server, '13800000003'));
     const page = other.page;
     // A shop product allows both delivery methods; without an address the confirmation asks for one.
     const buy = encodeURIComponent(

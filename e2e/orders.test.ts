@@ -5,19 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import {
-  admin,
-  DEMO_CID,
-  DEMO_PASSWORD,
-  newestSmsCode,
-  openPhone,
-  ROOT,
-  screenshot,
-  startServer,
-  type Phone,
-  type Server,
-} from './harness.js';
+import type { Page } from 'playwright-core';
+import { admin, newestSmsCode, ROOT, screenshot, startServer, type Phone, type Server } from './harness.js';
+import { open, openPhoneAs, post, reached, settle, signIn, visible, type Answer } from './journey.js';
 
 const BUYER = '13800000002';
 const SHOP_OWNER = '13800000001';
@@ -30,41 +20,13 @@ let buyer: Phone;
 let shop: Phone;
 let buyerToken = '';
 
-const FUNCTION_OF: Record<string, string> = {
-  user: 'zorv-user',
-  order: 'zorv-order',
-  smsCode: 'zorv-sms',
-  address: 'zorv-address',
-};
-
-async function call<T = { status: number; msg?: string; data?: unknown }>(
+async function call<T = Answer>(
   token: string,
   module: string,
   operation: string,
   data: Record<string, unknown> = {},
 ): Promise<T> {
-  const res = await fetch(`${server.url}/cloud/${FUNCTION_OF[module] ?? 'zorv-main'}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify({ module, operation, data: { ...data, cid: DEMO_CID } }),
-  });
-  return (await res.json()) as T;
-}
-
-async function signIn(mobile: string): Promise<string> {
-  const answer = await call<{ status: number; data?: { token?: string } }>('', 'user', 'login', {
-    username: mobile,
-    password: DEMO_PASSWORD,
-    code: '',
-  });
-  expect(answer.status).toBe(1);
-  return answer.data!.token!;
-}
-
-async function phoneFor(token: string): Promise<Phone> {
-  const phone = await openPhone(server);
-  await phone.context.addInitScript((t) => localStorage.setItem('uniIdToken', JSON.stringify(t)), token);
-  return phone;
+  return (await post(server, token, module, operation, data)) as T;
 }
 
 /** The buyer gets a delivery address, a payment password and money to pay with. */
@@ -99,11 +61,11 @@ async function prepareBuyer(token: string) {
 
 beforeAll(async () => {
   server = await startServer({ SMS_INTERVAL_SECONDS: '1' });
-  buyerToken = await signIn(BUYER);
-  const shopToken = await signIn(SHOP_OWNER);
+  buyerToken = await signIn(server, BUYER);
+  const shopToken = await signIn(server, SHOP_OWNER);
   await prepareBuyer(buyerToken);
-  buyer = await phoneFor(buyerToken);
-  shop = await phoneFor(shopToken);
+  buyer = await openPhoneAs(server, buyerToken);
+  shop = await openPhoneAs(server, shopToken);
 }, 120_000);
 
 afterAll(async () => {
@@ -112,25 +74,10 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const onTop = (page: Page): Locator => page.locator('.page-layer:not(.is-covered)');
-const visible = (page: Page, selector: string): Locator =>
-  onTop(page).locator(selector).filter({ visible: true });
 const dialogConfirm = (page: Page) =>
   page.locator('.van-dialog').filter({ visible: true }).locator('.van-dialog__confirm');
 
-async function settle(page: Page) {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(450);
-}
-
-async function onScreen(page: Page, pagePath: string) {
-  await expect.poll(() => page.url(), { timeout: 10_000 }).toContain(pagePath);
-}
-
-async function open(page: Page, url: string) {
-  await page.goto(`/#/${url}`);
-  await onScreen(page, url.split('?')[0]!);
-}
+const onScreen = reached;
 
 const card = (page: Page, id: string) => visible(page, `[data-test="order-card"][data-id="${id}"]`);
 

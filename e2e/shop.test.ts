@@ -3,18 +3,8 @@
 // merchant's list, the shop page and its category, then deleted; and both shop directories.
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import {
-  DEMO_CID,
-  DEMO_MOBILE,
-  DEMO_PASSWORD,
-  ROOT,
-  openPhone,
-  screenshot,
-  startServer,
-  type Phone,
-  type Server,
-} from './harness.js';
+import { DEMO_MOBILE, ROOT, openPhone, screenshot, startServer, type Phone, type Server } from './harness.js';
+import { dialog, onTop, post, rememberSignIn, shownSettled, signIn, toast } from './journey.js';
 
 let server: Server;
 let phone: Phone;
@@ -29,45 +19,14 @@ beforeAll(async () => {
   phone = await openPhone(server);
   await phone.context.grantPermissions(['geolocation'], { origin: server.url });
   await phone.context.setGeolocation(HERE);
-  const res = await fetch(`${server.url}/cloud/zorv-user`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      module: 'user',
-      operation: 'login',
-      data: { username: DEMO_MOBILE, password: DEMO_PASSWORD, code: '', cid: DEMO_CID },
-    }),
-  });
-  const answer = (await res.json()) as { status: number; data?: { token?: string } };
-  expect(answer.status).toBe(1);
-  await phone.context.addInitScript(
-    (t) => localStorage.setItem('uniIdToken', JSON.stringify(t)),
-    answer.data!.token!,
-  );
+  await rememberSignIn(phone, await signIn(server, DEMO_MOBILE));
 });
 afterAll(async () => {
   await phone?.close();
   await server?.stop();
 });
 
-const onTop = (page: Page): Locator => page.locator('.page-layer:not(.is-covered)');
-const dialog = (page: Page): Locator => page.locator('.van-dialog').filter({ visible: true });
-
-async function onScreen(page: Page, pagePath: string) {
-  await expect.poll(() => page.url(), { timeout: 10_000 }).toContain(pagePath);
-  await page.locator(`.page-layer[data-page="${pagePath}"]:not(.is-covered)`).waitFor({ state: 'visible' });
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(400);
-}
-
-async function toast(page: Page, text: string) {
-  await page
-    .locator('.van-toast')
-    .filter({ hasText: text })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ timeout: 10_000 });
-}
+const onScreen = shownSettled;
 
 const PRODUCT_TITLE = '手工黄油曲奇礼盒';
 
@@ -116,7 +75,7 @@ it('keeps the shop record with a cropped logo and a position, and a product from
   await toast(page, '保存成功');
   await onScreen(page, 'pages/design/design');
 
-  const saved = await call('zorv-shop', 'shop', 'getShop', { id: DEMO_SHOP });
+  const saved = await call('shop', 'getShop', { id: DEMO_SHOP });
   expect(saved.data[0].title).toBe('Vellomar 望京鲜食便利店（旗舰）');
   expect(saved.data[0].logo).toMatch(/^\/storage\/[0-9a-f]{32}\.jpg$/);
 
@@ -205,7 +164,7 @@ it('keeps the shop record with a cropped logo and a position, and a product from
   await dialog(page).locator('.van-dialog__confirm').click();
   await toast(page, '删除成功');
   await expect.poll(() => row.count()).toBe(0);
-  const shopProducts = await call('zorv-main', 'product', 'getShopProduct', { sid: DEMO_SHOP });
+  const shopProducts = await call('product', 'getShopProduct', { sid: DEMO_SHOP });
   expect(shopProducts.data.map((p: { title: string }) => p.title)).not.toContain(PRODUCT_TITLE);
 });
 
@@ -246,12 +205,7 @@ it('finds shops in both directories with real distances', async () => {
   await screenshot(page, 'shop-13-list2-checked-in');
 });
 
-async function call(fn: string, module: string, operation: string, data: Record<string, unknown>) {
-  const res = await fetch(`${server.url}/cloud/${fn}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ module, operation, data: { ...data, cid: DEMO_CID } }),
-  });
+async function call(module: string, operation: string, data: Record<string, unknown>) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return (await res.json()) as any;
+  return (await post(server, '', module, operation, data)) as any;
 }

@@ -2,17 +2,9 @@
 // centre, the team list, the market tree with a member registered into its empty place and deleted again,
 // the promotion code, and a poster painted, opened and saved.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import {
-  DEMO_CID,
-  DEMO_MOBILE,
-  DEMO_PASSWORD,
-  openPhone,
-  screenshot,
-  startServer,
-  type Phone,
-  type Server,
-} from './harness.js';
+import type { Page } from 'playwright-core';
+import { DEMO_MOBILE, openPhone, screenshot, startServer, type Phone, type Server } from './harness.js';
+import { dialog, onTop, rememberSignIn, shownSettled, signIn, toast } from './journey.js';
 
 let server: Server;
 let phone: Phone;
@@ -20,36 +12,14 @@ let phone: Phone;
 beforeAll(async () => {
   server = await startServer();
   phone = await openPhone(server);
-  const res = await fetch(`${server.url}/cloud/zorv-user`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      module: 'user',
-      operation: 'login',
-      data: { username: DEMO_MOBILE, password: DEMO_PASSWORD, code: '', cid: DEMO_CID },
-    }),
-  });
-  const answer = (await res.json()) as { status: number; data?: { token?: string } };
-  expect(answer.status).toBe(1);
-  await phone.context.addInitScript(
-    (t) => localStorage.setItem('uniIdToken', JSON.stringify(t)),
-    answer.data!.token!,
-  );
+  await rememberSignIn(phone, await signIn(server, DEMO_MOBILE));
 });
 afterAll(async () => {
   await phone?.close();
   await server?.stop();
 });
 
-const onTop = (page: Page): Locator => page.locator('.page-layer:not(.is-covered)');
-const dialog = (page: Page): Locator => page.locator('.van-dialog').filter({ visible: true });
-
-async function onScreen(page: Page, pagePath: string) {
-  await expect.poll(() => page.url(), { timeout: 10_000 }).toContain(pagePath);
-  await page.locator(`.page-layer[data-page="${pagePath}"]:not(.is-covered)`).waitFor({ state: 'visible' });
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(400);
-}
+const onScreen = shownSettled;
 
 async function confirmDialog(page: Page, text: string) {
   await dialog(page).waitFor();
@@ -57,15 +27,6 @@ async function confirmDialog(page: Page, text: string) {
   await page.waitForTimeout(300);
   await dialog(page).locator('.van-dialog__confirm').click();
   await dialog(page).waitFor({ state: 'hidden' });
-}
-
-async function toast(page: Page, text: string) {
-  await page
-    .locator('.van-toast')
-    .filter({ hasText: text })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ timeout: 10_000 });
 }
 
 const slot = (page: Page, i: number) => onTop(page).locator(`[data-test="slot"][data-slot="${i}"]`);

@@ -6,10 +6,9 @@
 // ledger must reconcile afterwards.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   admin,
-  DEMO_CID,
   DEMO_MOBILE,
   DEMO_PASSWORD,
   DEMO_PAY_PASSWORD,
@@ -21,53 +20,26 @@ import {
   type Phone,
   type Server,
 } from './harness.js';
+import { callCloud, dialog, onTop, settle, shown, signIn, toast, visible } from './journey.js';
 
 const BUYER = '13800000002';
 const STAFF = '13800000009';
 const PICTURE = path.join(ROOT, 'app', 'public', 'static', 'logo.png');
 
-const FUNCTION_OF: Record<string, string> = {
-  user: 'zorv-user',
-  smsCode: 'zorv-sms',
-  tixian: 'zorv-tixian',
-  payment: 'zorv-order',
-  set: 'zorv-set',
-};
-
 let server: Server;
 let phone: Phone;
 const tokens: Record<string, string> = {};
 
-interface Answer<T = unknown> {
-  status: number;
-  msg?: string;
-  data?: T;
-  [key: string]: unknown;
-}
-
-async function call<T = unknown>(
+/** A call as the signed-in member `as` (null for nobody). */
+const call = <T = unknown>(
   as: string | null,
   module: string,
   operation: string,
   data: Record<string, unknown> = {},
-) {
-  const token = as ? tokens[as] : '';
-  const res = await fetch(`${server.url}/cloud/${FUNCTION_OF[module] ?? 'zorv-main'}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify({ module, operation, data: { ...data, cid: DEMO_CID } }),
-  });
-  return (await res.json()) as Answer<T>;
-}
+) => callCloud<T>(server, (as && tokens[as]) || '', module, operation, data);
 
 async function login(mobile: string) {
-  const answer = await call<{ token: string }>(null, 'user', 'login', {
-    username: mobile,
-    password: DEMO_PASSWORD,
-    code: '',
-  });
-  expect(answer.status, answer.msg).toBe(1);
-  tokens[mobile] = answer.data!.token;
+  tokens[mobile] = await signIn(server, mobile);
 }
 
 async function funds(mobile: string) {
@@ -131,19 +103,8 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const onTop = (page: Page): Locator => page.locator('.page-layer:not(.is-covered)');
-const visible = (page: Page, selector: string): Locator =>
-  onTop(page).locator(selector).filter({ visible: true });
-const dialog = (page: Page): Locator => page.locator('.van-dialog').filter({ visible: true });
-
-async function settle(page: Page) {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(450);
-}
-
 async function onScreen(page: Page, pagePath: string) {
-  await expect.poll(() => page.url(), { timeout: 10_000 }).toContain(pagePath);
-  await page.locator(`.page-layer[data-page="${pagePath}"]:not(.is-covered)`).waitFor({ state: 'visible' });
+  await shown(page, pagePath);
   await page.waitForTimeout(400);
 }
 
@@ -158,15 +119,6 @@ async function signInAs(page: Page, mobile: string) {
   await page.evaluate((t) => localStorage.setItem('uniIdToken', JSON.stringify(t)), tokens[mobile]!);
   await page.reload();
   await onScreen(page, 'pages/tabbar/home');
-}
-
-async function toast(page: Page, text: string | RegExp) {
-  await page
-    .locator('.van-toast')
-    .filter({ hasText: text })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ timeout: 10_000 });
 }
 
 async function password(page: Page) {
