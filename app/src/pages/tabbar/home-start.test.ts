@@ -1,0 +1,32 @@
+// The banner of the last start is drawn at once on the next, before the advert call answers.
+import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { openTestPage } from '@/platform/testing';
+import { fakeBackend } from '@/pages/auth/testing';
+import Home from './home.vue';
+
+const banner = (src: string) => ({ _id: src, advert_type: 'carousel', image: src, link: '' });
+const pictures = (wrapper: {
+  findAll: (s: string) => Array<{ attributes: (n: string) => string | undefined }>;
+}) =>
+  wrapper.findAll('.home__banner-pic').map((img) => [img.attributes('src'), img.attributes('fetchpriority')]);
+
+describe('home banner at start', () => {
+  it('shows the adverts of the last start until the fresh answer replaces them', async () => {
+    fakeBackend({ 'advert/getAdvertList': { status: 1, data: [banner('/a.png'), banner('/b.png')] } });
+    const first = await openTestPage('pages/tabbar/home', Home);
+    await flushPromises();
+    expect(pictures(first.vm)).toEqual(['/a.png', '/b.png']);
+    first.wrapper.unmount();
+
+    let answer: (value: unknown) => void = () => undefined;
+    fakeBackend({ 'advert/getAdvertList': () => new Promise((resolve) => (answer = resolve)) });
+    const second = await openTestPage('pages/tabbar/home', Home);
+    await flushPromises();
+    expect(pictures(second.vm)).toEqual(['/a.png', '/b.png']);
+
+    answer({ status: 1, data: [banner('/c.png')] });
+    await flushPromises();
+    expect(pictures(second.vm)).toEqual(['/c.png']);
+  });
+});
