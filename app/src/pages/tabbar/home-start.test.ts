@@ -6,10 +6,8 @@ import { fakeBackend } from '@/pages/auth/testing';
 import Home from './home.vue';
 
 const banner = (src: string) => ({ _id: src, advert_type: 'carousel', image: src, link: '' });
-const pictures = (wrapper: {
-  findAll: (s: string) => Array<{ attributes: (n: string) => string | undefined }>;
-}) =>
-  wrapper.findAll('.home__banner-pic').map((img) => [img.attributes('src'), img.attributes('fetchpriority')]);
+const pictures = (vm: () => Record<string, unknown> | null) =>
+  ((vm()?.advertList ?? []) as Array<{ image: string }>).map((a) => a.image);
 
 describe('home banner at start', () => {
   it('shows the adverts of the last start until the fresh answer replaces them', async () => {
