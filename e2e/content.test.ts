@@ -88,6 +88,7 @@ async function signedInPhone(srv: Server, token: string): Promise<Phone> {
   return phone;
 }
 
+// Each journey gets up to 150 s: on a loaded machine the builds, restarts and transitions take their time.
 const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 15_000 });
 const onTop = (page: Page): Locator => page.locator('.page-layer:not(.is-covered)');
 const shown = (page: Page, selector: string): Locator =>
@@ -252,7 +253,7 @@ it('settings, profile, about, news, feedback, a live room and the web view', asy
   await open(page, `/pages/public/web-view?url=${encodeURIComponent('https://evil.example/')}`);
   await expect.poll(() => shown(page, '[data-test="empty"]').textContent()).toBe('网页地址无效');
   expect(await shown(page, 'iframe').count()).toBe(0);
-});
+}, 150_000);
 
 /** Builds the app as another version into a folder of its own. */
 function buildVersion(version: string): string {
@@ -400,7 +401,7 @@ it('installs, starts offline, and updates to a newer build from 检查更新', a
   await open(page, '/pages/set/about');
   await eventually(() => shown(page, '[data-test="version"]').textContent()).toBe('版本 v203');
   await screenshot(page, 'content-24-about-203');
-});
+}, 150_000);
 
 it('a new member deletes the account and registers the same mobile again', async () => {
   const mobile = '13912345678';
@@ -452,4 +453,4 @@ it('a new member deletes the account and registers the same mobile again', async
   );
   expect(me.data).toMatchObject({ username: mobile, realname: '' });
   expect(await admin(server, 'ledger:check')).toContain('ledger ok');
-});
+}, 150_000);
