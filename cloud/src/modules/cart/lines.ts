@@ -69,3 +69,20 @@ export async function cartLines(db: Db, cid: string, uid: string, onlyIds?: stri
     };
   });
 }
+
+/**
+ * The member's cart lines named by `ids` as an order takes them (product, sku, number), newest first; null
+ * when any of them is not the member's line any more, so nothing is ordered from a partly stale choice.
+ */
+export async function chosenCartLines(db: Db, cid: string, uid: string, ids: string[]) {
+  const rows = await db
+    .selectFrom('cart_item')
+    .select(['id', 'product_id', 'sku_id', 'number'])
+    .where('cid', '=', cid)
+    .where('uid', '=', uid)
+    .where('id', 'in', ids)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.length === ids.length ? rows : null;
+}

@@ -1,4 +1,5 @@
 import { defineOperation, fail, ok } from '../../operation.js';
+import { chosenCartLines } from '../cart/lines.js';
 import { idListSchema, LINE_MISSING } from '../cart/schema.js';
 import { createOrder, MSG } from './create.js';
 import { createSchema } from './schemas.js';
@@ -13,16 +14,8 @@ export default defineOperation({
   async handler(ctx, data) {
     const ids = [...new Set(data.ids)];
     if (ids.length === 0) return fail(MSG.empty);
-    const rows = await ctx.db
-      .selectFrom('cart_item')
-      .select(['id', 'product_id', 'sku_id', 'number'])
-      .where('cid', '=', ctx.cid)
-      .where('uid', '=', ctx.user.id)
-      .where('id', 'in', ids)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    if (rows.length !== ids.length) return fail(LINE_MISSING);
+    const rows = await chosenCartLines(ctx.db, ctx.cid, ctx.user.id, ids);
+    if (!rows) return fail(LINE_MISSING);
     const created = await createOrder(ctx.db, {
       cid: ctx.cid,
       member: ctx.user,

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { defineOperation, fail } from '../../operation.js';
+import { chosenCartLines } from '../cart/lines.js';
 import { idListSchema, LINE_MISSING } from '../cart/schema.js';
 import { MSG } from './create.js';
 import { confirmData } from './confirmData.js';
@@ -12,16 +13,8 @@ export default defineOperation({
   async handler(ctx, data) {
     const ids = [...new Set(data.ids.filter((id) => id !== ''))];
     if (ids.length === 0) return fail(MSG.empty);
-    const rows = await ctx.db
-      .selectFrom('cart_item')
-      .select(['id', 'product_id', 'sku_id', 'number'])
-      .where('cid', '=', ctx.cid)
-      .where('uid', '=', ctx.user.id)
-      .where('id', 'in', ids)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    if (rows.length !== ids.length) return fail(LINE_MISSING);
+    const rows = await chosenCartLines(ctx.db, ctx.cid, ctx.user.id, ids);
+    if (!rows) return fail(LINE_MISSING);
     return confirmData(
       ctx.db,
       ctx.cid,
