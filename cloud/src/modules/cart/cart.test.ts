@@ -1,5 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { P, SKU, startCheckoutApp, type CheckoutApp, type Shopper } from '../order/checkoutFixture.js';
+import {
+  P,
+  SKU,
+  SMALL_APPLE_SKU,
+  startCheckoutApp,
+  type CheckoutApp,
+  type Shopper,
+} from '../order/checkoutFixture.js';
 
 let t: CheckoutApp;
 beforeAll(async () => {
@@ -85,18 +92,7 @@ describe('cart lines', () => {
     lines = await cart('get');
     expect(lines[2].invalid).toBe(true);
     await t.db.updateTable('product').set({ on_sale: 1 }).where('id', '=', P.pear).execute();
-    await t.db
-      .insertInto('product_sku')
-      .values({
-        id: SKU.small,
-        cid: 'beijing',
-        product_id: P.apple,
-        name: '小果',
-        price_fen: 1500,
-        stock: 5,
-        ss: 1,
-      })
-      .execute();
+    await t.db.insertInto('product_sku').values(SMALL_APPLE_SKU).execute();
     await t.db.updateTable('product_sku').set({ stock: 3 }).where('id', '=', SKU.big).execute();
   });
 

@@ -30,6 +30,16 @@ export const P = {
 } as const;
 export const SKU = { small: 'sku-small', big: 'sku-big' } as const;
 export const SHOP = 'shop-tea';
+/** The apple's priced sku as the fixture creates it (a test that deletes it puts this row back). */
+export const SMALL_APPLE_SKU = {
+  id: SKU.small,
+  cid: 'beijing',
+  product_id: P.apple,
+  name: '小果',
+  price_fen: 1500,
+  stock: 5,
+  ss: 1,
+} as const;
 export const PAY_PASSWORD = '123456';
 
 export interface Shopper {
@@ -120,18 +130,7 @@ export async function startCheckoutApp(): Promise<CheckoutApp> {
       .values({ cid: 'beijing', created_at: now, updated_at: now, ...p })
       .execute();
   }
-  await t.db
-    .insertInto('product_sku')
-    .values({
-      id: SKU.small,
-      cid: 'beijing',
-      product_id: P.apple,
-      name: '小果',
-      price_fen: 1500,
-      stock: 5,
-      ss: 1,
-    })
-    .execute();
+  await t.db.insertInto('product_sku').values(SMALL_APPLE_SKU).execute();
   await t.db
     .insertInto('product_sku')
     .values({ id: SKU.big, cid: 'beijing', product_id: P.apple, name: '大果', price_fen: 0, stock: 3, ss: 2 })
