@@ -6,7 +6,8 @@ import { modules } from '../modules/index.js';
 import { functionForModule, FUNCTION_NAMES } from '../functions.js';
 import { reconcile } from '../ledger/index.js';
 import { startTestApp, type TestApp } from '../test/harness.js';
-import { buildWorld, PAY, type World } from './authz-table.js';
+import { CONSOLE_OPS } from '../console/index.js';
+import { buildConsoleWorld, buildWorld, PAY, type ConsoleWorld, type World } from './authz-table.js';
 import { changedTables, tableDigest } from './digest.js';
 
 // Generated requests for every operation: wrong types, huge and non-finite numbers, negative and
@@ -320,7 +321,13 @@ describe('generated requests', () => {
   };
 
   /** Sends one body; checks the three promises; answers the parsed answer. */
-  async function probe(url: string, body: string, token: string | undefined, label: string) {
+  async function probe(
+    url: string,
+    body: string,
+    token: string | undefined,
+    label: string,
+    counters: string[] = [],
+  ) {
     const before = await settled();
     lines.length = 0;
     const res = await t.app.inject({
@@ -346,7 +353,9 @@ describe('generated requests', () => {
         (answer as { status?: unknown }).status !== undefined &&
         (answer as { status: unknown }).status !== 1);
     if (refused) {
-      const changed = changedTables(before, await settled()).filter((n) => !FAILURE_COUNTERS.has(n));
+      const changed = changedTables(before, await settled()).filter(
+        (n) => !FAILURE_COUNTERS.has(n) && !counters.includes(n),
+      );
       expect(changed, `${where} → ${res.body.slice(0, 200)}`).toEqual([]);
     }
     return answer;
@@ -381,15 +390,13 @@ describe('generated requests', () => {
     const ops = everyOperation.map((o) => `${o.module}/${o.operation}`);
     const envelope = fc.oneof(
       fc.record({ module: anyJson, operation: anyJson, data: anyJson }, { requiredKeys: [] }),
-      fc
-        .constantFrom(...ops)
-        .chain((op) =>
-          fc.record({
-            module: fc.constant(op.split('/')[0]),
-            operation: fc.constant(op.split('/')[1]),
-            data: anyJson,
-          }),
-        ),
+      fc.constantFrom(...ops).chain((op) =>
+        fc.record({
+          module: fc.constant(op.split('/')[0]),
+          operation: fc.constant(op.split('/')[1]),
+          data: anyJson,
+        }),
+      ),
       fc.record({ a: anyJson, id: anyJson }, { requiredKeys: [] }),
       anyJson,
     );
@@ -406,6 +413,49 @@ describe('generated requests', () => {
       { seed: SEED, numRuns: ENVELOPE_RUNS, endOnFailure: true },
     );
   }, 120_000);
+
+  describe('the operator console', () => {
+    let c: ConsoleWorld;
+    beforeAll(async () => {
+      c = await buildConsoleWorld(w);
+    }, 30_000);
+
+    const consoleOps = [
+      ['login', null] as const,
+      ...Object.entries(CONSOLE_OPS).map(([name, op]) => [name, op.schema] as const),
+    ];
+    it.each(consoleOps.map(([name, schema], index) => [name, schema, index] as const))(
+      '%s',
+      async (name, schema, index) => {
+        const fields = name === 'login' ? ['cid', 'name', 'password'] : (fieldsOf(schema) ?? FIELD_POOL);
+        const data = dataFor(w, fields.length > 0 ? fields : FIELD_POOL).map((d) => {
+          // The console names its tenant by the staff account, not by the body.
+          const { cid: _cid, ...rest } = d;
+          return rest;
+        });
+        await fc.assert(
+          fc.asyncProperty(
+            data,
+            fc.constantFrom<'owner' | 'staff' | 'anon'>('owner', 'owner', 'staff', 'anon'),
+            async (body, role) => {
+              // Signing out ends the session it is sent with, so that one gets a session of its own.
+              const token =
+                role === 'anon' ? undefined : name === 'logout' ? await c.signIn(role) : c.tokens[role];
+              await probe(
+                `/console/api/${name}`,
+                toBody(body),
+                token,
+                `console ${name} as ${role}`,
+                name === 'login' ? ['staff'] : [],
+              );
+            },
+          ),
+          { seed: SEED + 1000 + index, numRuns: RUNS_PER_OPERATION, endOnFailure: true },
+        );
+      },
+      60_000,
+    );
+  });
 
   it('leaves the ledger reconciled', async () => {
     expect(await reconcile(t.db)).toMatchObject({ ok: true });
