@@ -19,6 +19,7 @@ import { benchShops } from '../cloud/bench/shops.mjs';
 import { benchLimits } from '../cloud/bench/limits.mjs';
 import { benchServer } from '../cloud/bench/server.mjs';
 import { updateDownload } from '../app/bench/update-size.mjs';
+import { benchApp } from '../app/bench/speed.mjs';
 
 const BUDGET_JS = 65_000;
 const BUDGET_CSS = 40_000;
@@ -214,3 +215,4 @@ if (!only || only === 'wallet') await benchWallet();
 if (!only || only === 'shops') await benchShops();
 if (!only || only === 'limits') await benchLimits();
 if (!only || only === 'server') await benchServer();
+if (!only || only === 'app') await benchApp();

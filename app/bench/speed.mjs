@@ -1,0 +1,277 @@
+// npm run bench -- app: the app's first screens beside a reference home page built and served the same way,
+// in the same run. Figures only, each a ratio to the reference, with the goal beside it; nothing asserted.
+// - initial JS / CSS gzip of the home tab against the reference's whole first load;
+// - Lighthouse (mobile, simulated throttling) score and LCP of the home tab and of a product link, against the
+//   reference home's.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { freePort } from '../../scripts/lib/util.mjs';
+import { stopChild } from '../../scripts/lib/load.mjs';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const ROOT = path.resolve(HERE, '..', '..');
+const CID = 'beijing';
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 2);
+
+const GOALS = { js: 0.9, css: 0.5, homeLcp: 1.0, linkScore: 95, linkLcp: 1.2 };
+
+const gz = (file) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+
+/** Files of the static-import closure of the given manifest keys. */
+function closureFiles(manifest, keys) {
+  const seen = new Set();
+  const js = new Set();
+  const css = new Set();
+  const visit = (key) => {
+    const chunk = manifest[key];
+    if (seen.has(key) || !chunk) return;
+    seen.add(key);
+    if (chunk.file.endsWith('.js')) js.add(chunk.file);
+    for (const c of chunk.css ?? []) css.add(c);
+    for (const dep of chunk.imports ?? []) visit(dep);
+  };
+  keys.forEach(visit);
+  return { js: [...js], css: [...css] };
+}
+
+function firstLoad(dist, extraKey) {
+  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  const extra = extraKey ? Object.keys(manifest).find((k) => extraKey.test(k)) : undefined;
+  const files = closureFiles(manifest, [entry, ...(extra ? [extra] : [])]);
+  const sum = (list) => list.reduce((n, f) => n + gz(path.join(dist, f)), 0);
+  return { js: sum(files.js), css: sum(files.css) };
+}
+
+async function buildReference(outDir) {
+  const { build } = await import('vite');
+  const vue = (await import('@vitejs/plugin-vue')).default;
+  await build({
+    root: path.join(HERE, 'reference'),
+    configFile: false,
+    base: './',
+    logLevel: 'error',
+    plugins: [vue()],
+    build: { outDir, emptyOutDir: true, manifest: true, target: 'es2020' },
+  });
+}
+
+/** The reference served by Fastify's static files, as our server serves the app (uncompressed, as built). */
+async function serveReference(dist) {
+  const port = await freePort();
+  const script = `
+    import Fastify from 'fastify';
+    import fastifyStatic from '@fastify/static';
+    const app = Fastify();
+    await app.register(fastifyStatic, { root: ${JSON.stringify(dist)}, prefix: '/' });
+    await app.listen({ port: ${port}, host: '127.0.0.1' });
+  `;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: ROOT,
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  await until(async () => (await fetch(url)).ok, child);
+  return { child, url };
+}
+
+async function until(check, child, timeoutMs = 60_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`process exited with ${child.exitCode}`);
+    try {
+      if (await check()) return;
+    } catch {
+      // Not up yet.
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('did not come up');
+}
+
+async function serveApp(dist, dataDir) {
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    NODE_ENV: 'production',
+    DEMO: 'on',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    APP_DIST: dist,
+  };
+  delete env.DATABASE_URL;
+  const child = spawn(process.execPath, [path.join(ROOT, 'cloud', 'dist', 'server.js')], {
+    cwd: path.join(ROOT, 'cloud'),
+    env,
+    stdio: 'ignore',
+  });
+  const base = `http://127.0.0.1:${port}`;
+  await until(
+    async () =>
+      (
+        await fetch(`${base}/cloud/getconfig`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ cid: CID }),
+        })
+      ).ok,
+    child,
+  );
+  const list = await (
+    await fetch(`${base}/cloud/zorv-main`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ module: 'product', operation: 'getListBak', data: { cid: CID } }),
+    })
+  ).json();
+  return { child, url: `${base}/`, productId: list?.data?.[0]?._id };
+}
+
+async function lighthouseRuns(urls) {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const chrome = await chromeLauncher.launch({
+    chromePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
+  });
+  const out = {};
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      // Interleaved, so a busy moment of the machine touches every page alike.
+      for (const [name, url] of Object.entries(urls)) {
+        const result = await lighthouse(url, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+        });
+        const lhr = result?.lhr;
+        (out[name] ??= []).push({
+          score: Math.round((lhr?.categories?.performance?.score ?? 0) * 100),
+          lcp: lhr?.audits?.['largest-contentful-paint']?.numericValue ?? NaN,
+        });
+      }
+    }
+  } finally {
+    await chrome.kill();
+  }
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return Object.fromEntries(
+    Object.entries(out).map(([k, v]) => [
+      k,
+      { score: median(v.map((r) => r.score)), lcp: median(v.map((r) => r.lcp)) },
+    ]),
+  );
+}
+
+export async function benchApp() {
+  console.log(
+    `\n== App first screens (beside a reference home page, Lighthouse mobile, ${RUNS} runs, median) ==`,
+  );
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-bench-app-'));
+  const children = [];
+  const rows = [];
+  const line = (measure, figure, goal, met, note = '') => rows.push({ measure, figure, goal, met, note });
+  try {
+    const appDist = path.join(work, 'app');
+    const refDist = path.join(work, 'reference');
+    const env = { ...process.env, NODE_ENV: 'production' };
+    const built = spawnSync(
+      'npm',
+      ['run', 'build', '-w', 'app', '--', '--outDir', appDist, '--emptyOutDir'],
+      {
+        cwd: ROOT,
+        env,
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
+    const server = spawnSync(process.execPath, [path.join(ROOT, 'cloud', 'build.mjs')], { stdio: 'ignore' });
+    if (built.status !== 0 || server.status !== 0) {
+      console.log('  a build failed; app figures skipped');
+      return;
+    }
+    await buildReference(refDist);
+
+    const ours = firstLoad(appDist, /pages\/tabbar\/home\.vue$/);
+    const ref = firstLoad(refDist);
+    const jsRatio = ours.js / ref.js;
+    const cssRatio = ours.css / ref.css;
+    line(
+      'home initial JS gzip vs reference',
+      `${jsRatio.toFixed(2)} (${(ours.js / 1000).toFixed(1)} / ${(ref.js / 1000).toFixed(1)} kB)`,
+      `≤ ${GOALS.js}`,
+      jsRatio <= GOALS.js,
+    );
+    line(
+      'home initial CSS gzip vs reference',
+      `${cssRatio.toFixed(2)} (${(ours.css / 1000).toFixed(1)} / ${(ref.css / 1000).toFixed(1)} kB)`,
+      `≤ ${GOALS.css}`,
+      cssRatio <= GOALS.css,
+    );
+
+    const reference = await serveReference(refDist);
+    children.push(reference.child);
+    const app = await serveApp(appDist, path.join(work, 'data'));
+    children.push(app.child);
+    const lh = await lighthouseRuns({
+      reference: reference.url,
+      home: `${app.url}#/pages/tabbar/home`,
+      link: `${app.url}#/pages/product/detail?id=${encodeURIComponent(app.productId ?? '')}`,
+    });
+    const lcp = (r) => `${(r.lcp / 1000).toFixed(2)} s`;
+    const homeLcp = lh.home.lcp / lh.reference.lcp;
+    line(
+      'Lighthouse home: score vs reference',
+      `${lh.home.score} / ${lh.reference.score}`,
+      '≥ reference',
+      lh.home.score >= lh.reference.score,
+    );
+    line(
+      'Lighthouse home: LCP vs reference home',
+      `${homeLcp.toFixed(2)} (${lcp(lh.home)} / ${lcp(lh.reference)})`,
+      `≤ ${GOALS.homeLcp}`,
+      homeLcp <= GOALS.homeLcp,
+    );
+    const linkLcp = lh.link.lcp / lh.reference.lcp;
+    line(
+      'Lighthouse product link: score',
+      `${lh.link.score}`,
+      `≥ ${GOALS.linkScore}`,
+      lh.link.score >= GOALS.linkScore,
+    );
+    line(
+      'Lighthouse product link: LCP vs reference home',
+      `${linkLcp.toFixed(2)} (${lcp(lh.link)} / ${lcp(lh.reference)})`,
+      `≤ ${GOALS.linkLcp}`,
+      linkLcp <= GOALS.linkLcp,
+    );
+    line(
+      'long lists, 10,000 rows: DOM nodes',
+      'not measured',
+      '≤ 1,400, no dropped frames',
+      null,
+      'the paged list has no virtual list yet',
+    );
+  } finally {
+    await Promise.all(children.map((c) => stopChild(c)));
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  const w = [46, 30, 26, 4];
+  console.log(
+    `  ${'measure'.padEnd(w[0])} ${'figure'.padEnd(w[1])} ${'goal'.padEnd(w[2])} ${'met'.padEnd(w[3])} note`,
+  );
+  for (const r of rows) {
+    const met = r.met === null ? '-' : r.met ? 'yes' : 'NO';
+    console.log(
+      `  ${r.measure.padEnd(w[0])} ${r.figure.padEnd(w[1])} ${r.goal.padEnd(w[2])} ${met.padEnd(w[3])} ${r.note}`,
+    );
+  }
+  return rows;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await benchApp();
