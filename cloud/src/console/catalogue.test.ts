@@ -68,6 +68,7 @@ describe('catalogue', () => {
       ['250g', 29.9, 10],
       ['500g', 49.9, 5],
     ]);
+    expect(shown.data.skuData).toEqual({ name: '规格', values: ['250g', '500g'] });
     // The description is stored as HTML that shows the text as typed.
     expect(shown.data.content).toBe('纯正&lt;蜂蜜&gt;<br>两种规格');
     const row = await t.db

@@ -107,7 +107,7 @@ export const auditList = readOp({
   }),
   async handler({ db, cid }, d) {
     let q = db.selectFrom('audit_log').where('cid', '=', cid);
-    if (d.record_type) q = q.where('record_type', '=', d.record_type);
+    if (d.record_type && d.record_type !== 'all') q = q.where('record_type', '=', d.record_type);
     if (d.record_id) q = q.where('record_id', '=', d.record_id);
     if (d.staff) q = q.where('staff_name', '=', d.staff);
     const [rows, total] = await Promise.all([

@@ -248,6 +248,9 @@ export const save = writeOp({
       stock: d.skus.reduce((n, s) => n + s.stock, 0),
       on_sale: d.on_sale ? 1 : 0,
       is_hot: d.is_hot ? 1 : 0,
+      // The product page offers the sku choice only when the product names its skus here.
+      sku_data:
+        d.skus.length > 1 ? JSON.stringify({ name: '规格', values: d.skus.map((s) => s.name) }) : null,
       updated_at: now,
     };
     let id: string;
