@@ -395,6 +395,48 @@ describe('settlement', () => {
     await t.expectReconciled();
   });
 
+  it('a referrer who deleted the account gets no share: planned before, it stays with the operator', async () => {
+    const deleteRef = (uid: string, at: number | null) =>
+      t.db.updateTable('member').set({ deleted_at: at }).where('id', '=', uid).execute();
+    const db = t.app.vellomar.database;
+    const complete = async (orderId: string) =>
+      expect(
+        await runTransaction(db, (trx) => captureOrderEscrow(trx, 'beijing', orderId, t.clock.now)),
+      ).toBe(true);
+    try {
+      // Deleted after the payment fixed the shares: the first level's 3.00 goes to the operator at completion.
+      const paidFirst = await newOrder({ product_id: P.tea, number: 2 }, { yun: '1' }); // 60.00
+      expect(await pay(paidFirst.order_id, 'balance')).toMatchObject({ status: 1 });
+      await deleteRef(t.ref1.uid, t.clock.now);
+      const ref1 = (await t.balances(t.ref1)).money;
+      const ref2 = (await t.balances(t.ref2)).money;
+      const op = (await getBalances(t.db, 'beijing', OPERATOR_ACCOUNT)).money;
+      await complete(paidFirst.order_id);
+      expect((await t.balances(t.ref1)).money).toBe(ref1);
+      expect((await t.balances(t.ref2)).money - ref2).toBe(120);
+      expect((await getBalances(t.db, 'beijing', OPERATOR_ACCOUNT)).money - op).toBe(6000 - 4800 - 120);
+
+      // Deleted before the payment: no share is planned for them, the level above still gets its own.
+      const paidAfter = await newOrder({ product_id: P.tea, number: 2 }, { yun: '1' });
+      expect(await pay(paidAfter.order_id, 'balance')).toMatchObject({ status: 1 });
+      const planned = await t.db
+        .selectFrom('order_share')
+        .select(['uid', 'kind'])
+        .where('order_id', '=', paidAfter.order_id)
+        .orderBy('level')
+        .execute();
+      expect(planned).toEqual([
+        { uid: t.shopOwner.uid, kind: 'shop' },
+        { uid: t.ref2.uid, kind: 'referral' },
+      ]);
+      await complete(paidAfter.order_id);
+      expect((await t.balances(t.ref1)).money).toBe(ref1);
+    } finally {
+      await deleteRef(t.ref1.uid, null);
+    }
+    await t.expectReconciled();
+  });
+
   it('releases a refund once, back to the buyer, and never captures it after', async () => {
     const o = await newOrder({ product_id: P.apple, number: 1, sku: { _id: SKU.small } });
     expect(await pay(o.order_id, 'balance')).toMatchObject({ status: 1 });

@@ -70,15 +70,16 @@ export async function planShares(db: Db, order: Order, config: ConfigInfo): Prom
       .executeTakeFirst();
     const up = row?.hid;
     if (!up || seen.has(up)) break;
-    const exists = await db
+    const referrer = await db
       .selectFrom('member')
-      .select('id')
+      .select(['id', 'deleted_at'])
       .where('cid', '=', order.cid)
       .where('id', '=', up)
       .executeTakeFirst();
-    if (!exists) break;
+    if (!referrer) break;
     seen.add(up);
-    take(up, 'money', shareFen(pay, rate), 'referral', i + 1);
+    // A deleted member keeps its place in the tree, but its share stays with the operator.
+    if (referrer.deleted_at === null) take(up, 'money', shareFen(pay, rate), 'referral', i + 1);
     current = up;
   }
   return out;
@@ -180,12 +181,17 @@ export async function captureOrderEscrow(
     .executeTakeFirst();
   if (!order || order.settled_at === null || order.refunded_at !== null) return false;
   if (order.escrow_hold_id) {
+    // A receiver who deleted the account since the payment gets nothing: that share stays with the operator.
     const shares = await db
       .selectFrom('order_share')
-      .select(['uid', 'fund', 'amount_fen'])
-      .where('cid', '=', cid)
-      .where('order_id', '=', orderId)
-      .orderBy('level')
+      .innerJoin('member', (j) =>
+        j.onRef('member.id', '=', 'order_share.uid').onRef('member.cid', '=', 'order_share.cid'),
+      )
+      .select(['order_share.uid', 'order_share.fund', 'order_share.amount_fen'])
+      .where('order_share.cid', '=', cid)
+      .where('order_share.order_id', '=', orderId)
+      .where('member.deleted_at', 'is', null)
+      .orderBy('order_share.level')
       .execute();
     const split: SplitShare[] = shares
       .filter((s) => s.uid !== null && Number(s.amount_fen) > 0)
