@@ -19,6 +19,7 @@ import { benchShops } from '../cloud/bench/shops.mjs';
 import { benchLimits } from '../cloud/bench/limits.mjs';
 import { benchServer } from '../cloud/bench/server.mjs';
 import { updateDownload } from '../app/bench/update-size.mjs';
+import { benchConsoleBundle } from '../console/bench/bundle.mjs';
 import { benchApp } from '../app/bench/speed.mjs';
 
 const BUDGET_JS = 65_000;
@@ -97,6 +98,7 @@ function benchBundle() {
       `  update download (service worker precache, ${update.files} files): ${kb(update.raw)} raw, ${kb(update.gzip)} gzip = ${(update.gzip / jsTotal).toFixed(1)} × the home tab's JS`,
     );
   }
+  return { js: jsTotal, css: cssTotal };
 }
 
 // ---------------------------------------------------------------- cloud
@@ -205,7 +207,7 @@ async function benchCloud() {
 
 ensureDependencies();
 const only = process.argv[2];
-if (!only || only === 'bundle') benchBundle();
+if (!only || only === 'bundle') benchConsoleBundle(ROOT, benchBundle());
 if (!only || only === 'cloud') await benchCloud();
 if (!only || only === 'catalogue') await benchCatalogue();
 if (!only || only === 'orders') await benchOrders();
