@@ -20,6 +20,12 @@ if (process.env.SKIP_APP_BUILD !== '1') {
     console.error('The app build failed; not starting the server.');
     process.exit(built.status ?? 1);
   }
+  console.log('Building the operator console...');
+  const consoleBuilt = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: ROOT, stdio: 'inherit' });
+  if (consoleBuilt.status !== 0) {
+    console.error('The console build failed; not starting the server.');
+    process.exit(consoleBuilt.status ?? 1);
+  }
 }
 
 // The server is built here (a fraction of a second, in a process that ends) and then runs in this very process:
