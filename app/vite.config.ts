@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appVersion, versionFile } from './build/version';
 import { precompress } from './build/precompress';
 import { firstScreen } from './build/firstScreen';
+import { iconSubset } from './build/icons';
 import { localFonts } from './build/localFonts';
 
 // The installed package: what the shell reports as the running version. APP_VERSION sets it for a build.
@@ -19,6 +20,7 @@ const cloudTarget = process.env.VELLOMAR_CLOUD_URL || 'http://localhost:8080';
 export default defineConfig({
   plugins: [
     vue(),
+    iconSubset(),
     localFonts(),
     versionFile(appPackage.versionName, fileURLToPath(new URL('./release-notes.json', import.meta.url))),
     // The service worker (service-worker/sw.ts) with the build's precache list injected. It is registered
