@@ -100,6 +100,22 @@ describe('links from outside', () => {
   });
 });
 
+describe('what the first document names', () => {
+  it('the home chunks are hinted, and built files travel precompressed', async () => {
+    const res = await fetch(`${server.url}/`, { headers: { 'accept-encoding': 'br' } });
+    expect(res.headers.get('content-encoding')).toBe('br');
+    const html = await res.text();
+    const home = /<link rel="modulepreload"[^>]*href="(\/assets\/home-[^"]+\.js)"/.exec(html)?.[1];
+    expect(home).toBeTruthy();
+    for (const encoding of ['br', 'gzip']) {
+      const asset = await fetch(`${server.url}${home}`, { headers: { 'accept-encoding': encoding } });
+      expect(asset.headers.get('content-encoding')).toBe(encoding);
+      expect(asset.headers.get('content-type')).toContain('javascript');
+      expect((await asset.text()).length).toBeGreaterThan(1000);
+    }
+  });
+});
+
 describe('the network cut', () => {
   it('home says the network is unavailable, and the retry loads it once back', async () => {
     const { page } = phone;
