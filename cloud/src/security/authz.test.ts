@@ -91,6 +91,15 @@ describe('every operation × every caller', () => {
     }
   }
 
+  it('sees a change of one column of one row', async () => {
+    const before = await tableDigest(t.db);
+    await t.db.updateTable('member').set({ realname: '甲改' }).where('id', '=', w.who.a.id).execute();
+    const after = await tableDigest(t.db);
+    await t.db.updateTable('member').set({ realname: '甲' }).where('id', '=', w.who.a.id).execute();
+    expect(changedTables(before, after)).toEqual(['member']);
+    expect(changedTables(before, await tableDigest(t.db))).toEqual([]);
+  });
+
   // Refused callers first, so a row's own success cannot hide a refusal that wrote something.
   const order = (row: AuthzRow) => [...ROLES.filter((r) => !row.allow.includes(r)), ...row.allow];
 

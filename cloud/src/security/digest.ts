@@ -20,10 +20,26 @@ async function tableNames(db: Kysely<DB>): Promise<string[]> {
     .sort();
 }
 
-/** One digest per table (name → sha256 of its rows in a fixed order). */
+let names: string[] | null = null;
+
+/** One digest per table (name → hash of its rows in a fixed order). */
 export async function tableDigest(db: Kysely<DB>): Promise<Record<string, string>> {
+  // The tables do not change within a test run; read them once.
+  names ??= await tableNames(db);
   const out: Record<string, string> = {};
-  for (const name of await tableNames(db)) {
+  if (await isPostgres(db)) {
+    // One statement: PostgreSQL hashes each table's rows itself, so a digest costs one round trip.
+    const parts = names.map(
+      (n) =>
+        sql`select ${n}::text as name, md5(coalesce(string_agg(r::text, '|' order by r::text), '')) as digest from ${sql.table(n)} r`,
+    );
+    const rows = await sql<{ name: string; digest: string }>`${sql.join(parts, sql` union all `)}`.execute(
+      db,
+    );
+    for (const r of rows.rows) out[r.name] = r.digest;
+    return out;
+  }
+  for (const name of names) {
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db);
     const lines = rows.rows.map((r) =>
       JSON.stringify(
@@ -36,6 +52,19 @@ export async function tableDigest(db: Kysely<DB>): Promise<Record<string, string
     out[name] = createHash('sha256').update(lines.join('\n')).digest('hex');
   }
   return out;
+}
+
+let postgres: boolean | null = null;
+async function isPostgres(db: Kysely<DB>): Promise<boolean> {
+  if (postgres === null) {
+    try {
+      await sql`select version()`.execute(db);
+      postgres = true;
+    } catch {
+      postgres = false;
+    }
+  }
+  return postgres;
 }
 
 /** Names of the tables whose rows differ between two digests. */
