@@ -32,8 +32,30 @@ const scan = (file) => {
   for (const m of fs.readFileSync(file, 'utf8').matchAll(/["'`]([a-z0-9-]+)["'`]/g))
     if (glyphs.has(m[1])) used.add(m[1]);
 };
-for (const f of files(path.join(ROOT, 'app', 'src'), /\.(vue|ts)$/)) if (!/\.test\.ts$/.test(f)) scan(f);
-for (const f of files(VANT, /\.mjs$/)) scan(f);
+// The widgets the app imports (`import { NoticeBar } from 'vant'`, `vant/es/notice-bar/...`), with the widgets
+// those import in turn: only their built-in icons are kept.
+const kebab = (name) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+const widgets = new Set();
+for (const f of files(path.join(ROOT, 'app', 'src'), /\.(vue|ts)$/)) {
+  if (/\.test\.ts$/.test(f)) continue;
+  scan(f);
+  const text = fs.readFileSync(f, 'utf8');
+  for (const m of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*'vant'/g))
+    for (const n of m[1].split(',')) if (n.trim()) widgets.add(kebab(n.trim().split(/\s+as\s+/)[0]));
+  for (const m of text.matchAll(/'vant\/es\/([a-z-]+)/g)) widgets.add(m[1]);
+}
+const queue = [...widgets].filter((w) => fs.existsSync(path.join(VANT, w)));
+const done = new Set();
+while (queue.length) {
+  const w = queue.pop();
+  if (done.has(w)) continue;
+  done.add(w);
+  for (const f of files(path.join(VANT, w), /\.mjs$/)) {
+    scan(f);
+    for (const m of fs.readFileSync(f, 'utf8').matchAll(/from\s*"\.\.\/([a-z-]+)\//g))
+      if (fs.existsSync(path.join(VANT, m[1]))) queue.push(m[1]);
+  }
+}
 
 const font = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(css)?.[1];
 if (!font) throw new Error('the icon font is not where it was');
