@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { z } from 'zod';
 import type { DB, Member } from '../../db/schema.js';
 import { newId } from '../../db/index.js';
 import {
@@ -59,6 +60,32 @@ export async function merchantByUsername(db: Db, cid: string, username: string):
     .where('grade3', '>', 0)
     .where('disabled', '=', 0)
     .executeTakeFirst();
+}
+
+/** The payee's account as the collection code carries it. */
+export const scanUsernameSchema = z
+  .string({ error: '收款人信息获取错误，请重新扫码' })
+  .trim()
+  .min(1, { error: '收款人信息获取错误，请重新扫码' })
+  .max(32);
+
+/**
+ * What either way of paying by scan checks first: the merchant named by the code (never the payer) and the
+ * split of what the payer sends. Answers the refusal text, or the payee, the split and the wallet settings.
+ */
+export async function scanPaymentTerms(
+  db: Db,
+  cid: string,
+  payerId: string,
+  r: ScanRequest & { username: string },
+): Promise<{ payee: Member; split: ScanSplit; config: ConfigInfo } | string> {
+  const payee = await merchantByUsername(db, cid, r.username);
+  if (!payee) return '收款人不存在';
+  if (payee.id === payerId) return '不能向自己付款';
+  const config = await walletConfig(db, cid);
+  const split = splitScanPayment(config, r);
+  if (typeof split === 'string') return split;
+  return { payee, split, config };
 }
 
 /**
