@@ -10,6 +10,7 @@ import * as orders from './ops/orders.js';
 import * as settings from './ops/settings.js';
 import * as admin from './ops/admin.js';
 import * as catalogue from './ops/catalogue.js';
+import * as content from './ops/content.js';
 import { registerConsoleUpload } from './upload.js';
 import { registerConsoleFiles } from './files.js';
 
@@ -39,6 +40,17 @@ export const CONSOLE_OPS: Record<string, ConsoleOp> = {
   'products/detail': catalogue.detail,
   'products/save': catalogue.save,
   'products/sale': catalogue.sale,
+  'adverts/list': content.adverts,
+  'adverts/save': content.advertSave,
+  'shops/list': content.shops,
+  'shops/open': content.shopOpen,
+  'shops/level': content.shopLevel,
+  'express/list': content.express,
+  'express/enable': content.expressEnable,
+  'coupons/list': content.coupons,
+  'coupons/create': content.couponCreate,
+  'coupons/enable': content.couponEnable,
+  'release/get': content.release,
   'settings/get': settings.get,
   'settings/set': settings.set,
   'staff/list': admin.staffList,

@@ -72,3 +72,21 @@ export async function adjustMemberFund(db: Db, a: FundAdjustment): Promise<boole
   }
   return debit(db, { ...movement, kind: 'admin_debit' });
 }
+
+/** A member's shop level (`grade3`); 0 takes the shop rights away, the shop record stays. Answers the level before. */
+export async function setShopLevel(db: Db, cid: string, uid: string, level: number): Promise<number | null> {
+  const m = await db
+    .selectFrom('member')
+    .select('grade3')
+    .where('cid', '=', cid)
+    .where('id', '=', uid)
+    .executeTakeFirst();
+  if (!m) return null;
+  await db
+    .updateTable('member')
+    .set({ grade3: level })
+    .where('cid', '=', cid)
+    .where('id', '=', uid)
+    .execute();
+  return Number(m.grade3);
+}

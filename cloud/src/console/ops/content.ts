@@ -1,0 +1,420 @@
+import { z } from 'zod';
+import { newId } from '../../db/index.js';
+import { fenToYuan, yuanToFen } from '../../ledger/index.js';
+import { servedVersion } from '../../modules/version/versions.js';
+import { loadConfigInfo } from '../../tenant.js';
+import { setShopLevel } from '../memberAdmin.js';
+import { checkConsolePictures } from '../upload.js';
+import { ConsoleError, conflict, idSchema, notFound, offsetOf, pageSchema, readOp, writeOp } from '../api.js';
+
+const SLOTS = ['carousel', 'top', 'middle', 'bottom'] as const;
+
+// ---- adverts in the four home slots
+
+export const adverts = readOp({
+  role: 'staff',
+  schema: z.object({}),
+  async handler({ db, cid }) {
+    const [rows, config, hot] = await Promise.all([
+      db
+        .selectFrom('advert')
+        .select(['id', 'advert_type', 'title', 'image', 'link', 'ss', 'enabled'])
+        .where('cid', '=', cid)
+        .orderBy('advert_type')
+        .orderBy('ss')
+        .orderBy('id')
+        .execute(),
+      loadConfigInfo(db, cid),
+      db
+        .selectFrom('product')
+        .select(['id', 'title', 'thumb', 'price_fen'])
+        .where('cid', '=', cid)
+        .where('is_hot', '=', 1)
+        .where('on_sale', '=', 1)
+        .where('deleted_at', 'is', null)
+        .orderBy('ss')
+        .orderBy('id')
+        .limit(6)
+        .execute(),
+    ]);
+    return {
+      rows: rows.map((r) => ({ ...r, enabled: Number(r.enabled) === 1 })),
+      notice: String(config?.gonggao ?? ''),
+      hotTitle: String(config?.hot_str ?? ''),
+      hot: hot.map(({ price_fen, ...p }) => ({ ...p, price: fenToYuan(Number(price_fen)) })),
+    };
+  },
+});
+
+const linkSchema = z
+  .string()
+  .trim()
+  .max(300, { error: '链接最多300字' })
+  // In-app page paths or web addresses only: a javascript: address would run in the app.
+  .refine((v) => v === '' || v.startsWith('/pages/') || /^https?:\/\//.test(v), {
+    error: '链接须为 /pages/ 开头的页面或 http(s) 地址',
+  })
+  .default('');
+
+export const advertSave = writeOp({
+  role: 'staff',
+  schema: z.object({
+    id: z.string().max(64).optional(),
+    advert_type: z.enum(SLOTS, { error: '请选择广告位' }),
+    title: z.string().trim().max(60, { error: '标题最多60字' }).default(''),
+    image: z.string({ error: '请上传广告图片' }).min(1, { error: '请上传广告图片' }).max(200),
+    link: linkSchema,
+    ss: z.coerce.number().int().min(0).max(9999).default(0),
+    enabled: z.boolean().default(true),
+  }),
+  async handler(ctx, d) {
+    const before = d.id
+      ? await ctx.db
+          .selectFrom('advert')
+          .selectAll()
+          .where('cid', '=', ctx.cid)
+          .where('id', '=', d.id)
+          .executeTakeFirst()
+      : undefined;
+    if (d.id && !before) throw notFound('广告');
+    const refused = await checkConsolePictures(ctx.db, ctx.cid, [d.image], before ? [before.image] : []);
+    if (refused) throw new ConsoleError(400, refused);
+    const values = {
+      advert_type: d.advert_type,
+      title: d.title,
+      image: d.image,
+      link: d.link,
+      ss: d.ss,
+      enabled: d.enabled ? 1 : 0,
+    };
+    const id = d.id ?? newId();
+    if (before)
+      await ctx.db
+        .updateTable('advert')
+        .set(values)
+        .where('cid', '=', ctx.cid)
+        .where('id', '=', id)
+        .execute();
+    else
+      await ctx.db
+        .insertInto('advert')
+        .values({ id, cid: ctx.cid, created_at: ctx.now, ...values })
+        .execute();
+    await ctx.audit({
+      action: before ? 'advert.update' : 'advert.create',
+      recordType: 'advert',
+      recordId: id,
+      before: before
+        ? {
+            advert_type: before.advert_type,
+            title: before.title,
+            image: before.image,
+            link: before.link,
+            enabled: Number(before.enabled) === 1,
+          }
+        : null,
+      after: { ...values, enabled: d.enabled },
+    });
+    return { id };
+  },
+});
+
+// ---- shops
+
+export const shops = readOp({
+  role: 'staff',
+  schema: z.object({ ...pageSchema, keyword: z.string().trim().max(40).default('') }),
+  async handler({ db, cid }, d) {
+    let q = db.selectFrom('shop').leftJoin('member', 'member.id', 'shop.uid').where('shop.cid', '=', cid);
+    if (d.keyword) q = q.where('shop.title', 'like', `%${d.keyword.replace(/[%_\\]/g, '')}%`);
+    const [rows, total] = await Promise.all([
+      q
+        .select([
+          'shop.id',
+          'shop.title',
+          'shop.logo',
+          'shop.tel',
+          'shop.address',
+          'shop.open',
+          'shop.uid',
+          'member.username',
+          'member.grade3',
+          'shop.created_at',
+        ])
+        .orderBy('shop.created_at', d.order)
+        .orderBy('shop.id', d.order)
+        .offset(offsetOf(d))
+        .limit(d.size)
+        .execute(),
+      q.select((e) => e.fn.countAll().as('n')).executeTakeFirst(),
+    ]);
+    return {
+      total: Number(total?.n ?? 0),
+      rows: rows.map((r) => ({
+        ...r,
+        open: Number(r.open) === 1,
+        grade3: Number(r.grade3 ?? 0),
+        created_at: Number(r.created_at),
+      })),
+    };
+  },
+});
+
+export const shopOpen = writeOp({
+  role: 'staff',
+  schema: z.object({ id: idSchema, open: z.boolean({ error: '请选择营业或关闭' }) }),
+  async handler(ctx, d) {
+    const res = await ctx.db
+      .updateTable('shop')
+      .set({ open: d.open ? 1 : 0 })
+      .where('cid', '=', ctx.cid)
+      .where('id', '=', d.id)
+      .where('open', '=', d.open ? 0 : 1)
+      .executeTakeFirst();
+    if (res.numUpdatedRows !== 1n) {
+      const exists = await ctx.db
+        .selectFrom('shop')
+        .select('id')
+        .where('cid', '=', ctx.cid)
+        .where('id', '=', d.id)
+        .executeTakeFirst();
+      if (!exists) throw notFound('店铺');
+      throw conflict(d.open ? '该店铺已在营业' : '该店铺已关闭');
+    }
+    await ctx.audit({
+      action: d.open ? 'shop.open' : 'shop.close',
+      recordType: 'shop',
+      recordId: d.id,
+      before: { open: !d.open },
+      after: { open: d.open },
+    });
+    return { open: d.open };
+  },
+});
+
+export const shopLevel = writeOp({
+  role: 'staff',
+  schema: z.object({
+    id: idSchema,
+    level: z.coerce
+      .number({ error: '店铺等级须为整数' })
+      .int({ error: '店铺等级须为整数' })
+      .min(0, { error: '店铺等级在0到999之间' })
+      .max(999, { error: '店铺等级在0到999之间' }),
+  }),
+  async handler(ctx, d) {
+    const shop = await ctx.db
+      .selectFrom('shop')
+      .select(['uid'])
+      .where('cid', '=', ctx.cid)
+      .where('id', '=', d.id)
+      .executeTakeFirst();
+    if (!shop?.uid) throw notFound('店铺');
+    const before = await setShopLevel(ctx.db, ctx.cid, shop.uid, d.level);
+    if (before === null) throw notFound('店主');
+    await ctx.audit({
+      action: 'shop.level',
+      recordType: 'member',
+      recordId: shop.uid,
+      before: { grade3: before },
+      after: { grade3: d.level },
+    });
+    return { level: d.level };
+  },
+});
+
+// ---- express companies
+
+export const express = readOp({
+  role: 'staff',
+  schema: z.object({}),
+  async handler({ db, cid }) {
+    const rows = await db
+      .selectFrom('express_company')
+      .select(['id', 'code', 'name', 'phone', 'enabled', 'ss'])
+      .where('cid', '=', cid)
+      .orderBy('ss')
+      .orderBy('code')
+      .execute();
+    return rows.map((r) => ({ ...r, enabled: Number(r.enabled) === 1 }));
+  },
+});
+
+export const expressEnable = writeOp({
+  role: 'staff',
+  schema: z.object({ id: idSchema, enabled: z.boolean({ error: '请选择启用或停用' }) }),
+  async handler(ctx, d) {
+    const res = await ctx.db
+      .updateTable('express_company')
+      .set({ enabled: d.enabled ? 1 : 0 })
+      .where('cid', '=', ctx.cid)
+      .where('id', '=', d.id)
+      .where('enabled', '=', d.enabled ? 0 : 1)
+      .executeTakeFirst();
+    if (res.numUpdatedRows !== 1n) {
+      const exists = await ctx.db
+        .selectFrom('express_company')
+        .select('id')
+        .where('cid', '=', ctx.cid)
+        .where('id', '=', d.id)
+        .executeTakeFirst();
+      if (!exists) throw notFound('快递公司');
+      throw conflict('状态未变化');
+    }
+    await ctx.audit({
+      action: d.enabled ? 'express.enable' : 'express.disable',
+      recordType: 'express_company',
+      recordId: d.id,
+      before: { enabled: !d.enabled },
+      after: { enabled: d.enabled },
+    });
+    return { enabled: d.enabled };
+  },
+});
+
+// ---- coupons
+
+export const coupons = readOp({
+  role: 'staff',
+  schema: z.object({ ...pageSchema }),
+  async handler({ db, cid, now }, d) {
+    const q = db.selectFrom('coupon').where('cid', '=', cid);
+    const [rows, total] = await Promise.all([
+      q
+        .selectAll()
+        .orderBy('created_at', d.order)
+        .orderBy('id', d.order)
+        .offset(offsetOf(d))
+        .limit(d.size)
+        .execute(),
+      q.select((e) => e.fn.countAll().as('n')).executeTakeFirst(),
+    ]);
+    return {
+      total: Number(total?.n ?? 0),
+      rows: rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        coupon_money: fenToYuan(Number(r.coupon_money_fen)),
+        total_money: fenToYuan(Number(r.total_money_fen)),
+        stock: r.stock === null ? null : Number(r.stock),
+        received: Number(r.received),
+        end_time: Number(r.end_time),
+        expired: Number(r.end_time) <= now,
+        enabled: Number(r.enabled) === 1,
+      })),
+    };
+  },
+});
+
+const yuan = (what: string) =>
+  z
+    .union([z.string(), z.number()], { error: `请输入${what}` })
+    .transform((v) => String(v).trim())
+    .refine((v) => /^\d{1,7}(\.\d{1,2})?$/.test(v), { error: `${what}须为正数，最多两位小数` })
+    .transform((v) => yuanToFen(Number(v)));
+
+export const couponCreate = writeOp({
+  role: 'staff',
+  schema: z
+    .object({
+      title: z
+        .string({ error: '请填写名称' })
+        .trim()
+        .min(1, { error: '请填写名称' })
+        .max(40, { error: '名称最多40字' }),
+      coupon_money: yuan('优惠金额').refine((f) => f > 0, { error: '优惠金额必须大于0' }),
+      total_money: yuan('使用门槛'),
+      stock: z.coerce
+        .number({ error: '发放数量须为整数' })
+        .int()
+        .min(1, { error: '发放数量至少1张' })
+        .max(1_000_000)
+        .nullable()
+        .default(null),
+      end_time: z.number({ error: '请选择截止时间' }).int(),
+    })
+    .refine((c) => c.total_money === 0 || c.coupon_money < c.total_money, {
+      error: '优惠金额须小于使用门槛',
+      path: ['coupon_money'],
+    }),
+  async handler(ctx, d) {
+    if (d.end_time <= ctx.now) throw new ConsoleError(400, '截止时间须晚于现在');
+    const id = newId();
+    const values = {
+      title: d.title,
+      coupon_money_fen: d.coupon_money,
+      total_money_fen: d.total_money,
+      stock: d.stock,
+      end_time: d.end_time,
+    };
+    await ctx.db
+      .insertInto('coupon')
+      .values({ id, cid: ctx.cid, enabled: 1, ss: 0, created_at: ctx.now, ...values })
+      .execute();
+    await ctx.audit({
+      action: 'coupon.create',
+      recordType: 'coupon',
+      recordId: id,
+      before: null,
+      after: {
+        title: d.title,
+        coupon_money: fenToYuan(d.coupon_money),
+        total_money: fenToYuan(d.total_money),
+        stock: d.stock,
+        end_time: d.end_time,
+      },
+    });
+    return { id };
+  },
+});
+
+export const couponEnable = writeOp({
+  role: 'staff',
+  schema: z.object({ id: idSchema, enabled: z.boolean({ error: '请选择启用或停用' }) }),
+  async handler(ctx, d) {
+    const res = await ctx.db
+      .updateTable('coupon')
+      .set({ enabled: d.enabled ? 1 : 0 })
+      .where('cid', '=', ctx.cid)
+      .where('id', '=', d.id)
+      .where('enabled', '=', d.enabled ? 0 : 1)
+      .executeTakeFirst();
+    if (res.numUpdatedRows !== 1n) {
+      const exists = await ctx.db
+        .selectFrom('coupon')
+        .select('id')
+        .where('cid', '=', ctx.cid)
+        .where('id', '=', d.id)
+        .executeTakeFirst();
+      if (!exists) throw notFound('优惠券');
+      throw conflict('状态未变化');
+    }
+    await ctx.audit({
+      action: d.enabled ? 'coupon.enable' : 'coupon.disable',
+      recordType: 'coupon',
+      recordId: d.id,
+      before: { enabled: !d.enabled },
+      after: { enabled: d.enabled },
+    });
+    return { enabled: d.enabled };
+  },
+});
+
+// ---- release records: the app build this server serves
+
+export const release = readOp({
+  role: 'staff',
+  schema: z.object({}),
+  async handler({ vellomar }) {
+    const v = servedVersion(vellomar.settings.appDist);
+    return v
+      ? {
+          version: v.version,
+          notes: v.description
+            .split(';')
+            .map((s) => s.trim())
+            .filter(Boolean),
+        }
+      : null;
+  },
+});
