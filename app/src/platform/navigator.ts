@@ -296,6 +296,8 @@ function createDeferredEntry(path: string, query: Query, res: ScreenResolution):
   return entry;
 }
 
+const noDraw = (): void => undefined;
+
 /** Loads the screen of a waiting page; it is drawn once `draw` is called, after the stack has changed. */
 async function prepare(entry: PageEntry | undefined): Promise<() => void> {
   if (!entry?.deferred) return () => undefined;
@@ -412,7 +414,9 @@ export function navigateBack(
     if (depth <= 1) throw new NavigateError('navigateBack:fail cannot navigate back at first page');
     const delta = Math.max(1, Math.floor(Number(options.delta ?? 1)) || 1);
     const count = Math.min(delta, depth - 1);
-    const draw = await prepare(navState.stack[depth - count - 1]);
+    // Only a page still waiting below a link has anything to load; others go back in the same tick.
+    const revealed = navState.stack[depth - count - 1];
+    const draw = revealed?.deferred ? await prepare(revealed) : noDraw;
     const removed = navState.stack.slice(depth - count).reverse();
     for (const entry of removed) unload(entry);
     navState.stack = navState.stack.slice(0, depth - count);
@@ -457,7 +461,7 @@ async function openRoot(
   const root = stack[0];
   if (mode === 'tab' && stack.length === 1 && root?.path === path) return;
   let keep = mode === 'tab' ? tabEntryFor(path) : undefined;
-  const draw = await prepare(keep);
+  const draw = keep?.deferred ? await prepare(keep) : noDraw;
   let fresh: PageEntry | undefined;
   if (!keep) {
     const { res, component } = await resolveScreen(buildUrl(path, query));
