@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../test/harness.js';
-import { runCommand } from '../../cli.js';
-import { addCompany, insertOrder, orderRow } from '../order/testing.js';
+import { addCompany, insertOrder, orderRow, runAdmin } from '../order/testing.js';
 
 let t: TestApp;
 let buyer: string;
@@ -30,17 +29,7 @@ const call = (module: string, op: string, data: Record<string, unknown>, token?:
 const deliver = (data: Record<string, unknown>, token = shopToken) =>
   call('express', 'deliveryOrder', { shipper_code: 'fx-a', logistic_code: 'SF1000001', ...data }, token);
 
-async function admin(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCommand(argv, {
-    db: t.db,
-    settings: t.app.vellomar.settings,
-    io: { out: (l) => out.push(l), err: (l) => err.push(l) },
-    now: t.clock.now,
-  });
-  return { code, out, err };
-}
+const admin = (...argv: string[]) => runAdmin(t, ...argv);
 
 const eventsOf = (orderId: string) =>
   t.db

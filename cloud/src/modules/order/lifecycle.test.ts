@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../test/harness.js';
-import { runCommand } from '../../cli.js';
 import { reconcile } from '../../ledger/index.js';
 import { updateConfigInfo } from '../../tenant.js';
 import { paymentProvider, type SandboxPayment } from '../../providers/payment/index.js';
@@ -14,6 +13,7 @@ import {
   orderRow,
   paidOrder,
   payFromBalance,
+  runAdmin,
   type MoneyFixture,
 } from './testing.js';
 
@@ -48,17 +48,7 @@ const ship = (id: string, number = 'LC1000001') =>
     { token: f.shopToken },
   );
 
-async function admin(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCommand(argv, {
-    db: t.db,
-    settings: t.app.vellomar.settings,
-    io: { out: (l) => out.push(l), err: (l) => err.push(l) },
-    now: t.clock.now,
-  });
-  return { code, out, err };
-}
+const admin = (...argv: string[]) => runAdmin(t, ...argv);
 const refund = async (id: string) => admin('order:refund', (await orderRow(t, id)).order_number, '协商退款');
 
 const settleRows = (id: string) =>

@@ -4,6 +4,7 @@ import type { DB } from '../../db/schema.js';
 import type { TestApp } from '../../test/harness.js';
 import { hashPassword } from '../../auth/index.js';
 import { credit } from '../../ledger/index.js';
+import { runCommand } from '../../cli.js';
 
 // Orders written straight into the tables for tests that need an order in a given state without paying
 // for it. Tests of money paths create and pay orders through checkout's functions instead.
@@ -238,4 +239,17 @@ export async function balanceOf(t: TestApp, uid: string, fund: string, cid = 'be
     .where('fund', '=', fund)
     .executeTakeFirst();
   return Number(row?.amount_fen ?? 0);
+}
+
+/** Runs an operator command against the test app, as `npm run admin -- …` would; answers its exit code and lines. */
+export async function runAdmin(t: TestApp, ...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCommand(argv, {
+    db: t.db,
+    settings: t.app.vellomar.settings,
+    io: { out: (l) => out.push(l), err: (l) => err.push(l) },
+    now: t.clock.now,
+  });
+  return { code, out, err };
 }

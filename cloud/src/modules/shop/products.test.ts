@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../test/harness.js';
-import { runCommand } from '../../cli.js';
+import { runAdmin } from '../order/testing.js';
 import { recordUpload } from '../../storage/owners.js';
 import { loadConfigInfo, updateConfigInfo } from '../../tenant.js';
 import { IDS, startCatalogueApp } from '../product/testFixture.js';
@@ -67,17 +67,7 @@ const productRow = (id: string) =>
 const skuRows = (id: string) =>
   t.db.selectFrom('product_sku').selectAll().where('product_id', '=', id).execute();
 
-async function admin(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCommand(argv, {
-    db: t.db,
-    settings: t.app.vellomar.settings,
-    io: { out: (l) => out.push(l), err: (l) => err.push(l) },
-    now: t.clock.now,
-  });
-  return { code, out, err };
-}
+const admin = (...argv: string[]) => runAdmin(t, ...argv);
 
 async function setReview(value: 'Y' | 'N') {
   const config = (await loadConfigInfo(t.db, 'beijing')) ?? {};
