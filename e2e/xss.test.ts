@@ -302,3 +302,44 @@ it("shows a buyer's remark, name and address to the selling merchant as text onl
     await merchant.close();
   }
 });
+
+it("shows members' feedback to the operator in the console as text only", async () => {
+  const member = db.prepare('select id from member where cid = ? order by id limit 1').get(DEMO_CID) as {
+    id: string;
+  };
+  const add = db.prepare(
+    `insert into feedback (id, cid, uid, content, name, mobile, images, created_at)
+     values (?, ?, ?, ?, ?, ?, '[]', ?)`,
+  );
+  const now = Date.now();
+  db.transaction(() => {
+    XSS_PAYLOADS.forEach((x, i) => add.run(randomUUID(), DEMO_CID, member.id, `XSS反馈 ${x}`, x, x, now - i));
+  })();
+  const res = await fetch(`${server.url}/console/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'admin', password: process.env.DEMO_STAFF_PASSWORD || '88888888' }),
+  });
+  const signedIn = (await res.json()) as { ok: boolean; data?: { token: string; staff: unknown } };
+  expect(signedIn.ok).toBe(true);
+  const operator = await openPhone(server);
+  try {
+    await recordRuns(operator);
+    await operator.context.addInitScript((s) => {
+      localStorage.setItem('vellomar-console-token', s.token);
+      localStorage.setItem('vellomar-console-staff', JSON.stringify(s.staff));
+    }, signedIn.data!);
+    const { page } = operator;
+    await page.goto('/console/#/feedback');
+    await expect.poll(() => page.getByText('XSS反馈').count()).toBeGreaterThan(5);
+    await settle(page);
+    await screenshot(page, 'xss-07-console-feedback');
+    const found = await inspect(page);
+    expect(found.hits).toEqual([]);
+    expect(found.bad).toEqual([]);
+    expect(found.refused).toEqual([]);
+    acceptParsed(operator, found, 'console feedback');
+  } finally {
+    await operator.close();
+  }
+});
