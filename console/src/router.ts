@@ -29,6 +29,15 @@ export const ROUTES: RouteDef[] = [
   },
   { path: '/orders', title: '订单', group: '交易', component: page(() => import('./pages/Orders.vue')) },
   { path: '/products', title: '商品', group: '交易', component: page(() => import('./pages/Products.vue')) },
+  { path: '/home', title: '首页装修', group: '内容', component: page(() => import('./pages/Home.vue')) },
+  { path: '/coupons', title: '优惠券', group: '内容', component: page(() => import('./pages/Coupons.vue')) },
+  { path: '/shops', title: '店铺', group: '交易', component: page(() => import('./pages/Shops.vue')) },
+  {
+    path: '/express',
+    title: '快递公司',
+    group: '交易',
+    component: page(() => import('./pages/Express.vue')),
+  },
   { path: '/members', title: '会员', group: '会员', component: page(() => import('./pages/Members.vue')) },
   {
     path: '/feedback',
@@ -49,6 +58,12 @@ export const ROUTES: RouteDef[] = [
     group: '系统',
     role: 'owner',
     component: page(() => import('./pages/Staff.vue')),
+  },
+  {
+    path: '/release',
+    title: '发布记录',
+    group: '系统',
+    component: page(() => import('./pages/Release.vue')),
   },
   { path: '/audit', title: '操作日志', group: '系统', component: page(() => import('./pages/Audit.vue')) },
 ];
