@@ -12,6 +12,7 @@ import { bearerToken, checkToken } from './auth/index.js';
 import type { TenantCache } from './tenant.js';
 import { runTransaction } from './db/transaction.js';
 import type { ViewCounter } from './views.js';
+import { containsNul, NUL_REFUSAL } from './textSafety.js';
 import type { CallLimiter } from './auth/httpLimits.js';
 import { TOO_FREQUENT } from './auth/limits.js';
 
@@ -92,6 +93,7 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
     }
     const envelope = readEnvelope(fn, req.body);
     if (typeof envelope === 'string') return reply.code(400).send(fail(envelope));
+    if (containsNul(envelope.data)) return fail(NUL_REFUSAL);
 
     const { module, operation } = envelope;
     req.cloudCall = { fn, module, operation };

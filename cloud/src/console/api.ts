@@ -11,6 +11,7 @@ import { Refusal } from '../operation.js';
 import type { Vellomar } from '../app.js';
 import { appendAudit, type AuditEntry } from './audit.js';
 import { staffOfToken, type Staff, type StaffRole } from './staff.js';
+import { containsNul, NUL_REFUSAL } from '../textSafety.js';
 
 export class ConsoleError extends Error {
   constructor(
@@ -96,6 +97,7 @@ export function registerConsoleApi(
       return reply.code(400).send({ ok: false, msg: '请求格式错误' });
     const record = body as Record<string, unknown>;
     reply.header('cache-control', 'no-store');
+    if (containsNul(record)) return reply.code(400).send({ ok: false, msg: NUL_REFUSAL });
 
     if (Object.hasOwn(publicOps, name)) {
       const r = await publicOps[name]!.handler(vellomar, record, req.ip);

@@ -385,6 +385,30 @@ describe('generated requests', () => {
     60_000,
   );
 
+  // Found by the generated runs: PostgreSQL cannot hold a NUL character in text, so a NUL anywhere in a request
+  // made the query fail and the call answer "busy" with an error in the log.
+  it.each([
+    ['an id', 'order', 'getDetail2', { id: '\u0000' }],
+    ['an id of a public record', 'notice', 'getDetail', { id: 'x\u0000' }],
+    [
+      'a nested value',
+      'order',
+      'addBuyNow',
+      { product: { product_id: 'p\u0000' }, address: { _id: 'a' }, yun: '0' },
+    ],
+    ['a list member', 'cart', 'remove', { ids: ['\u0000'] }],
+    ['a key', 'address', 'get', { 'k\u0000': 1 }],
+  ])('a NUL character in %s is refused plainly', async (_what, module, operation, data) => {
+    const answer = await probe(
+      `/cloud/${functionForModule(module)}`,
+      toBody({ module, operation, data: { ...data, cid: 'beijing' } }),
+      await t.tokenFor(w.who.a.id),
+      `${module}/${operation}`,
+    );
+    expect(answer).toMatchObject({ status: 0 });
+    expect((answer as { msg: string }).msg).not.toBe('服务器繁忙，请稍后再试');
+  });
+
   it('whole envelopes of any shape', async () => {
     const anyJson = fc.oneof(fc.jsonValue({ maxDepth: 3 }), values(w));
     const ops = everyOperation.map((o) => `${o.module}/${o.operation}`);
@@ -419,6 +443,15 @@ describe('generated requests', () => {
     beforeAll(async () => {
       c = await buildConsoleWorld(w);
     }, 30_000);
+
+    it.each([
+      ['members/detail', { id: '\u0000' }],
+      ['orders/list', { keyword: 'a\u0000' }],
+      ['settings/set', { changes: { gonggao: '\u0000' } }],
+    ])('a NUL character sent to %s is refused plainly', async (name, body) => {
+      const answer = await probe(`/console/api/${name}`, toBody(body), c.tokens.owner, `console ${name}`);
+      expect(answer).toMatchObject({ ok: false });
+    });
 
     const consoleOps = [
       ['login', null] as const,
