@@ -4,8 +4,8 @@ import type { DB } from '../../db/schema.js';
 import { defineOperation, fail, ok, Refusal } from '../../operation.js';
 import { provePayPassword, settlePayPassword } from '../../auth/payPassword.js';
 import { captureHold, debit, fenToYuan, hold, receiveExternal } from '../../ledger/index.js';
-import { isPayMethod, paymentProvider, type PayMethod } from '../../providers/payment/index.js';
-import { closeAttempts, openAttempt, registerPaymentPurpose } from '../payment/attempts.js';
+import { isPayMethod, type PayMethod } from '../../providers/payment/index.js';
+import { closeAttempts, openOutsidePayment, registerPaymentPurpose } from '../payment/attempts.js';
 import { addTimeline, tenantConfig } from './create.js';
 import { closeUnpaidOrder } from './close.js';
 import { escrowOrder } from './settlement.js';
@@ -130,7 +130,7 @@ export default defineOperation({
         .where('jifen3_hold_id', 'is', null)
         .execute();
     }
-    const attempt = await openAttempt(ctx.db, {
+    const orderInfo = await openOutsidePayment(ctx.db, ctx.settings, {
       cid,
       uid: ctx.user.id,
       purpose: 'order',
@@ -139,17 +139,8 @@ export default defineOperation({
       amountFen: payFen,
       expiresAt: order.deadline_at,
       now,
+      description: `订单 ${order.order_number}`,
     });
-    const orderInfo = paymentProvider(ctx.settings).orderInfo(
-      {
-        method,
-        attemptId: attempt.id,
-        amountFen: payFen,
-        expiresAt: order.deadline_at,
-        description: `订单 ${order.order_number}`,
-      },
-      now,
-    );
     return ok({ orderInfo, pay_price: fenToYuan(payFen) }, '获取支付信息成功');
   },
 });

@@ -3,7 +3,13 @@ import type { DB, PaymentAttemptTable } from '../../db/schema.js';
 import { newId } from '../../db/index.js';
 import type { Database } from '../../db/index.js';
 import { runTransaction } from '../../db/transaction.js';
-import type { PaymentNotice, PaymentProvider, PayMethod } from '../../providers/payment/index.js';
+import {
+  paymentProvider,
+  type PaymentNotice,
+  type PaymentProvider,
+  type PayMethod,
+} from '../../providers/payment/index.js';
+import type { Settings } from '../../settings.js';
 
 // Outside-payment attempts, for anything that is paid through a provider: an order, a top-up, a payment
 // by scan. An attempt names what it pays by `purpose` and `ref`; the purpose's handler, registered once,
@@ -84,6 +90,28 @@ export async function openAttempt(db: Db, a: OpenAttempt): Promise<Attempt> {
   };
   await db.insertInto('payment_attempt').values(row).execute();
   return row;
+}
+
+/**
+ * Opens a live attempt (as openAttempt) and answers the provider's order record that the app pays it with;
+ * `description` is what the payer's provider sheet shows.
+ */
+export async function openOutsidePayment(
+  db: Db,
+  settings: Settings,
+  a: OpenAttempt & { description: string },
+): Promise<Record<string, unknown>> {
+  const attempt = await openAttempt(db, a);
+  return paymentProvider(settings).orderInfo(
+    {
+      method: a.method,
+      attemptId: attempt.id,
+      amountFen: a.amountFen,
+      expiresAt: a.expiresAt,
+      description: a.description,
+    },
+    a.now,
+  );
 }
 
 export type NoticeOutcome = 'paid' | 'refunded' | 'replay' | 'rejected';

@@ -5,9 +5,9 @@ import { newId } from '../../db/index.js';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { yuanAmount } from '../../ledger/amount.js';
 import { receiveExternal } from '../../ledger/index.js';
-import { isPayMethod, paymentProvider } from '../../providers/payment/index.js';
+import { isPayMethod } from '../../providers/payment/index.js';
 import { switchOn, walletConfig } from '../tixian/wallet.js';
-import { openAttempt, registerPaymentPurpose, type Attempt } from './attempts.js';
+import { openOutsidePayment, registerPaymentPurpose, type Attempt } from './attempts.js';
 
 /** How long a top-up's payment sheet may be paid. */
 export const TOPUP_ATTEMPT_MS = 30 * 60 * 1000;
@@ -30,7 +30,7 @@ export default defineOperation({
     if (switchOn(config, 'open_examine')) return fail('当前暂不支持在线充值');
     if (!switchOn(config, data.pay_type)) return fail(`${METHOD_NAMES[data.pay_type]}暂未开通`);
     const expiresAt = ctx.now + TOPUP_ATTEMPT_MS;
-    const attempt = await openAttempt(ctx.db, {
+    const orderInfo = await openOutsidePayment(ctx.db, ctx.settings, {
       cid: ctx.cid,
       uid: ctx.user.id,
       purpose: 'recharge',
@@ -39,17 +39,8 @@ export default defineOperation({
       amountFen: data.money,
       expiresAt,
       now: ctx.now,
+      description: '余额充值',
     });
-    const orderInfo = paymentProvider(ctx.settings).orderInfo(
-      {
-        method: data.pay_type,
-        attemptId: attempt.id,
-        amountFen: data.money,
-        expiresAt,
-        description: '余额充值',
-      },
-      ctx.now,
-    );
     return ok({ orderInfo }, '获取支付信息成功');
   },
 });

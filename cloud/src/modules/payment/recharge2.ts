@@ -1,10 +1,9 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { yuanAmount } from '../../ledger/amount.js';
-import { paymentProvider } from '../../providers/payment/index.js';
 import { payPasswordSchema, provePassword, settlePassword } from '../tixian/wallet.js';
 import { openScanPayment, scanPaymentTerms, scanUsernameSchema, SCAN_ATTEMPT_MS } from './scanPayments.js';
-import { openAttempt } from './attempts.js';
+import { openOutsidePayment } from './attempts.js';
 
 /**
  * Pay-by-scan with the money part (and fee) through an outside provider. The same checks as the balance
@@ -50,7 +49,7 @@ export default defineOperation({
       channel: data.pay_type,
       now: ctx.now,
     });
-    const attempt = await openAttempt(ctx.db, {
+    const orderInfo = await openOutsidePayment(ctx.db, ctx.settings, {
       cid: ctx.cid,
       uid: ctx.user.id,
       purpose: 'scan',
@@ -59,17 +58,8 @@ export default defineOperation({
       amountFen: data.money,
       expiresAt,
       now: ctx.now,
+      description: '扫码付款',
     });
-    const orderInfo = paymentProvider(ctx.settings).orderInfo(
-      {
-        method: data.pay_type,
-        attemptId: attempt.id,
-        amountFen: data.money,
-        expiresAt,
-        description: '扫码付款',
-      },
-      ctx.now,
-    );
     return ok({ orderInfo }, '获取支付信息成功', { id });
   },
 });
