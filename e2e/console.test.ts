@@ -188,6 +188,29 @@ it('refunds a paid order and shows it on the timeline', async () => {
   );
 });
 
+it('credits a member fund through the ledger, and the ledger check stays green', async () => {
+  await menu('会员');
+  await desk.locator('.el-table__row', { hasText: '13800000003' }).click();
+  const drawer = desk.locator('.el-drawer');
+  const money = drawer.locator('[data-fund="money"]');
+  await money.waitFor();
+  const before = Number(await money.textContent());
+  await drawer.getByRole('button', { name: '调整资金' }).click();
+  const dialog = desk.locator('.el-dialog').filter({ hasText: '调整资金' });
+  await dialog.getByPlaceholder('元，最多两位小数').fill('12.50');
+  await dialog.getByPlaceholder('会员在资金记录中看到的说明').fill('活动补贴');
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await desk.getByText('已增加').waitFor();
+  await expect.poll(async () => Number(await money.textContent())).toBeCloseTo(before + 12.5, 2);
+  await drawer.getByText('活动补贴').first().waitFor();
+  await settle(desk);
+  await screenshot(desk, 'console-09-member-credit');
+  await desk.keyboard.press('Escape');
+  await drawer.waitFor({ state: 'hidden' });
+  const dash = await consoleApi<{ ledger: { ok: boolean } }>('dashboard', {});
+  expect(dash.ledger.ok).toBe(true);
+});
+
 it('changes the notice and the app shows it within the settings cache time', async () => {
   await menu('系统设置');
   const field = desk.locator('textarea[data-key="gonggao"], input[data-key="gonggao"]');
@@ -195,7 +218,7 @@ it('changes the notice and the app shows it within the settings cache time', asy
   await desk.getByRole('button', { name: '保存基本信息' }).click();
   await desk.getByText('已保存，应用内稍后生效').waitFor();
   await settle(desk);
-  await screenshot(desk, 'console-09-settings');
+  await screenshot(desk, 'console-10-settings');
 
   const page = phone.page;
   await expect
@@ -206,10 +229,10 @@ it('changes the notice and the app shows it within the settings cache time', asy
     })
     .toContain('控制台公告：周末全场包邮');
   await page.waitForTimeout(400);
-  await screenshot(page, 'console-10-app-notice');
+  await screenshot(page, 'console-11-app-notice');
 
   await menu('操作日志');
   await desk.locator('.el-table__row', { hasText: '修改设置' }).waitFor();
   await settle(desk);
-  await screenshot(desk, 'console-11-audit');
+  await screenshot(desk, 'console-12-audit');
 });
