@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
 import { installFakeCloud, installFakeFeedback, openTestPage, type FakeAnswer } from '@/platform/testing';
 import { navigateTo, navState } from '@/platform/navigator';
 import { resetUtilTimers } from '@/common/util';
 import Ship from './zizhufahuo.vue';
+import { below } from './testing';
 
 enableAutoUnmount(afterEach);
 afterEach(() => vi.useRealTimers());
@@ -14,19 +14,6 @@ const COMPANIES = [
   { code: 'YD', name: '云达快递' },
   { code: 'FX', name: '飞驰速运' },
 ];
-
-/** The screen below: a list (refreshList) or a detail (loadData only). */
-function below(kind: 'list' | 'detail') {
-  const calls: unknown[][] = [];
-  const component = defineComponent({
-    setup(_, { expose }) {
-      if (kind === 'list') expose({ refreshList: (...a: unknown[]) => calls.push(['refreshList', ...a]) });
-      else expose({ loadData: () => calls.push(['loadData']) });
-      return () => h('div');
-    },
-  });
-  return { component, calls };
-}
 
 async function openShip(table: Record<string, FakeAnswer>, kind: 'list' | 'detail' = 'detail') {
   const cloud = installFakeCloud({ 'express/getExpressComp': { status: 1, data: COMPANIES }, ...table });

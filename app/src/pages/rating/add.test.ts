@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
 import { installFakeCloud, installFakeFeedback, openTestPage, type FakeAnswer } from '@/platform/testing';
 import { setPlatformService, usePlatformService } from '@/platform/registry';
 import { navigateTo, navState } from '@/platform/navigator';
@@ -8,6 +7,7 @@ import { rateUrl, type Order } from '@/composables/useOrderActions';
 import { resetUtilTimers } from '@/common/util';
 import ZorvUploadImage from '@/components/zorv-upload-image/ZorvUploadImage.vue';
 import RatingAdd from './add.vue';
+import { below } from '@/pages/order/testing';
 
 enableAutoUnmount(afterEach);
 beforeEach(() => resetUtilTimers());
@@ -20,18 +20,6 @@ const ORDER: Order = {
     { image: '/t/b.png', title: '香蕉', sku: { product_id: 'p2' }, price: 8, number: 2 },
   ],
 };
-
-function below(kind: 'list' | 'detail') {
-  const calls: unknown[][] = [];
-  const component = defineComponent({
-    setup(_, { expose }) {
-      if (kind === 'list') expose({ refreshList: (...a: unknown[]) => calls.push(['refreshList', ...a]) });
-      else expose({ loadData: () => calls.push(['loadData']) });
-      return () => h('div');
-    },
-  });
-  return { component, calls };
-}
 
 async function openRating(
   table: Record<string, FakeAnswer> = {},
