@@ -30,8 +30,8 @@ interface PendingRead {
   json: Promise<string | null>;
   /** Settings writes of this process when it started; a read started before a write is not joined. */
   writes: number;
-  /** Made inside a transaction, so it needs no connection beyond the one it runs on. */
-  inTransaction: boolean;
+  /** Made on a connection of its own (a transaction's), so it needs no other connection. */
+  onOwnConnection: boolean;
 }
 
 /**
@@ -40,9 +40,9 @@ interface PendingRead {
  * are kept, so made-up tenant names cannot fill it.
  *
  * When an entry expires, the requests that find it so share one read (single flight) rather than each
- * reading it again. A caller inside a transaction joins only a read made inside another transaction: a read
- * outside one may be waiting for the very connection the caller holds (SQLite's only one, or the last free
- * one of the PostgreSQL pool).
+ * reading it again. A caller holding a connection (inside a transaction) joins only a read made on another
+ * held connection: a read on the shared one may be waiting for the very connection the caller holds (SQLite's
+ * only one, or the last free one of the PostgreSQL pool).
  */
 export class TenantCache {
   readonly #entries = new Map<string, { json: string; at: number; writes: number }>();
@@ -60,14 +60,16 @@ export class TenantCache {
     const hit = this.#entries.get(cid);
     if (hit && hit.writes === writes && now >= hit.at && now - hit.at < this.ttlMs) return hit.json;
     const pending = this.#pending.get(cid);
-    if (pending && pending.writes === writes && (pending.inTransaction || !db.isTransaction)) {
+    // `db` is the shared one unless the caller holds a connection (a transaction's, or a read-only operation's).
+    const holdsConnection = db !== this.db;
+    if (pending && pending.writes === writes && (pending.onOwnConnection || !holdsConnection)) {
       try {
         return await pending.json;
       } catch {
         // The other caller's transaction failed; read for ourselves below.
       }
     }
-    const read: PendingRead = { json: this.#read(cid, db, now), writes, inTransaction: db.isTransaction };
+    const read: PendingRead = { json: this.#read(cid, db, now), writes, onOwnConnection: holdsConnection };
     this.#pending.set(cid, read);
     try {
       return await read.json;

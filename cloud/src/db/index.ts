@@ -24,6 +24,12 @@ export type DbKind = 'sqlite' | 'pg';
 
 export interface Database {
   db: Kysely<DB>;
+  /**
+   * PostgreSQL only: connections on which every statement is its own read-only transaction
+   * (default_transaction_read_only). Read-only operations run there without BEGIN and COMMIT, two round trips
+   * fewer; at READ COMMITTED each statement saw its own snapshot inside a transaction too.
+   */
+  reader?: Kysely<DB>;
   kind: DbKind;
   /** PostgreSQL schema the connection works in, when one was chosen. */
   schema?: string;
@@ -115,7 +121,23 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
     // the process. The pool replaces the connection on the next checkout.
     pool.on('error', (error) => opts.onIdleConnectionError?.(error));
     const db = new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
-    return { db, kind: 'pg', schema, close: () => db.destroy() };
+    const readerPool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      types: pgTypes(pg.types),
+      options: `-c default_transaction_read_only=on${schema ? ` -c search_path="${schema}"` : ''}`,
+    });
+    readerPool.on('error', (error) => opts.onIdleConnectionError?.(error));
+    const reader = new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool: readerPool }) });
+    return {
+      db,
+      reader,
+      kind: 'pg',
+      schema,
+      close: async () => {
+        await Promise.all([db.destroy(), reader.destroy()]);
+      },
+    };
   }
 
   fs.mkdirSync(opts.dataDir, { recursive: true });

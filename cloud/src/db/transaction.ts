@@ -48,6 +48,11 @@ export async function runTransaction<T>(
   fn: (trx: Transaction<DB>) => Promise<T>,
   opts: TransactionOptions = {},
 ): Promise<T> {
+  if (opts.readOnly && database.reader) {
+    // One connection of the read-only pool for the whole operation, in autocommit (see Database.reader).
+    // Nothing to repeat: a read-only statement at READ COMMITTED is never a serialization victim.
+    return database.reader.connection().execute((db) => fn(db as Transaction<DB>));
+  }
   for (let attempt = 1; ; attempt++) {
     try {
       return await builderFor(database, opts.readOnly === true).execute(fn);
