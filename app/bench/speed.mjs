@@ -154,6 +154,7 @@ async function lighthouseRuns(urls) {
         (out[name] ??= []).push({
           score: Math.round((lhr?.categories?.performance?.score ?? 0) * 100),
           lcp: lhr?.audits?.['largest-contentful-paint']?.numericValue ?? NaN,
+          profile: profileOf(lhr),
         });
       }
     }
@@ -164,9 +165,24 @@ async function lighthouseRuns(urls) {
   return Object.fromEntries(
     Object.entries(out).map(([k, v]) => [
       k,
-      { score: median(v.map((r) => r.score)), lcp: median(v.map((r) => r.lcp)) },
+      { score: median(v.map((r) => r.score)), lcp: median(v.map((r) => r.lcp)), profile: v.at(-1)?.profile },
     ]),
   );
+}
+
+/** What the audit says the page waits on: the LCP element, its phases, and the largest savings it sees. */
+function profileOf(lhr) {
+  const audits = lhr?.audits ?? {};
+  const lcpItems = audits['largest-contentful-paint-element']?.details?.items ?? [];
+  const element = lcpItems[0]?.items?.[0]?.node?.snippet;
+  const phases = (lcpItems[1]?.items ?? []).map((p) => `${p.phase} ${Math.round(p.timing)} ms`).join(', ');
+  const savings = Object.values(audits)
+    .filter((a) => a?.details?.type === 'opportunity' && (a.details.overallSavingsMs ?? 0) > 0)
+    .sort((a, b) => b.details.overallSavingsMs - a.details.overallSavingsMs)
+    .slice(0, 3)
+    .map((a) => `${a.id} ${Math.round(a.details.overallSavingsMs)} ms`)
+    .join(', ');
+  return { element: element ?? '?', phases, savings: savings || 'none' };
 }
 
 export async function benchApp() {
@@ -176,6 +192,7 @@ export async function benchApp() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-bench-app-'));
   const children = [];
   const rows = [];
+  let profiles = null;
   const line = (measure, figure, goal, met, note = '') => rows.push({ measure, figure, goal, met, note });
   try {
     const appDist = path.join(work, 'app');
@@ -223,6 +240,7 @@ export async function benchApp() {
       home: `${app.url}#/pages/tabbar/home`,
       link: `${app.url}#/pages/product/detail?id=${encodeURIComponent(app.productId ?? '')}`,
     });
+    profiles = Object.fromEntries(Object.entries(lh).map(([k, v]) => [k, v.profile]));
     const lcp = (r) => `${(r.lcp / 1000).toFixed(2)} s`;
     const homeLcp = lh.home.lcp / lh.reference.lcp;
     line(
@@ -270,6 +288,10 @@ export async function benchApp() {
     console.log(
       `  ${r.measure.padEnd(w[0])} ${r.figure.padEnd(w[1])} ${r.goal.padEnd(w[2])} ${met.padEnd(w[3])} ${r.note}`,
     );
+  }
+  for (const [name, p] of Object.entries(profiles ?? {})) {
+    console.log(`  ${name}: LCP element ${p.element}`);
+    console.log(`    phases: ${p.phases || '?'}; largest savings: ${p.savings}`);
   }
   return rows;
 }
