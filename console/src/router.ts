@@ -31,6 +31,12 @@ export const ROUTES: RouteDef[] = [
   { path: '/products', title: '商品', group: '交易', component: page(() => import('./pages/Products.vue')) },
   { path: '/home', title: '首页装修', group: '内容', component: page(() => import('./pages/Home.vue')) },
   { path: '/coupons', title: '优惠券', group: '内容', component: page(() => import('./pages/Coupons.vue')) },
+  {
+    path: '/categories',
+    title: '商品分类',
+    group: '交易',
+    component: page(() => import('./pages/Categories.vue')),
+  },
   { path: '/shops', title: '店铺', group: '交易', component: page(() => import('./pages/Shops.vue')) },
   {
     path: '/express',

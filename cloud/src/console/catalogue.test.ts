@@ -163,4 +163,42 @@ describe('catalogue', () => {
     expect((await c.api('products/sale', { id, on_sale: true }, staff)).status).toBe(200);
     expect((await t.call('zorv-main', 'product', 'getDetail', { id })).status).toBe(1);
   });
+
+  it('adds a second-level category under its parent and keeps to two levels', async () => {
+    const top = await c.api('categories/save', { name: '茶饮' }, staff);
+    expect(top.status).toBe(200);
+    const sub = await c.api(
+      'categories/save',
+      { name: '绿茶', parent_id: top.json.data.id, grade: 1 },
+      staff,
+    );
+    expect(sub.status).toBe(200);
+    const rows = (await c.api('categories/list', {}, staff)).json.data as Array<{
+      id: string;
+      parent_id: string | null;
+      grade: number;
+    }>;
+    expect(rows.find((r) => r.id === sub.json.data.id)).toMatchObject({
+      parent_id: top.json.data.id,
+      grade: 1,
+    });
+    expect(
+      (await c.api('categories/save', { name: '三级', parent_id: sub.json.data.id }, staff)).json.msg,
+    ).toBe('上级分类须为一级分类');
+    expect(
+      (
+        await c.api(
+          'categories/save',
+          { id: top.json.data.id, name: '茶饮', parent_id: sub.json.data.id },
+          staff,
+        )
+      ).json.msg,
+    ).toBe('上级分类须为一级分类');
+    const audit = await t.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('record_type', '=', 'category')
+      .execute();
+    expect(audit.map((a) => a.action)).toEqual(['category.create', 'category.create']);
+  });
 });

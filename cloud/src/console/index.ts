@@ -36,6 +36,7 @@ export const CONSOLE_OPS: Record<string, ConsoleOp> = {
   'orders/ship': orders.ship,
   'orders/companies': orders.companies,
   'categories/list': catalogue.categories,
+  'categories/save': catalogue.categorySave,
   'products/list': catalogue.list,
   'products/detail': catalogue.detail,
   'products/save': catalogue.save,

@@ -351,3 +351,82 @@ export const sale = writeOp({
     return { on_sale: d.on_sale };
   },
 });
+
+/** Adds or renames a category; two levels, the grade is the least member grade allowed to buy in it. */
+export const categorySave = writeOp({
+  role: 'staff',
+  schema: z.object({
+    id: z.string().max(64).optional(),
+    name: z
+      .string({ error: '请填写分类名称' })
+      .trim()
+      .min(1, { error: '请填写分类名称' })
+      .max(20, { error: '分类名称最多20字' }),
+    parent_id: z.string().max(64).nullable().default(null),
+    grade: z.coerce
+      .number({ error: '等级须为整数' })
+      .int()
+      .min(0, { error: '等级在0到99之间' })
+      .max(99, { error: '等级在0到99之间' })
+      .default(0),
+    ss: z.coerce.number({ error: '排序须为整数' }).int().min(0).max(9999).default(0),
+    image: picture.default(''),
+  }),
+  async handler(ctx, d) {
+    const { db, cid } = ctx;
+    const before = d.id
+      ? await db
+          .selectFrom('category')
+          .selectAll()
+          .where('cid', '=', cid)
+          .where('id', '=', d.id)
+          .executeTakeFirst()
+      : undefined;
+    if (d.id && !before) throw notFound('分类');
+    if (d.parent_id) {
+      const parent = await db
+        .selectFrom('category')
+        .select(['id', 'parent_id'])
+        .where('cid', '=', cid)
+        .where('id', '=', d.parent_id)
+        .executeTakeFirst();
+      if (!parent || parent.parent_id !== null || parent.id === d.id)
+        throw new ConsoleError(400, '上级分类须为一级分类');
+      if (before) {
+        const child = await db
+          .selectFrom('category')
+          .select('id')
+          .where('cid', '=', cid)
+          .where('parent_id', '=', before.id)
+          .executeTakeFirst();
+        if (child) throw new ConsoleError(400, '该分类下有二级分类，不能再放到其他分类下');
+      }
+    }
+    const refused = await checkConsolePictures(db, cid, [d.image], before ? [before.image] : []);
+    if (refused) throw new ConsoleError(400, refused);
+    const values = { name: d.name, parent_id: d.parent_id, grade: d.grade, ss: d.ss, image: d.image };
+    const id = d.id ?? newId();
+    if (before)
+      await db.updateTable('category').set(values).where('cid', '=', cid).where('id', '=', id).execute();
+    else
+      await db
+        .insertInto('category')
+        .values({ id, cid, created_at: ctx.now, ...values })
+        .execute();
+    await ctx.audit({
+      action: before ? 'category.update' : 'category.create',
+      recordType: 'category',
+      recordId: id,
+      before: before
+        ? {
+            name: before.name,
+            parent_id: before.parent_id,
+            grade: Number(before.grade),
+            ss: Number(before.ss),
+          }
+        : null,
+      after: { name: d.name, parent_id: d.parent_id, grade: d.grade, ss: d.ss },
+    });
+    return { id };
+  },
+});
