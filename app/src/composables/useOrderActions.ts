@@ -312,6 +312,35 @@ export function useOrderActions(options: OrderActionsOptions) {
     open(rateUrl(order));
   }
 
+  /**
+   * The buyer's own actions by button key, for the buyer's list (which passes the order's index) and detail.
+   * Answers false for a key the screen handles itself.
+   */
+  function runBuyerAction(key: OrderActionKey, order: Order, index?: number): boolean {
+    switch (key) {
+      case 'deleteOrder':
+        void deleteOrder(order, index);
+        return true;
+      case 'cancelOrder':
+        cancelOrder(order);
+        return true;
+      case 'pay':
+        pay(order);
+        return true;
+      case 'navToExpress':
+        navToExpress(order);
+        return true;
+      case 'confirmReceipt':
+        confirmReceipt(order);
+        return true;
+      case 'rate':
+        rate(order);
+        return true;
+      default:
+        return false;
+    }
+  }
+
   function onModalConfirm() {
     $util.throttle(() => {
       if (modalConfirmFn.value === 'cancelOrderConfirm') void cancelOrderConfirm();
@@ -333,6 +362,7 @@ export function useOrderActions(options: OrderActionsOptions) {
     confirmReceiptConfirm,
     navToExpress,
     rate,
+    runBuyerAction,
     onModalConfirm,
     refreshPreList,
   };
