@@ -35,7 +35,7 @@ export default tseslint.config(
     rules: { 'vue/one-component-per-file': 'off', 'vue/multi-word-component-names': 'off' },
   },
   {
-    files: ['app/**/*.{ts,vue}', 'console/**/*.{ts,vue}'],
+    files: ['app/**/*.{ts,vue}', 'console/**/*.{ts,vue}', 'app/public/**/*.js'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

@@ -233,9 +233,12 @@ it('buy now with the coupon and pay through the sandbox WeChat Pay sheet', async
 
 it('a points product is paid from the score fund with the payment password', async () => {
   const page = phone.page;
-  // The points products carry no sku rows, so the confirmation is opened with the buy-now record itself.
-  const buy = encodeURIComponent(JSON.stringify({ product_id: 'pt-mug', number: 1 }));
-  await open(page, `pages/order/createOrder?data=${buy}`);
+  // Bought from its own page, like any product: its one sku is chosen for the member.
+  await open(page, 'pages/product/detail?id=pt-mug');
+  await visible(page, '[data-test="bar-buy-now"]').click();
+  const sku = page.locator('[data-test="sku-popup"]').filter({ visible: true });
+  await sku.locator('[data-test="sku-buy-now"]').click();
+  await onScreen(page, 'pages/order/createOrder');
   await visible(page, '[data-test="address-line"]').waitFor();
   await visible(page, '.confirm-delivery__option[data-value="0"]').click();
   await visible(page, '[data-test="submit"]').click();
