@@ -1,8 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { yuanAmount } from '../../ledger/amount.js';
 import { payPasswordSchema, provePassword, settlePassword } from '../tixian/wallet.js';
-import { openScanPayment, scanPaymentTerms, scanUsernameSchema, SCAN_ATTEMPT_MS } from './scanPayments.js';
+import { openScanPayment, scanPaymentTerms, scanPaymentFields, SCAN_ATTEMPT_MS } from './scanPayments.js';
 import { openOutsidePayment } from './attempts.js';
 
 /**
@@ -14,10 +13,7 @@ export default defineOperation({
   auth: 'user',
   schema: z.object({
     pay_type: z.enum(['wxpay', 'alipay'], { error: '请选择支付方式' }).default('wxpay'),
-    money: yuanAmount('付款金额', { allowZero: true }),
-    score: yuanAmount('积分金额', { allowZero: true }),
-    score3: yuanAmount('消费券金额', { allowZero: true }),
-    username: scanUsernameSchema,
+    ...scanPaymentFields,
     pay_password: payPasswordSchema.optional(),
   }),
   async prepare(ctx, data) {
@@ -26,12 +22,7 @@ export default defineOperation({
     return provePassword(ctx, { pay_password: data.pay_password });
   },
   async handler(ctx, data, proof) {
-    const terms = await scanPaymentTerms(ctx.db, ctx.cid, ctx.user.id, {
-      username: data.username,
-      moneyFen: data.money,
-      scoreFen: data.score,
-      score3Fen: data.score3,
-    });
+    const terms = await scanPaymentTerms(ctx.db, ctx.cid, ctx.user.id, data);
     if (typeof terms === 'string') return fail(terms);
     const { payee, split, config } = terms;
     if (data.money === 0) return fail('外部支付金额不能为0，请使用余额支付');

@@ -1,8 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { yuanAmount } from '../../ledger/amount.js';
 import { payPasswordSchema, provePassword, settlePassword } from '../tixian/wallet.js';
-import { payScanFromBalance, scanPaymentTerms, scanUsernameSchema } from './scanPayments.js';
+import { payScanFromBalance, scanPaymentTerms, scanPaymentFields } from './scanPayments.js';
 
 /**
  * Pay-by-scan from the balances: `money` (the money part with the fee), `score` and `score3` to the
@@ -12,20 +11,12 @@ export default defineOperation({
   auth: 'user',
   schema: z.object({
     pay_type: z.string().max(20).optional(),
-    money: yuanAmount('付款金额', { allowZero: true }),
-    score: yuanAmount('积分金额', { allowZero: true }),
-    score3: yuanAmount('消费券金额', { allowZero: true }),
-    username: scanUsernameSchema,
+    ...scanPaymentFields,
     pay_password: payPasswordSchema,
   }),
   prepare: provePassword,
   async handler(ctx, data, proof) {
-    const terms = await scanPaymentTerms(ctx.db, ctx.cid, ctx.user.id, {
-      username: data.username,
-      moneyFen: data.money,
-      scoreFen: data.score,
-      score3Fen: data.score3,
-    });
+    const terms = await scanPaymentTerms(ctx.db, ctx.cid, ctx.user.id, data);
     if (typeof terms === 'string') return fail(terms);
     const { payee, split, config } = terms;
 

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { z } from 'zod';
+import { yuanAmount } from '../../ledger/amount.js';
 import type { DB, Member } from '../../db/schema.js';
 import { newId } from '../../db/index.js';
 import {
@@ -62,12 +63,17 @@ export async function merchantByUsername(db: Db, cid: string, username: string):
     .executeTakeFirst();
 }
 
-/** The payee's account as the collection code carries it. */
-export const scanUsernameSchema = z
-  .string({ error: '收款人信息获取错误，请重新扫码' })
-  .trim()
-  .min(1, { error: '收款人信息获取错误，请重新扫码' })
-  .max(32);
+/** What the payer sends with either way of paying by scan, in fen, and the payee's account from the code. */
+export const scanPaymentFields = {
+  money: yuanAmount('付款金额', { allowZero: true }),
+  score: yuanAmount('积分金额', { allowZero: true }),
+  score3: yuanAmount('消费券金额', { allowZero: true }),
+  username: z
+    .string({ error: '收款人信息获取错误，请重新扫码' })
+    .trim()
+    .min(1, { error: '收款人信息获取错误，请重新扫码' })
+    .max(32),
+};
 
 /**
  * What either way of paying by scan checks first: the merchant named by the code (never the payer) and the
@@ -77,13 +83,13 @@ export async function scanPaymentTerms(
   db: Db,
   cid: string,
   payerId: string,
-  r: ScanRequest & { username: string },
+  r: { username: string; money: number; score: number; score3: number },
 ): Promise<{ payee: Member; split: ScanSplit; config: ConfigInfo } | string> {
   const payee = await merchantByUsername(db, cid, r.username);
   if (!payee) return '收款人不存在';
   if (payee.id === payerId) return '不能向自己付款';
   const config = await walletConfig(db, cid);
-  const split = splitScanPayment(config, r);
+  const split = splitScanPayment(config, { moneyFen: r.money, scoreFen: r.score, score3Fen: r.score3 });
   if (typeof split === 'string') return split;
   return { payee, split, config };
 }
