@@ -409,6 +409,39 @@ describe('generated requests', () => {
     expect((answer as { msg: string }).msg).not.toBe('服务器繁忙，请稍后再试');
   });
 
+  // Found by the generated runs: PostgreSQL's trigonometry fails on subnormal numbers ("underflow"), so a
+  // latitude like 5e-324 made the shop directory fail, and a shop saved with one made it fail for everyone.
+  it('a subnormal coordinate, asked for or saved, leaves the shop directory working', async () => {
+    const token = await t.tokenFor(w.who.a.id);
+    const shopCall = (operation: string, data: Record<string, unknown>, tk?: string) =>
+      probe(
+        '/cloud/zorv-shop',
+        toBody({ module: 'shop', operation, data: { ...data, cid: 'beijing' } }),
+        tk,
+        `shop/${operation}`,
+      );
+    expect(await shopCall('getShopList', { lngA: 116.4, latA: -6e-323 })).toMatchObject({ status: 1 });
+    const saved = await shopCall(
+      'set',
+      {
+        open: 1,
+        title: '甲的店',
+        logo: w.upload.a,
+        tel: '010-12345678',
+        hoursInfo: '9:00-21:00',
+        address: '望京街1号',
+        keywords: '',
+        note: '介绍',
+        mapInfo: '',
+        map: { latitude: 5e-324, longitude: 116.4 },
+        images: [],
+      },
+      token,
+    );
+    expect(saved).toMatchObject({ status: 1 });
+    expect(await shopCall('getShopList', { lngA: 116.4, latA: 39.9 })).toMatchObject({ status: 1 });
+  });
+
   it('whole envelopes of any shape', async () => {
     const anyJson = fc.oneof(fc.jsonValue({ maxDepth: 3 }), values(w));
     const ops = everyOperation.map((o) => `${o.module}/${o.operation}`);

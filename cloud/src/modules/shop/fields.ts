@@ -81,6 +81,15 @@ export interface Position {
   lat: number;
 }
 
+/**
+ * Degrees as given, except that anything closer to 0 than a nanodegree (a tenth of a millimetre) is 0.
+ * PostgreSQL's trigonometry fails on subnormal numbers such as 5e-324 ("underflow"); saved on a shop, one
+ * would break the directory for everyone.
+ */
+export function tinyDegreesToZero(v: number): number {
+  return Math.abs(v) < 1e-9 ? 0 : v;
+}
+
 function inRange(lat: number, lng: number): boolean {
   return (
     Number.isFinite(lat) &&
@@ -98,8 +107,8 @@ const MAP_INFO_RE = new RegExp(`^(${NUMBER})[\\s,，]+(${NUMBER})$`);
 export function parseMapInfo(mapInfo: string): Position | null {
   const m = MAP_INFO_RE.exec(mapInfo.trim());
   if (!m) return null;
-  const lat = Number(m[1]);
-  const lng = Number(m[2]);
+  const lat = tinyDegreesToZero(Number(m[1]));
+  const lng = tinyDegreesToZero(Number(m[2]));
   return inRange(lat, lng) ? { lat, lng } : null;
 }
 
@@ -114,5 +123,7 @@ export function parseMap(map: unknown): Position | null {
     lat = Number(m.coordinates[1]);
   }
   if (typeof m.longitude === 'string' && m.longitude.trim() === '') return null;
+  lat = tinyDegreesToZero(lat);
+  lng = tinyDegreesToZero(lng);
   return inRange(lat, lng) ? { lat, lng } : null;
 }

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { DB } from '../../db/schema.js';
 import { defineOperation, ok } from '../../operation.js';
 import { toShop } from './record.js';
+import { tinyDegreesToZero } from './fields.js';
 
 /** The most shops one directory answer holds. */
 export const SHOP_LIST_MAX = 100;
@@ -16,6 +17,7 @@ const coordinate = (max: number) =>
   z.coerce
     .number({ error: '位置参数错误' })
     .refine((v) => Number.isFinite(v) && Math.abs(v) <= max, { error: '位置参数错误' })
+    .transform(tinyDegreesToZero)
     .optional()
     .default(0);
 
