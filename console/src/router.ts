@@ -30,6 +30,12 @@ export const ROUTES: RouteDef[] = [
   { path: '/orders', title: '订单', group: '交易', component: page(() => import('./pages/Orders.vue')) },
   { path: '/products', title: '商品', group: '交易', component: page(() => import('./pages/Products.vue')) },
   { path: '/home', title: '首页装修', group: '内容', component: page(() => import('./pages/Home.vue')) },
+  {
+    path: '/articles',
+    title: '资讯与文章',
+    group: '内容',
+    component: page(() => import('./pages/Articles.vue')),
+  },
   { path: '/coupons', title: '优惠券', group: '内容', component: page(() => import('./pages/Coupons.vue')) },
   {
     path: '/categories',

@@ -149,3 +149,41 @@ describe('shops, express companies and coupons', () => {
     });
   });
 });
+
+describe('news and articles', () => {
+  it('publishes news the app lists, stored so that typed markup stays text', async () => {
+    const r = await c.api(
+      'news/save',
+      { name: '春节发货安排', teaser: '放假通知', content: '<b>2月1日</b>起暂停发货\n2月8日恢复' },
+      staff,
+    );
+    expect(r.status).toBe(200);
+    const row = await t.db
+      .selectFrom('notice')
+      .select('content')
+      .where('id', '=', r.json.data.id)
+      .executeTakeFirstOrThrow();
+    expect(row.content).toBe('&lt;b&gt;2月1日&lt;/b&gt;起暂停发货<br>2月8日恢复');
+    const listed = await t.call('zorv-main', 'notice', 'getList', { page: 1 });
+    expect(JSON.stringify(listed)).toContain('春节发货安排');
+  });
+
+  it('edits an article in place and audits it', async () => {
+    const list = (await c.api('articles/list', {}, staff)).json.data as Array<{ id: string; slug: string }>;
+    const a = list[0]!;
+    const r = await c.api(
+      'articles/save',
+      { id: a.id, name: '用户协议（修订）', content: '第一条 …', listed: true },
+      staff,
+    );
+    expect(r.status).toBe(200);
+    const row = await t.db
+      .selectFrom('article')
+      .select(['slug', 'name'])
+      .where('id', '=', a.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ slug: a.slug, name: '用户协议（修订）' });
+    const audit = await t.db.selectFrom('audit_log').select('action').where('record_id', '=', a.id).execute();
+    expect(audit).toEqual([{ action: 'article.update' }]);
+  });
+});

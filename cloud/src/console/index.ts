@@ -11,6 +11,7 @@ import * as settings from './ops/settings.js';
 import * as admin from './ops/admin.js';
 import * as catalogue from './ops/catalogue.js';
 import * as content from './ops/content.js';
+import * as articles from './ops/articles.js';
 import { registerConsoleUpload } from './upload.js';
 import { registerConsoleFiles } from './files.js';
 
@@ -52,6 +53,10 @@ export const CONSOLE_OPS: Record<string, ConsoleOp> = {
   'coupons/create': content.couponCreate,
   'coupons/enable': content.couponEnable,
   'release/get': content.release,
+  'news/list': articles.news,
+  'news/save': articles.newsSave,
+  'articles/list': articles.articles,
+  'articles/save': articles.articleSave,
   'settings/get': settings.get,
   'settings/set': settings.set,
   'staff/list': admin.staffList,

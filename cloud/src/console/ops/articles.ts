@@ -1,0 +1,160 @@
+import { z } from 'zod';
+import { newId } from '../../db/index.js';
+import { plainTextHtml } from '../../modules/product/record.js';
+import { htmlToPlainText } from '../../modules/shop/products.js';
+import { checkConsolePictures } from '../upload.js';
+import { ConsoleError, idSchema, notFound, offsetOf, pageSchema, readOp, writeOp } from '../api.js';
+
+// News (公司动态) and the articles (agreements, help pages). Staff write plain text; it is stored as HTML
+// that shows it as typed, so nothing a staff member types can become markup in the app.
+
+export const news = readOp({
+  role: 'staff',
+  schema: z.object({ ...pageSchema }),
+  async handler({ db, cid }, d) {
+    const q = db.selectFrom('notice').where('cid', '=', cid);
+    const [rows, total] = await Promise.all([
+      q
+        .selectAll()
+        .orderBy('add_time', d.order)
+        .orderBy('id', d.order)
+        .offset(offsetOf(d))
+        .limit(d.size)
+        .execute(),
+      q.select((e) => e.fn.countAll().as('n')).executeTakeFirst(),
+    ]);
+    return {
+      total: Number(total?.n ?? 0),
+      rows: rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        image: r.image,
+        teaser: r.teaser,
+        content: htmlToPlainText(r.content),
+        add_time: Number(r.add_time),
+      })),
+    };
+  },
+});
+
+const text = (what: string, max: number) =>
+  z
+    .string({ error: `请填写${what}` })
+    .trim()
+    .min(1, { error: `请填写${what}` })
+    .max(max, { error: `${what}最多${max}字` });
+
+export const newsSave = writeOp({
+  role: 'staff',
+  schema: z.object({
+    id: z.string().max(64).optional(),
+    name: text('标题', 60),
+    teaser: z.string().trim().max(120, { error: '摘要最多120字' }).default(''),
+    image: z.string().max(200).default(''),
+    content: text('内容', 20000),
+  }),
+  async handler(ctx, d) {
+    const before = d.id
+      ? await ctx.db
+          .selectFrom('notice')
+          .selectAll()
+          .where('cid', '=', ctx.cid)
+          .where('id', '=', d.id)
+          .executeTakeFirst()
+      : undefined;
+    if (d.id && !before) throw notFound('资讯');
+    const refused = await checkConsolePictures(ctx.db, ctx.cid, [d.image], before ? [before.image] : []);
+    if (refused) throw new ConsoleError(400, refused);
+    const values = { name: d.name, teaser: d.teaser, image: d.image, content: plainTextHtml(d.content) };
+    const id = d.id ?? newId();
+    if (before)
+      await ctx.db
+        .updateTable('notice')
+        .set(values)
+        .where('cid', '=', ctx.cid)
+        .where('id', '=', id)
+        .execute();
+    else
+      await ctx.db
+        .insertInto('notice')
+        .values({ id, cid: ctx.cid, add_time: ctx.now, ...values })
+        .execute();
+    await ctx.audit({
+      action: before ? 'news.update' : 'news.create',
+      recordType: 'notice',
+      recordId: id,
+      before: before ? { name: before.name, teaser: before.teaser } : null,
+      after: { name: d.name, teaser: d.teaser },
+    });
+    return { id };
+  },
+});
+
+export const articles = readOp({
+  role: 'staff',
+  schema: z.object({}),
+  async handler({ db, cid }) {
+    const rows = await db
+      .selectFrom('article')
+      .selectAll()
+      .where('cid', '=', cid)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      slug: r.slug,
+      name: r.name,
+      content: htmlToPlainText(r.content),
+      listed: Number(r.listed) === 1,
+      sort: Number(r.sort),
+      updated_at: Number(r.updated_at),
+    }));
+  },
+});
+
+/** Changes an article's title, text, order and whether the article list shows it; its address (slug) stays. */
+export const articleSave = writeOp({
+  role: 'staff',
+  schema: z.object({
+    id: idSchema,
+    name: text('标题', 60),
+    content: text('内容', 50000),
+    listed: z.boolean().default(true),
+    sort: z.coerce.number().int().min(0).max(9999).default(0),
+  }),
+  async handler(ctx, d) {
+    const before = await ctx.db
+      .selectFrom('article')
+      .selectAll()
+      .where('cid', '=', ctx.cid)
+      .where('id', '=', d.id)
+      .executeTakeFirst();
+    if (!before) throw notFound('文章');
+    await ctx.db
+      .updateTable('article')
+      .set({
+        name: d.name,
+        content: plainTextHtml(d.content),
+        listed: d.listed ? 1 : 0,
+        sort: d.sort,
+        updated_at: ctx.now,
+      })
+      .where('cid', '=', ctx.cid)
+      .where('id', '=', d.id)
+      .execute();
+    await ctx.audit({
+      action: 'article.update',
+      recordType: 'article',
+      recordId: d.id,
+      before: {
+        name: before.name,
+        listed: Number(before.listed) === 1,
+        sort: Number(before.sort),
+        length: before.content.length,
+      },
+      after: { name: d.name, listed: d.listed, sort: d.sort, length: plainTextHtml(d.content).length },
+    });
+    return { id: d.id };
+  },
+});
