@@ -1,5 +1,5 @@
 import { newId } from '../db/index.js';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared.js';
 import { Refusal } from '../operation.js';
@@ -560,25 +560,17 @@ export async function listOpenHolds(db: Db, cid: string, uid: string) {
   }));
 }
 
-/** A member's journal rows, newest first. */
-export async function listJournal(
-  db: Db,
-  q: { cid: string; uid: string; fund?: Fund; offset: number; limit: number },
-): Promise<JournalRow[]> {
-  const offset = Math.max(0, Math.trunc(q.offset) || 0);
-  const limit = Math.min(500, Math.max(0, Math.trunc(q.limit) || 0));
-  let query = db
-    .selectFrom('journal')
-    .selectAll()
-    .where('cid', '=', q.cid)
-    .where('account', '=', q.uid)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .offset(offset)
-    .limit(limit);
-  if (q.fund !== undefined) query = query.where('fund', '=', checkFund(q.fund));
-  const rows = await query.execute();
-  return rows.map((r) => ({
+/** A page's window of journal rows: whole numbers, the offset from 0, at most 500 rows. */
+export function journalWindow(q: { offset: number; limit: number }): { offset: number; limit: number } {
+  return {
+    offset: Math.max(0, Math.trunc(q.offset) || 0),
+    limit: Math.min(500, Math.max(0, Math.trunc(q.limit) || 0)),
+  };
+}
+
+/** A journal row as the ledger answers it. */
+export function toJournalRow(r: Selectable<DB['journal']>): JournalRow {
+  return {
     _id: r.id,
     txId: r.tx_id,
     cid: r.cid,
@@ -590,7 +582,27 @@ export async function listJournal(
     ref: r.ref,
     holdId: r.hold_id,
     createdAt: Number(r.created_at),
-  }));
+  };
+}
+
+/** A member's journal rows, newest first. */
+export async function listJournal(
+  db: Db,
+  q: { cid: string; uid: string; fund?: Fund; offset: number; limit: number },
+): Promise<JournalRow[]> {
+  const { offset, limit } = journalWindow(q);
+  let query = db
+    .selectFrom('journal')
+    .selectAll()
+    .where('cid', '=', q.cid)
+    .where('account', '=', q.uid)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit);
+  if (q.fund !== undefined) query = query.where('fund', '=', checkFund(q.fund));
+  const rows = await query.execute();
+  return rows.map(toJournalRow);
 }
 
 /** Checks that the journal explains every balance and that every journal transaction is balanced. */

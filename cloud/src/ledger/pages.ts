@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared.js';
-import type { Fund, JournalRow } from './index.js';
+import { journalWindow, toJournalRow, type JournalRow } from './index.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -24,8 +24,7 @@ export async function listJournalPage(
   db: Db,
   q: { cid: string; uid: string; offset: number; limit: number },
 ): Promise<JournalRow[]> {
-  const offset = Math.max(0, Math.trunc(q.offset) || 0);
-  const limit = Math.min(500, Math.max(0, Math.trunc(q.limit) || 0));
+  const { offset, limit } = journalWindow(q);
   if (limit === 0) return [];
   const ids = (await pageIds(db, q.cid, q.uid, offset, limit)).map((r) => r.id);
   if (ids.length === 0) return [];
@@ -34,17 +33,5 @@ export async function listJournalPage(
   const rows = await db.selectFrom('journal').selectAll().where('id', 'in', ids).execute();
   const order = new Map(ids.map((id, i) => [id, i]));
   rows.sort((a, b) => order.get(a.id)! - order.get(b.id)!);
-  return rows.map((r) => ({
-    _id: r.id,
-    txId: r.tx_id,
-    cid: r.cid,
-    uid: r.account,
-    fund: r.fund as Fund,
-    amountFen: Number(r.amount_fen),
-    kind: r.kind,
-    note: r.note,
-    ref: r.ref,
-    holdId: r.hold_id,
-    createdAt: Number(r.created_at),
-  }));
+  return rows.map(toJournalRow);
 }
