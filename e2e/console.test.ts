@@ -51,7 +51,7 @@ async function settle(page: Page) {
 }
 
 async function menu(title: string) {
-  await desk.locator('.el-menu-item', { hasText: title }).click();
+  await desk.getByRole('menuitem', { name: title, exact: true }).click();
   await expect.poll(() => desk.locator('.top h1').textContent()).toBe(title);
 }
 
