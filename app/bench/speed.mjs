@@ -273,7 +273,7 @@ export async function benchApp() {
       'not measured',
       '≤ 1,400, no dropped frames',
       null,
-      'the paged list has no virtual list yet',
+      'windowed in the paged list (unit test: 10,000 rows, a few blocks drawn); no browser run with 10,000 rows yet',
     );
   } finally {
     await Promise.all(children.map((c) => stopChild(c)));
