@@ -371,6 +371,17 @@ describe('lists', () => {
     expect((await api('members/list', { size: 1000 }, staff)).json.msg).toBe('每页最多100条');
   });
 
+  it('shows where a member sits: referrer and placement', async () => {
+    const m = await t.db
+      .selectFrom('member as m')
+      .innerJoin('member as p', 'p.id', 'm.place_parent')
+      .select(['m.id', 'm.place_position', 'p.username as parent'])
+      .where('m.cid', '=', 'beijing')
+      .executeTakeFirstOrThrow();
+    const r = await api('members/detail', { id: m.id }, staff);
+    expect(r.json.data.member.placement).toEqual({ parent: m.parent, position: m.place_position });
+  });
+
   it('answers the dashboard with today, waiting work, the ledger check and 30 days of sales', async () => {
     const r = await api('dashboard', {}, staff);
     expect(r.status).toBe(200);

@@ -96,7 +96,7 @@ export const detail = readOp({
       .where('id', '=', d.id)
       .executeTakeFirst();
     if (!m) throw notFound(MEMBER);
-    const [balances, holds, journal, referrer] = await Promise.all([
+    const [balances, holds, journal, referrer, placement] = await Promise.all([
       getBalances(db, cid, m.id),
       listOpenHolds(db, cid, m.id),
       listJournal(db, { cid, uid: m.id, fund: d.fund, offset: offsetOf(d), limit: d.size }),
@@ -108,6 +108,14 @@ export const detail = readOp({
             .where('id', '=', m.hid)
             .executeTakeFirst()
         : undefined,
+      m.place_parent
+        ? db
+            .selectFrom('member')
+            .select(['username'])
+            .where('cid', '=', cid)
+            .where('id', '=', m.place_parent)
+            .executeTakeFirst()
+        : undefined,
     ]);
     return {
       member: {
@@ -116,6 +124,7 @@ export const detail = readOp({
         disabled: Number(m.disabled) === 1,
         t: fenToYuan(Number(m.t)),
         referrer: referrer?.username ?? null,
+        placement: placement ? { parent: placement.username, position: m.place_position } : null,
       },
       balances: Object.fromEntries(Object.entries(balances).map(([f, fen]) => [f, fenToYuan(fen)])),
       holds: holds.map((h) => ({ ...h, amount: fenToYuan(Number(h.amountFen)) })),
