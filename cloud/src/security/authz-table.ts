@@ -1055,7 +1055,12 @@ export const CONSOLE_AUTHZ_TABLE: readonly ConsoleRow[] = [
   {
     op: 'adverts/save',
     allow: C_STAFF_ALL,
-    data: (c, role) => ({ advert_type: 'top', title: '广告', image: c.pictures[role === 'other' ? 'shanghai' : 'beijing'], link: '' }),
+    data: (c, role) => ({
+      advert_type: 'top',
+      title: '广告',
+      image: c.pictures[role === 'other' ? 'shanghai' : 'beijing'],
+      link: '',
+    }),
   },
   { op: 'shops/list', allow: C_STAFF_ALL },
   {
@@ -1063,7 +1068,10 @@ export const CONSOLE_AUTHZ_TABLE: readonly ConsoleRow[] = [
     allow: C_STAFF,
     data: async (c) => {
       const id = newId();
-      await c.w.t.db.insertInto('shop').values({ id, cid: 'beijing', uid: null, title: '待关的店', created_at: 0 }).execute();
+      await c.w.t.db
+        .insertInto('shop')
+        .values({ id, cid: 'beijing', uid: null, title: '待关的店', created_at: 0 })
+        .execute();
       return { id, open: false };
     },
   },
@@ -1076,7 +1084,14 @@ export const CONSOLE_AUTHZ_TABLE: readonly ConsoleRow[] = [
       const id = newId();
       await c.w.t.db
         .insertInto('express_company')
-        .values({ id, cid: 'beijing', code: `X${freshMobile()}`, name: '测试快递', enabled: 1, created_at: 0 })
+        .values({
+          id,
+          cid: 'beijing',
+          code: `X${freshMobile()}`,
+          name: '测试快递',
+          enabled: 1,
+          created_at: 0,
+        })
         .execute();
       return { id, enabled: false };
     },
@@ -1085,7 +1100,13 @@ export const CONSOLE_AUTHZ_TABLE: readonly ConsoleRow[] = [
   {
     op: 'coupons/create',
     allow: C_STAFF_ALL,
-    data: (c) => ({ title: '新券', coupon_money: '5', total_money: '50', stock: 10, end_time: c.w.t.clock.now + 30 * 86_400_000 }),
+    data: (c) => ({
+      title: '新券',
+      coupon_money: '5',
+      total_money: '50',
+      stock: 10,
+      end_time: c.w.t.clock.now + 30 * 86_400_000,
+    }),
   },
   {
     op: 'coupons/enable',
@@ -1094,7 +1115,16 @@ export const CONSOLE_AUTHZ_TABLE: readonly ConsoleRow[] = [
       const id = newId();
       await c.w.t.db
         .insertInto('coupon')
-        .values({ id, cid: 'beijing', title: '待停的券', coupon_money_fen: 100, total_money_fen: 1000, stock: 5, end_time: c.w.t.clock.now + 86_400_000, created_at: 0 })
+        .values({
+          id,
+          cid: 'beijing',
+          title: '待停的券',
+          coupon_money_fen: 100,
+          total_money_fen: 1000,
+          stock: 5,
+          end_time: c.w.t.clock.now + 86_400_000,
+          created_at: 0,
+        })
         .execute();
       return { id, enabled: false };
     },
@@ -1103,7 +1133,11 @@ export const CONSOLE_AUTHZ_TABLE: readonly ConsoleRow[] = [
   { op: 'news/list', allow: C_STAFF_ALL },
   { op: 'news/save', allow: C_STAFF_ALL, data: () => ({ name: '新闻', content: '内容' }) },
   { op: 'articles/list', allow: C_STAFF_ALL },
-  { op: 'articles/save', allow: C_STAFF, data: (c) => ({ id: c.w.article, name: '用户协议', content: '协议内容' }) },
+  {
+    op: 'articles/save',
+    allow: C_STAFF,
+    data: (c) => ({ id: c.w.article, name: '用户协议', content: '协议内容' }),
+  },
   { op: 'settings/get', allow: C_OWNER_ALL },
   { op: 'settings/set', allow: C_OWNER_ALL, data: () => ({ changes: { gonggao: '后台公告' } }) },
   { op: 'staff/list', allow: C_OWNER_ALL },
