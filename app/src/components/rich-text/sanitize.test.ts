@@ -93,6 +93,15 @@ describe('sanitizeRichText', () => {
     expect(video.getAttribute('poster')).toBe('/storage/p.png');
   });
 
+  it('opens our own links in place, whatever target the text asked for', () => {
+    const a = parse('<a href="/#/pages/public/article?id=rules" target="_top">规则</a>').querySelector('a')!;
+    expect([a.getAttribute('href'), a.hasAttribute('target'), a.hasAttribute('rel')]).toEqual([
+      '/#/pages/public/article?id=rules',
+      false,
+      false,
+    ]);
+  });
+
   it('opens links outside without a referrer and keeps text, tables and headings', () => {
     const div = parse(
       '<h3>标题</h3><table><tr><td>格</td></tr></table><a href="https://shop.example">去看看</a>',

@@ -135,9 +135,20 @@ function instance(): DOMPurify {
       if (node.nodeName === 'IMG' && !node.hasAttribute('src')) node.remove();
     }
     if (node.nodeName === 'A' && node.hasAttribute('href')) {
-      // Links leave the app in a new page that learns nothing of where it was opened from.
-      node.setAttribute('target', '_blank');
-      node.setAttribute('rel', 'noopener noreferrer');
+      let outside = true;
+      try {
+        outside = new URL(node.getAttribute('href')!, window.location.href).origin !== window.location.origin;
+      } catch {
+        outside = true;
+      }
+      // Outside links leave the app in a new page that learns nothing of where it was opened from; our own
+      // (a screen of the app) open in place.
+      if (outside) {
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      } else {
+        node.removeAttribute('target');
+      }
     }
   });
   purifier = p;
