@@ -2,6 +2,7 @@
 // npm run bench: figures only, no pass/fail on time.
 // 1. App bundle: gzip size of what the home tab loads first, against its budgets.
 // 2. Cloud: throughput and p99 of two cloud calls next to a bare Fastify JSON route, loopback only.
+// A full run ends with one table of the app and server rows, each beside its goal.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -205,6 +206,27 @@ async function benchCloud() {
   }
 }
 
+/** One table of every row the app and server benches measured, each figure beside its goal. */
+function printSummary(rows) {
+  console.log('\n== Speed and polish: every row, as a ratio to its reference in this run, with its goal ==');
+  if (rows.length === 0) {
+    console.log('  no figures (the app and server benches were skipped)');
+    return;
+  }
+  const w = [
+    Math.max(...rows.map((r) => r.measure.length)),
+    Math.max(...rows.map((r) => r.figure.length)),
+    Math.max(...rows.map((r) => r.goal.length)),
+  ];
+  console.log(`  ${'measure'.padEnd(w[0])}  ${'figure'.padEnd(w[1])}  ${'goal'.padEnd(w[2])}  met`);
+  for (const r of rows) {
+    const met = r.met === null ? '-' : r.met ? 'yes' : 'NO';
+    console.log(`  ${r.measure.padEnd(w[0])}  ${r.figure.padEnd(w[1])}  ${r.goal.padEnd(w[2])}  ${met}`);
+  }
+  const judged = rows.filter((r) => r.met !== null);
+  console.log(`  goals met: ${judged.filter((r) => r.met).length} of ${judged.length} measured rows`);
+}
+
 ensureDependencies();
 const only = process.argv[2];
 if (!only || only === 'bundle') benchConsoleBundle(ROOT, benchBundle());
@@ -216,5 +238,6 @@ if (!only || only === 'team') await benchTeam();
 if (!only || only === 'wallet') await benchWallet();
 if (!only || only === 'shops') await benchShops();
 if (!only || only === 'limits') await benchLimits();
-if (!only || only === 'server') await benchServer();
-if (!only || only === 'app') await benchApp();
+const serverRows = !only || only === 'server' ? await benchServer() : undefined;
+const appRows = !only || only === 'app' ? await benchApp() : undefined;
+if (!only) printSummary([...(appRows ?? []), ...(serverRows ?? [])]);

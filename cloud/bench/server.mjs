@@ -337,6 +337,7 @@ export async function benchServer() {
         `  ${r.measure.padEnd(w[0])} ${r.figure.padEnd(w[1])} ${r.goal.padEnd(w[2])} ${met.padEnd(w[3])} ${r.note}`,
       );
     }
+    return out;
   } finally {
     await Promise.all(children.map((c) => stopChild(c)));
     await pgDb?.drop().catch(() => undefined);
