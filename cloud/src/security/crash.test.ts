@@ -297,8 +297,13 @@ describe.skipIf(skip)('crash recovery on SQLite', () => {
       const stop = { now: false };
       const before = acks.length;
       const running = load(proc.port, stop, acks, attempts, seq);
-      // Seeded spread of kill times: early (mid-start of the load) to late.
+      // Seeded spread of kill times: early (mid-start of the load) to late. On a loaded machine the first
+      // answer may come later than that, so the kill also waits for one acknowledgement of this round
+      // (at most 20 s): a round with nothing acknowledged would prove nothing.
       await new Promise((r) => setTimeout(r, 120 + ((round * 97) % 380)));
+      for (const until = Date.now() + 20_000; acks.length === before && Date.now() < until;) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
       stop.now = true;
       await proc.kill();
       const outcomes = await running;
