@@ -12,6 +12,7 @@ import * as admin from './ops/admin.js';
 import * as catalogue from './ops/catalogue.js';
 import * as content from './ops/content.js';
 import * as articles from './ops/articles.js';
+import * as designs from './ops/designs.js';
 import { registerConsoleUpload } from './upload.js';
 import { registerConsoleFiles } from './files.js';
 
@@ -57,6 +58,10 @@ export const CONSOLE_OPS: Record<string, ConsoleOp> = {
   'news/save': articles.newsSave,
   'articles/list': articles.articles,
   'articles/save': articles.articleSave,
+  'designs/list': designs.list,
+  'designs/detail': designs.detail,
+  'designs/save': designs.save,
+  'designs/delete': designs.remove,
   'settings/get': settings.get,
   'settings/set': settings.set,
   'staff/list': admin.staffList,

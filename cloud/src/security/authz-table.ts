@@ -1062,6 +1062,39 @@ export const CONSOLE_AUTHZ_TABLE: readonly ConsoleRow[] = [
       link: '',
     }),
   },
+  { op: 'designs/list', allow: C_STAFF_ALL },
+  {
+    op: 'designs/save',
+    allow: C_STAFF_ALL,
+    data: (c, role) => ({
+      title: '活动页',
+      comps: [{ type: 'img', src: c.pictures[role === 'other' ? 'shanghai' : 'beijing'] }],
+    }),
+  },
+  {
+    op: 'designs/detail',
+    allow: C_STAFF,
+    data: async (c) => {
+      const id = newId();
+      await c.w.t.db
+        .insertInto('design_page')
+        .values({ id, cid: 'beijing', title: '查看页', record: '{}', created_at: 0 })
+        .execute();
+      return { id };
+    },
+  },
+  {
+    op: 'designs/delete',
+    allow: C_STAFF,
+    data: async (c) => {
+      const id = newId();
+      await c.w.t.db
+        .insertInto('design_page')
+        .values({ id, cid: 'beijing', title: '待删页', record: '{}', created_at: 0 })
+        .execute();
+      return { id };
+    },
+  },
   { op: 'shops/list', allow: C_STAFF_ALL },
   {
     op: 'shops/open',

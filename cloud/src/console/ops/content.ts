@@ -46,7 +46,7 @@ export const adverts = readOp({
   },
 });
 
-const linkSchema = z
+export const linkSchema = z
   .string()
   .trim()
   .max(300, { error: '链接最多300字' })
