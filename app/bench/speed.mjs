@@ -3,6 +3,7 @@
 // - initial JS / CSS gzip of the home tab against the reference's whole first load;
 // - Lighthouse (mobile, simulated throttling) score and LCP of the home tab and of a product link, against the
 //   reference home's.
+// - the four long lists with 10,000 rows loaded (long-lists.mjs): element count and frames dropped scrolling.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +12,7 @@ import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../../scripts/lib/util.mjs';
 import { stopChild } from '../../scripts/lib/load.mjs';
+import { LONG_LIST_GOALS, benchLongLists } from './long-lists.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
@@ -130,6 +132,23 @@ async function serveApp(dist, dataDir) {
     })
   ).json();
   return { child, url: `${base}/`, productId: list?.data?.[0]?._id };
+}
+
+/** A token of the demo member, for the screens that need one signed in. */
+async function signIn(baseUrl) {
+  const answer = await (
+    await fetch(`${baseUrl}cloud/zorv-user`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        module: 'user',
+        operation: 'login',
+        data: { username: '13800000001', password: process.env.DEMO_PASSWORD || '888888', cid: CID },
+      }),
+    })
+  ).json();
+  if (!answer?.data?.token) throw new Error(`demo login failed: ${JSON.stringify(answer)}`);
+  return answer.data.token;
 }
 
 async function lighthouseRuns(urls) {
@@ -268,18 +287,32 @@ export async function benchApp() {
       `≤ ${GOALS.linkLcp}`,
       linkLcp <= GOALS.linkLcp,
     );
-    line(
-      'long lists, 10,000 rows: DOM nodes',
-      'not measured',
-      '≤ 1,400, no dropped frames',
-      null,
-      'windowed in the paged list (unit test: 10,000 rows, a few blocks drawn); no browser run with 10,000 rows yet',
-    );
+    for (const r of await benchLongLists(app.url, await signIn(app.url))) {
+      const name = `long list ${r.list.name}`;
+      if (r.error) {
+        line(`${name}: DOM nodes`, 'not measured', `≤ ${LONG_LIST_GOALS.nodes}`, null, r.error);
+        continue;
+      }
+      line(
+        `${name}: DOM nodes`,
+        `${r.peak} (${(r.peak / LONG_LIST_GOALS.nodes).toFixed(2)} of goal)`,
+        `≤ ${LONG_LIST_GOALS.nodes}`,
+        r.peak <= LONG_LIST_GOALS.nodes && r.served === 10_000,
+        `${r.served} of 10,000 rows loaded, ${r.rows} drawn at the end`,
+      );
+      line(
+        `${name}: dropped frames scrolling`,
+        `${r.dropped} of ${r.frames}`,
+        `${LONG_LIST_GOALS.dropped} (gap > 2 frames)`,
+        r.dropped <= LONG_LIST_GOALS.dropped,
+        `frame ${r.frame.toFixed(1)} ms, worst gap ${r.worst.toFixed(1)} ms, scrolled ${r.scrolled} px`,
+      );
+    }
   } finally {
     await Promise.all(children.map((c) => stopChild(c)));
     fs.rmSync(work, { recursive: true, force: true });
   }
-  const w = [46, 30, 26, 4];
+  const w = [50, 30, 26, 4];
   console.log(
     `  ${'measure'.padEnd(w[0])} ${'figure'.padEnd(w[1])} ${'goal'.padEnd(w[2])} ${'met'.padEnd(w[3])} note`,
   );
