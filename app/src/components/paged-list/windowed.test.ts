@@ -67,6 +67,8 @@ describe('windowed rows', () => {
     expect(ids).not.toContain('r0');
     expect(ids.length).toBeLessThanOrEqual(4 * BLOCK_ROWS);
     expect(gapsPx(w) + ids.length * ROW_PX).toBe(ROWS * ROW_PX);
+    // Undrawn blocks above and below stand as one box each, not one box per block.
+    expect(w.findAll('.paged-list__gap')).toHaveLength(2);
     w.unmount();
   });
 });
