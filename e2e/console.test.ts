@@ -211,6 +211,36 @@ it('credits a member fund through the ledger, and the ledger check stays green',
   expect(dash.ledger.ok).toBe(true);
 });
 
+it('edits a designed page with a live preview, and the member app draws the change', async () => {
+  await menu('设计页面');
+  await desk.locator('.el-table__row', { hasText: '内容中心' }).getByRole('button', { name: '编辑' }).click();
+  const editor = desk.locator('[data-test="design-editor"]');
+  await editor.waitFor();
+  await editor.locator('.el-select').last().click();
+  await desk.locator('.el-select-dropdown__item', { hasText: '分隔线' }).filter({ visible: true }).click();
+  await editor.getByRole('button', { name: '添加模块' }).click();
+  const block = editor.locator('[data-block-form="1"]');
+  await block.locator('.el-input-number input').fill('60');
+  await block.getByPlaceholder('#f5f6fa').fill('#ff536f');
+  const preview = desk.locator('[data-test="design-preview"] [data-preview-block="1"] .line');
+  await expect
+    .poll(() => preview.evaluate((el) => getComputedStyle(el).backgroundColor))
+    .toBe('rgb(255, 83, 111)');
+  await settle(desk);
+  await screenshot(desk, 'console-13-design-editor');
+  await editor.getByRole('button', { name: '保存' }).click();
+  await desk.getByText('已保存').waitFor();
+
+  const page = phone.page;
+  await page.goto('/#/pages/design/design?id=d-content');
+  const line = page.locator('.app-page-design__line').first();
+  await line.waitFor();
+  expect(await line.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 83, 111)');
+  expect((await line.boundingBox())!.height).toBeGreaterThan(20);
+  await settle(page);
+  await screenshot(page, 'console-14-app-design');
+});
+
 it('changes the notice and the app shows it within the settings cache time', async () => {
   await menu('系统设置');
   const field = desk.locator('textarea[data-key="gonggao"], input[data-key="gonggao"]');

@@ -31,6 +31,12 @@ export const ROUTES: RouteDef[] = [
   { path: '/products', title: '商品', group: '交易', component: page(() => import('./pages/Products.vue')) },
   { path: '/home', title: '首页装修', group: '内容', component: page(() => import('./pages/Home.vue')) },
   {
+    path: '/designs',
+    title: '设计页面',
+    group: '内容',
+    component: page(() => import('./pages/Designs.vue')),
+  },
+  {
     path: '/articles',
     title: '资讯与文章',
     group: '内容',
