@@ -186,4 +186,37 @@ describe('news and articles', () => {
     const audit = await t.db.selectFrom('audit_log').select('action').where('record_id', '=', a.id).execute();
     expect(audit).toEqual([{ action: 'article.update' }]);
   });
+
+  it("keeps an article's formatting when its text is saved unchanged, and stores changed text as typed", async () => {
+    const list = (await c.api('articles/list', {}, staff)).json.data as Array<{
+      id: string;
+      content: string;
+    }>;
+    const a = list.at(-1)!;
+    const rich = '<h3>第一章</h3><p>欢迎<strong>使用</strong></p>';
+    await t.db.updateTable('article').set({ content: rich }).where('id', '=', a.id).execute();
+    const shown = (await c.api('articles/list', {}, staff)).json.data.find(
+      (x: { id: string }) => x.id === a.id,
+    );
+    const stored = async () =>
+      (await t.db.selectFrom('article').select('content').where('id', '=', a.id).executeTakeFirstOrThrow())
+        .content;
+
+    // Only the title and order changed: the operator's markup stays.
+    const same = await c.api(
+      'articles/save',
+      { id: a.id, name: '新标题', content: shown.content, sort: 3 },
+      staff,
+    );
+    expect(same.status).toBe(200);
+    expect(await stored()).toBe(rich);
+
+    const changed = await c.api(
+      'articles/save',
+      { id: a.id, name: '新标题', content: '改写后的<b>正文</b>' },
+      staff,
+    );
+    expect(changed.status).toBe(200);
+    expect(await stored()).toBe('改写后的&lt;b&gt;正文&lt;/b&gt;');
+  });
 });

@@ -8,6 +8,16 @@ import { ConsoleError, idSchema, notFound, offsetOf, pageSchema, readOp, writeOp
 // News (公司动态) and the articles (agreements, help pages). Staff write plain text; it is stored as HTML
 // that shows it as typed, so nothing a staff member types can become markup in the app.
 
+/**
+ * The HTML to store for text a staff member saved. The editor shows stored HTML as plain text, so a save
+ * that leaves that text as it was (a new title, order or listing) keeps the stored HTML, and the
+ * operator's formatting survives; changed text is stored as typed.
+ */
+function contentToStore(typed: string, stored: string | undefined): string {
+  if (stored !== undefined && htmlToPlainText(stored).trim() === typed.trim()) return stored;
+  return plainTextHtml(typed);
+}
+
 export const news = readOp({
   role: 'staff',
   schema: z.object({ ...pageSchema }),
@@ -65,7 +75,12 @@ export const newsSave = writeOp({
     if (d.id && !before) throw notFound('资讯');
     const refused = await checkConsolePictures(ctx.db, ctx.cid, [d.image], before ? [before.image] : []);
     if (refused) throw new ConsoleError(400, refused);
-    const values = { name: d.name, teaser: d.teaser, image: d.image, content: plainTextHtml(d.content) };
+    const values = {
+      name: d.name,
+      teaser: d.teaser,
+      image: d.image,
+      content: contentToStore(d.content, before?.content),
+    };
     const id = d.id ?? newId();
     if (before)
       await ctx.db
@@ -131,11 +146,12 @@ export const articleSave = writeOp({
       .where('id', '=', d.id)
       .executeTakeFirst();
     if (!before) throw notFound('文章');
+    const content = contentToStore(d.content, before.content);
     await ctx.db
       .updateTable('article')
       .set({
         name: d.name,
-        content: plainTextHtml(d.content),
+        content,
         listed: d.listed ? 1 : 0,
         sort: d.sort,
         updated_at: ctx.now,
@@ -153,7 +169,7 @@ export const articleSave = writeOp({
         sort: Number(before.sort),
         length: before.content.length,
       },
-      after: { name: d.name, listed: d.listed, sort: d.sort, length: plainTextHtml(d.content).length },
+      after: { name: d.name, listed: d.listed, sort: d.sort, length: content.length },
     });
     return { id: d.id };
   },
