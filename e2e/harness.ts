@@ -23,7 +23,7 @@ export const APP_DIST = process.env.E2E_APP_DIST
   ? path.resolve(process.env.E2E_APP_DIST)
   : path.join(ROOT, 'app', 'dist');
 
-/** Builds the app once per run; skipped when the caller (npm test) has just built it. */
+/** Builds the app and the console once per run; skipped when the caller (npm test) has just built them. */
 export function buildApp(): void {
   if (process.env.E2E_APP_BUILT === '1') return;
   // The test runner sets NODE_ENV=test, which would give a development build of the app.
@@ -32,6 +32,9 @@ export function buildApp(): void {
   if (process.env.E2E_APP_DIST) args.push('--', '--outDir', APP_DIST, '--emptyOutDir');
   const r = spawnSync('npm', args, { cwd: ROOT, stdio: 'inherit', env });
   if (r.status !== 0) throw new Error('the app build failed');
+  // The operator console the server serves at /console/ (console/dist).
+  const c = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: ROOT, stdio: 'inherit', env });
+  if (c.status !== 0) throw new Error('the console build failed');
 }
 
 export function freePort(): Promise<number> {

@@ -142,10 +142,12 @@ async function main() {
   }
 
   if (chromium) {
-    banner('app build for e2e');
-    const built = await exec('npm', ['run', 'build', '-w', 'app']);
+    banner('app and console build for e2e');
+    // The browser tests open the member app and the operator console that the server serves.
+    let built = await exec('npm', ['run', 'build', '-w', 'app']);
+    if (built === 0) built = await exec('npm', ['run', 'build', '-w', 'console']);
     if (built === 0) await vitestSuite('e2e', 'e2e', { CHROME_PATH: chromium, E2E_APP_BUILT: '1' });
-    else couldNotRun('e2e', 'the app build failed');
+    else couldNotRun('e2e', 'the app or console build failed');
   } else {
     couldNotRun('e2e', 'Chromium missing');
   }
