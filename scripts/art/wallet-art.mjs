@@ -22,7 +22,7 @@ const homeIcon = svg(
   <text x="70" y="156" text-anchor="middle" font-family="${FONT}" font-size="26" fill="#3a3f48">会员服务</text>`,
 );
 
-// Tiles of the designed pages: 3 per row, 210 wide, 190 high, starting at (45, 270). The seed's tappable
+// Tiles of the designed pages: 3 per row, 210 wide, 190 high, starting at (45, 270). The demo pages' tappable
 // areas use the same grid (tileArea in cloud/src/seed/wallet.ts).
 export const TILE = { w: 210, h: 190, gapX: 15, gapY: 20, left: 45 };
 

@@ -3,39 +3,23 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword, issueToken } from '../auth/index.js';
+import { issueToken } from '../auth/index.js';
 import { runCommand } from '../cli.js';
-import { credit, FUNDS, reconcile, type Fund } from '../ledger/index.js';
-import { saveRedPacket } from '../modules/tixian/redPacket.js';
+import { reconcile } from '../ledger/index.js';
 import { createSandboxPayment, type SandboxPayment } from '../providers/payment/index.js';
-import { recordUpload } from '../storage/owners.js';
 import { startTestApp, type TestApp } from '../test/harness.js';
-import { updateConfigInfo } from '../tenant.js';
+import { BANK_MEMBERS, BANK_PAY, openBank, type Bankee } from '../modules/tixian/bankFixture.js';
 import { bundleServer, startServer, type ServerProcess } from './serverProcess.js';
 
 // Two server processes on one PostgreSQL, as behind a load balancer: every wallet operation at once, each
 // request sent to one server or the other in turn, the operator's reviews from a third process, provider
 // notices to either. The books must add up exactly, and no member may go below zero.
 
-const PAY = '135246';
-const MEMBERS = 8;
-const OPENING: Record<Fund, number> = {
-  money: 50_000,
-  money2: 50_000,
-  pay: 30_000,
-  score: 30_000,
-  score3: 10_000,
-  t22: 0,
-};
+const PAY = BANK_PAY;
+const MEMBERS = BANK_MEMBERS;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Answer = any;
-
-interface Bankee {
-  id: string;
-  token: string;
-  username: string;
-}
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers on one PostgreSQL', () => {
   let t: TestApp;
@@ -48,72 +32,12 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers on one PostgreSQL',
   beforeAll(async () => {
     t = await startTestApp({ seed: false });
     await t.addTenant('beijing');
-    await updateConfigInfo(
-      t.db,
-      'beijing',
-      {
-        t_min: 1,
-        t_fee: 0.01,
-        pay_tixian_open: 'Y',
-        zhuan_min: '',
-        jiaoyi_open: 'Y',
-        jiaoyi_min: '',
-        jiaoyi_price: '',
-        money_min: 1,
-        zhuan2: 0.1,
-        wxpay: 'Y',
-        alipay: 'Y',
-        open_examine: 'N',
-        qiandao_t22: 1,
-        qiandao_share: 'N',
-      },
-      t.clock.now,
+    // Tokens are issued on the real clock: the servers run on it.
+    m = await openBank(
+      t,
+      async (uid) =>
+        (await issueToken(t.db, { cid: 'beijing', uid, now: Date.now(), ttlMs: 86_400_000 })).token,
     );
-    await saveRedPacket(
-      t.db,
-      'beijing',
-      { open: true, allFen: 5_000, maxFen: 500, chance: 50, note: '' },
-      t.clock.now,
-    );
-    const payHash = await hashPassword(PAY);
-    m = [];
-    for (let i = 0; i < MEMBERS; i++) {
-      const username = `1880000${String(i).padStart(4, '0')}`;
-      const id = await t.addMember({
-        username,
-        pay_password: payHash,
-        grade3: 1,
-        b: '建设银行',
-        card: `6217${i}`,
-        alipay: `a${i}@x.cn`,
-      });
-      for (const fund of FUNDS) {
-        if (OPENING[fund] > 0)
-          await credit(t.db, {
-            cid: 'beijing',
-            uid: id,
-            fund,
-            amountFen: OPENING[fund],
-            kind: 'bank_open',
-            note: '开户',
-          });
-      }
-      await recordUpload(t.db, {
-        fileID: `/storage/bank-${i}.png`,
-        cid: 'beijing',
-        uid: id,
-        size: 1,
-        now: t.clock.now,
-      });
-      // Tokens are issued on the real clock: the servers run on it.
-      const { token } = await issueToken(t.db, {
-        cid: 'beijing',
-        uid: id,
-        now: Date.now(),
-        ttlMs: 86_400_000,
-      });
-      m.push({ id, token, username });
-    }
 
     // Secrets every server must share (README: several servers); each server has its own data folder.
     const env = {

@@ -143,7 +143,7 @@ export async function seedOrders(
     })
     .execute();
 
-  // One proof of the payment password serves every payment below: the seed set the password itself.
+  // One proof of the payment password serves every payment below: this demo data set the password itself.
   const proof = await provePayPassword(db, member, settings.demoPayPassword, now);
   // The operations' own handlers make the payment and the rating, in a context like the dispatcher's.
   const providers = createProviders(settings);

@@ -1,36 +1,19 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { hashPassword } from '../../auth/index.js';
-import { credit, FUNDS, reconcile, type Fund } from '../../ledger/index.js';
+import { reconcile } from '../../ledger/index.js';
 import { paymentProvider, type SandboxPayment } from '../../providers/payment/index.js';
-import { recordUpload } from '../../storage/owners.js';
 import { startTestApp, type TestApp } from '../../test/harness.js';
-import { updateConfigInfo } from '../../tenant.js';
 import type { BankCall, BankJob } from './bank-worker.js';
 import { runCommand } from '../../cli.js';
-import { saveRedPacket } from './redPacket.js';
+import { BANK_MEMBERS, BANK_PAY, openBank, type Bankee } from './bankFixture.js';
 
 // Every money operation of the wallet at once, twice over: members move funds while the operator reviews
 // and providers send notices (some repeated, some forged). The requests really run in parallel: on the pool
 // on PostgreSQL, in four processes on one database file on SQLite. Afterwards the books must add up exactly.
 
-const PAY = '135246';
-const MEMBERS = 8;
-const OPENING: Record<Fund, number> = {
-  money: 50_000,
-  money2: 50_000,
-  pay: 30_000,
-  score: 30_000,
-  score3: 10_000,
-  t22: 0,
-};
-
-interface Bankee {
-  id: string;
-  token: string;
-  username: string;
-}
+const PAY = BANK_PAY;
+const MEMBERS = BANK_MEMBERS;
 
 let t: TestApp;
 let sandbox: SandboxPayment;
@@ -44,65 +27,7 @@ beforeAll(async () => {
     { method: 'wxpay', attemptId: 'warm-up', amountFen: 1, expiresAt: t.clock.now, description: '' },
     t.clock.now,
   );
-  await updateConfigInfo(
-    t.db,
-    'beijing',
-    {
-      t_min: 1,
-      t_fee: 0.01,
-      pay_tixian_open: 'Y',
-      zhuan_min: '',
-      jiaoyi_open: 'Y',
-      jiaoyi_min: '',
-      jiaoyi_price: '',
-      money_min: 1,
-      zhuan2: 0.1,
-      wxpay: 'Y',
-      alipay: 'Y',
-      open_examine: 'N',
-      qiandao_t22: 1,
-      qiandao_share: 'N',
-    },
-    t.clock.now,
-  );
-  await saveRedPacket(
-    t.db,
-    'beijing',
-    { open: true, allFen: 5_000, maxFen: 500, chance: 50, note: '' },
-    t.clock.now,
-  );
-  const payHash = await hashPassword(PAY);
-  m = [];
-  for (let i = 0; i < MEMBERS; i++) {
-    const username = `1880000${String(i).padStart(4, '0')}`;
-    const id = await t.addMember({
-      username,
-      pay_password: payHash,
-      grade3: 1,
-      b: '建设银行',
-      card: `6217${i}`,
-      alipay: `a${i}@x.cn`,
-    });
-    for (const fund of FUNDS) {
-      if (OPENING[fund] > 0)
-        await credit(t.db, {
-          cid: 'beijing',
-          uid: id,
-          fund,
-          amountFen: OPENING[fund],
-          kind: 'bank_open',
-          note: '开户',
-        });
-    }
-    await recordUpload(t.db, {
-      fileID: `/storage/bank-${i}.png`,
-      cid: 'beijing',
-      uid: id,
-      size: 1,
-      now: t.clock.now,
-    });
-    m.push({ id, token: await t.tokenFor(id), username });
-  }
+  m = await openBank(t, (id) => t.tokenFor(id));
 });
 afterAll(() => t?.close());
 
