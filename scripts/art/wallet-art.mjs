@@ -56,14 +56,26 @@ export const SERVICE_TILES = [
   { title: '资金记录', sub: '每一笔收支', color: '#4c7cf0', glyph: '记', path: '/pages/wallet/moneyLog' },
   { title: '余额充值', sub: '微信 · 支付宝', color: '#17b26a', glyph: '充', path: '/pages/wallet/recLog' },
   { title: '申请提现', sub: '审核后到账', color: '#f04438', glyph: '提', path: '/pages/wallet/withdraw' },
-  { title: '我要打款', sub: '转账后上传凭证', color: '#7a5af8', glyph: '款', path: '/pages/wallet/add_money' },
+  {
+    title: '我要打款',
+    sub: '转账后上传凭证',
+    color: '#7a5af8',
+    glyph: '款',
+    path: '/pages/wallet/add_money',
+  },
   { title: '收款信息', sub: '公司收款账户', color: '#0ba5ec', glyph: '账', path: '/pages/wallet/money_info' },
   { title: '资金互转', sub: '会员之间转账', color: '#ee46bc', glyph: '转', path: '/pages/wallet/zhuan' },
   { title: '我要挂卖', sub: '挂卖货款', color: '#f79009', glyph: '卖', path: '/pages/wallet/zhuan4' },
   { title: '交易大厅', sub: '买入货款', color: '#12b76a', glyph: '买', path: '/pages/wallet/jiaoyi' },
   { title: '收款二维码', sub: '商家收款', color: '#2e90fa', glyph: '码', path: '/pages/wallet/h5' },
   { title: '数据中心', sub: '分红数据', color: '#6172f3', glyph: '数', path: '/pages/wallet/dataCenter' },
-  { title: '运营工具', sub: '仅限运营人员', color: '#475467', glyph: '工', path: '/pages/design/design?id=d-wallet-tools' },
+  {
+    title: '运营工具',
+    sub: '仅限运营人员',
+    color: '#475467',
+    glyph: '工',
+    path: '/pages/design/design?id=d-wallet-tools',
+  },
 ];
 
 export const TOOL_TILES = [
@@ -92,7 +104,8 @@ function sampleCode(color, label) {
     for (let x = 0; x < 21; x++) {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       const corner = (x < 7 && y < 7) || (x > 13 && y < 7) || (x < 7 && y > 13);
-      if (!corner && (seed >>> 16) % 2 === 0) cells += `<rect x="${60 + x * 14}" y="${90 + y * 14}" width="14" height="14"/>`;
+      if (!corner && (seed >>> 16) % 2 === 0)
+        cells += `<rect x="${60 + x * 14}" y="${90 + y * 14}" width="14" height="14"/>`;
     }
   }
   const eye = (x, y) =>
@@ -110,7 +123,10 @@ function sampleCode(color, label) {
 
 export const WALLET_ART = {
   'icon-wallet.svg': homeIcon,
-  'wallet-services.svg': page('会员服务', '钱包、充值、提现、转账与交易，一站办理', SERVICE_TILES, ['#ff9f1c', '#ff6a3d']),
+  'wallet-services.svg': page('会员服务', '钱包、充值、提现、转账与交易，一站办理', SERVICE_TILES, [
+    '#ff9f1c',
+    '#ff6a3d',
+  ]),
   'wallet-tools.svg': page('运营工具', '仅限运营人员使用', TOOL_TILES, ['#475467', '#1d2939']),
   'wallet-code-bg.svg': codeBg,
   'wallet-collect-weixin.svg': sampleCode('#17b26a', '微信收款'),
