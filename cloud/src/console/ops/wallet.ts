@@ -79,49 +79,75 @@ export const withdrawals = readOp({
   },
 });
 
-async function withdrawalRow(db: Parameters<typeof approveWithdrawal>[0], cid: string, id: string) {
-  return db
-    .selectFrom('withdrawal')
-    .select(['status', 'amount_fen', 'note'])
-    .where('cid', '=', cid)
-    .where('id', '=', id)
-    .executeTakeFirst();
+type Db = Parameters<typeof approveWithdrawal>[0];
+
+/** What a review decides on: one kind of member request, its domain decisions and its audit names. */
+interface ReviewKind {
+  what: string;
+  action: string;
+  recordType: string;
+  row(db: Db, cid: string, id: string): Promise<{ status: string; amount_fen: number } | undefined>;
+  approve(db: Db, cid: string, id: string, now: number): Promise<ReviewOutcome>;
+  reject(db: Db, cid: string, id: string, note: string, now: number): Promise<ReviewOutcome>;
 }
 
-/** Approval after paying out: the held amount leaves the member. Decided once, whoever asks first. */
-export const approveWithdraw = writeOp({
-  role: 'staff',
-  schema: z.object({ id: idSchema }),
-  async handler(ctx, d) {
-    const before = await withdrawalRow(ctx.db, ctx.cid, d.id);
-    checkOutcome(await approveWithdrawal(ctx.db, ctx.cid, d.id, ctx.now), '提现申请');
-    await ctx.audit({
-      action: 'withdrawal.approve',
-      recordType: 'withdrawal',
-      recordId: d.id,
-      before: { status: before?.status },
-      after: { status: 'approved', amount: yuan(before?.amount_fen) },
-    });
-    return { status: 'approved' };
-  },
-});
+/**
+ * Approve and reject of one kind of request, each decided once whoever asks first (the domain functions
+ * take the request by a conditional update), with an audit row of the status before and after.
+ */
+function reviewOps(k: ReviewKind) {
+  const approve = writeOp({
+    role: 'staff',
+    schema: z.object({ id: idSchema }),
+    async handler(ctx, d) {
+      const before = await k.row(ctx.db, ctx.cid, d.id);
+      checkOutcome(await k.approve(ctx.db, ctx.cid, d.id, ctx.now), k.what);
+      await ctx.audit({
+        action: `${k.action}.approve`,
+        recordType: k.recordType,
+        recordId: d.id,
+        before: { status: before?.status },
+        after: { status: 'approved', amount: yuan(before?.amount_fen) },
+      });
+      return { status: 'approved' };
+    },
+  });
+  const reject = writeOp({
+    role: 'staff',
+    schema: z.object({ id: idSchema, note: noteSchema('驳回原因') }),
+    async handler(ctx, d) {
+      const before = await k.row(ctx.db, ctx.cid, d.id);
+      checkOutcome(await k.reject(ctx.db, ctx.cid, d.id, d.note, ctx.now), k.what);
+      await ctx.audit({
+        action: `${k.action}.reject`,
+        recordType: k.recordType,
+        recordId: d.id,
+        before: { status: before?.status },
+        after: { status: 'rejected', note: d.note },
+      });
+      return { status: 'rejected' };
+    },
+  });
+  return { approve, reject };
+}
 
-export const rejectWithdraw = writeOp({
-  role: 'staff',
-  schema: z.object({ id: idSchema, note: noteSchema('驳回原因') }),
-  async handler(ctx, d) {
-    const before = await withdrawalRow(ctx.db, ctx.cid, d.id);
-    checkOutcome(await rejectWithdrawal(ctx.db, ctx.cid, d.id, d.note, ctx.now), '提现申请');
-    await ctx.audit({
-      action: 'withdrawal.reject',
-      recordType: 'withdrawal',
-      recordId: d.id,
-      before: { status: before?.status },
-      after: { status: 'rejected', note: d.note },
-    });
-    return { status: 'rejected' };
-  },
+/** Approval after paying out: the held amount leaves the member; rejection releases it. */
+const withdrawalReview = reviewOps({
+  what: '提现申请',
+  action: 'withdrawal',
+  recordType: 'withdrawal',
+  row: (db, cid, id) =>
+    db
+      .selectFrom('withdrawal')
+      .select(['status', 'amount_fen'])
+      .where('cid', '=', cid)
+      .where('id', '=', id)
+      .executeTakeFirst(),
+  approve: approveWithdrawal,
+  reject: rejectWithdrawal,
 });
+export const approveWithdraw = withdrawalReview.approve;
+export const rejectWithdraw = withdrawalReview.reject;
 
 export const claims = readOp({
   role: 'staff',
@@ -181,49 +207,23 @@ function parseList(text: string): string[] {
   }
 }
 
-async function claimRow(db: Parameters<typeof approveClaim>[0], cid: string, id: string) {
-  return db
-    .selectFrom('topup_claim')
-    .select(['status', 'amount_fen'])
-    .where('cid', '=', cid)
-    .where('id', '=', id)
-    .executeTakeFirst();
-}
-
 /** Approval credits the claimed amount to the member's balance, once. */
-export const approveTopup = writeOp({
-  role: 'staff',
-  schema: z.object({ id: idSchema }),
-  async handler(ctx, d) {
-    const before = await claimRow(ctx.db, ctx.cid, d.id);
-    checkOutcome(await approveClaim(ctx.db, ctx.cid, d.id, ctx.now), '充值申请');
-    await ctx.audit({
-      action: 'claim.approve',
-      recordType: 'topup_claim',
-      recordId: d.id,
-      before: { status: before?.status },
-      after: { status: 'approved', amount: yuan(before?.amount_fen) },
-    });
-    return { status: 'approved' };
-  },
+const claimReview = reviewOps({
+  what: '充值申请',
+  action: 'claim',
+  recordType: 'topup_claim',
+  row: (db, cid, id) =>
+    db
+      .selectFrom('topup_claim')
+      .select(['status', 'amount_fen'])
+      .where('cid', '=', cid)
+      .where('id', '=', id)
+      .executeTakeFirst(),
+  approve: approveClaim,
+  reject: rejectClaim,
 });
-
-export const rejectTopup = writeOp({
-  role: 'staff',
-  schema: z.object({ id: idSchema, note: noteSchema('驳回原因') }),
-  async handler(ctx, d) {
-    const before = await claimRow(ctx.db, ctx.cid, d.id);
-    checkOutcome(await rejectClaim(ctx.db, ctx.cid, d.id, d.note, ctx.now), '充值申请');
-    await ctx.audit({
-      action: 'claim.reject',
-      recordType: 'topup_claim',
-      recordId: d.id,
-      before: { status: before?.status },
-      after: { status: 'rejected', note: d.note },
-    });
-    return { status: 'rejected' };
-  },
-});
+export const approveTopup = claimReview.approve;
+export const rejectTopup = claimReview.reject;
 
 /** The trading hall's listings and the red-packet budget, read only. */
 export const listings = readOp({
