@@ -21,6 +21,10 @@ const ROOT = path.resolve(HERE, '..', '..');
 const CID = 'beijing';
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const STARTS = 3;
+// While working on one figure: BENCH_CALLS=user/get,getconfig measures only those calls, and
+// BENCH_SKIP=starts,pg leaves out the timed restarts or the PostgreSQL runs. A full run measures everything.
+const ONLY_CALLS = (process.env.BENCH_CALLS ?? '').split(',').filter(Boolean);
+const SKIP = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean));
 const json = { 'content-type': 'application/json' };
 
 const GOALS = {
@@ -212,7 +216,7 @@ export async function benchServer() {
     await stopChild(first.child);
     const serverStarts = [];
     const bareStarts = [];
-    for (let i = 0; i < STARTS; i++) {
+    for (let i = 0; i < (SKIP.has('starts') ? 0 : STARTS); i++) {
       const b = await startBare();
       bareStarts.push(b.ms);
       await stopChild(b.child);
@@ -223,7 +227,8 @@ export async function benchServer() {
 
     const server = await startServer(dataDir);
     children.push(server.child);
-    const targets = await calls(server.base);
+    const chosen = (list) => list.filter((t) => ONLY_CALLS.length === 0 || ONLY_CALLS.includes(t.name));
+    const targets = chosen(await calls(server.base));
     const bares = [];
     for (const t of targets) {
       const answer = await post(`${server.base}${t.path}`, t.body, t.headers);
@@ -257,12 +262,12 @@ export async function benchServer() {
       rows.push({ name: t.name, bare: bareRun.result, ours: ourRun.result });
     }
 
-    pgDb = await pgDatabase();
+    pgDb = SKIP.has('pg') ? null : await pgDatabase();
     const pgRows = new Map();
     if (pgDb) {
       const onPg = await startServer(path.join(dataDir, 'pg'), pgDb.url);
       children.push(onPg.child);
-      const pgTargets = await calls(onPg.base);
+      const pgTargets = chosen(await calls(onPg.base));
       for (const t of pgTargets) {
         const r = await load({
           url: `${onPg.base}${t.path}`,
@@ -319,13 +324,14 @@ export async function benchServer() {
       'peak resident memory over the runs above',
     );
     const startRatio = median(serverStarts) / median(bareStarts);
-    line(
-      'start to first answer vs bare',
-      `${startRatio.toFixed(2)} (${median(serverStarts).toFixed(0)} / ${median(bareStarts).toFixed(0)} ms)`,
-      `≤ ${GOALS.start}`,
-      startRatio <= GOALS.start,
-      `median of ${STARTS} restarts on a seeded database`,
-    );
+    if (serverStarts.length)
+      line(
+        'start to first answer vs bare',
+        `${startRatio.toFixed(2)} (${median(serverStarts).toFixed(0)} / ${median(bareStarts).toFixed(0)} ms)`,
+        `≤ ${GOALS.start}`,
+        startRatio <= GOALS.start,
+        `median of ${STARTS} restarts on a seeded database`,
+      );
 
     const w = [42, 36, 18, 4];
     console.log(
