@@ -152,6 +152,22 @@ describe('user/add', () => {
     expect(placed.map((p) => p.place_position).sort()).toEqual([1, 2]);
   });
 
+  it('two adds of one mobile at once register it once; the other is told it is taken', async () => {
+    // A team of its own, so the places the other cases fill do not matter.
+    const top = await t.addMember({ username: mobile(), grade: 1 });
+    const topName = (
+      await t.db.selectFrom('member').select('username').where('id', '=', top).executeTakeFirstOrThrow()
+    ).username;
+    const topTok = await t.tokenFor(top);
+    const username = mobile();
+    const answers = await Promise.all(
+      [0, 1].map(() => user('add', { username, hid: topName, uid: topName }, topTok)),
+    );
+    expect(answers.map((r) => r.msg).sort()).toEqual(['该手机号已注册', '添加会员成功'].sort());
+    const rows = await t.db.selectFrom('member').select('id').where('username', '=', username).execute();
+    expect(rows).toHaveLength(1);
+  });
+
   it('at most add_day_max adds per member a day; the next Beijing day starts again', async () => {
     await updateConfigInfo(t.db, 'beijing', { add_day_max: 2 }, t.clock.now);
     // A chain below out (whose place 1 holds c), each with a free place.
