@@ -15,6 +15,7 @@ import * as shop from './2026_12_23_0800_shop.js';
 import * as speed from './2026_12_23_0900_speed.js';
 import * as consoleTables from './2026_12_23_1000_console.js';
 import * as abuseLimits from './2026_12_23_1300_abuse_limits.js';
+import * as appendOnly from './2026_12_23_1400_append_only.js';
 
 /**
  * Every migration, by its dated name. Add new files here; never edit one that has landed.
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_0900_speed': speed,
   '2026_12_23_1000_console': consoleTables,
   '2026_12_23_1300_abuse_limits': abuseLimits,
+  '2026_12_23_1400_append_only': appendOnly,
 };
