@@ -15,20 +15,28 @@ describe('zorvSwiper', () => {
     expect(previewImage).toHaveBeenCalledWith({ urls: list, current: 1 });
   });
 
-  it('a picture fades in once it has loaded', async () => {
+  it('the first picture is drawn at once and fetched first; the others fade in once loaded', async () => {
     const wrapper = mount(ZorvSwiper, { props: { list } });
     const pictures = () => wrapper.findAll('img.zorv-swiper__picture');
-    expect(pictures().map((p) => p.classes('is-shown'))).toEqual([false, false, false]);
+    expect(pictures().map((p) => p.classes('is-shown'))).toEqual([true, false, false]);
     await pictures()[2].trigger('load');
-    expect(pictures().map((p) => p.classes('is-shown'))).toEqual([false, false, true]);
+    expect(pictures().map((p) => p.classes('is-shown'))).toEqual([true, false, true]);
+    expect(pictures().map((p) => [p.attributes('loading'), p.attributes('fetchpriority')])).toEqual([
+      ['eager', 'high'],
+      ['lazy', 'low'],
+      ['lazy', 'low'],
+    ]);
   });
 
   it.each([
     [list, 3, 2000],
     [['/only.jpg'], 0, 0],
-  ])('draws one dot per picture and advances every 2000 ms when there are several', (pictures, dots, autoplay) => {
-    const wrapper = mount(ZorvSwiper, { props: { list: pictures } });
-    expect(wrapper.findAll('.zorv-swiper__dot')).toHaveLength(dots);
-    expect(wrapper.findComponent({ name: 'van-swipe' }).props('autoplay')).toBe(autoplay);
-  });
+  ])(
+    'draws one dot per picture and advances every 2000 ms when there are several',
+    (pictures, dots, autoplay) => {
+      const wrapper = mount(ZorvSwiper, { props: { list: pictures } });
+      expect(wrapper.findAll('.zorv-swiper__dot')).toHaveLength(dots);
+      expect(wrapper.findComponent({ name: 'van-swipe' }).props('autoplay')).toBe(autoplay);
+    },
+  );
 });

@@ -27,4 +27,41 @@ describe('home banner at start', () => {
     await flushPromises();
     expect(pictures(second.vm)).toEqual(['/c.png']);
   });
+
+  it('draws the products once the adverts have answered, and the bottom advert once the products have', async () => {
+    let adverts: (value: unknown) => void = () => undefined;
+    let products: (value: unknown) => void = () => undefined;
+    fakeBackend({
+      'advert/getAdvertList': () => new Promise((resolve) => (adverts = resolve)),
+      'product/getListBak': () => new Promise((resolve) => (products = resolve)),
+    });
+    const { wrapper } = await openTestPage('pages/tabbar/home', Home);
+    await flushPromises();
+    const drawn = () => ({
+      tabs: wrapper.find('.zorv-nav-bar2').exists(),
+      cards: wrapper.findAll('.product-card').length,
+      bottom: wrapper.find('[data-test="bottom-advert"]').exists(),
+    });
+    products({ status: 1, data: [{ _id: 'p1', title: '草莓', price: 39 }] });
+    await flushPromises();
+    expect(drawn()).toEqual({ tabs: false, cards: 0, bottom: false });
+
+    adverts({ status: 1, data: [{ _id: 'b', advert_type: 'bottom', image: '/bottom.png', link: '' }] });
+    await flushPromises();
+    expect(drawn()).toEqual({ tabs: true, cards: 1, bottom: true });
+  });
+
+  it('keeps the bottom advert back while the products are on their way', async () => {
+    fakeBackend({
+      'advert/getAdvertList': {
+        status: 1,
+        data: [{ _id: 'b', advert_type: 'bottom', image: '/bottom.png' }],
+      },
+      'product/getListBak': () => new Promise(() => undefined),
+    });
+    const { wrapper } = await openTestPage('pages/tabbar/home', Home);
+    await flushPromises();
+    expect(wrapper.find('.zorv-nav-bar2').exists()).toBe(true);
+    expect(wrapper.find('[data-test="bottom-advert"]').exists()).toBe(false);
+  });
 });
