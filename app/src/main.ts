@@ -7,8 +7,9 @@ import App from './App.vue';
 import { installHistorySync, launch, appHidden, appShown } from '@/platform/navigator';
 import { onHide, onLaunch, onShow } from '@/shell/app';
 import { installGlobals } from '@/shell/globals';
+import { loadPageRegistry } from '@/shell/pageBasics';
 import { useStore } from '@/store';
-import '@/platform/paymentSandbox';
+import { setProviderInstaller } from '@/platform/payment';
 
 const app = createApp(App);
 const pinia = createPinia();
@@ -20,10 +21,14 @@ installGlobals(app, store);
 // Read-only view for e2e tests and debugging. It holds what the screens already show, nothing more.
 (window as unknown as { __vellomar: unknown }).__vellomar = Object.freeze({ store });
 
+// Without a native payment provider, WeChat Pay and Alipay go through the sandbox; it loads with the first payment.
+setProviderInstaller(() => import('@/platform/paymentSandbox').then((m) => m.installSandboxPayments()));
+
 onLaunch();
 installHistorySync();
 app.mount('#app');
-void launch();
+// The table of the other screens loads once the first one is up, so the first tap does not wait for it.
+void launch().then(() => whenIdle(() => void loadPageRegistry().catch(() => undefined)));
 void onShow();
 // The update worker is registered after the page has loaded; its code stays out of the first chunk.
 void import('@/platform/update').then((m) => m.registerUpdateWorker());
@@ -41,3 +46,8 @@ document.addEventListener('visibilitychange', () => {
     appShown();
   }
 });
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}

@@ -1,39 +1,32 @@
 // The page registry: every screen's path, title and window settings, and the tab bar.
+// Loaded when a screen other than home is first opened; what start-up needs is in shell/pageBasics.
 //
 // Screens live in `src/pages/<area>/<screen>.vue` and are found by file name; adding a screen file is all it
 // takes. A registered path whose file does not exist yet opens the "coming soon" page.
 import type { Component } from 'vue';
+import {
+  DEFAULT_TITLE,
+  HOME_PAGE,
+  HOME_PATH,
+  LOGIN_PATH,
+  isTabPath,
+  tabBar,
+  type PageAnimation,
+  type PageLoader,
+  type PageSettings,
+  type TabBarItem,
+} from './shell/pageBasics';
 
-export type PageAnimation = 'slide-right' | 'slide-bottom' | 'none';
-
-export interface PageSettings {
-  /** Path without the leading "/", e.g. "pages/product/detail". */
-  path: string;
-  /** Window title. `null` = the window default ("Vellomar"); "" = the screen sets it at run time. */
-  title: string | null;
-  /** The screen draws its own header, so the window header is not shown. */
-  ownHeader?: boolean;
-  /** How the screen comes in when opened. */
-  animation?: PageAnimation;
-  /** Header text colour for own-header screens that sit on a dark picture. */
-  headerTextColor?: 'black' | 'white';
-  /** Window pull-down refresh (onPullDownRefresh). */
-  pullDownRefresh?: boolean;
-  /** The page itself does not scroll (the screen scrolls its own areas). */
-  disableScroll?: boolean;
-  tab?: boolean;
-}
-
-export const DEFAULT_TITLE = 'Vellomar';
-export const HOME_PATH = 'pages/tabbar/home';
-export const LOGIN_PATH = 'pages/auth/login';
+// The first screen's part lives in shell/pageBasics (in the start-up chunk); it is part of this registry.
+export { DEFAULT_TITLE, HOME_PATH, LOGIN_PATH, isTabPath, tabBar };
+export type { PageAnimation, PageLoader, PageSettings, TabBarItem };
 
 const own = { ownHeader: true } as const;
 const cut = { ownHeader: true, animation: 'none', headerTextColor: 'white' } as const;
 const fromBottom = { animation: 'slide-bottom' } as const;
 
 export const pageRegistry: readonly PageSettings[] = [
-  { path: 'pages/tabbar/home', title: null, tab: true },
+  HOME_PAGE,
   { path: 'pages/auth/login', title: '登录', ...own, ...fromBottom },
   { path: 'pages/auth/reg', title: '注册', ...own, ...fromBottom },
   { path: 'pages/auth/setPass', title: '重设密码', ...own, ...fromBottom },
@@ -103,56 +96,11 @@ export const pageRegistry: readonly PageSettings[] = [
   { path: 'pages/wallet/live', title: '直播列表' },
 ];
 
-export interface TabBarItem {
-  pagePath: string;
-  text: string;
-  iconPath: string;
-  selectedIconPath: string;
-}
-
-export const tabBar = {
-  color: '#C0C4CC',
-  selectedColor: '#ff536f',
-  backgroundColor: '#ffffff',
-  list: [
-    {
-      pagePath: 'pages/tabbar/home',
-      text: '首页',
-      iconPath: '/static/tabbar/tab-home.png',
-      selectedIconPath: '/static/tabbar/tab-home-current.png',
-    },
-    {
-      pagePath: 'pages/tabbar/category',
-      text: '分类',
-      iconPath: '/static/tabbar/tab-cate.png',
-      selectedIconPath: '/static/tabbar/tab-cate-current.png',
-    },
-    {
-      pagePath: 'pages/tabbar/cart',
-      text: '购物车',
-      iconPath: '/static/tabbar/tab-cart.png',
-      selectedIconPath: '/static/tabbar/tab-cart-current.png',
-    },
-    {
-      pagePath: 'pages/tabbar/user',
-      text: '我的',
-      iconPath: '/static/tabbar/tab-user.png',
-      selectedIconPath: '/static/tabbar/tab-user-current.png',
-    },
-  ] as TabBarItem[],
-} as const;
-
 const byPath = new Map(pageRegistry.map((p) => [p.path, p]));
 
 export function findPage(path: string): PageSettings | undefined {
   return byPath.get(path.replace(/^\/+/, ''));
 }
-
-export function isTabPath(path: string): boolean {
-  return findPage(path)?.tab === true;
-}
-
-export type PageLoader = () => Promise<Component>;
 
 // Every screen file becomes its own lazy chunk.
 const screenFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue');

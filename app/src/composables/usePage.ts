@@ -6,7 +6,7 @@ import { $util } from '@/common/util';
 import { formats } from '@/common/format';
 import { navigateTo, resolvePath, useCurrentPageEntry, currentPage } from '@/platform/navigator';
 import { useStore } from '@/store';
-import { LOGIN_PATH } from '@/pages';
+import { LOGIN_PATH } from '@/shell/pageBasics';
 import { systemInfo } from '@/shell/systemInfo';
 
 export interface ScreenRequestOptions extends RequestOptions {

@@ -1,13 +1,6 @@
-// Toast, modal and blocking loading, drawn with Vant.
-import { closeToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast';
-// The toast's own styles without Vant's icon font (28 kB): our two toast icons are inline pictures.
-import 'vant/es/style/base.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/toast/index.css';
-import './feedback.css';
-import { ACCENT_COLOR } from '@/config';
+// Toast, modal and blocking loading. Nothing shows any at start, so the widgets that draw them
+// (feedbackView.ts, with Vant's toast and dialog) load with the first one; calls made meanwhile run in order
+// once it is there.
 import {
   usePlatformService,
   type FeedbackService,
@@ -19,70 +12,61 @@ import {
 
 export type { ToastOptions, ModalOptions, ModalResult, LoadingOptions } from './registry';
 
-const DEFAULT_TOAST_MS = 1500;
+type View = FeedbackService;
 
-const svg = (body: string) =>
-  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)}`;
-const SUCCESS_ICON = svg('<circle cx="24" cy="24" r="20"/><path d="m15 24.5 6.5 6.5L34 18"/>');
-const ERROR_ICON = svg('<circle cx="24" cy="24" r="20"/><path d="m17 17 14 14M31 17 17 31"/>');
+let view: View | null = null;
+let viewLoading: Promise<View> | null = null;
+let waiting: Array<(view: View | null) => void> = [];
 
-// The dialog is needed rarely and is never on screen at start: it loads on first use.
-let dialogModule: Promise<typeof import('vant/es/dialog')> | null = null;
-function loadDialog() {
-  return (dialogModule ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m));
+function loadView(): Promise<View> {
+  return (viewLoading ??= import('./feedbackView').then(
+    (m) => m.vantFeedback,
+    (error: unknown) => {
+      // Try again with the next message (a chunk cut off by the network).
+      viewLoading = null;
+      throw error;
+    },
+  ));
 }
 
-// Vant keeps one toast on screen; a toast replaces a running loading indicator. We remember whether the
-// indicator is still the one showing, so hideLoading() never closes a message toast shown after it.
-let loadingShowing = false;
+/** Runs `use` with the drawing layer: at once when it is loaded, else in call order once it is. */
+function withView(use: (view: View | null) => void): void {
+  if (view) {
+    use(view);
+    return;
+  }
+  waiting.push(use);
+  if (waiting.length > 1) return;
+  loadView().then(
+    (loaded) => flush(loaded),
+    (error: unknown) => {
+      console.warn('[feedback] could not load the toast and dialog', error);
+      flush(null);
+    },
+  );
+}
 
-const vantFeedback: FeedbackService = {
-  showToast({ title, icon = 'none', duration = DEFAULT_TOAST_MS, mask = false }) {
-    loadingShowing = false;
-    if (icon === 'loading') {
-      vantToast({ message: title, type: 'loading', duration, forbidClick: mask, loadingType: 'spinner' });
-      return;
-    }
-    const pictured = icon === 'success' ? SUCCESS_ICON : icon === 'error' ? ERROR_ICON : undefined;
-    vantToast({
-      message: title,
-      type: pictured ? 'success' : 'text',
-      icon: pictured,
-      duration,
-      forbidClick: mask,
-      wordBreak: 'break-word',
-    });
-  },
-  async showModal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true, confirmColor, cancelColor }) {
-    const { showDialog } = await loadDialog();
-    return showDialog({
-      title: title || undefined,
-      message: content,
-      confirmButtonText: confirmText,
-      cancelButtonText: cancelText,
-      showCancelButton: showCancel,
-      confirmButtonColor: confirmColor ?? ACCENT_COLOR,
-      cancelButtonColor: cancelColor,
-      // An empty title looks better centred without the heading gap.
-      messageAlign: 'center',
-    }).then(
-      (): ModalResult => ({ confirm: true, cancel: false }),
-      (): ModalResult => ({ confirm: false, cancel: true }),
-    );
-  },
-  showLoading({ title, mask = true }) {
-    loadingShowing = true;
-    showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' });
-  },
-  hideLoading() {
-    if (!loadingShowing) return;
-    loadingShowing = false;
-    closeToast();
-  },
+function flush(loaded: View | null): void {
+  // Set here, not when the import settles, so no call can overtake those queued before it.
+  view = loaded;
+  const calls = waiting;
+  waiting = [];
+  for (const call of calls) call(loaded);
+}
+
+const lazyFeedback: FeedbackService = {
+  showToast: (options) => withView((v) => v?.showToast(options)),
+  showLoading: (options) => withView((v) => v?.showLoading(options)),
+  hideLoading: () => withView((v) => v?.hideLoading()),
+  showModal: (options) =>
+    new Promise<ModalResult>((resolve) =>
+      // A question that cannot be drawn is not answered yes.
+      withView((v) => (v ? v.showModal(options).then(resolve) : resolve({ confirm: false, cancel: true }))),
+    ),
 };
 
 function service(): FeedbackService {
-  return usePlatformService('feedback', () => vantFeedback);
+  return usePlatformService('feedback', () => lazyFeedback);
 }
 
 export function showToast(options: ToastOptions): void {
@@ -99,4 +83,9 @@ export function showLoading(options: LoadingOptions): void {
 
 export function hideLoading(): void {
   service().hideLoading();
+}
+
+/** Loads the drawing layer ahead of the first message (once the first screen is up). */
+export function preloadFeedback(): void {
+  withView(() => undefined);
 }

@@ -311,8 +311,8 @@ describe('URLs and deep links', () => {
     ['#/pages/tabbar/user?tj=13800000000', { path: 'pages/tabbar/user', query: { tj: '13800000000' }, tab: true }],
     ['#/pages/nope', null],
     ['', null],
-  ])('parseDeepLink(%s)', (hash, expected) => {
-    expect(parseDeepLink(hash)).toEqual(expected);
+  ])('parseDeepLink(%s)', async (hash, expected) => {
+    await expect(parseDeepLink(hash)).resolves.toEqual(expected);
   });
 
   it('a deep link opens the screen over the home tab', async () => {

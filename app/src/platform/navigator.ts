@@ -21,14 +21,16 @@ import {
 import { showToast } from './feedback';
 import {
   DEFAULT_TITLE,
-  findPage,
+  HOME_PAGE,
   HOME_PATH,
-  screenLoader,
+  isTabPath,
+  loadHomeScreen,
+  loadPageRegistry,
   tabBar,
   type PageAnimation,
   type PageLoader,
   type PageSettings,
-} from '@/pages';
+} from '@/shell/pageBasics';
 
 export const MAX_DEPTH = 10;
 
@@ -98,7 +100,9 @@ export interface ScreenResolution {
   load: PageLoader;
 }
 
-export type ScreenResolver = (path: string) => ScreenResolution | undefined;
+export type ScreenResolver = (
+  path: string,
+) => ScreenResolution | undefined | Promise<ScreenResolution | undefined>;
 
 export const PAGE_ENTRY_KEY: InjectionKey<PageEntry> = Symbol('vellomar-page');
 
@@ -156,13 +160,26 @@ export function buildUrl(path: string, query: Query): string {
 // ---------------------------------------------------------------------------------------------------------------
 // State
 
-const defaultResolver: ScreenResolver = (path) => {
-  const settings = findPage(path);
-  const load = screenLoader(path);
+// Home opens without the registry; any other screen loads it first (once).
+const defaultResolver: ScreenResolver = async (path) => {
+  if (path.replace(/^\/+/, '') === HOME_PATH) return { settings: HOME_PAGE, load: loadHomeScreen };
+  const pages = await loadPageRegistry();
+  const settings = pages.findPage(path);
+  const load = pages.screenLoader(path);
   return settings && load ? { settings, load } : undefined;
 };
 
 let resolver: ScreenResolver = defaultResolver;
+
+/** The screen at `path`, or undefined when none is registered or the registry cannot be loaded. */
+async function findScreen(path: string): Promise<ScreenResolution | undefined> {
+  try {
+    return await resolver(path);
+  } catch (error) {
+    console.warn(`[navigator] could not look up "${path}"`, error);
+    return undefined;
+  }
+}
 let nextId = 1;
 
 export const navState = shallowReactive({
@@ -273,7 +290,13 @@ async function resolveScreen(
   url: string,
 ): Promise<{ path: string; query: Query; res: ScreenResolution; component: Component }> {
   const { path, query } = parseUrl(url);
-  const res = resolver(path);
+  let res: ScreenResolution | undefined;
+  try {
+    res = await resolver(path);
+  } catch (error) {
+    console.error(`[navigator] could not load the page registry for "${path}"`, error);
+    throw new NavigateError(`page "${path}" failed to load`);
+  }
   if (!res) {
     console.warn(`[navigator] no page registered at "${path}"`);
     throw new NavigateError(`page "${path}" is not found`);
@@ -360,7 +383,7 @@ interface InternalOptions {
 export function navigateTo(options: UrlOptions, internal: InternalOptions = {}): Promise<NavigateResult> {
   return settle('navigateTo', options, async () => {
     const url = resolvePath(options.url, baseForRelative());
-    if (findPage(parseUrl(url).path)?.tab) {
+    if (isTabPath(parseUrl(url).path)) {
       await switchTab({ url });
       return;
     }
@@ -384,7 +407,7 @@ export function navigateTo(options: UrlOptions, internal: InternalOptions = {}):
 export function redirectTo(options: UrlOptions, internal: InternalOptions = {}): Promise<NavigateResult> {
   return settle('redirectTo', options, async () => {
     const url = resolvePath(options.url, baseForRelative());
-    if (findPage(parseUrl(url).path)?.tab) {
+    if (isTabPath(parseUrl(url).path)) {
       await switchTab({ url });
       return;
     }
@@ -434,8 +457,7 @@ export function navigateBack(
 export function switchTab(options: UrlOptions, internal: InternalOptions = {}): Promise<NavigateResult> {
   return settle('switchTab', options, async () => {
     const { path } = parseUrl(resolvePath(options.url, baseForRelative()));
-    const settings = findPage(path);
-    if (!settings?.tab && !resolver(path)?.settings.tab) {
+    if (!isTabPath(path) && !(await resolver(path))?.settings.tab) {
       throw new NavigateError(`switchTab:fail can not switch to no-tabBar page "${path}"`);
     }
     await openRoot(path, {}, 'tab', internal);
@@ -701,18 +723,20 @@ const history = (() => {
     }
     // A hash typed or followed from outside (or a forward step): open it over the current page.
     const { path, query } = parseUrl(location.hash.replace(/^#/, ''));
-    if (!path || !findPage(path)) {
-      const t = top();
-      if (t) window.history.replaceState(mark(depth), '', hashUrl(t));
-      return;
-    }
-    const url = buildUrl(path, query);
-    if (findPage(path)?.tab)
-      void switchTab({ url }, { fromHistory: true }).then(
-        () => replaceTop(),
-        () => undefined,
-      );
-    else void navigateTo({ url }, { fromHistory: true }).catch(() => replaceTop());
+    void (path ? findScreen(path) : Promise.resolve(undefined)).then((res) => {
+      if (!res) {
+        const t = top();
+        if (t) window.history.replaceState(mark(navState.stack.length - 1), '', hashUrl(t));
+        return;
+      }
+      const url = buildUrl(path, query);
+      if (res.settings.tab)
+        void switchTab({ url }, { fromHistory: true }).then(
+          () => replaceTop(),
+          () => undefined,
+        );
+      else void navigateTo({ url }, { fromHistory: true }).catch(() => replaceTop());
+    });
   }
 
   function replaceTop(): void {
@@ -780,14 +804,14 @@ export function historySettled(): Promise<void> {
  */
 export async function launch(hash = typeof location === 'undefined' ? '' : location.hash): Promise<void> {
   const { path, query } = parseUrl(hash.replace(/^#/, ''));
-  const target = path ? resolver(path) : undefined;
+  const target = path ? await findScreen(path) : undefined;
   const home = tabBar.list[0]?.pagePath ?? HOME_PATH;
   if (target?.settings.tab) {
     await openRoot(path, query, 'relaunch', { fromHistory: true });
     history.replace(top()!);
     return;
   }
-  const homeRes = target ? resolver(home) : undefined;
+  const homeRes = target ? await findScreen(home) : undefined;
   const linked = homeRes ? await resolveScreen(buildUrl(path, query)).catch(() => undefined) : undefined;
   if (!homeRes || !linked) {
     await openRoot(home, {}, 'relaunch', { fromHistory: true });
@@ -807,9 +831,11 @@ export async function launch(hash = typeof location === 'undefined' ? '' : locat
 }
 
 /** The parsed deep link of a hash, or null when it names no registered screen. */
-export function parseDeepLink(hash: string): { path: string; query: Query; tab: boolean } | null {
+export async function parseDeepLink(
+  hash: string,
+): Promise<{ path: string; query: Query; tab: boolean } | null> {
   const { path, query } = parseUrl(hash.replace(/^#/, ''));
-  const settings = path ? findPage(path) : undefined;
+  const settings = path ? (await findScreen(path))?.settings : undefined;
   if (!settings) return null;
   return { path, query, tab: settings.tab === true };
 }

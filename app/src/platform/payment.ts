@@ -50,8 +50,33 @@ export class PaymentError extends Error {
   }
 }
 
-export function requestPayment(request: PaymentRequest): Promise<PaymentResult> {
+// Providers whose code loads with the first payment that needs one (the sandbox of a web build), so start-up
+// carries none of it.
+let installLater: (() => Promise<unknown>) | null = null;
+let installing: Promise<unknown> | null = null;
+
+/** Names how to install the remaining providers when a payment first asks for one that is not registered. */
+export function setProviderInstaller(install: (() => Promise<unknown>) | null): void {
+  installLater = install;
+  installing = null;
+}
+
+async function installPending(): Promise<void> {
+  if (!installLater) return;
+  const install = installLater;
+  try {
+    await (installing ??= install());
+    if (installLater === install) installLater = null;
+  } catch (error) {
+    // The next payment tries again (a chunk cut off by the network).
+    installing = null;
+    console.warn('[payment] could not install the payment providers', error);
+  }
+}
+
+export async function requestPayment(request: PaymentRequest): Promise<PaymentResult> {
+  if (!providers.has(request.provider)) await installPending();
   const provider = providers.get(request.provider);
-  if (!provider) return Promise.reject(new PaymentError('暂不支持该支付方式', 'unsupported'));
+  if (!provider) throw new PaymentError('暂不支持该支付方式', 'unsupported');
   return provider.requestPayment(request);
 }

@@ -80,5 +80,3 @@ export function installSandboxPayments(open?: SandboxSheetOpener): Array<() => v
   }
   return undo;
 }
-
-if (import.meta.env.MODE !== 'test') installSandboxPayments();
