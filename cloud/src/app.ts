@@ -15,7 +15,7 @@ import { registerCallLimits } from './auth/httpLimits.js';
 import { registerStorageRoutes } from './storage/index.js';
 import { registerInviteRoute } from './modules/user/invite.js';
 import { runSeed } from './seed/index.js';
-import { loggerOptions } from './logging.js';
+import { lazyChildLogger, loggerOptions } from './logging.js';
 import { fail } from './operation.js';
 import { registerAppFiles } from './spa.js';
 import { TenantCache } from './tenant.js';
@@ -24,7 +24,7 @@ import { Sweeper } from './sweeps.js';
 import { registerPaymentRoutes } from './modules/payment/routes.js';
 import { registerPayLinkRoute } from './modules/payment/payLink.js';
 import { registerConsole } from './console/index.js';
-import { registerSecurityHeaders } from './headers.js';
+import { registerAnswerHeaders } from './headers.js';
 import { registerCompression } from './compress.js';
 
 export interface BuildOptions {
@@ -98,6 +98,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
               ? false
               : { ...loggerOptions(settings.logLevel), ...(logger === true ? {} : logger) },
         }),
+    ...(logger === false ? {} : { childLoggerFactory: lazyChildLogger }),
     bodyLimit: settings.bodyLimitBytes,
     // One line per request, written by the onResponse hook below, instead of two stock lines.
     logController: new LogController({ disableRequestLogging: true }),
@@ -137,13 +138,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     app.decorate('vellomar', vellomar);
     app.decorateRequest('cloudCall', undefined);
     if (options.seed !== false) await runSeed(database.db, settings, now());
-    await registerSecurityHeaders(app, { tenants, appTenant: settings.defaultCid });
+    // Headers (security set, request id, cache rule, content policy) and compression are written as the
+    // answer leaves, by two synchronous hooks: nothing runs per request before the route.
+    registerAnswerHeaders(app, { tenants, appTenant: settings.defaultCid });
     registerCompression(app);
 
-    app.addHook('onRequest', (req, reply, done) => {
-      reply.header('x-request-id', req.id);
-      done();
-    });
     // One line per request, cheap on the busy path: at requestLogLevel (debug by default, so a call below the
     // level costs a comparison), and at info for every failed or slow request.
     const requestLevel = (

@@ -51,3 +51,33 @@ describe('JSON answers', () => {
     expect(() => JSON.parse(res.payload)).not.toThrow();
   });
 });
+
+describe('callers with different encodings, one after another', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(async () => t?.close());
+
+  it('each answer follows its own Accept-Encoding', async () => {
+    const plain = JSON.parse((await t.post('/cloud/getconfig', { cid: 'beijing' })).payload);
+    const decode: Record<string, (b: Buffer) => Buffer> = {
+      br: (b) => zlib.brotliDecompressSync(b),
+      gzip: (b) => zlib.gunzipSync(b),
+      none: (b) => b,
+    };
+    const sequence: [string, string][] = [
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', 'none'],
+      ['gzip, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip', 'gzip'],
+    ];
+    for (const [accept, expected] of sequence) {
+      const res = await t.post('/cloud/getconfig', { cid: 'beijing' }, { 'accept-encoding': accept });
+      expect(res.headers['content-encoding'] ?? 'none', accept).toBe(expected);
+      expect(JSON.parse(decode[expected]!(res.rawPayload).toString('utf8'))).toEqual(plain);
+    }
+  });
+});

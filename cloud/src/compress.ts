@@ -30,30 +30,52 @@ export function pickEncoding(header: string | string[] | undefined): Encoding | 
   return null;
 }
 
+// Clients send one of a handful of Accept-Encoding texts: the last one read is kept with its answer.
+let lastHeader: string | undefined;
+let lastEncoding: Encoding | null = null;
+function encodingFor(header: string | string[] | undefined): Encoding | null {
+  if (typeof header !== 'string') return pickEncoding(header);
+  if (header !== lastHeader) {
+    lastEncoding = pickEncoding(header);
+    lastHeader = header;
+  }
+  return lastEncoding;
+}
+
+function compress(payload: string | Buffer, encoding: Encoding, size: number): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(payload, {
+        params: {
+          // Quality 4 is most of brotli's gain at a small part of its cost, for answers made per request.
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+        },
+      })
+    : gzip(payload, { level: 6 });
+}
+
 export function registerCompression(app: FastifyInstance, minBytes = COMPRESS_MIN_BYTES): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.method === 'HEAD' || reply.getHeader('content-encoding')) return payload;
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (!type.startsWith('application/json')) return payload;
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    reply.header('vary', appendVary(reply.getHeader('vary')));
-    const size = Buffer.byteLength(payload);
-    if (size < minBytes) return payload;
-    const encoding = pickEncoding(req.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const body =
-      encoding === 'br'
-        ? await brotli(payload, {
-            params: {
-              // Quality 4 is most of brotli's gain at a small part of its cost, for answers made per request.
-              [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
-            },
-          })
-        : await gzip(payload, { level: 6 });
-    reply.header('content-encoding', encoding);
-    reply.header('content-length', body.length);
-    return body;
+  // A plain hook that finishes at once for every answer it leaves alone: only a compressed one waits.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (req.method === 'HEAD' || reply.getHeader('content-encoding') !== undefined)
+      return done(null, payload);
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !type.startsWith('application/json')) return done(null, payload);
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary === undefined ? 'Accept-Encoding' : appendVary(vary));
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    if (size < minBytes) return done(null, payload);
+    const encoding = encodingFor(req.headers['accept-encoding']);
+    if (!encoding) return done(null, payload);
+    compress(payload, encoding, size).then(
+      (body) => {
+        reply.header('content-encoding', encoding);
+        reply.header('content-length', body.length);
+        done(null, body);
+      },
+      (err: Error) => done(err),
+    );
   });
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './test/harness.js';
 import { updateConfigInfo } from './tenant.js';
-import { NOTHING_POLICY, appPolicy, policyHosts } from './headers.js';
+import { FIXED_HEADERS, NOTHING_POLICY, appPolicy, policyHosts } from './headers.js';
 
 let t: TestApp;
 let dist: string;
@@ -79,6 +79,37 @@ describe('answer headers', () => {
     else expect(res.headers['cache-control'] ?? '').not.toMatch(/no-store/);
     // Member data is for our own pages; files may be loaded by the sandboxed frames too.
     expect(res.headers['cross-origin-resource-policy']).toBe(noStore ? 'same-origin' : 'cross-origin');
+  });
+
+  it.each<[string, () => ReturnType<typeof get>, number]>([
+    ['a cloud call', () => t.post('/cloud/getconfig', { cid: 'beijing' }), 200],
+    ['malformed JSON', () => t.post('/cloud/user', '{oops'), 400],
+    ['a body too large', () => t.post('/cloud/user', { pad: 'x'.repeat(2 * 1024 * 1024) }), 413],
+    [
+      'a wrong content type',
+      () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/cloud/user',
+          payload: 'a=1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        }),
+      415,
+    ],
+    ['an unknown function', () => t.post('/cloud/nope', { module: 'x', operation: 'y' }), 404],
+    ['an unknown address', () => t.post('/nowhere', {}), 404],
+    ['the app page', () => get('/'), 200],
+    ['a stored picture', () => get('/storage/demo/advert-bottom.svg'), 200],
+  ])('%s carries the whole fixed set and its request id', async (_name, send, status) => {
+    const res = await send();
+    expect(res.statusCode).toBe(status);
+    for (const [name, value] of Object.entries(FIXED_HEADERS)) {
+      // Files and pages open up the resource policy and, for our own pages, framing: checked above.
+      if (name === 'cross-origin-resource-policy' || name === 'x-frame-options') continue;
+      expect(res.headers[name], name).toBe(value);
+    }
+    expect(String(res.headers['x-request-id'])).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+    expect(res.headers['content-security-policy']).toBeDefined();
   });
 
   it("a 304 for the page leaves the cached page's policy in place", async () => {

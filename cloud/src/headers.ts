@@ -1,8 +1,7 @@
-// Security headers on every answer. helmet writes the fixed ones; the Content-Security-Policy is chosen per
-// answer: the app's pages (and the service worker, whose fetches it governs) get the app's policy with the
-// operator's allowed frame and picture hosts, everything else a policy that allows nothing.
+// Security headers on every answer: a fixed set (the one helmet writes) and a Content-Security-Policy chosen
+// per answer: the app's pages (and the service worker, whose fetches it governs) get the app's policy with
+// the operator's allowed frame and picture hosts, everything else a policy that allows nothing.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import helmet from '@fastify/helmet';
 import type { TenantCache } from './tenant.js';
 
 /** Answers that must never be kept by a browser or a proxy: the member's own data. */
@@ -86,51 +85,98 @@ export function appPolicyFor(configJson: string | null, framable = false): strin
   );
 }
 
+/**
+ * What helmet would write on every answer with our options, fixed once at start and written in one pass when
+ * the answer leaves: no per-request middleware chain, and every answer that goes through a reply (404s,
+ * errors, files, 304s) carries them.
+ */
+export const FIXED_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  // Outside pages the app opens (map links) are opened without an opener already.
+  'cross-origin-opener-policy': 'same-origin-allow-popups',
+  // Answers about members are for this site's pages only; files are opened up again below.
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  // Page addresses carry the screen after '#', never sent; nothing at all goes to outside hosts.
+  'referrer-policy': 'same-origin',
+  // The operator's other sub-domains are not ours to force onto https.
+  'strict-transport-security': 'max-age=15552000',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+});
+const FIXED_NAMES = Object.keys(FIXED_HEADERS);
+const FIXED_VALUES = FIXED_NAMES.map((name) => FIXED_HEADERS[name]!);
+
 function isPage(reply: FastifyReply): boolean {
   const type = reply.getHeader('content-type');
   return typeof type === 'string' && type.toLowerCase().startsWith('text/html');
 }
 
+/** The path of a request address, without its query. */
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
 /**
- * Registers the headers. Call before any route, so every answer (404s and errors too) carries them.
- * `appTenant` is the tenant the served app is built for: its settings give the frame and picture hosts.
+ * Registers the headers of every answer: the fixed security set, the request id, the cache rule and the
+ * content policy. Call before any route. `appTenant` is the tenant the served app is built for: its settings
+ * give the frame and picture hosts.
  */
-export async function registerSecurityHeaders(
+export function registerAnswerHeaders(
   app: FastifyInstance,
   opts: { tenants: TenantCache; appTenant: string },
-): Promise<void> {
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: false,
-    // Answers about members are for this site's pages only; files are opened up again below.
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    // Outside pages the app opens (map links) are opened without an opener already.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    crossOriginEmbedderPolicy: false,
-    // Page addresses carry the screen after '#', never sent; nothing at all goes to outside hosts.
-    referrerPolicy: { policy: 'same-origin' },
-    // The operator's other sub-domains are not ours to force onto https.
-    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
-    xFrameOptions: { action: 'deny' },
-  });
+): void {
+  // The app policy changes only with the settings record; it is made again only when that text changes.
+  let policyJson: string | null | undefined;
+  let policies: [page: string, framable: string] = ['', ''];
+  const appPolicyNow = (framable: boolean): Promise<string> =>
+    opts.tenants.configJson(opts.appTenant).then((json) => {
+      if (json !== policyJson) {
+        policies = [appPolicyFor(json, false), appPolicyFor(json, true)];
+        policyJson = json;
+      }
+      return policies[framable ? 1 : 0];
+    });
 
-  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    const pathname = req.url.split('?')[0]!;
-    if (NO_STORE_RE.test(pathname)) reply.header('cache-control', 'no-store');
-    // Files (the app's, stored pictures) are public: the sandboxed frames, whose origin is no site at all,
-    // load them too.
-    else reply.header('cross-origin-resource-policy', 'cross-origin');
-    // A route that chose its own policy (stored files) keeps it. A 304 carries no type to judge by, and its
-    // headers replace the cached answer's: it must not swap the page's policy for another.
-    if (reply.statusCode !== 304 && reply.getHeader('content-security-policy') === undefined) {
-      const appAnswer = isPage(reply) || WORKER_RE.test(pathname);
-      const framable = appAnswer && FRAMABLE_RE.test(pathname);
+  app.addHook(
+    'onSend',
+    (
+      req: FastifyRequest,
+      reply: FastifyReply,
+      payload: unknown,
+      done: (err: Error | null, p?: unknown) => void,
+    ) => {
+      for (let i = 0; i < FIXED_NAMES.length; i++) reply.header(FIXED_NAMES[i]!, FIXED_VALUES[i]);
+      reply.header('x-request-id', req.id);
+      const pathname = pathOf(req.url);
+      if (NO_STORE_RE.test(pathname)) reply.header('cache-control', 'no-store');
+      // Files (the app's, stored pictures) are public: the sandboxed frames, whose origin is no site at all,
+      // load them too.
+      else reply.header('cross-origin-resource-policy', 'cross-origin');
+      // A route that chose its own policy (stored files) keeps it. A 304 carries no type to judge by, and its
+      // headers replace the cached answer's: it must not swap the page's policy for another.
+      if (reply.statusCode === 304 || reply.getHeader('content-security-policy') !== undefined) {
+        done(null, payload);
+        return;
+      }
+      if (!isPage(reply) && !WORKER_RE.test(pathname)) {
+        reply.header('content-security-policy', NOTHING_POLICY);
+        done(null, payload);
+        return;
+      }
+      const framable = FRAMABLE_RE.test(pathname);
       if (framable) reply.header('x-frame-options', 'SAMEORIGIN');
-      reply.header(
-        'content-security-policy',
-        appAnswer ? appPolicyFor(await opts.tenants.configJson(opts.appTenant), framable) : NOTHING_POLICY,
+      appPolicyNow(framable).then(
+        (policy) => {
+          reply.header('content-security-policy', policy);
+          done(null, payload);
+        },
+        (err: Error) => done(err),
       );
-    }
-    return payload;
-  });
+    },
+  );
 }

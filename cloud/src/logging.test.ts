@@ -1,9 +1,11 @@
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { pino } from 'pino';
 import { z } from 'zod';
 import { startTestApp, type TestApp } from './test/harness.js';
 import { modules } from './modules/index.js';
 import { defineOperation, ok } from './operation.js';
+import { lazyChildLogger, loggerOptions } from './logging.js';
 
 // An operation that logs carelessly: redaction must still blank the secrets.
 const careless = defineOperation({
@@ -108,5 +110,59 @@ describe('request log', () => {
       { 'x-request-id': 'bad id\nwith newline' },
     );
     expect(odd.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
+
+describe('lazyChildLogger', () => {
+  function pinoInto(level: string) {
+    const out: Record<string, unknown>[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        for (const l of String(chunk).split('\n').filter(Boolean)) out.push(JSON.parse(l));
+        done();
+      },
+    });
+    const parent = pino({ ...loggerOptions(level) }, stream);
+    const made = vi.spyOn(parent, 'child');
+    return { parent, out, made };
+  }
+  const settle = () => new Promise((r) => setImmediate(r));
+
+  it('makes no child while nothing is written at an enabled level', async () => {
+    const { parent, out, made } = pinoInto('info');
+    const log = lazyChildLogger(parent, { reqId: 'r-1' }, {});
+    log.debug({ a: 1 }, 'quiet');
+    log.trace('quieter');
+    await settle();
+    expect(made).not.toHaveBeenCalled();
+    expect(out).toEqual([]);
+  });
+
+  it('writes enabled lines with the bindings, redacted, through one child', async () => {
+    const { parent, out, made } = pinoInto('info');
+    const log = lazyChildLogger(parent, { reqId: 'r-2' }, {});
+    log.info({ password: 'p4ss', n: 1 }, 'first');
+    log.warn('second');
+    log.child({ sub: 'x' }).error({ token: 't0k' }, 'third');
+    await settle();
+    // One child for the request, however many lines it writes (pino's own children come from it).
+    expect(made.mock.calls.map((c) => c[0])).toEqual([{ reqId: 'r-2' }, { sub: 'x' }]);
+    expect(out.map((l) => [l.level, l.msg, l.reqId])).toEqual([
+      [30, 'first', 'r-2'],
+      [40, 'second', 'r-2'],
+      [50, 'third', 'r-2'],
+    ]);
+    expect(out[0]!.password).toBe('[redacted]');
+    expect(out[2]!.sub).toBe('x');
+    expect(out[2]!.token).toBe('[redacted]');
+    expect(log.level).toBe('info');
+  });
+
+  it('a request with its own level gets its child at once, at that level', async () => {
+    const { parent, out } = pinoInto('info');
+    const log = lazyChildLogger(parent, { reqId: 'r-3' }, { level: 'debug' });
+    log.debug('seen');
+    await settle();
+    expect(out.map((l) => [l.msg, l.reqId])).toEqual([['seen', 'r-3']]);
   });
 });

@@ -1,4 +1,5 @@
-import type { LoggerOptions } from 'pino';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Bindings, ChildLoggerOptions, LoggerOptions } from 'pino';
 
 /** Paths pino blanks out wherever they appear in a log line. Request bodies are never logged whole. */
 export const REDACT_PATHS = [
@@ -31,4 +32,77 @@ export function loggerOptions(level: string): LoggerOptions {
     level,
     redact: { paths: REDACT_PATHS, censor: '[redacted]' },
   };
+}
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+type LevelLogger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
+type LogArgs = Parameters<FastifyBaseLogger['info']>;
+
+/**
+ * A request's logger that makes its real child (bindings serialised, redaction applied) only when a line is
+ * actually written: most requests write none, so they no longer pay for a child each.
+ */
+class LazyChildLogger {
+  #made: FastifyBaseLogger | null = null;
+  constructor(
+    readonly parent: LevelLogger,
+    readonly bindings: Bindings,
+    readonly options: ChildLoggerOptions,
+  ) {}
+
+  #child(): FastifyBaseLogger {
+    return (this.#made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  #write(level: Level, args: LogArgs): void {
+    if (this.#made !== null) (this.#made[level] as (...a: LogArgs) => void)(...args);
+    else if (this.parent.isLevelEnabled(level)) (this.#child()[level] as (...a: LogArgs) => void)(...args);
+  }
+
+  get level(): string {
+    return this.#made?.level ?? this.parent.level;
+  }
+  set level(level: string) {
+    this.#child().level = level;
+  }
+  fatal(...args: LogArgs): void {
+    this.#write('fatal', args);
+  }
+  error(...args: LogArgs): void {
+    this.#write('error', args);
+  }
+  warn(...args: LogArgs): void {
+    this.#write('warn', args);
+  }
+  info(...args: LogArgs): void {
+    this.#write('info', args);
+  }
+  debug(...args: LogArgs): void {
+    this.#write('debug', args);
+  }
+  trace(...args: LogArgs): void {
+    this.#write('trace', args);
+  }
+  silent(): void {}
+  isLevelEnabled(level: string): boolean {
+    return this.#made ? (this.#made as LevelLogger).isLevelEnabled(level) : this.parent.isLevelEnabled(level);
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.#child().child(bindings, options);
+  }
+}
+
+/**
+ * Fastify's per-request child logger factory, lazy for pino loggers. A request with its own level or
+ * serializers gets its child at once, as before.
+ */
+export function lazyChildLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  const levelled = logger as Partial<LevelLogger>;
+  if (typeof levelled.isLevelEnabled !== 'function' || options.level || options.serializers)
+    return logger.child(bindings, options);
+  return new LazyChildLogger(logger as LevelLogger, bindings, options) as unknown as FastifyBaseLogger;
 }
