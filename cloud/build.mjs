@@ -1,37 +1,70 @@
 #!/usr/bin/env node
-// Builds the server into dist/server.js: one ESM file of our own code (and the packages named below), the
-// others loaded from node_modules.
-// npm start and the bench run it, so no TypeScript is compiled while the server starts; tests run the source.
+// Builds the server into dist/: server.cjs (our code and the pure-JavaScript packages it uses, in one file),
+// server.js (the entry, src/boot.ts: runs server.cjs through V8's code cache) and the cache itself.
+// npm start and the benches run dist/server.js, so no TypeScript is compiled while the server starts and no
+// package is looked up file by file in node_modules; tests run the source.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+const dist = path.join(here, 'dist');
 
-// Packages bundled in with our code: ESM, so only the parts the server uses are kept, which loads faster than
-// their whole module graph. The rest stay in node_modules (native addons, CommonJS with files of their own).
-const BUNDLED = new Set(['kysely', 'zod']);
+// Left in node_modules: the native SQLite addon, pg (loaded only for PostgreSQL, on first use) and every
+// development package (pino-pretty and the like are never part of a production start).
+const NOT_BUNDLED = new Set(['better-sqlite3', 'pg']);
 const manifest = JSON.parse(fs.readFileSync(path.join(here, 'package.json'), 'utf8'));
-const external = [...Object.keys(manifest.dependencies), ...Object.keys(manifest.devDependencies)]
-  .filter((name) => !BUNDLED.has(name))
-  .flatMap((name) => [name, `${name}/*`]);
+const external = [
+  ...Object.keys(manifest.dependencies).filter((name) => NOT_BUNDLED.has(name)),
+  ...Object.keys(manifest.devDependencies),
+].flatMap((name) => [name, `${name}/*`]);
 
 export function buildServer() {
   buildSync({
     entryPoints: [path.join(here, 'src', 'server.ts')],
-    outfile: path.join(here, 'dist', 'server.js'),
+    outfile: path.join(dist, 'server.cjs'),
+    bundle: true,
+    platform: 'node',
+    // CommonJS so boot.ts can hand it to vm.Script with a code cache (node 20 caches no ES module).
+    format: 'cjs',
+    target: 'node20',
+    external,
+    // import('pg') becomes a require: a script run by vm has no module loader of its own.
+    supported: { 'dynamic-import': false },
+    // Our modules find their folder from import.meta.url; in the bundle that is the bundle's own address.
+    define: { 'import.meta.url': '__bundleUrl' },
+    banner: { js: 'var __bundleUrl = require("node:url").pathToFileURL(__filename).href;' },
+    // Less to read and hash at each start; names are kept, so stack traces still read.
+    minifyWhitespace: true,
+    minifySyntax: true,
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+  buildSync({
+    entryPoints: [path.join(here, 'src', 'boot.ts')],
+    outfile: path.join(dist, 'server.js'),
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    external,
-    sourcemap: 'linked',
     logLevel: 'warning',
   });
-  return path.join(here, 'dist', 'server.js');
+  // The entry has no map of its own; an older build's one would point nowhere.
+  fs.rmSync(path.join(dist, 'server.js.map'), { force: true });
+  const entry = path.join(dist, 'server.js');
+  // The first start after a build finds its code cache already made.
+  const warmed = spawnSync(process.execPath, [entry, '--write-compile-cache'], { stdio: 'inherit' });
+  if (warmed.status !== 0) throw new Error('the built server did not load');
+  return entry;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  buildServer();
+  try {
+    buildServer();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  }
 }

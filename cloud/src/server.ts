@@ -1,48 +1,63 @@
+import { pathToFileURL } from 'node:url';
 import { build } from './app.js';
 import { readSettings } from './settings.js';
 import { DEMO_CID } from './seed/index.js';
 import { DEMO_MEMBERS } from './seed/members.js';
 import { DEMO_STAFF } from './seed/console.js';
 
-const settings = readSettings();
-const app = await build({
-  dataDir: settings.dataDir,
-  databaseUrl: settings.databaseUrl,
-  settings,
-  logger: true,
-  serveApp: true,
-});
+/** Builds the app from the environment's settings and listens; exits the process when it cannot. */
+export async function startServer(): Promise<void> {
+  const settings = readSettings();
+  const app = await build({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    settings,
+    logger: true,
+    serveApp: true,
+  });
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.log.info({ signal }, 'shutting down');
-    void app.close().then(() => process.exit(0));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.log.info({ signal }, 'shutting down');
+      void app.close().then(() => process.exit(0));
+    });
+  }
+
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    app.log.error({ err }, 'could not listen');
+    process.exit(1);
+  }
+
+  const where = `http://localhost:${settings.port}`;
+  const demo = DEMO_MEMBERS[0]!.username;
+  if (settings.demo) {
+    app.log.info(
+      `Vellomar is running in demo mode: open ${where} (tenant ${DEMO_CID}). Demo account ${demo}, password from ` +
+        `DEMO_PASSWORD (default 888888), payment password from DEMO_PAY_PASSWORD (default 123456).`,
+    );
+  } else {
+    app.log.info(
+      `Vellomar is running in production mode (DEMO=off, no demo members): open ${where} (tenant ` +
+        `${DEMO_CID}). Add members with npm run admin -- user:create <mobile> <password>.`,
+    );
+  }
+  if ((settings as typeof settings & { demo?: boolean }).demo !== false) {
+    app.log.info(
+      `Operator console: ${where}/console/ (staff account ${DEMO_STAFF.name}, password from DEMO_STAFF_PASSWORD, ` +
+        `default 88888888).`,
+    );
+  }
+}
+
+/** A start that failed before the logger existed (a broken database, a failed migration) ends the process. */
+export function startOrExit(): void {
+  startServer().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
   });
 }
 
-try {
-  await app.listen({ port: settings.port, host: settings.host });
-} catch (err) {
-  app.log.error({ err }, 'could not listen');
-  process.exit(1);
-}
-
-const where = `http://localhost:${settings.port}`;
-const demo = DEMO_MEMBERS[0]!.username;
-if (settings.demo) {
-  app.log.info(
-    `Vellomar is running in demo mode: open ${where} (tenant ${DEMO_CID}). Demo account ${demo}, password from ` +
-      `DEMO_PASSWORD (default 888888), payment password from DEMO_PAY_PASSWORD (default 123456).`,
-  );
-} else {
-  app.log.info(
-    `Vellomar is running in production mode (DEMO=off, no demo members): open ${where} (tenant ` +
-      `${DEMO_CID}). Add members with npm run admin -- user:create <mobile> <password>.`,
-  );
-}
-if ((settings as typeof settings & { demo?: boolean }).demo !== false) {
-  app.log.info(
-    `Operator console: ${where}/console/ (staff account ${DEMO_STAFF.name}, password from DEMO_STAFF_PASSWORD, ` +
-      `default 88888888).`,
-  );
-}
+// Run as a script (`tsx src/server.ts`); the built server calls startOrExit from its loader instead.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) startOrExit();

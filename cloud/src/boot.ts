@@ -1,0 +1,68 @@
+// Entry of the built server (dist/server.js, made by build.mjs from this file): runs the server bundle
+// dist/server.cjs through V8's code cache, so a start does not parse and compile the whole bundle again.
+//
+// The cache is V8's own bytecode for the bundle, kept beside it as server.<hash>.cache. V8 checks only the
+// length of the source it was made for, so the file name carries a hash of the bundle's bytes: a rebuilt
+// bundle never meets an old cache. A cache V8 refuses (another node version or flags) is made again; one
+// that cannot be written (a read-only folder) only costs the time it would have saved.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import vm from 'node:vm';
+
+interface ServerBundle {
+  startOrExit(): void;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const BUNDLE = path.join(here, 'server.cjs');
+
+function cacheName(source: Buffer): string {
+  return `server.${createHash('sha256').update(source).digest('hex').slice(0, 20)}.cache`;
+}
+
+/** Writes the cache for this bundle and drops the ones of earlier builds. */
+function saveCache(file: string, data: Buffer): void {
+  try {
+    const temp = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(temp, data);
+    fs.renameSync(temp, file);
+    const mine = path.basename(file);
+    for (const name of fs.readdirSync(here)) {
+      if (name !== mine && /^server\.[0-9a-f]+\.cache$/.test(name))
+        fs.rmSync(path.join(here, name), { force: true });
+    }
+  } catch {
+    // A folder we may not write to: start without a cache next time too.
+  }
+}
+
+/** Evaluates the bundle (its modules' top level only; nothing listens yet) and answers its exports. */
+export function loadBundle(): ServerBundle {
+  const bytes = fs.readFileSync(BUNDLE);
+  const cacheFile = path.join(here, cacheName(bytes));
+  let cachedData: Buffer | undefined;
+  try {
+    cachedData = fs.readFileSync(cacheFile);
+  } catch {
+    cachedData = undefined;
+  }
+  const wrapped = `(function (exports, require, module, __filename, __dirname) {${bytes.toString('utf8')}\n})`;
+  const script = new vm.Script(wrapped, { filename: BUNDLE, cachedData });
+  const run = script.runInThisContext() as (...args: unknown[]) => void;
+  const mod = { exports: {} as ServerBundle };
+  run.call(mod.exports, mod.exports, createRequire(BUNDLE), mod, BUNDLE, here);
+  // Made once the modules have run, so the functions compiled while loading them are in it too.
+  if (cachedData === undefined || script.cachedDataRejected) saveCache(cacheFile, script.createCachedData());
+  return mod.exports;
+}
+
+if (process.argv.includes('--write-compile-cache')) {
+  // build.mjs: load the bundle once so the first start after a build has its cache already.
+  loadBundle();
+  process.exit(0);
+} else {
+  loadBundle().startOrExit();
+}
