@@ -1,11 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import Fastify, {
-  LogController,
-  type FastifyBaseLogger,
-  type FastifyError,
-  type FastifyInstance,
-} from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { LoggerOptions } from 'pino';
 import { migrateToLatest, openDatabase, type Database } from './db/index.js';
 import { defaultSettings, type Settings } from './settings.js';
@@ -15,7 +10,7 @@ import { registerCallLimits } from './auth/httpLimits.js';
 import { registerStorageRoutes } from './storage/index.js';
 import { registerInviteRoute } from './modules/user/invite.js';
 import { runSeed } from './seed/index.js';
-import { lazyChildLogger, loggerOptions } from './logging.js';
+import { lazyChildLogger, loggerOptions, RequestLog } from './logging.js';
 import { fail } from './operation.js';
 import { registerAppFiles } from './spa.js';
 import { TenantCache } from './tenant.js';
@@ -67,8 +62,6 @@ declare module 'fastify' {
   }
 }
 
-const LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace']);
-
 const REQUEST_ID_RE = /^[A-Za-z0-9_-]{8,64}$/;
 
 function isLoggerInstance(l: BuildOptions['logger']): l is FastifyBaseLogger {
@@ -89,6 +82,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
 
   const logger = options.logger ?? false;
+  const requestLog = new RequestLog(settings.requestLogLevel, settings.slowRequestMs);
   const app = Fastify({
     ...(isLoggerInstance(logger)
       ? { loggerInstance: logger }
@@ -100,8 +94,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         }),
     ...(logger === false ? {} : { childLoggerFactory: lazyChildLogger }),
     bodyLimit: settings.bodyLimitBytes,
-    // One line per request, written by the onResponse hook below, instead of two stock lines.
-    logController: new LogController({ disableRequestLogging: true }),
+    // One line per request (see RequestLog) instead of two stock lines.
+    logController: requestLog,
     genReqId: (req) => {
       const given = req.headers['x-request-id'];
       return typeof given === 'string' && REQUEST_ID_RE.test(given) ? given : randomUUID();
@@ -143,37 +137,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     registerAnswerHeaders(app, { tenants, appTenant: settings.defaultCid });
     registerCompression(app);
 
-    // One line per request, cheap on the busy path: at requestLogLevel (debug by default, so a call below the
-    // level costs a comparison), and at info for every failed or slow request.
-    const requestLevel = (
-      LEVELS.has(settings.requestLogLevel) ? settings.requestLogLevel : 'debug'
-    ) as 'info';
-    const log = app.log as FastifyBaseLogger & { isLevelEnabled?: (level: string) => boolean };
-    const everyRequest = log.isLevelEnabled?.(requestLevel) ?? true;
-    const noteworthy = log.isLevelEnabled?.('info') ?? true;
-    if (everyRequest || noteworthy) {
-      const slowMs = settings.slowRequestMs;
-      app.addHook('onResponse', (req, reply, done) => {
-        const ms = reply.elapsedTime;
-        const status = reply.statusCode;
-        const notable = status >= 400 || ms >= slowMs;
-        if (everyRequest || (notable && noteworthy)) {
-          const call = req.cloudCall;
-          req.log[notable ? 'info' : requestLevel](
-            {
-              method: req.method,
-              url: req.url,
-              status,
-              ms: Math.round(ms * 10) / 10,
-              ...(call ? { module: call.module, operation: call.operation } : {}),
-              ...(ms >= slowMs ? { slow: true } : {}),
-            },
-            'request',
-          );
-        }
-        done();
-      });
-    }
+    requestLog.attach(app.log);
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
       const status = err.statusCode ?? 500;

@@ -98,7 +98,8 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
     const { module, operation } = envelope;
     req.cloudCall = { fn, module, operation };
     // Over budget answers like any refusal, so the app shows the message instead of a network error.
-    if (deps.limitCall && (await deps.limitCall(req, module, operation))) return fail(TOO_FREQUENT);
+    const limited = deps.limitCall?.(req, module, operation);
+    if (limited && (await limited)) return fail(TOO_FREQUENT);
     if (functionForModule(module) !== fn) return fail(`请求路由错误：${module} 不由 ${fn} 提供`);
     const def = findOperation(module, operation);
     if (!def) return fail(NOT_OPEN);

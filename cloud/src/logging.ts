@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Bindings, ChildLoggerOptions, LoggerOptions } from 'pino';
 
 /** Paths pino blanks out wherever they appear in a log line. Request bodies are never logged whole. */
@@ -105,4 +105,55 @@ export function lazyChildLogger(
   if (typeof levelled.isLevelEnabled !== 'function' || options.level || options.serializers)
     return logger.child(bindings, options);
   return new LazyChildLogger(logger as LevelLogger, bindings, options) as unknown as FastifyBaseLogger;
+}
+
+const REQUEST_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace']);
+
+/**
+ * The one line per request, written by Fastify's own completion call instead of an onResponse hook: at
+ * `requestLogLevel` (debug by default, so a call below the level costs two comparisons), and at info for
+ * every failed (4xx/5xx) or slow request. Fastify's stock request lines stay off.
+ */
+export class RequestLog extends LogController {
+  #level: Level;
+  #every = false;
+  #noteworthy = false;
+
+  constructor(
+    requestLogLevel: string,
+    readonly slowMs: number,
+  ) {
+    super({ disableRequestLogging: true });
+    this.#level = (REQUEST_LEVELS.has(requestLogLevel) ? requestLogLevel : 'debug') as Level;
+  }
+
+  /** Reads which of the two levels the app's logger writes; call once it exists. */
+  attach(log: FastifyBaseLogger): void {
+    const levelled = log as Partial<LevelLogger>;
+    const enabled = (level: string) =>
+      typeof levelled.isLevelEnabled === 'function' ? levelled.isLevelEnabled.call(log, level) : true;
+    this.#every = enabled(this.#level);
+    this.#noteworthy = enabled('info');
+  }
+
+  override requestCompleted(_error: unknown, req: FastifyRequest, reply: FastifyReply): void {
+    if (!this.#every && !this.#noteworthy) return;
+    const ms = reply.elapsedTime;
+    const status = reply.statusCode;
+    const slow = ms >= this.slowMs;
+    const notable = status >= 400 || slow;
+    if (!this.#every && !notable) return;
+    const call = req.cloudCall;
+    req.log[notable ? 'info' : this.#level](
+      {
+        method: req.method,
+        url: req.url,
+        status,
+        ms: Math.round(ms * 10) / 10,
+        ...(call ? { module: call.module, operation: call.operation } : {}),
+        ...(slow ? { slow: true } : {}),
+      },
+      'request',
+    );
+  }
 }

@@ -90,6 +90,58 @@ describe('per-minute budgets of cloud calls', () => {
   });
 });
 
+describe('budgets turned on one at a time', () => {
+  it.each<[string, Partial<typeof TEST_LIMITS>, string[], string[]]>([
+    // [anonymous search/update × 4, signed-in user/get × 4]
+    ['none', {}, ['ok', 'ok', 'ok', 'ok'], ['ok', 'ok', 'ok', 'ok']],
+    ['only the token budget', { tokenPerMinute: 2 }, ['ok', 'ok', 'ok', 'ok'], ['ok', 'ok', 'over', 'over']],
+    [
+      'only the search budget',
+      { searchPerMinute: 1 },
+      ['ok', 'over', 'over', 'over'],
+      ['ok', 'ok', 'ok', 'ok'],
+    ],
+  ])('%s', async (_name, limits, anonymous, signedIn) => {
+    const s = await startTestApp({ settings: { limits: { ...TEST_LIMITS, ...limits } } });
+    try {
+      const token = await s.tokenFor(await s.addMember({ username: '13955550003' }));
+      const outcome = async (payload: object, headers: Record<string, string> = {}) => {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/cloud/zorv-main',
+          remoteAddress: '10.30.0.1',
+          headers,
+          payload,
+        });
+        const body = res.json() as { status: number; msg: string };
+        return body.msg === '操作太频繁，请稍后再试' ? 'over' : body.status === 1 ? 'ok' : body.msg;
+      };
+      const got = { anonymous: [] as string[], signedIn: [] as string[] };
+      for (let i = 0; i < 4; i++) {
+        got.anonymous.push(
+          await outcome({
+            module: 'search',
+            operation: 'update',
+            data: { keyword: `伞${i}`, cid: 'beijing' },
+          }),
+        );
+      }
+      for (let i = 0; i < 4; i++) {
+        got.signedIn.push(
+          await s
+            .call('zorv-user', 'user', 'get', {}, { token })
+            .then((r) =>
+              r.msg === '操作太频繁，请稍后再试' ? 'over' : r.status === 1 ? 'ok' : String(r.msg),
+            ),
+        );
+      }
+      expect(got).toEqual({ anonymous, signedIn });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('abuse-counters sweep', () => {
   it('forgets counters and login failures whose time is over, and keeps the live ones', async () => {
     const day = 24 * 60 * 60 * 1000;
