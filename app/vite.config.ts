@@ -65,7 +65,9 @@ export default defineConfig({
     manifest: true,
     // Every browser we serve supports <link rel=modulepreload>; skip the polyfill.
     modulePreload: { polyfill: false },
-    target: 'es2020',
+    // Phones from Safari 15 / Chrome 94 on run ES2022 as written; lowering `??=`, class fields and the like for
+    // older engines only added helpers to every chunk.
+    target: 'es2022',
     chunkSizeWarningLimit: 300,
   },
   test: {

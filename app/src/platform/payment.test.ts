@@ -7,7 +7,7 @@ import {
   setProviderInstaller,
   type PaymentRequest,
 } from './payment';
-import { installSandboxPayments } from './paymentSandbox';
+import { installSandboxPayments, type SandboxSheetOpener } from './paymentSandbox';
 
 const order: PaymentRequest = {
   provider: 'wxpay',
@@ -46,7 +46,7 @@ describe('providers installed with the first payment', () => {
   });
 
   it('the first payment installs the sandbox once and goes through it; nothing is installed before', async () => {
-    const sheet = vi.fn(async () => undefined);
+    const sheet = vi.fn<SandboxSheetOpener>(async () => undefined);
     const install = vi.fn(async () => {
       undo.push(...installSandboxPayments(sheet));
     });
@@ -57,7 +57,7 @@ describe('providers installed with the first payment', () => {
     await expect(requestPayment(order)).resolves.toEqual({ ok: true });
     await expect(requestPayment({ ...order, provider: 'alipay' })).resolves.toEqual({ ok: true });
     expect(install).toHaveBeenCalledTimes(1);
-    expect(sheet.mock.calls.map(([o]) => (o as { title: string }).title)).toEqual([
+    expect(sheet.mock.calls.map(([o]) => o.title)).toEqual([
       '沙箱支付 · 微信支付',
       '沙箱支付 · 支付宝',
     ]);
