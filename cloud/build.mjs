@@ -21,6 +21,16 @@ const external = [
   ...Object.keys(manifest.devDependencies),
 ].flatMap((name) => [name, `${name}/*`]);
 
+/**
+ * esbuild escapes every character outside ASCII except in regular expressions; escaped there too, the whole
+ * text is one byte a character, which V8 keeps at half the size of a two-byte string.
+ */
+function asciiOnly(file) {
+  const text = fs.readFileSync(file, 'utf8');
+  const escaped = text.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  if (escaped !== text) fs.writeFileSync(file, escaped);
+}
+
 export function buildServer() {
   buildSync({
     entryPoints: [path.join(here, 'src', 'server.ts')],
@@ -35,13 +45,22 @@ export function buildServer() {
     supported: { 'dynamic-import': false },
     // Our modules find their folder from import.meta.url; in the bundle that is the bundle's own address.
     define: { 'import.meta.url': '__bundleUrl' },
-    banner: { js: 'var __bundleUrl = require("node:url").pathToFileURL(__filename).href;' },
+    // The file is the function boot.ts calls with CommonJS's five arguments, so boot.ts compiles the file's
+    // text as it is (no second copy with a wrapper around it).
+    banner: {
+      js:
+        '(function (exports, require, module, __filename, __dirname) {"use strict";' +
+        'var __bundleUrl = require("node:url").pathToFileURL(__filename).href;',
+    },
+    footer: { js: '})' },
     // Less to read and hash at each start; names are kept, so stack traces still read.
     minifyWhitespace: true,
     minifySyntax: true,
     sourcemap: 'linked',
+    legalComments: 'external',
     logLevel: 'warning',
   });
+  asciiOnly(path.join(dist, 'server.cjs'));
   buildSync({
     entryPoints: [path.join(here, 'src', 'boot.ts')],
     outfile: path.join(dist, 'server.js'),

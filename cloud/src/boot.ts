@@ -5,15 +5,18 @@
 // length of the source it was made for, so the file name carries a hash of the bundle's bytes: a rebuilt
 // bundle never meets an old cache. A cache V8 refuses (another node version or flags) is made again; one
 // that cannot be written (a read-only folder) only costs the time it would have saved.
+import { isAscii } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
 import vm from 'node:vm';
 
 interface ServerBundle {
-  startOrExit(): void;
+  /** Answers once the server listens. */
+  startOrExit(): Promise<void>;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -31,8 +34,9 @@ function saveCache(file: string, data: Buffer): void {
     fs.renameSync(temp, file);
     const mine = path.basename(file);
     for (const name of fs.readdirSync(here)) {
-      if (name !== mine && /^server\.[0-9a-f]+\.cache$/.test(name))
+      if (name !== mine && /^server\.[0-9a-f]+\.cache$/.test(name)) {
         fs.rmSync(path.join(here, name), { force: true });
+      }
     }
   } catch {
     // A folder we may not write to: start without a cache next time too.
@@ -49,8 +53,10 @@ export function loadBundle(): ServerBundle {
   } catch {
     cachedData = undefined;
   }
-  const wrapped = `(function (exports, require, module, __filename, __dirname) {${bytes.toString('utf8')}\n})`;
-  const script = new vm.Script(wrapped, { filename: BUNDLE, cachedData });
+  // The file is one function expression (build.mjs wraps it), so its text is the script as it is; esbuild
+  // writes plain ASCII, read as one byte a character.
+  const source = isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
+  const script = new vm.Script(source, { filename: BUNDLE, cachedData });
   const run = script.runInThisContext() as (...args: unknown[]) => void;
   const mod = { exports: {} as ServerBundle };
   run.call(mod.exports, mod.exports, createRequire(BUNDLE), mod, BUNDLE, here);
@@ -64,5 +70,11 @@ if (process.argv.includes('--write-compile-cache')) {
   loadBundle();
   process.exit(0);
 } else {
-  loadBundle().startOrExit();
+  // The start (migrations, seed, route tables) makes many objects that live on, and V8 answers that by
+  // growing the young generation to its largest, 32 MB that then sit idle. It stays at its first size
+  // while starting and grows as usual under load once the server listens (see cloud/README.md).
+  v8.setFlagsFromString('--semi-space-growth-factor=1');
+  void loadBundle()
+    .startOrExit()
+    .then(() => v8.setFlagsFromString('--semi-space-growth-factor=2'));
 }

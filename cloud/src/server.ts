@@ -51,13 +51,16 @@ export async function startServer(): Promise<void> {
   }
 }
 
-/** A start that failed before the logger existed (a broken database, a failed migration) ends the process. */
-export function startOrExit(): void {
-  startServer().catch((err: unknown) => {
+/**
+ * Answers once the server listens. A start that failed before the logger existed (a broken database, a failed
+ * migration) ends the process.
+ */
+export function startOrExit(): Promise<void> {
+  return startServer().catch((err: unknown) => {
     console.error(err);
     process.exit(1);
   });
 }
 
 // Run as a script (`tsx src/server.ts`); the built server calls startOrExit from its loader instead.
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) startOrExit();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void startOrExit();
