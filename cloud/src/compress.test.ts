@@ -2,6 +2,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './test/harness.js';
 import { pickEncoding } from './compress.js';
+import { updateConfigInfo } from './tenant.js';
 
 describe('pickEncoding', () => {
   it.each([
@@ -79,5 +80,32 @@ describe('callers with different encodings, one after another', () => {
       expect(res.headers['content-encoding'] ?? 'none', accept).toBe(expected);
       expect(JSON.parse(decode[expected]!(res.rawPayload).toString('utf8'))).toEqual(plain);
     }
+  });
+});
+
+describe('the settings record, compressed once per version', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(async () => t?.close());
+
+  const packed = async (encoding: string) => {
+    const res = await t.post('/cloud/getconfig', { cid: 'beijing' }, { 'accept-encoding': encoding });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    const text =
+      encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : zlib.gunzipSync(res.rawPayload);
+    return JSON.parse(text.toString('utf8')) as Record<string, unknown>;
+  };
+
+  it('answers the current record in each encoding, before and after the record changes', async () => {
+    const before = JSON.parse((await t.post('/cloud/getconfig', { cid: 'beijing' })).payload);
+    for (const encoding of ['br', 'gzip', 'br', 'gzip']) expect(await packed(encoding)).toEqual(before);
+
+    await updateConfigInfo(t.db, 'beijing', { gonggao: '压缩后的新公告' }, t.clock.now);
+    const after = JSON.parse((await t.post('/cloud/getconfig', { cid: 'beijing' })).payload);
+    expect(after.gonggao).toBe('压缩后的新公告');
+    for (const encoding of ['br', 'gzip']) expect(await packed(encoding)).toEqual(after);
   });
 });

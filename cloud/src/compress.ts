@@ -3,7 +3,7 @@
 // per request. Compression runs on zlib's thread pool, never on the event loop.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -42,16 +42,57 @@ function encodingFor(header: string | string[] | undefined): Encoding | null {
   return lastEncoding;
 }
 
-function compress(payload: string | Buffer, encoding: Encoding, size: number): Promise<Buffer> {
+// Quality 4 is most of brotli's gain at a small part of its cost, for answers made per request.
+function compress(payload: string | Buffer, encoding: Encoding, size: number, quality = 4): Promise<Buffer> {
   return encoding === 'br'
     ? brotli(payload, {
         params: {
-          // Quality 4 is most of brotli's gain at a small part of its cost, for answers made per request.
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+          [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
           [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
         },
       })
     : gzip(payload, { level: 6 });
+}
+
+/**
+ * Answers that change only with the settings (getconfig) are compressed once per text and encoding, at
+ * brotli's best quality since it is paid once. Keyed by the answer text itself: the settings cache hands out
+ * the same string until the record changes, so a changed record is a new key. Kept for a few texts only.
+ */
+const stableAnswers = new WeakSet<FastifyReply>();
+const STABLE_KEPT = 32;
+const stableCompressed = new Map<string, Partial<Record<Encoding, Promise<Buffer>>>>();
+
+/** Marks this reply's answer as one that is the same for everyone until the settings change. */
+export function answerIsStable(reply: FastifyReply): void {
+  stableAnswers.add(reply);
+}
+
+function compressStable(payload: string, encoding: Encoding, size: number): Promise<Buffer> {
+  let entry = stableCompressed.get(payload);
+  if (!entry) {
+    if (stableCompressed.size >= STABLE_KEPT) stableCompressed.delete(stableCompressed.keys().next().value!);
+    entry = {};
+    stableCompressed.set(payload, entry);
+  }
+  let made = entry[encoding];
+  if (!made) {
+    made = compress(payload, encoding, size, 11);
+    entry[encoding] = made;
+    // A failure is not kept: the next answer tries again.
+    made.catch(() => {
+      if (entry[encoding] === made) delete entry[encoding];
+    });
+  }
+  return made;
+}
+
+/** Bytes of an answer when known cheaply: a string's UTF-8 size lies between its length and 3 × its length. */
+function atLeast(payload: string | Buffer, minBytes: number): boolean {
+  if (typeof payload !== 'string') return payload.length >= minBytes;
+  if (payload.length >= minBytes) return true;
+  if (payload.length * 3 < minBytes) return false;
+  return Buffer.byteLength(payload) >= minBytes;
 }
 
 export function registerCompression(app: FastifyInstance, minBytes = COMPRESS_MIN_BYTES): void {
@@ -64,11 +105,14 @@ export function registerCompression(app: FastifyInstance, minBytes = COMPRESS_MI
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     const vary = reply.getHeader('vary');
     reply.header('vary', vary === undefined ? 'Accept-Encoding' : appendVary(vary));
-    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-    if (size < minBytes) return done(null, payload);
-    const encoding = encodingFor(req.headers['accept-encoding']);
-    if (!encoding) return done(null, payload);
-    compress(payload, encoding, size).then(
+    const accept = req.headers['accept-encoding'];
+    const encoding = accept === undefined ? null : encodingFor(accept);
+    if (!encoding || !atLeast(payload, minBytes)) return done(null, payload);
+    const made =
+      typeof payload === 'string' && stableAnswers.has(reply)
+        ? compressStable(payload, encoding, payload.length)
+        : compress(payload, encoding, payload.length);
+    made.then(
       (body) => {
         reply.header('content-encoding', encoding);
         reply.header('content-length', body.length);

@@ -15,6 +15,7 @@ import type { ViewCounter } from './views.js';
 import { containsNul, NUL_REFUSAL } from './textSafety.js';
 import type { CallLimiter } from './auth/httpLimits.js';
 import { TOO_FREQUENT } from './auth/limits.js';
+import { answerIsStable } from './compress.js';
 
 export interface DispatchDeps {
   database: Database;
@@ -82,7 +83,9 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
       return fail('缺少商户标识');
     const json = await tenants.configJson(body.cid);
     if (json === null) return fail('商户不存在');
-    // The app takes the whole answer as its settings record, so success is the bare record, sent as stored.
+    // The app takes the whole answer as its settings record, so success is the bare record, sent as stored
+    // (and compressed once per record).
+    answerIsStable(reply);
     return reply.type('application/json; charset=utf-8').send(json);
   });
 
