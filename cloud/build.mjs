@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const dist = path.join(here, 'dist');
+const DIST = path.join(here, 'dist');
 
 // Left in node_modules: the native SQLite addon, pg (loaded only for PostgreSQL, on first use) and every
 // development package (pino-pretty and the like are never part of a production start).
@@ -34,7 +34,8 @@ function asciiOnly(file) {
   if (escaped !== text) fs.writeFileSync(file, escaped);
 }
 
-export function buildServer() {
+/** Builds into `dist` (default cloud/dist; tests build a copy of their own) and answers the entry's path. */
+export function buildServer(dist = DIST) {
   buildSync({
     entryPoints: [path.join(here, 'src', 'server.ts')],
     outfile: path.join(dist, 'server.cjs'),
@@ -84,7 +85,8 @@ export function buildServer() {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    buildServer();
+    const out = process.argv.indexOf('--out');
+    buildServer(out === -1 ? DIST : path.resolve(process.argv[out + 1]));
   } catch (err) {
     console.error(err instanceof Error ? err.message : err);
     process.exit(1);
