@@ -31,4 +31,5 @@ export const CONTENT_TYPES: Record<string, string> = {
   webp: 'image/webp',
   svg: 'image/svg+xml',
   mp4: 'video/mp4',
+  webm: 'video/webm',
 };

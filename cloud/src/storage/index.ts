@@ -1,20 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { bearerToken, checkToken } from '../auth/index.js';
 import { fail, Refusal } from '../operation.js';
 import type { Vellomar } from '../app.js';
 import { CONTENT_TYPES, sniffImage } from './images.js';
+import { byteRange } from './media.js';
 import { recordUploadWithinQuota } from './owners.js';
 import { runTransaction } from '../db/transaction.js';
 import './orphans.js';
 
-/** Uploaded names are ours: 32 hex characters and an image extension. */
-const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+/** Uploaded names are ours: 32 hex characters and a picture or (console) video extension. */
+const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|webm)$/;
 /** Demo artwork names are chosen by developers; still no separators and no dot files. */
-const DEMO_NAME_RE = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*\.(jpg|jpeg|png|gif|webp|svg|mp4)$/;
+const DEMO_NAME_RE = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*\.(jpg|jpeg|png|gif|webp|svg|mp4|webm)$/;
 const MAX_TEMP_URLS = 100;
 
 export function uploadsDir(dataDir: string): string {
@@ -29,7 +30,7 @@ export function fileUrlFor(fileID: string): string | null {
   return ok ? fileID : null;
 }
 
-function sendStored(reply: FastifyReply, root: string, name: string) {
+function sendStored(req: FastifyRequest, reply: FastifyReply, root: string, name: string) {
   const file = path.join(root, name);
   // Names are already restricted; this guards against a regex mistake turning into traversal.
   if (path.dirname(file) !== root) return reply.code(404).send(fail('文件不存在'));
@@ -41,13 +42,23 @@ function sendStored(reply: FastifyReply, root: string, name: string) {
   }
   if (!stat.isFile()) return reply.code(404).send(fail('文件不存在'));
   const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  return reply
+  reply
     .header('content-type', CONTENT_TYPES[ext] ?? 'application/octet-stream')
-    .header('content-length', stat.size)
+    .header('accept-ranges', 'bytes')
     .header('x-content-type-options', 'nosniff')
     .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-    .header('cache-control', 'public, max-age=86400')
-    .send(fs.createReadStream(file));
+    .header('cache-control', 'public, max-age=86400');
+  // Video players seek with Range. An If-Range we cannot judge (no validators are sent) gets the whole file.
+  const range = req.headers['if-range'] ? null : byteRange(req.headers.range, stat.size);
+  if (range === 'none') return reply.code(416).header('content-range', `bytes */${stat.size}`).send();
+  if (range) {
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
+      .header('content-length', range.end - range.start + 1)
+      .send(fs.createReadStream(file, { start: range.start, end: range.end }));
+  }
+  return reply.header('content-length', stat.size).send(fs.createReadStream(file));
 }
 
 export async function registerStorageRoutes(app: FastifyInstance, v: Vellomar): Promise<void> {
@@ -142,12 +153,12 @@ export async function registerStorageRoutes(app: FastifyInstance, v: Vellomar): 
   app.get<{ Params: { name: string } }>('/storage/demo/:name', async (req, reply) => {
     const { name } = req.params;
     if (!DEMO_NAME_RE.test(name)) return reply.code(404).send(fail('文件不存在'));
-    return sendStored(reply, path.resolve(v.settings.demoAssetsDir), name);
+    return sendStored(req, reply, path.resolve(v.settings.demoAssetsDir), name);
   });
 
   app.get<{ Params: { name: string } }>('/storage/:name', async (req, reply) => {
     const { name } = req.params;
     if (!UPLOAD_NAME_RE.test(name)) return reply.code(404).send(fail('文件不存在'));
-    return sendStored(reply, dir, name);
+    return sendStored(req, reply, dir, name);
   });
 }

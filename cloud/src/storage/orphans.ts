@@ -17,7 +17,7 @@ const BATCH = 200;
 export async function fileInUse(db: Db, fileID: string): Promise<boolean> {
   const name = fileID.slice(fileID.lastIndexOf('/') + 1);
   // Uploaded names are hex and an extension: nothing in them is a LIKE wildcard.
-  if (!/^[0-9a-f]{32}\.[a-z]+$/.test(name)) return true;
+  if (!/^[0-9a-f]{32}\.[a-z0-9]+$/.test(name)) return true;
   for (const [table, column] of PICTURE_COLUMNS) {
     const hit = await sql<{ one: number }>`select 1 as one from ${sql.table(table)} where ${sql.ref(
       column,

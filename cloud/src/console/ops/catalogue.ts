@@ -116,6 +116,8 @@ export const detail = readOp({
       cate_id: p.cate_id,
       thumb: p.thumb,
       images: parseStringList(p.images),
+      show: p.show === '2' ? '2' : '1',
+      thumb2: p.thumb2,
       content: htmlToPlainText(p.content),
       m_price: p.m_price,
       jifen: fenToYuan(Number(p.jifen_fen)),
@@ -175,6 +177,14 @@ const productSchema = z.object({
   cate_id: z.string().max(64).default(''),
   thumb: picture.refine((v) => v !== '', { error: '请上传商品封面图片' }),
   images: z.array(picture).max(6, { error: '轮播图片最多6张' }).default([]),
+  /** "2": the product page plays the video at `thumb2` instead of the carousel. Absent keeps what is saved. */
+  show: z.enum(['1', '2'], { error: '请选择展示方式' }).optional(),
+  thumb2: z
+    .string()
+    .trim()
+    .max(200, { error: '视频地址无效' })
+    .refine((v) => v === '' || /\.(mp4|webm)$/i.test(v), { error: '商品视频须为 MP4 或 WEBM 视频' })
+    .optional(),
   content: z.string().max(5000, { error: '详情最多5000字' }).default(''),
   m_price: z.enum(['Y', 'N'], { error: '请选择是否参与会员价' }).default('N'),
   jifen: money('赠送积分').default(0),
@@ -230,6 +240,17 @@ export const save = writeOp({
       keep,
     );
     if (refused) throw new ConsoleError(400, refused);
+    const show = d.show ?? (existing?.show === '2' ? '2' : '1');
+    const thumb2 = d.thumb2 ?? existing?.thumb2 ?? '';
+    if (show === '2' && !thumb2) throw new ConsoleError(400, '请上传商品视频');
+    const refusedVideo = await checkConsolePictures(
+      db,
+      cid,
+      d.thumb2 === undefined ? [] : [thumb2],
+      existing ? [existing.thumb2] : [],
+      '视频无效，请重新上传',
+    );
+    if (refusedVideo) throw new ConsoleError(400, refusedVideo);
     for (const s of d.skus)
       if (s.id && !oldSkus.some((o) => o.id === s.id))
         throw new ConsoleError(400, '规格不存在，请刷新后再试');
@@ -240,6 +261,8 @@ export const save = writeOp({
       cate_id: d.cate_id,
       thumb: d.thumb,
       images: JSON.stringify(d.images.length ? d.images : [d.thumb]),
+      show,
+      thumb2,
       content: plainTextHtml(d.content),
       m_price: d.m_price,
       jifen_fen: d.jifen,
@@ -269,7 +292,7 @@ export const save = writeOp({
       id = newId();
       await db
         .insertInto('product')
-        .values({ id, cid, sid: null, show: '1', created_at: now, ...columns })
+        .values({ id, cid, sid: null, created_at: now, ...columns })
         .execute();
     }
     const gone = oldSkus.filter((o) => !d.skus.some((s) => s.id === o.id)).map((o) => o.id);
