@@ -1,5 +1,9 @@
-// The home tab is the first screen of a plain start: its chunk, the chunks it imports and its styles are
-// named in the first document, so the browser fetches them beside the entry instead of after it.
+// The first screen of a load is named in the first document, so the browser fetches what it needs beside the
+// entry instead of after it:
+// - the home tab (a plain start): its chunk, the chunks it imports and its styles, as preload links;
+// - the boot module (src/boot/first.ts), loaded async beside the entry: it starts the first calls of the
+//   screen the address names, and preloads the files of a linked screen from the table written here.
+import path from 'node:path';
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
@@ -7,13 +11,24 @@ type ChunkWithCss = Extract<OutputBundle[string], { type: 'chunk' }> & {
   viteMetadata?: { importedCss?: Set<string> };
 };
 
+export interface ScreenFiles {
+  scripts: string[];
+  styles: string[];
+}
+
+/** The id of the element holding the table of linked screens' files. */
+export const LINKED_SCREENS_ID = 'first-screens';
+
+const chunksOf = (bundle: OutputBundle) =>
+  Object.values(bundle).filter((o): o is ChunkWithCss => o.type === 'chunk');
+
+const endsWith = (id: string | null | undefined, modulePath: string) =>
+  !!id && id.replace(/\\/g, '/').endsWith(modulePath);
+
 /** The files a lazily loaded screen needs, in load order: its chunk and static imports, then its styles. */
-export function screenFiles(
-  bundle: OutputBundle,
-  screenPath: string,
-): { scripts: string[]; styles: string[] } {
-  const chunks = Object.values(bundle).filter((o): o is ChunkWithCss => o.type === 'chunk');
-  const start = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(screenPath));
+export function screenFiles(bundle: OutputBundle, screenPath: string): ScreenFiles {
+  const chunks = chunksOf(bundle);
+  const start = chunks.find((c) => endsWith(c.facadeModuleId, screenPath));
   if (!start) return { scripts: [], styles: [] };
   const entryFiles = new Set<string>();
   // What the entry loads anyway needs no hint.
@@ -22,7 +37,7 @@ export function screenFiles(
     entryFiles.add(c.fileName);
     for (const f of c.imports) walkEntry(bundle[f] as ChunkWithCss);
   };
-  for (const c of chunks) if (c.isEntry) walkEntry(c);
+  for (const c of chunks) if (c.isEntry && !endsWith(c.facadeModuleId, screenPath)) walkEntry(c);
   const scripts: string[] = [];
   const styles = new Set<string>();
   const seen = new Set<string>();
@@ -37,31 +52,90 @@ export function screenFiles(
   return { scripts, styles: [...styles] };
 }
 
-export function firstScreen(screenPath = 'src/pages/tabbar/home.vue'): Plugin {
+/** JSON that can stand inside a <script> element: nothing in it can end the element or open a comment. */
+export function jsonForScriptElement(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+export interface FirstScreenOptions {
+  /** The screen of a plain start. */
+  home?: string;
+  /** The module that starts the first calls. */
+  boot?: string;
+  /** Screens opened by links from outside (page path → module), whose files the boot module preloads. */
+  links?: Record<string, string>;
+}
+
+export function firstScreen({
+  home = 'src/pages/tabbar/home.vue',
+  boot = 'src/boot/first.ts',
+  links = { 'pages/product/detail': 'src/pages/product/detail.vue' },
+}: FirstScreenOptions = {}): Plugin {
   let base = '/';
+  let root = process.cwd();
   return {
     name: 'vellomar-first-screen',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+      root = config.root;
+    },
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: path.resolve(root, boot), name: 'first' });
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return [];
-        const { scripts, styles } = screenFiles(ctx.bundle, screenPath);
-        const tags: HtmlTagDescriptor[] = [
+        const url = (file: string) => `${base}${file}`;
+        const { scripts, styles } = screenFiles(ctx.bundle, home);
+        const bootChunk = chunksOf(ctx.bundle).find((c) => endsWith(c.facadeModuleId, boot));
+        const linked = Object.fromEntries(
+          Object.entries(links).map(([page, module]) => {
+            const files = screenFiles(ctx.bundle!, module);
+            return [page, { scripts: files.scripts.map(url), styles: files.styles.map(url) }];
+          }),
+        );
+        const tags: HtmlTagDescriptor[] = [];
+        if (bootChunk) {
+          // Before the boot module, which reads it.
+          tags.push({
+            tag: 'script',
+            attrs: { type: 'application/json', id: LINKED_SCREENS_ID },
+            children: jsonForScriptElement(linked),
+            injectTo: 'head',
+          });
+          tags.push({
+            tag: 'script',
+            attrs: { type: 'module', async: true, crossorigin: '', src: url(bootChunk.fileName) },
+            injectTo: 'head',
+          });
+          for (const f of bootChunk.imports) {
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: '', href: url(f) },
+              injectTo: 'head',
+            });
+          }
+        }
+        tags.push(
           ...styles.map((href) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `${base}${href}` },
+            // Vite's loader asks for styles in cors mode; a preload in any other mode is not reused.
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: url(href) },
             injectTo: 'head' as const,
           })),
           ...scripts.map((href) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${href}` },
+            attrs: { rel: 'modulepreload', crossorigin: '', href: url(href) },
             injectTo: 'head' as const,
           })),
-        ];
+        );
         return tags;
       },
     },
