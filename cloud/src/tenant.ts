@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from './db/schema.js';
 import { preparedQuery } from './db/prepared.js';
+import { isPooled } from './db/index.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -60,8 +61,8 @@ export class TenantCache {
     const hit = this.#entries.get(cid);
     if (hit && hit.writes === writes && now >= hit.at && now - hit.at < this.ttlMs) return hit.json;
     const pending = this.#pending.get(cid);
-    // `db` is the shared one unless the caller holds a connection (a transaction's, or a read-only operation's).
-    const holdsConnection = db !== this.db;
+    // `db` is the shared one, or PostgreSQL's read-only pool, unless the caller holds a connection (a transaction's).
+    const holdsConnection = db !== this.db && !isPooled(db);
     if (pending && pending.writes === writes && (pending.onOwnConnection || !holdsConnection)) {
       try {
         return await pending.json;

@@ -1,8 +1,9 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB, Member } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared.js';
 import { readCacheFor } from '../db/sqlite.js';
+import { FUNDS, type Fund } from '../ledger/index.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -38,21 +39,54 @@ const memberRow = preparedQuery(
   { cached: true },
 );
 
-// Where every statement is a round trip to a database server (PostgreSQL, no read cache), the token and its
-// member come in one statement instead.
+// Where every statement is a round trip to a database server (PostgreSQL, no read cache), the token, its
+// member and the member's balances come in one statement instead. The balances are read with the member
+// on every signed-in call (a few index rows) so `user/get`, the busiest of them, needs no second statement.
+// The member row comes as one JSON value: the driver then builds one object instead of reading some fifty
+// columns one by one, which took more of the server's time than the database took to answer. Its columns
+// are texts and integers, which JSON carries unchanged (a test compares it with a plain read of the row).
 const tokenWithMember = preparedQuery((db, tokenHash: string) =>
   db
     .selectFrom('token')
     .leftJoin('member', (j) => j.onRef('member.id', '=', 'token.uid').onRef('member.cid', '=', 'token.cid'))
-    .selectAll('member')
-    .select([
+    .select((eb) => [
+      sql<Member | null>`to_json(member)`.as('token_member'),
       'token.uid as token_uid',
       'token.cid as token_cid',
       'token.revoked_at as token_revoked_at',
       'token.expires_at as token_expires_at',
+      eb
+        .selectFrom('balance')
+        .select(
+          sql<[string, number][] | null>`json_agg(json_build_array(balance.fund, balance.amount_fen))`.as(
+            'b',
+          ),
+        )
+        .whereRef('balance.cid', '=', 'token.cid')
+        .whereRef('balance.account', '=', 'token.uid')
+        .as('token_balances'),
     ])
     .where('token.token_hash', '=', tokenHash),
 );
+
+/** Balances read in the same statement as their member (PostgreSQL), by the member row they came with. */
+const balancesWithMember = new WeakMap<Member, Record<Fund, number>>();
+
+/**
+ * The member's balances when checkToken read them with the member, in the same statement and so no older than
+ * the member row itself; undefined when it did not (SQLite, where each read is answered from memory).
+ */
+export function balancesReadWith(member: Member): Record<Fund, number> | undefined {
+  return balancesWithMember.get(member);
+}
+
+function toBalances(rows: readonly (readonly [string, unknown])[]): Record<Fund, number> {
+  const out = Object.fromEntries(FUNDS.map((f) => [f, 0])) as Record<Fund, number>;
+  for (const [fund, amount] of rows) {
+    if ((FUNDS as readonly string[]).includes(fund)) out[fund as Fund] = Number(amount);
+  }
+  return out;
+}
 
 interface TokenRow {
   uid: string;
@@ -72,11 +106,11 @@ async function readToken(
   }
   const [joined] = await tokenWithMember(db, tokenHash);
   if (!joined) return undefined;
-  const { token_uid, token_cid, token_revoked_at, token_expires_at, ...member } = joined;
-  return {
-    row: { uid: token_uid, cid: token_cid, revoked_at: token_revoked_at, expires_at: token_expires_at },
-    member: member.id === null ? undefined : (member as Member),
-  };
+  const { token_uid, token_cid, token_revoked_at, token_expires_at, token_balances, token_member } = joined;
+  const row = { uid: token_uid, cid: token_cid, revoked_at: token_revoked_at, expires_at: token_expires_at };
+  if (token_member === null) return { row, member: undefined };
+  balancesWithMember.set(token_member, toBalances(token_balances ?? []));
+  return { row, member: token_member };
 }
 
 export function hashToken(token: string): string {

@@ -17,6 +17,8 @@ import {
 import type { DB } from './schema.js';
 import { migrations } from './migrations/index.js';
 import { CachingSqliteDialect } from './sqlite.js';
+import { instrumentPool } from './pg.js';
+import { ShortCache } from './shortCache.js';
 
 export type { DB } from './schema.js';
 
@@ -25,9 +27,10 @@ export type DbKind = 'sqlite' | 'pg';
 export interface Database {
   db: Kysely<DB>;
   /**
-   * PostgreSQL only: connections on which every statement is its own read-only transaction
+   * PostgreSQL only: a pool of connections on which every statement is its own read-only transaction
    * (default_transaction_read_only). Read-only operations run there without BEGIN and COMMIT, two round trips
-   * fewer; at READ COMMITTED each statement saw its own snapshot inside a transaction too.
+   * fewer, each statement taking a connection only while it runs; at READ COMMITTED each statement saw its
+   * own snapshot inside a transaction too.
    */
   reader?: Kysely<DB>;
   kind: DbKind;
@@ -43,6 +46,25 @@ export interface DatabaseOptions {
   pgSchema?: string;
   /** PostgreSQL only: told when the server drops an idle pooled connection (a restart, say). */
   onIdleConnectionError?: (error: Error) => void;
+  /** PostgreSQL only: how long catalogue reads of read-only operations are kept (see ShortCache); 0: never. */
+  shortCacheMs?: number;
+}
+
+/** Connections of each PostgreSQL pool: enough for a small server, few enough to leave the server idle. */
+const PG_POOL_SIZE = 10;
+/** A read of a member's request that runs this long is cut off (the app gives up after 60 s anyway). */
+const PG_READ_TIMEOUT_MS = 15_000;
+/** A transaction left open doing nothing (a fault) is ended by the server instead of holding its locks. */
+const PG_IDLE_TRANSACTION_MS = 60_000;
+/** A connection idle this long is closed; a quiet server holds none. */
+const PG_IDLE_MS = 30_000;
+
+/** The Kyselys that take a connection per statement (not a transaction's or a held connection's). */
+const pooled = new WeakSet<object>();
+
+/** Whether `db` is a whole database rather than one held connection or transaction. */
+export function isPooled(db: object): boolean {
+  return pooled.has(db);
 }
 
 const PG_INT8 = 20;
@@ -111,24 +133,32 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
         await admin.end();
       }
     }
+    const searchPath = schema ? ` -c search_path="${schema}"` : '';
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
-      max: 10,
+      max: PG_POOL_SIZE,
+      idleTimeoutMillis: PG_IDLE_MS,
       types: pgTypes(pg.types),
-      ...(schema ? { options: `-c search_path="${schema}"` } : {}),
+      options: `-c idle_in_transaction_session_timeout=${PG_IDLE_TRANSACTION_MS}${searchPath}`,
     });
+    instrumentPool(pool, { countWrites: true });
     // An idle connection that the server closes is reported on the pool; without a listener the error would end
     // the process. The pool replaces the connection on the next checkout.
     pool.on('error', (error) => opts.onIdleConnectionError?.(error));
     const db = new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     const readerPool = new pg.Pool({
       connectionString: opts.databaseUrl,
-      max: 10,
+      max: PG_POOL_SIZE,
+      idleTimeoutMillis: PG_IDLE_MS,
       types: pgTypes(pg.types),
-      options: `-c default_transaction_read_only=on${schema ? ` -c search_path="${schema}"` : ''}`,
+      options: `-c default_transaction_read_only=on -c statement_timeout=${PG_READ_TIMEOUT_MS}${searchPath}`,
     });
+    instrumentPool(readerPool, { countWrites: false });
     readerPool.on('error', (error) => opts.onIdleConnectionError?.(error));
     const reader = new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool: readerPool }) });
+    ShortCache.byAdapter.set(reader.getExecutor().adapter, new ShortCache(opts.shortCacheMs ?? 1000));
+    pooled.add(db);
+    pooled.add(reader);
     return {
       db,
       reader,
@@ -147,6 +177,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<DB>({ dialect: new CachingSqliteDialect(file) });
+  pooled.add(db);
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 

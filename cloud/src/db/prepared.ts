@@ -1,6 +1,8 @@
 import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely';
 import type { DB } from './schema.js';
 import { readCacheFor } from './sqlite.js';
+import { nameStatement } from './pg.js';
+import { ShortCache } from './shortCache.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -12,6 +14,11 @@ export interface PreparedOptions {
    * (exact: any write empties it, see ReadCache). The rows then come back frozen.
    */
   cached?: boolean;
+  /**
+   * The tables the query reads, for reads whose rows may be a little old (catalogue data that an order
+   * checks again): on PostgreSQL's read-only pool they are served from its ShortCache. Never for member data.
+   */
+  shortTables?: readonly string[];
 }
 
 let nextId = 0;
@@ -28,20 +35,16 @@ export function preparedQuery<A extends unknown[], R>(
 ): (db: Db, ...args: A) => Promise<R[]> {
   const compiledFor = new WeakMap<object, { query: CompiledQuery<R>; slots: number[] }>();
   const id = `${nextId++}`;
-  return async (db, ...args) => {
-    const adapter = db.getExecutor().adapter;
-    // Only a transaction owns the connection between its statements; the cache serves nothing else.
-    const cache = options.cached && db.isTransaction ? readCacheFor(adapter) : undefined;
-    let key = '';
-    if (cache) {
-      key = id;
-      for (const a of args) {
-        const text = typeof a === 'string' ? a : JSON.stringify(a);
-        key += `\u0000${text.length}:${text}`;
-      }
-      const hit = cache.get(key);
-      if (hit) return hit as R[];
+  const keyOf = (args: unknown[]) => {
+    let key = id;
+    for (const a of args) {
+      const text = typeof a === 'string' ? a : JSON.stringify(a);
+      key += `\u0000${text.length}:${text}`;
     }
+    return key;
+  };
+  const run = async (db: Db, args: A): Promise<R[]> => {
+    const adapter = db.getExecutor().adapter;
     let entry = compiledFor.get(adapter);
     if (!entry) {
       const marks = args.map((_, i) => `${MARK}${i}`) as A;
@@ -53,11 +56,26 @@ export function preparedQuery<A extends unknown[], R>(
         throw new Error('preparedQuery: every argument must be a bound value');
       entry = { query, slots };
       compiledFor.set(adapter, entry);
+      nameStatement(query.sql);
     }
     const { query, slots } = entry;
     const parameters = slots.map((s, i) => (s >= 0 ? args[s] : query.parameters[i]));
-    const result = await db.executeQuery<R>({ ...query, parameters });
-    if (cache) cache.set(key, result.rows as unknown[]);
-    return result.rows;
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
+  return async (db, ...args) => {
+    const adapter = db.getExecutor().adapter;
+    if (options.shortTables) {
+      const short = ShortCache.byAdapter.get(adapter);
+      if (short) return (await short.get(keyOf(args), options.shortTables, () => run(db, args))) as R[];
+    }
+    // Only a transaction owns the connection between its statements; the cache serves nothing else.
+    const cache = options.cached && db.isTransaction ? readCacheFor(adapter) : undefined;
+    if (!cache) return run(db, args);
+    const key = keyOf(args);
+    const hit = cache.get(key);
+    if (hit) return hit as R[];
+    const rows = await run(db, args);
+    cache.set(key, rows as unknown[]);
+    return rows;
   };
 }

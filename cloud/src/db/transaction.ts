@@ -49,9 +49,10 @@ export async function runTransaction<T>(
   opts: TransactionOptions = {},
 ): Promise<T> {
   if (opts.readOnly && database.reader) {
-    // One connection of the read-only pool for the whole operation, in autocommit (see Database.reader).
-    // Nothing to repeat: a read-only statement at READ COMMITTED is never a serialization victim.
-    return database.reader.connection().execute((db) => fn(db as Transaction<DB>));
+    // The read-only pool itself, in autocommit (see Database.reader): each statement takes a connection only
+    // while it runs, so an operation answered from memory waits for none. Nothing to repeat: a read-only
+    // statement at READ COMMITTED is never a serialization victim.
+    return fn(database.reader as Transaction<DB>);
   }
   for (let attempt = 1; ; attempt++) {
     try {

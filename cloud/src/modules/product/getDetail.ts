@@ -3,9 +3,11 @@ import { defineOperation, fail, ok } from '../../operation.js';
 import { preparedQuery } from '../../db/prepared.js';
 import { NOT_FOUND_MSG, productQuery, toProduct, toSku } from './record.js';
 
-// Compiled once; read-only calls on SQLite take repeated reads from the read cache (any write empties it).
+// Compiled once. Read-only calls on SQLite take repeated reads from the read cache (any write empties it);
+// on PostgreSQL the product and its skus come from the short cache (an order reads price and stock again).
 const productRow = preparedQuery((db, cid: string, id: string) => productQuery(db, cid, [id]), {
   cached: true,
+  shortTables: ['product'],
 });
 const skuRows = preparedQuery(
   (db, cid: string, productId: string) =>
@@ -16,7 +18,7 @@ const skuRows = preparedQuery(
       .where('product_id', '=', productId)
       .orderBy('ss')
       .orderBy('id'),
-  { cached: true },
+  { cached: true, shortTables: ['product_sku'] },
 );
 const favoriteRow = preparedQuery(
   (db, cid: string, uid: string, productId: string) =>

@@ -143,8 +143,12 @@ export async function listProducts(db: Db, cid: string, f: ProductFilter): Promi
   const key = `${shape.sortType}${+shape.cate}${+shape.firstCate}${+shape.hot}${+shape.sid}${+shape.keyword}`;
   let run = byShape.get(key);
   if (!run) {
-    // Read-only callers on SQLite take repeated pages from the read cache (exact: any write empties it).
-    run = preparedQuery((d: Db, ...args: unknown[]) => buildList(shape, d, args), { cached: true });
+    // Read-only callers on SQLite take repeated pages from the read cache (exact: any write empties it), on
+    // PostgreSQL from the short cache (a list shows what an order checks again).
+    run = preparedQuery((d: Db, ...args: unknown[]) => buildList(shape, d, args), {
+      cached: true,
+      shortTables: ['product', 'category'],
+    });
     byShape.set(key, run);
   }
   const rows = await run(db, ...argumentsOf(shape, cid, f));

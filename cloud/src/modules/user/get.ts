@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
 import { getBalances } from '../../ledger/index.js';
 import { toUserInfo } from './userInfo.js';
+import { balancesReadWith } from '../../auth/tokens.js';
 import { reviewMode } from '../tixian/wallet.js';
 
 export default defineOperation({
@@ -9,7 +10,8 @@ export default defineOperation({
   readOnly: true,
   schema: z.object({}),
   async handler(ctx) {
-    const balances = await getBalances(ctx.db, ctx.cid, ctx.user.id);
+    // On PostgreSQL the token check read the balances with the member, in the same statement.
+    const balances = balancesReadWith(ctx.user) ?? (await getBalances(ctx.db, ctx.cid, ctx.user.id));
     // The request layer copies openExamine into the store: the top-up screen hides itself in review mode.
     return ok(toUserInfo(ctx.user, balances), '获取成功', {
       openExamine: await reviewMode(ctx.db, ctx.cid, ctx.configJson),

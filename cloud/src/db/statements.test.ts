@@ -1,0 +1,100 @@
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { TestApp } from '../test/harness.js';
+import { IDS, startCatalogueApp } from '../modules/product/testFixture.js';
+import { checkToken } from '../auth/tokens.js';
+import { credit } from '../ledger/index.js';
+import { runTransaction } from './transaction.js';
+
+// What the busiest calls send to PostgreSQL: every statement is a round trip, so each is counted here.
+
+const onPg = Boolean(process.env.TEST_DATABASE_URL);
+let t: TestApp;
+let sent: string[] = [];
+
+beforeAll(async () => {
+  if (!onPg) return;
+  // Before the app opens its pools, so each client they open reports its statements here.
+  const query = pg.Client.prototype.query;
+  vi.spyOn(pg.Client.prototype, 'query').mockImplementation(function (this: pg.Client, ...args: unknown[]) {
+    const text = typeof args[0] === 'string' ? args[0] : (args[0] as { text?: string } | undefined)?.text;
+    if (typeof text === 'string') sent.push(text);
+    return (query as (...a: unknown[]) => unknown).apply(this, args);
+  } as typeof query);
+  t = await startCatalogueApp();
+});
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await t?.close();
+});
+
+const warmSettings = async () =>
+  expect((await t.post('/cloud/getconfig', { cid: 'beijing' })).statusCode).toBe(200);
+
+/** The statements one call sent, after the settings record is in memory. */
+async function statementsOf(call: () => Promise<{ status: number }>): Promise<string[]> {
+  await warmSettings();
+  sent = [];
+  const answer = await call();
+  expect(answer.status).toBe(1);
+  return sent;
+}
+
+describe.runIf(onPg)('statements the hot calls send to PostgreSQL', () => {
+  it('user/get: one statement, the token with its member and balances; nothing to begin or commit', async () => {
+    const uid = await t.addMember({ username: '13900000201' });
+    const token = await t.tokenFor(uid);
+    await runTransaction(t.app.vellomar.database, (trx) =>
+      credit(trx, { cid: 'beijing', uid, fund: 'money', amountFen: 1234, kind: 'k', note: '测试' }),
+    );
+    const getUser = () => t.call('zorv-user', 'user', 'get', {}, { token });
+    const statements = await statementsOf(getUser);
+    expect(statements).toHaveLength(1);
+    expect(statements[0]).toMatch(/from "token"/);
+    // The one statement still answers the balance just credited, and the next credit at once.
+    expect((await getUser()).data.money).toBe(12.34);
+    await runTransaction(t.app.vellomar.database, (trx) =>
+      credit(trx, { cid: 'beijing', uid, fund: 'money', amountFen: 1, kind: 'k', note: '测试' }),
+    );
+    expect((await getUser()).data.money).toBe(12.35);
+  });
+
+  it.each([
+    ['product/getDetail', () => t.call('zorv-main', 'product', 'getDetail', { id: IDS.p1 })],
+    ['product/getListBak', () => t.call('zorv-main', 'product', 'getListBak', {})],
+  ])('%s: none once the catalogue rows are in memory', async (_name, call) => {
+    await call();
+    expect(await statementsOf(call)).toEqual([]);
+  });
+
+  it('product/getDetail for many members at once on a cold cache: one read of the product and one of its skus', async () => {
+    await t.db.updateTable('product').set({ sales: 101 }).where('id', '=', IDS.p1).execute();
+    await t.db.updateTable('product_sku').set({ stock: 29 }).where('id', '=', 'p1-s1').execute();
+    await warmSettings();
+    sent = [];
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () => t.call('zorv-main', 'product', 'getDetail', { id: IDS.p1 })),
+    );
+    expect(answers.every((a) => a.status === 1 && a.data.sales === 101 && a.data.sku[0].stock === 29)).toBe(
+      true,
+    );
+    expect(sent.filter((s) => /from "product"/.test(s))).toHaveLength(1);
+    expect(sent.filter((s) => /from "product_sku"/.test(s))).toHaveLength(1);
+  });
+
+  it('the member read with the token is the row exactly as a plain read gives it', async () => {
+    const uid = await t.addMember({
+      username: '13900000202',
+      realname: '张三 "引号" \\ 反斜杠',
+      avatar: '/storage/a.png',
+      grade: 2,
+      score2: 7,
+      t: 123456789012,
+    });
+    const token = await t.tokenFor(uid);
+    const check = await checkToken(t.app.vellomar.database.reader!, token, 'beijing', t.clock.now);
+    const plain = await t.db.selectFrom('member').selectAll().where('id', '=', uid).executeTakeFirstOrThrow();
+    expect(check).toMatchObject({ ok: true });
+    expect(check.ok && check.member).toStrictEqual(plain);
+  });
+});
