@@ -80,6 +80,23 @@ describe('routing', () => {
     expect(res.json().status).toBe(0);
   });
 
+  it.each([
+    ['/cloud/zorv-user', 200],
+    ['/cloud/zorv%2Duser', 200],
+    ['/cloud/zorv-user?from=share', 200],
+    ['/cloud/zorv-nothing', 404],
+    ['/cloud/zorv-user/extra', 404],
+  ])('%s: an address for a function answers as that function', async (url, status) => {
+    const res = await t.post(
+      url,
+      { module: 'user', operation: 'get', data: { cid: 'beijing' } },
+      { authorization: `Bearer ${token}` },
+    );
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.json()).toMatchObject({ status: 1, data: { username: '13900000001' } });
+    else expect(res.json().status).toBe(0);
+  });
+
   it('every function of the table answers its envelope with JSON', async () => {
     for (const fn of FUNCTION_NAMES) {
       const res = await t.post(`/cloud/${fn}`, { module: 'x', operation: 'y', data: {} });

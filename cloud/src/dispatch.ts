@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Database } from './db/index.js';
 import type { DB, Member } from './db/schema.js';
 import type { Transaction } from 'kysely';
-import { functionForModule, isFunctionName } from './functions.js';
+import { FUNCTION_NAMES, functionForModule, isFunctionName, type FunctionName } from './functions.js';
 import { modules } from './modules/index.js';
 import { fail, Refusal, type AnyOperation, type CloudResult, type OperationContext } from './operation.js';
 import type { Settings } from './settings.js';
@@ -89,11 +89,7 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
     return reply.type('application/json; charset=utf-8').send(json);
   });
 
-  app.post<{ Params: { fn: string } }>('/cloud/:fn', async (req, reply) => {
-    const fn = req.params.fn;
-    if (!isFunctionName(fn)) {
-      return reply.code(404).send(fail('云函数不存在'));
-    }
+  async function cloudCall(fn: FunctionName, req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     const envelope = readEnvelope(fn, req.body);
     if (typeof envelope === 'string') return reply.code(400).send(fail(envelope));
     if (containsNul(envelope.data)) return fail(NUL_REFUSAL);
@@ -112,6 +108,17 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
       req.log.info({ module, operation, status: result.status, authCode: result.code }, 'cloud refusal');
     }
     return result;
+  }
+
+  // Each function has a route of its own (found without reading a parameter); any other name, or a name
+  // written with escapes, arrives at the parameter route.
+  for (const fn of FUNCTION_NAMES) app.post(`/cloud/${fn}`, (req, reply) => cloudCall(fn, req, reply));
+  app.post<{ Params: { fn: string } }>('/cloud/:fn', async (req, reply) => {
+    const fn = req.params.fn;
+    if (!isFunctionName(fn)) {
+      return reply.code(404).send(fail('云函数不存在'));
+    }
+    return cloudCall(fn, req, reply);
   });
 
   async function runOperation(
