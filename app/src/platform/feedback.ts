@@ -1,6 +1,16 @@
 // Toast, modal and blocking loading. Nothing shows any at start, so the widgets that draw them
 // (feedbackView.ts, with Vant's toast and dialog) load with the first one; calls made meanwhile run in order
 // once it is there.
+//
+// The toast's styles stay in the start-up stylesheet, in this order: Vant's toast overrides the popup it sits
+// on, and styles arriving with a lazily loaded chunk could land in either order. Without Vant's icon font
+// (28 kB): our two toast icons are inline pictures.
+import 'vant/es/style/base.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import './feedback.css';
 import {
   usePlatformService,
   type FeedbackService,
@@ -61,7 +71,11 @@ const lazyFeedback: FeedbackService = {
   showModal: (options) =>
     new Promise<ModalResult>((resolve) =>
       // A question that cannot be drawn is not answered yes.
-      withView((v) => (v ? v.showModal(options).then(resolve) : resolve({ confirm: false, cancel: true }))),
+      withView((v) => {
+        const unanswered = () => resolve({ confirm: false, cancel: true });
+        if (v) v.showModal(options).then(resolve, unanswered);
+        else unanswered();
+      }),
     ),
 };
 

@@ -1,15 +1,6 @@
 // Toast, modal and blocking loading, drawn with Vant. Loaded with the first message (see feedback.ts), so
-// start-up carries none of it.
+// start-up carries none of its code. The toast's styles are in the start-up stylesheet (see feedback.ts).
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast';
-import { showDialog } from 'vant/es/dialog';
-// The toast's and dialog's own styles without Vant's icon font (28 kB): our two toast icons are inline pictures.
-import 'vant/es/style/base.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/toast/index.css';
-import 'vant/es/dialog/style';
-import './feedback.css';
 import { ACCENT_COLOR } from '@/config';
 import type { FeedbackService, ModalResult } from './registry';
 
@@ -19,6 +10,19 @@ const svg = (body: string) =>
   `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)}`;
 const SUCCESS_ICON = svg('<circle cx="24" cy="24" r="20"/><path d="m15 24.5 6.5 6.5L34 18"/>');
 const ERROR_ICON = svg('<circle cx="24" cy="24" r="20"/><path d="m17 17 14 14M31 17 17 31"/>');
+
+// The dialog loads on its first use, after this module: its styles must come after the popup's, which they
+// override (its width), and styles are applied in the order they arrive.
+let dialogModule: Promise<typeof import('vant/es/dialog')> | null = null;
+function loadDialog() {
+  return (dialogModule ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(
+    ([m]) => m,
+    (error: unknown) => {
+      dialogModule = null;
+      throw error;
+    },
+  ));
+}
 
 // Vant keeps one toast on screen; a toast replaces a running loading indicator. We remember whether the
 // indicator is still the one showing, so hideLoading() never closes a message toast shown after it.
@@ -41,7 +45,7 @@ export const vantFeedback: FeedbackService = {
       wordBreak: 'break-word',
     });
   },
-  showModal({
+  async showModal({
     title,
     content,
     confirmText = '确定',
@@ -50,6 +54,7 @@ export const vantFeedback: FeedbackService = {
     confirmColor,
     cancelColor,
   }) {
+    const { showDialog } = await loadDialog();
     return showDialog({
       title: title || undefined,
       message: content,

@@ -57,10 +57,7 @@ describe('providers installed with the first payment', () => {
     await expect(requestPayment(order)).resolves.toEqual({ ok: true });
     await expect(requestPayment({ ...order, provider: 'alipay' })).resolves.toEqual({ ok: true });
     expect(install).toHaveBeenCalledTimes(1);
-    expect(sheet.mock.calls.map(([o]) => o.title)).toEqual([
-      '沙箱支付 · 微信支付',
-      '沙箱支付 · 支付宝',
-    ]);
+    expect(sheet.mock.calls.map(([o]) => o.title)).toEqual(['沙箱支付 · 微信支付', '沙箱支付 · 支付宝']);
   });
 
   it('a provider the installer does not bring is still refused', async () => {
