@@ -7,12 +7,8 @@ function loadGcoord() {
   return (gcoordModule ??= import('gcoord').then((m) => m.default));
 }
 
-export function makePhoneCall({ phoneNumber }: { phoneNumber: string }): Promise<void> {
-  const number = String(phoneNumber ?? '').replace(/[^\d+#*,;-]/g, '');
-  if (!number) return Promise.reject(new Error('makePhoneCall:fail invalid number'));
-  window.location.href = `tel:${number}`;
-  return Promise.resolve();
-}
+// In its own small module, so a screen that only calls (the home tab's button) carries nothing else of this one.
+export { makePhoneCall } from './phone';
 
 function legacyCopy(text: string): boolean {
   const area = document.createElement('textarea');
