@@ -77,7 +77,7 @@ export function buildServer(dist = DIST) {
   // The entry has no map of its own; an older build's one would point nowhere.
   fs.rmSync(path.join(dist, 'server.js.map'), { force: true });
   const entry = path.join(dist, 'server.js');
-  // The first start after a build finds its code cache already made.
+  // The first start after a build finds its code cache already made (compiled only, nothing runs).
   const warmed = spawnSync(process.execPath, [entry, '--write-compile-cache'], { stdio: 'inherit' });
   if (warmed.status !== 0) throw new Error('the built server did not load');
   return entry;

@@ -43,8 +43,8 @@ function saveCache(file: string, data: Buffer): void {
   }
 }
 
-/** Evaluates the bundle (its modules' top level only; nothing listens yet) and answers its exports. */
-export function loadBundle(): ServerBundle {
+/** Compiles the bundle, from the cache when there is a good one; makes the cache when there is not. */
+function compileBundle(): vm.Script {
   const bytes = fs.readFileSync(BUNDLE);
   const cacheFile = path.join(here, cacheName(bytes));
   let cachedData: Buffer | undefined;
@@ -57,18 +57,23 @@ export function loadBundle(): ServerBundle {
   // writes plain ASCII, read as one byte a character.
   const source = isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
   const script = new vm.Script(source, { filename: BUNDLE, cachedData });
-  const run = script.runInThisContext() as (...args: unknown[]) => void;
+  // Made before anything runs: what V8 compiles up front. Measured, a larger cache made after the modules
+  // ran (with every function they called) took as long to read as those functions take to compile.
+  if (cachedData === undefined || script.cachedDataRejected) saveCache(cacheFile, script.createCachedData());
+  return script;
+}
+
+/** Evaluates the bundle (its modules' top level only; nothing listens yet) and answers its exports. */
+export function loadBundle(): ServerBundle {
+  const run = compileBundle().runInThisContext() as (...args: unknown[]) => void;
   const mod = { exports: {} as ServerBundle };
   run.call(mod.exports, mod.exports, createRequire(BUNDLE), mod, BUNDLE, here);
-  // Made once the modules have run, so the functions compiled while loading them are in it too.
-  if (cachedData === undefined || script.cachedDataRejected) saveCache(cacheFile, script.createCachedData());
   return mod.exports;
 }
 
 if (process.argv.includes('--write-compile-cache')) {
-  // build.mjs: load the bundle once so the first start after a build has its cache already.
-  loadBundle();
-  process.exit(0);
+  // build.mjs: the first start after a build finds its cache made (nothing of the bundle runs here).
+  compileBundle();
 } else {
   // The start (migrations, seed, route tables) makes many objects that live on, and V8 answers that by
   // growing the young generation to its largest, 32 MB that then sit idle. It stays at its first size
