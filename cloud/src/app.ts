@@ -21,6 +21,7 @@ import { registerPayLinkRoute } from './modules/payment/payLink.js';
 import { registerConsole } from './console/index.js';
 import { registerAnswerHeaders } from './headers.js';
 import { registerCompression } from './compress.js';
+import { migrationsUpToDate } from './startChecks.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -123,7 +124,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await database.close();
   });
   try {
-    await migrateToLatest(database);
+    // A restart usually finds nothing to migrate: one read tells, instead of the migrator's checks and lock.
+    if (!(await migrationsUpToDate(database))) await migrateToLatest(database);
     const providers = createProviders(settings, options.providers);
     views = new ViewCounter(database, { intervalMs: settings.viewFlushMs, log: app.log });
     const tenants = new TenantCache(database.db, settings.tenantCacheMs, now);
