@@ -6,6 +6,7 @@ let t: TestApp;
 let c: ReturnType<typeof consoleClient>;
 let staff: string;
 let upload: string;
+let video: string;
 
 beforeAll(async () => {
   t = await startTestApp();
@@ -17,9 +18,18 @@ beforeAll(async () => {
     .where('name', '=', 'designer')
     .executeTakeFirstOrThrow();
   upload = `/storage/${'cd'.repeat(16)}.png`;
+  video = `/storage/${'ab'.repeat(16)}.mp4`;
   await t.db
     .insertInto('upload')
-    .values({ file_id: upload, cid: 'beijing', uid: `staff:${row.id}`, size: 10, created_at: t.clock.now })
+    .values(
+      [upload, video].map((file_id) => ({
+        file_id,
+        cid: 'beijing',
+        uid: `staff:${row.id}`,
+        size: 10,
+        created_at: t.clock.now,
+      })),
+    )
     .execute();
 }, 60_000);
 afterAll(() => t?.close());
@@ -44,7 +54,7 @@ const page = () => ({
     },
     { type: 'swiper', list: [{ src: upload, url: 'https://example.com/a' }], margin: 30 },
     { type: 'line', height: 24, bg: '#f5f6fa' },
-    { type: 'video', src: upload, height: 420 },
+    { type: 'video', src: video, poster: upload, height: 420 },
     { type: 'layer', src: upload, top: '50%', left: '50%', width: 560, center: true, show_once: true },
   ],
 });
@@ -148,6 +158,11 @@ describe('designed pages', () => {
       'a layer position that is not a length',
       () => withBlock({ type: 'layer', src: upload, top: 'calc(1px)' }),
       '位置须为数字或百分比，如 50%',
+    ],
+    [
+      'a picture as the video of a video block',
+      () => withBlock({ type: 'video', src: upload }),
+      '视频须为 MP4 或 WEBM 视频',
     ],
     ['an unknown block type', () => withBlock({ type: 'html', src: upload }), '不支持的模块类型'],
     ['an empty carousel', () => withBlock({ type: 'swiper', list: [] }), '轮播至少一张图片'],

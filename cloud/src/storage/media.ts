@@ -65,6 +65,11 @@ function webm(head: Buffer): boolean {
   return false;
 }
 
+/** Whether a stored address names a video the app can play (the extension its upload was given). */
+export function isVideoAddress(address: string): boolean {
+  return /\.(mp4|webm)$/i.test(address);
+}
+
 export function sniffVideo(head: Buffer): VideoKind | null {
   if (mp4(head)) return { ext: 'mp4', mime: 'video/mp4' };
   if (webm(head)) return { ext: 'webm', mime: 'video/webm' };

@@ -4,6 +4,7 @@ import { fenToYuan, yuanToFen } from '../../ledger/index.js';
 import { parseStringList, plainTextHtml } from '../../modules/product/record.js';
 import { htmlToPlainText } from '../../modules/shop/products.js';
 import { checkConsolePictures } from '../upload.js';
+import { isVideoAddress } from '../../storage/media.js';
 import {
   ConsoleError,
   conflict,
@@ -183,7 +184,7 @@ const productSchema = z.object({
     .string()
     .trim()
     .max(200, { error: '视频地址无效' })
-    .refine((v) => v === '' || /\.(mp4|webm)$/i.test(v), { error: '商品视频须为 MP4 或 WEBM 视频' })
+    .refine((v) => v === '' || isVideoAddress(v), { error: '商品视频须为 MP4 或 WEBM 视频' })
     .optional(),
   content: z.string().max(5000, { error: '详情最多5000字' }).default(''),
   m_price: z.enum(['Y', 'N'], { error: '请选择是否参与会员价' }).default('N'),

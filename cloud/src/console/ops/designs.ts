@@ -4,6 +4,7 @@ import { parseJson } from '../../modules/product/record.js';
 import { checkConsolePictures } from '../upload.js';
 import { ConsoleError, idSchema, notFound, offsetOf, pageSchema, readOp, writeOp } from '../api.js';
 import { linkSchema } from './content.js';
+import { isVideoAddress } from '../../storage/media.js';
 
 // Designed pages: the record the member app's page renderer draws (pictures with tappable areas,
 // carousels, lines, videos and floating layers). Every field is checked here, so the app only ever
@@ -88,7 +89,7 @@ const video = z.object({
   _id: blockId,
   type: z.literal('video'),
   check_show: shown,
-  src: picture('视频'),
+  src: picture('视频').refine(isVideoAddress, { error: '视频须为 MP4 或 WEBM 视频' }),
   poster: optionalPicture,
   height: units('高度', 2000).default(400),
 });
