@@ -13,9 +13,11 @@ export function containsNul(value: unknown): boolean {
     } else if (Array.isArray(v)) {
       for (const item of v) stack.push(item);
     } else if (typeof v === 'object' && v !== null) {
-      for (const [k, item] of Object.entries(v)) {
+      // for...in without Object.entries: no array of pairs per object on every request.
+      for (const k in v) {
+        if (!Object.hasOwn(v, k)) continue;
         if (k.includes('\u0000')) return true;
-        stack.push(item);
+        stack.push((v as Record<string, unknown>)[k]);
       }
     }
   }
