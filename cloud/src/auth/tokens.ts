@@ -3,6 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB, Member } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared.js';
 import { readCacheFor } from '../db/sqlite.js';
+import { isPooled } from '../db/index.js';
 import { FUNDS, type Fund } from '../ledger/index.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -45,12 +46,13 @@ const memberRow = preparedQuery(
 // The member row comes as one JSON value: the driver then builds one object instead of reading some fifty
 // columns one by one, which took more of the server's time than the database took to answer. Its columns
 // are texts and integers, which JSON carries unchanged (a test compares it with a plain read of the row).
-const tokenWithMember = preparedQuery((db, tokenHash: string) =>
-  db
+function joinedTokens(db: Db) {
+  return db
     .selectFrom('token')
     .leftJoin('member', (j) => j.onRef('member.id', '=', 'token.uid').onRef('member.cid', '=', 'token.cid'))
     .select((eb) => [
       sql<Member | null>`to_json(member)`.as('token_member'),
+      'token.token_hash as token_hash',
       'token.uid as token_uid',
       'token.cid as token_cid',
       'token.revoked_at as token_revoked_at',
@@ -65,9 +67,63 @@ const tokenWithMember = preparedQuery((db, tokenHash: string) =>
         .whereRef('balance.cid', '=', 'token.cid')
         .whereRef('balance.account', '=', 'token.uid')
         .as('token_balances'),
-    ])
-    .where('token.token_hash', '=', tokenHash),
+    ]);
+}
+const tokenWithMember = preparedQuery((db, tokenHash: string) =>
+  joinedTokens(db).where('token.token_hash', '=', tokenHash),
 );
+const tokensWithMembers = preparedQuery((db, tokenHashes: string[]) =>
+  joinedTokens(db).where(sql<boolean>`token.token_hash = any(${tokenHashes}::text[])`),
+);
+
+type Joined = Awaited<ReturnType<typeof tokenWithMember>>[number];
+
+interface Waiting {
+  resolve: (row: Joined | undefined) => void;
+  reject: (err: unknown) => void;
+}
+
+/** Token lookups not yet sent, by pooled database: all those asked for in one turn of the event loop. */
+const unsent = new WeakMap<Db, Map<string, Waiting[]>>();
+
+/**
+ * Outside a transaction (a read-only operation on PostgreSQL's pool), the lookups that arrive in one turn of
+ * the event loop go to the database as one statement, sent once that turn has run: one round trip instead of
+ * one each. Each caller's statement is still sent after it asked, so it sees every write committed before
+ * that, a member's own write included; nothing is kept once it is answered. Callers of the same token share
+ * the member row, frozen as the read cache's are.
+ */
+function lookUpInBatch(db: Db, tokenHash: string): Promise<Joined | undefined> {
+  let batch = unsent.get(db);
+  if (!batch) {
+    const opened = new Map<string, Waiting[]>();
+    batch = opened;
+    unsent.set(db, opened);
+    setImmediate(() => {
+      unsent.delete(db);
+      sendBatch(db, opened);
+    });
+  }
+  const waiting = batch.get(tokenHash) ?? [];
+  batch.set(tokenHash, waiting);
+  return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
+}
+
+function sendBatch(db: Db, batch: Map<string, Waiting[]>): void {
+  tokensWithMembers(db, [...batch.keys()]).then(
+    (rows) => {
+      for (const row of rows) {
+        if (row.token_member) Object.freeze(row.token_member);
+        for (const w of batch.get(row.token_hash) ?? []) w.resolve(row);
+        batch.delete(row.token_hash);
+      }
+      for (const waiting of batch.values()) for (const w of waiting) w.resolve(undefined);
+    },
+    (err: unknown) => {
+      for (const waiting of batch.values()) for (const w of waiting) w.reject(err);
+    },
+  );
+}
 
 /** Balances read in the same statement as their member (PostgreSQL), by the member row they came with. */
 const balancesWithMember = new WeakMap<Member, Record<Fund, number>>();
@@ -104,12 +160,15 @@ async function readToken(
     const [row] = await tokenRow(db, tokenHash);
     return row && { row, member: null };
   }
-  const [joined] = await tokenWithMember(db, tokenHash);
+  const joined = isPooled(db)
+    ? await lookUpInBatch(db, tokenHash)
+    : (await tokenWithMember(db, tokenHash))[0];
   if (!joined) return undefined;
   const { token_uid, token_cid, token_revoked_at, token_expires_at, token_balances, token_member } = joined;
   const row = { uid: token_uid, cid: token_cid, revoked_at: token_revoked_at, expires_at: token_expires_at };
   if (token_member === null) return { row, member: undefined };
-  balancesWithMember.set(token_member, toBalances(token_balances ?? []));
+  if (!balancesWithMember.has(token_member))
+    balancesWithMember.set(token_member, toBalances(token_balances ?? []));
   return { row, member: token_member };
 }
 

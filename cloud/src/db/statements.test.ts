@@ -2,7 +2,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestApp } from '../test/harness.js';
 import { IDS, startCatalogueApp } from '../modules/product/testFixture.js';
-import { checkToken } from '../auth/tokens.js';
+import { checkToken, hashToken } from '../auth/tokens.js';
 import { credit } from '../ledger/index.js';
 import { runTransaction } from './transaction.js';
 
@@ -57,6 +57,37 @@ describe.runIf(onPg)('statements the hot calls send to PostgreSQL', () => {
       credit(trx, { cid: 'beijing', uid, fund: 'money', amountFen: 1, kind: 'k', note: '测试' }),
     );
     expect((await getUser()).data.money).toBe(12.35);
+  });
+
+  it('signed-in reads arriving together: one statement for all, each answered with its own member', async () => {
+    const members = await Promise.all(
+      ['13900000211', '13900000212', '13900000213'].map(async (username, i) => {
+        const uid = await t.addMember({ username, grade: i });
+        return { uid, username, token: await t.tokenFor(uid) };
+      }),
+    );
+    const revoked = await t.tokenFor(members[0]!.uid);
+    await t.db
+      .updateTable('token')
+      .set({ revoked_at: 1 })
+      .where('token_hash', '=', hashToken(revoked))
+      .execute();
+    await warmSettings();
+    sent = [];
+    const calls = [...members, ...members].map((m) => ({ m, token: m.token }));
+    const answers = await Promise.all([
+      ...calls.map((c) => t.call('zorv-user', 'user', 'get', {}, { token: c.token })),
+      t.call('zorv-user', 'user', 'get', {}, { token: revoked }),
+      t.call('zorv-user', 'user', 'get', {}, { token: 'x'.repeat(43) }),
+    ]);
+    expect(sent.filter((s) => /from "token"/.test(s))).toHaveLength(1);
+    calls.forEach((c, i) => {
+      expect(answers[i]).toMatchObject({ status: 1, data: { _id: c.m.uid, username: c.m.username } });
+    });
+    expect(answers.slice(-2)).toMatchObject([
+      { status: 0, code: 30204 },
+      { status: 0, code: 30202 },
+    ]);
   });
 
   it.each([
