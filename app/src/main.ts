@@ -9,7 +9,6 @@ import { onHide, onLaunch, onShow } from '@/shell/app';
 import { installGlobals } from '@/shell/globals';
 import { loadPageRegistry } from '@/shell/pageBasics';
 import { useStore } from '@/store';
-import { setProviderInstaller } from '@/platform/payment';
 
 const app = createApp(App);
 const pinia = createPinia();
@@ -20,9 +19,6 @@ installGlobals(app, store);
 
 // Read-only view for e2e tests and debugging. It holds what the screens already show, nothing more.
 (window as unknown as { __vellomar: unknown }).__vellomar = Object.freeze({ store });
-
-// Without a native payment provider, WeChat Pay and Alipay go through the sandbox; it loads with the first payment.
-setProviderInstaller(() => import('@/platform/paymentSandbox').then((m) => m.installSandboxPayments()));
 
 onLaunch();
 installHistorySync();
