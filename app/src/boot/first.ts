@@ -20,10 +20,12 @@ for (const href of linked.scripts) addLink({ rel: 'modulepreload', crossOrigin: 
 
 function addLink(
   attrs: Partial<Pick<HTMLLinkElement, 'rel' | 'as' | 'href' | 'crossOrigin'>>,
-): HTMLLinkElement {
+  fetchPriority?: 'high' | 'low',
+): void {
   const link = Object.assign(document.createElement('link'), attrs);
+  // Before the element joins the document, where its fetch starts.
+  if (fetchPriority) link.setAttribute('fetchpriority', fetchPriority);
   document.head.appendChild(link);
-  return link;
 }
 
 startFirstCalls(location.hash, $config.cid, {
@@ -48,7 +50,7 @@ startFirstCalls(location.hash, $config.cid, {
     }
   },
   preloadPicture(href) {
-    addLink({ rel: 'preload', as: 'image', href }).setAttribute('fetchpriority', 'high');
+    addLink({ rel: 'preload', as: 'image', href }, 'high');
   },
   now: Date.now,
   base: location.href,

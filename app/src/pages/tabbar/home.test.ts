@@ -33,6 +33,9 @@ async function openHome({
   const qs = new URLSearchParams(query).toString();
   if (qs) await reLaunch({ url: `/pages/tabbar/home?${qs}` });
   await flushPromises();
+  // Widgets shown later (the call button) load on their own.
+  await vi.dynamicImportSettled();
+  await flushPromises();
   return { ...backend, ...opened };
 }
 
