@@ -86,7 +86,12 @@ const SCROLLER = `(() => {
 })()`;
 
 async function measureList(browser, baseUrl, token, list) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  // The bench's own probes are evaluated as page scripts, which the app's content policy refuses.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    bypassCSP: true,
+  });
   await context.addInitScript((t) => localStorage.setItem('uniIdToken', JSON.stringify(t)), token);
   let served = 0;
   let answers = 0;
