@@ -1,6 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely';
 import type { DB } from './schema.js';
-import { readCacheFor } from './sqlite.js';
+import { inReadOnlySession, readCacheFor } from './sqlite.js';
 import { nameStatement } from './pg.js';
 import { ShortCache } from './shortCache.js';
 
@@ -68,8 +68,10 @@ export function preparedQuery<A extends unknown[], R>(
       const short = ShortCache.byAdapter.get(adapter);
       if (short) return (await short.get(keyOf(args), options.shortTables, () => run(db, args))) as R[];
     }
-    // Only a transaction owns the connection between its statements; the cache serves nothing else.
-    const cache = options.cached && db.isTransaction ? readCacheFor(adapter) : undefined;
+    // Only a transaction (or a read-only session) owns the connection between its statements; the cache serves
+    // nothing else.
+    const cache =
+      options.cached && (db.isTransaction || inReadOnlySession(db)) ? readCacheFor(adapter) : undefined;
     if (!cache) return run(db, args);
     const key = keyOf(args);
     const hit = cache.get(key);

@@ -1,4 +1,5 @@
 import type SQLite from 'better-sqlite3';
+import type { DB } from './schema.js';
 import {
   CompiledQuery,
   markAsAbortedTransactionErrorOrThrow,
@@ -10,7 +11,7 @@ import {
   type Dialect,
   type DialectAdapter,
   type Driver,
-  type Kysely,
+  Kysely,
   type QueryCompiler,
   type QueryResult,
   type TransactionSettings,
@@ -270,6 +271,95 @@ class CachingSqliteDriver implements Driver {
   async destroy(): Promise<void> {
     this.#db.close();
   }
+
+  #session: Kysely<DB> | null = null;
+
+  /**
+   * Runs `fn` as a read-only transaction, like a read-only `transaction().execute(fn)`: in turn for the
+   * connection, BEGIN sent with the first statement, the read cache open. The Kysely it hands over is made
+   * once and bound to the one connection, instead of a transaction object and its executor made per call.
+   */
+  async readOnly<T>(fn: (db: Kysely<DB>) => Promise<T>): Promise<T> {
+    const release = await this.#mutex.lock();
+    const connection = this.#connection;
+    try {
+      if (this.#db.inTransaction) throw new Error('a read-only transaction found one still open');
+      this.#session ??= new Kysely<DB>({ dialect: new SessionDialect(connection) });
+      connection.pendingBegin = true;
+      connection.cache.openRead();
+      let result: T;
+      try {
+        // A transaction's start takes a few turns of the microtask queue; so does this, so that the caller of
+        // a statement served just before resumes before this handler runs, as it did with a transaction.
+        for (let turn = 0; turn < 4; turn++) await undefined;
+        result = await fn(this.#session);
+      } catch (error) {
+        connection.cache.close();
+        connection.cache.invalidate();
+        if (connection.pendingBegin) connection.pendingBegin = false;
+        else if (this.#db.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'));
+        throw error;
+      }
+      connection.endRead();
+      return result;
+    } finally {
+      release();
+    }
+  }
+}
+
+/** The one connection, already held by a read-only session: statements run on it without taking a turn. */
+class SessionDriver implements Driver {
+  constructor(private readonly connection: CachingConnection) {}
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this.connection;
+  }
+  async beginTransaction(): Promise<void> {
+    throw new Error('a read-only operation cannot open a transaction');
+  }
+  async commitTransaction(): Promise<void> {}
+  async rollbackTransaction(): Promise<void> {}
+  async releaseConnection(): Promise<void> {}
+  async destroy(): Promise<void> {}
+}
+
+class SessionDialect implements Dialect {
+  constructor(private readonly connection: CachingConnection) {}
+  createDriver(): Driver {
+    return new SessionDriver(this.connection);
+  }
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler();
+  }
+  createAdapter(): DialectAdapter {
+    const adapter = new SqliteAdapter();
+    readCaches.set(adapter, this.connection.cache);
+    sessionAdapters.add(adapter);
+    return adapter;
+  }
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SqliteIntrospector(db);
+  }
+}
+
+/** Adapters of read-only sessions: their Kysely holds the connection like a transaction does. */
+const sessionAdapters = new WeakSet<object>();
+
+/** Whether `db` runs inside a read-only session (it then holds the connection, as a transaction does). */
+export function inReadOnlySession(db: { getExecutor(): { adapter: object } }): boolean {
+  return sessionAdapters.has(db.getExecutor().adapter);
+}
+
+/** The SQLite driver of each of our Kyselys, by its adapter. */
+const drivers = new WeakMap<object, CachingSqliteDriver>();
+
+/** Runs `fn` in a read-only session of this SQLite Kysely; undefined when `db` is not ours. */
+export function readOnlySession<T>(
+  db: Kysely<DB>,
+  fn: (db: Kysely<DB>) => Promise<T>,
+): Promise<T> | undefined {
+  return drivers.get(db.getExecutor().adapter)?.readOnly(fn);
 }
 
 /** The read cache of each SQLite Kysely, by its adapter (shared by the Kysely and its transactions). */
@@ -305,7 +395,10 @@ export class CachingSqliteDialect implements Dialect {
   }
 
   #link(): void {
-    if (this.#driver && this.#adapter) readCaches.set(this.#adapter, this.#driver.cache);
+    if (this.#driver && this.#adapter) {
+      readCaches.set(this.#adapter, this.#driver.cache);
+      drivers.set(this.#adapter, this.#driver);
+    }
   }
 
   createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {

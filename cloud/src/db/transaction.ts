@@ -1,6 +1,7 @@
 import type { Transaction, TransactionBuilder } from 'kysely';
 import type { DB } from './schema.js';
 import type { Database } from './index.js';
+import { readOnlySession } from './sqlite.js';
 
 /** PostgreSQL codes after which the whole transaction can simply run again. */
 const RETRYABLE_PG_CODES = new Set(['40001', '40P01']); // serialization failure, deadlock detected
@@ -53,6 +54,10 @@ export async function runTransaction<T>(
     // while it runs, so an operation answered from memory waits for none. Nothing to repeat: a read-only
     // statement at READ COMMITTED is never a serialization victim.
     return fn(database.reader as Transaction<DB>);
+  }
+  if (opts.readOnly && database.kind === 'sqlite') {
+    const run = readOnlySession(database.db, (db) => fn(db as Transaction<DB>));
+    if (run) return run;
   }
   for (let attempt = 1; ; attempt++) {
     try {
