@@ -18,7 +18,7 @@ import { ViewCounter } from './views.js';
 import { Sweeper } from './sweeps.js';
 import { registerPaymentRoutes } from './modules/payment/routes.js';
 import { registerPayLinkRoute } from './modules/payment/payLink.js';
-import { registerConsole } from './console/index.js';
+import { registerConsole } from './console/register.js';
 import { registerAnswerHeaders } from './headers.js';
 import { registerCompression } from './compress.js';
 import { migrationsUpToDate } from './startChecks.js';

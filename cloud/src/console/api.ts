@@ -87,9 +87,19 @@ export interface PublicOp {
 export function registerConsoleApi(
   app: FastifyInstance,
   vellomar: Vellomar,
-  ops: Record<string, ConsoleOp>,
+  /** The operations, or how to load them on the first call that needs them. */
+  opsOrLoad: Record<string, ConsoleOp> | (() => Promise<Record<string, ConsoleOp>>),
   publicOps: Record<string, PublicOp>,
 ): void {
+  let loading: Promise<Record<string, ConsoleOp>> | undefined;
+  const opsTable = () =>
+    typeof opsOrLoad === 'function'
+      ? (loading ??= opsOrLoad().catch((err: unknown) => {
+          // Tried again by the next call rather than failing every call from now on.
+          loading = undefined;
+          throw err;
+        }))
+      : opsOrLoad;
   app.post('/console/api/*', async (req, reply) => {
     const name = (req.params as { '*': string })['*'];
     const body = req.body;
@@ -103,6 +113,7 @@ export function registerConsoleApi(
       const r = await publicOps[name]!.handler(vellomar, record, req.ip);
       return reply.code(r.status).send(r.body);
     }
+    const ops = await opsTable();
     if (!Object.hasOwn(ops, name)) return reply.code(404).send({ ok: false, msg: '接口不存在' });
     const op = ops[name]!;
 
