@@ -87,6 +87,20 @@ describe('a deep link', () => {
     expect(events.slice(2)).toEqual(['tabbar/home:load', 'tabbar/home:show']);
   });
 
+  it('the linked screen appears without sliding in, and later leaves as its settings say', async () => {
+    await launch('#/pages/product/detail?id=x');
+    await flushPromises();
+    const layer = () => wrapper!.find('[data-page="pages/product/detail"]');
+    expect(layer().attributes('data-anim')).toBe('none');
+    await vi.waitFor(() => expect(layer().attributes('data-anim')).toBe('slide-right'));
+    // A screen opened afterwards still slides in.
+    await navigateTo({ url: '/pages/auth/login' });
+    await flushPromises();
+    expect(wrapper!.find('[data-page="pages/auth/login"]').attributes('data-anim')).toBe(
+      findPage('pages/auth/login')?.animation ?? 'slide-right',
+    );
+  });
+
   it('switching to the waiting home tab draws it once', async () => {
     await launch('#/pages/product/detail?id=x');
     await switchTab({ url: '/pages/tabbar/home' });

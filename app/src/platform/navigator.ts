@@ -55,7 +55,8 @@ export interface PageEntry {
    */
   deferred: boolean;
   readonly isTab: boolean;
-  readonly animation: PageAnimation;
+  /** How the page comes in and goes out; a deep-linked first screen is simply there (see launch). */
+  animation: PageAnimation;
   /** Window title; reactive so the header follows setNavigationBarTitle. */
   title: string;
   /** Window pull-down refresh running. */
@@ -825,9 +826,26 @@ export async function launch(hash = typeof location === 'undefined' ? '' : locat
   navState.stack = [below];
   history.replace(below);
   const entry = createEntry(linked.path, linked.query, linked.res, linked.component);
+  // The first screen of a start is simply there, as home is; it still leaves as its settings say.
+  const leaving = entry.animation;
+  entry.animation = 'none';
   navState.stack = [below, entry];
   history.push(entry);
   await nextTick();
+  afterEntered(() => {
+    entry.animation = leaving;
+  });
+}
+
+/**
+ * Runs `fn` once a page just added has finished coming in: the enter transition takes two frames to swap its
+ * classes, and one without a duration ends on the frame after.
+ */
+function afterEntered(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') return fn();
+  let frames = 3;
+  const tick = () => (--frames > 0 ? requestAnimationFrame(tick) : fn());
+  requestAnimationFrame(tick);
 }
 
 /** The parsed deep link of a hash, or null when it names no registered screen. */
