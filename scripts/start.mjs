@@ -28,8 +28,8 @@ if (process.env.SKIP_APP_BUILD !== '1') {
   }
 }
 
-// The server is built here (a fraction of a second, in a process that ends) and then runs in this very process:
-// nothing is compiled at start and no launcher stays beside it.
+// The server is built here (about a second, code cache included, in a process that ends) and then runs in this
+// very process: nothing is compiled at start and no launcher stays beside it.
 console.log('Building the server...');
 const serverBuild = spawnSync(process.execPath, [path.join(ROOT, 'cloud', 'build.mjs')], {
   cwd: ROOT,
