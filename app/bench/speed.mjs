@@ -201,7 +201,24 @@ function profileOf(lhr) {
     .slice(0, 3)
     .map((a) => `${a.id} ${Math.round(a.details.overallSavingsMs)} ms`)
     .join(', ');
-  return { element: element ?? '?', phases, savings: savings || 'none' };
+  // The score is a weighted sum of these metrics: which of them holds it down.
+  const metrics = [
+    ['FCP', 'first-contentful-paint'],
+    ['SI', 'speed-index'],
+    ['LCP', 'largest-contentful-paint'],
+    ['TBT', 'total-blocking-time'],
+    ['CLS', 'cumulative-layout-shift'],
+  ]
+    .map(([name, id]) => {
+      const a = audits[id];
+      if (!a) return null;
+      const value =
+        id === 'cumulative-layout-shift' ? a.numericValue.toFixed(3) : `${Math.round(a.numericValue)} ms`;
+      return `${name} ${value} (${Math.round((a.score ?? 0) * 100)})`;
+    })
+    .filter(Boolean)
+    .join(', ');
+  return { element: element ?? '?', phases, savings: savings || 'none', metrics };
 }
 
 export async function benchApp() {
@@ -325,6 +342,7 @@ export async function benchApp() {
   for (const [name, p] of Object.entries(profiles ?? {})) {
     console.log(`  ${name}: LCP element ${p.element}`);
     console.log(`    phases: ${p.phases || '?'}; largest savings: ${p.savings}`);
+    console.log(`    metrics (metric score): ${p.metrics || '?'}`);
   }
   return rows;
 }
