@@ -27,10 +27,21 @@ describe('serving the built app', () => {
     ['/assets/index-gone.js', 404, 'json'],
     ['/favicon-gone.png', 404, 'json'],
     ['/cloud/nothing', 404, 'json'],
+    // Nothing outside the app's folder is reachable through it.
+    ['/assets/..%2f..%2fpackage.json', 404, 'json'],
+    ['/%2e%2e/%2e%2e/package.json', 404, 'json'],
   ])('GET %s answers %i', async (url, status, type) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toContain(type);
+  });
+
+  it('answers HEAD for a file and for a page path', async () => {
+    for (const url of ['/assets/index-abc.js', '/pages/product/detail']) {
+      const res = await t.app.inject({ method: 'HEAD', url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.body).toBe('');
+    }
   });
 
   it('keeps hashed assets cacheable and the page fresh', async () => {

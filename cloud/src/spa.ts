@@ -12,7 +12,10 @@ export async function registerAppFiles(app: FastifyInstance, root: string): Prom
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
-    wildcard: false,
+    // One route for every file, looked up on disk when asked: a route per file (some 750 with the
+    // compressed copies, twice for HEAD) took a quarter of a second and 17 MB at every start. A path with
+    // no file goes on to the not-found handler, which answers the page or a 404.
+    wildcard: true,
     index: ['index.html'],
     // The build writes .br and .gz copies of each text file; the one the browser accepts is sent as it is.
     preCompressed: true,
