@@ -81,6 +81,20 @@ describe('answer headers', () => {
     expect(res.headers['cross-origin-resource-policy']).toBe(noStore ? 'same-origin' : 'cross-origin');
   });
 
+  it('takes the fixed set from helmet with our choices in it', () => {
+    expect(FIXED_HEADERS).toMatchObject({
+      'cross-origin-opener-policy': 'same-origin-allow-popups',
+      'cross-origin-resource-policy': 'same-origin',
+      'referrer-policy': 'same-origin',
+      'strict-transport-security': 'max-age=15552000',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+    });
+    // The content policy is chosen per answer, never fixed; and no embedder policy (outside pictures load).
+    expect(FIXED_HEADERS).not.toHaveProperty('content-security-policy');
+    expect(FIXED_HEADERS).not.toHaveProperty('cross-origin-embedder-policy');
+  });
+
   it.each<[string, () => ReturnType<typeof get>, number]>([
     ['a cloud call', () => t.post('/cloud/getconfig', { cid: 'beijing' }), 200],
     ['malformed JSON', () => t.post('/cloud/user', '{oops'), 400],

@@ -1,7 +1,9 @@
-// Security headers on every answer: a fixed set (the one helmet writes) and a Content-Security-Policy chosen
+// Security headers on every answer: a fixed set (helmet's, asked of it once) and a Content-Security-Policy chosen
 // per answer: the app's pages (and the service worker, whose fetches it governs) get the app's policy with
 // the operator's allowed frame and picture hosts, everything else a policy that allows nothing.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet from 'helmet';
 import type { TenantCache } from './tenant.js';
 
 /** Answers that must never be kept by a browser or a proxy: the member's own data. */
@@ -86,27 +88,41 @@ export function appPolicyFor(configJson: string | null, framable = false): strin
 }
 
 /**
- * What helmet would write on every answer with our options, fixed once at start and written in one pass when
- * the answer leaves: no per-request middleware chain, and every answer that goes through a reply (404s,
- * errors, files, 304s) carries them.
+ * helmet's headers with our options, asked of it once at start (it writes the same set on every answer) and
+ * then written in one pass when an answer leaves: no per-request middleware chain, and every answer that goes
+ * through a reply (404s, errors, files, 304s) carries them. The content policy is ours, chosen per answer.
  */
-export const FIXED_HEADERS: Readonly<Record<string, string>> = Object.freeze({
-  // Outside pages the app opens (map links) are opened without an opener already.
-  'cross-origin-opener-policy': 'same-origin-allow-popups',
-  // Answers about members are for this site's pages only; files are opened up again below.
-  'cross-origin-resource-policy': 'same-origin',
-  'origin-agent-cluster': '?1',
-  // Page addresses carry the screen after '#', never sent; nothing at all goes to outside hosts.
-  'referrer-policy': 'same-origin',
-  // The operator's other sub-domains are not ours to force onto https.
-  'strict-transport-security': 'max-age=15552000',
-  'x-content-type-options': 'nosniff',
-  'x-dns-prefetch-control': 'off',
-  'x-download-options': 'noopen',
-  'x-frame-options': 'DENY',
-  'x-permitted-cross-domain-policies': 'none',
-  'x-xss-protection': '0',
-});
+function helmetHeaders(): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failed: unknown = null;
+  helmet({
+    contentSecurityPolicy: false,
+    // Answers about members are for this site's pages only; files are opened up again below.
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    // Outside pages the app opens (map links) are opened without an opener already.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    crossOriginEmbedderPolicy: false,
+    // Page addresses carry the screen after '#', never sent; nothing at all goes to outside hosts.
+    referrerPolicy: { policy: 'same-origin' },
+    // The operator's other sub-domains are not ours to force onto https.
+    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+    xFrameOptions: { action: 'deny' },
+  })({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    failed = err ?? null;
+  });
+  if (failed) throw failed;
+  return Object.freeze(headers);
+}
+
+export const FIXED_HEADERS = helmetHeaders();
 const FIXED_NAMES = Object.keys(FIXED_HEADERS);
 const FIXED_VALUES = FIXED_NAMES.map((name) => FIXED_HEADERS[name]!);
 
