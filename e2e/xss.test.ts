@@ -89,7 +89,12 @@ function inspect(page: Page): Promise<Findings> {
           bad.push(`${el.tagName} ${name}=${a.value.slice(0, 40)}`);
       }
     }
+    // The one inline script allowed is the build's table of first-screen files in the head: data, never run.
+    const firstScreens = document.head.querySelector(
+      ':scope > script#first-screens[type="application/json"]',
+    );
     for (const s of Array.from(document.querySelectorAll('script'))) {
+      if (s === firstScreens) continue;
       if (!s.src || !s.src.startsWith(`${own}/`)) bad.push(`script ${s.src || s.textContent?.slice(0, 40)}`);
     }
     // Inside what the backend sent as HTML: nothing interactive, framed, positioned or from outside hosts.
