@@ -71,9 +71,10 @@ describe('links from outside', () => {
       if (cloudCall(r, 'getAdvertList')) calls.push('adverts');
       if (cloudCall(r, 'getDetail')) calls.push('detail');
     };
-    await page.goto('/#/pages/product/detail?id=p-apple-fuji');
+    // Followed from outside: a new document at the link, as a browser opens it.
+    await page.goto('about:blank');
     page.on('request', track);
-    await page.reload();
+    await page.goto('/#/pages/product/detail?id=p-apple-fuji');
     await onScreen(page, 'pages/product/detail');
     await expect.poll(() => calls).toContain('detail');
     await layer(page).getByText('立即购买').waitFor();
