@@ -398,6 +398,8 @@ it('installs, starts offline, and updates to a newer build from 检查更新', a
   expect(
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
   ).toBeNull();
+  // A new document on the new build (a hash change while it still starts would race its own first address).
+  await page.goto('about:blank');
   await open(page, '/pages/set/about');
   await eventually(() => shown(page, '[data-test="version"]').textContent()).toBe('版本 v203');
   await screenshot(page, 'content-24-about-203');
