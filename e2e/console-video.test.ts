@@ -1,35 +1,19 @@
 // The console uploads a product video and a designed page's video at desktop size; the member app's product
 // page then plays that video at phone size. The MP4 is recorded by Chromium itself from a drawn canvas, so
 // the test carries no media file and the video is one the browser truly decodes.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { Resvg } from '@resvg/resvg-js';
-import {
-  ROOT,
-  chromiumPath,
-  openPhone,
-  screenshot,
-  startServer,
-  type Phone,
-  type Server,
-} from './harness.js';
+import type { Page } from 'playwright-core';
+import { screenshot, type Phone, type Server } from './harness.js';
+import { PHOTO, menu as openMenu, openDesk, settle, type Desk } from './desk.js';
 
+let opened: Desk;
 let server: Server;
-let browser: Browser;
 let desk: Page;
 let phone: Phone;
 let mp4: Buffer;
-const consoleDist = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-console-video-e2e-'));
-const PHOTO = new Resvg(
-  fs.readFileSync(path.join(ROOT, 'cloud', 'src', 'seed', 'assets', 'tea-longjing.svg')),
-  { fitTo: { mode: 'width', value: 600 } },
-)
-  .render()
-  .asPng();
+
+const consoleApi = <T>(op: string, body: Record<string, unknown>) => opened.api<T>(op, body);
+const menu = (title: string) => openMenu(desk, title);
 
 /** A second of colour bars recorded as H.264 MP4 by the page's own MediaRecorder. */
 async function recordMp4(page: Page): Promise<Buffer> {
@@ -65,28 +49,6 @@ async function recordMp4(page: Page): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
-async function consoleApi<T>(op: string, body: Record<string, unknown>): Promise<T> {
-  const token = await desk.evaluate(() => localStorage.getItem('vellomar-console-token'));
-  const res = await fetch(`${server.url}/console/api/${op}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  const answer = (await res.json()) as { ok: boolean; data: T; msg?: string };
-  if (!answer.ok) throw new Error(answer.msg);
-  return answer.data;
-}
-
-async function settle(page: Page) {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(400);
-}
-
-async function menu(title: string) {
-  await desk.getByRole('menuitem', { name: title, exact: true }).click();
-  await expect.poll(() => desk.locator('.top h1').textContent()).toBe(title);
-}
-
 /** Waits until a video element has decoded its first frame; answers its address. */
 async function playable(page: Page, selector: string): Promise<string> {
   const video = page.locator(selector).filter({ visible: true }).first();
@@ -100,26 +62,8 @@ async function playable(page: Page, selector: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  // The test's own console build, so it never races another build of console/dist.
-  const built = spawnSync(
-    'npm',
-    ['run', 'build', '-w', 'console', '--', '--outDir', consoleDist, '--emptyOutDir'],
-    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
-  );
-  if (built.status !== 0) throw new Error('the console build failed');
-  server = await startServer({ CONSOLE_DIST: consoleDist });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run'],
-  });
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 1280, height: 800 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  desk = await context.newPage();
-  phone = await openPhone(server);
+  opened = await openDesk();
+  ({ server, desk, phone } = opened);
 
   await desk.goto('/console/');
   await desk.locator('input[name=name]').fill('admin');
@@ -130,10 +74,7 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-  await phone?.close();
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(consoleDist, { recursive: true, force: true });
+  await opened?.close();
 });
 
 it('uploads a product video that the console previews and the member product page plays', async () => {

@@ -1,93 +1,25 @@
 // The operator's console at a desktop size against the real server: sign in as staff, add a product with
 // two skus and a picture and find it in the member app at phone size, approve a withdrawal, refund an
 // order, and change a setting the app then shows.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { Resvg } from '@resvg/resvg-js';
-import {
-  ROOT,
-  chromiumPath,
-  openPhone,
-  screenshot,
-  startServer,
-  type Phone,
-  type Server,
-} from './harness.js';
+import type { Page } from 'playwright-core';
+import { screenshot, type Phone } from './harness.js';
+import { PHOTO, menu as openMenu, openDesk, settle, type Desk } from './desk.js';
 
-let server: Server;
-let browser: Browser;
+let opened: Desk;
 let desk: Page;
 let phone: Phone;
-const consoleDist = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-console-e2e-'));
-// A product photo: one of the demo drawings rendered to PNG, since uploads take photos, not drawings.
-const PHOTO = new Resvg(
-  fs.readFileSync(path.join(ROOT, 'cloud', 'src', 'seed', 'assets', 'tea-longjing.svg')),
-  {
-    fitTo: { mode: 'width', value: 600 },
-  },
-)
-  .render()
-  .asPng();
 
-async function consoleApi<T>(op: string, body: Record<string, unknown>): Promise<T> {
-  const token = await desk.evaluate(() => localStorage.getItem('vellomar-console-token'));
-  const res = await fetch(`${server.url}/console/api/${op}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  const answer = (await res.json()) as { ok: boolean; data: T; msg?: string };
-  if (!answer.ok) throw new Error(answer.msg);
-  return answer.data;
-}
-
-async function settle(page: Page) {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(400);
-}
-
-async function menu(title: string) {
-  await desk.getByRole('menuitem', { name: title, exact: true }).click();
-  await expect.poll(() => desk.locator('.top h1').textContent()).toBe(title);
-}
+const consoleApi = <T>(op: string, body: Record<string, unknown>) => opened.api<T>(op, body);
+const menu = (title: string) => openMenu(desk, title);
 
 beforeAll(async () => {
-  // The test's own console build, so it never races another build of console/dist.
-  const env = { ...process.env, NODE_ENV: 'production' };
-  const built = spawnSync(
-    'npm',
-    ['run', 'build', '-w', 'console', '--', '--outDir', consoleDist, '--emptyOutDir'],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env,
-    },
-  );
-  if (built.status !== 0) throw new Error('the console build failed');
-  server = await startServer({ CONSOLE_DIST: consoleDist });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run'],
-  });
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 1280, height: 800 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  desk = await context.newPage();
-  phone = await openPhone(server);
+  opened = await openDesk();
+  ({ desk, phone } = opened);
 }, 180_000);
 
 afterAll(async () => {
-  await phone?.close();
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(consoleDist, { recursive: true, force: true });
+  await opened?.close();
 });
 
 it('signs staff in, and refuses a member account', async () => {

@@ -23,6 +23,11 @@ export const APP_DIST = process.env.E2E_APP_DIST
   ? path.resolve(process.env.E2E_APP_DIST)
   : path.join(ROOT, 'app', 'dist');
 
+/** The built console the servers serve at /console/: beside a private app folder, or console/dist. */
+export const CONSOLE_DIST = process.env.E2E_APP_DIST
+  ? `${APP_DIST}-console`
+  : path.join(ROOT, 'console', 'dist');
+
 /** Builds the app and the console once per run; skipped when the caller (npm test) has just built them. */
 export function buildApp(): void {
   if (process.env.E2E_APP_BUILT === '1') return;
@@ -33,7 +38,9 @@ export function buildApp(): void {
   const r = spawnSync('npm', args, { cwd: ROOT, stdio: 'inherit', env });
   if (r.status !== 0) throw new Error('the app build failed');
   // The operator console the server serves at /console/ (console/dist).
-  const c = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: ROOT, stdio: 'inherit', env });
+  const consoleArgs = ['run', 'build', '-w', 'console'];
+  if (process.env.E2E_APP_DIST) consoleArgs.push('--', '--outDir', CONSOLE_DIST, '--emptyOutDir');
+  const c = spawnSync('npm', consoleArgs, { cwd: ROOT, stdio: 'inherit', env });
   if (c.status !== 0) throw new Error('the console build failed');
 }
 
@@ -92,6 +99,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     PORT: String(port),
     DATA_DIR: dataDir,
     APP_DIST,
+    CONSOLE_DIST,
     LOG_LEVEL: 'warn',
     ...extraEnv,
   };
