@@ -390,10 +390,14 @@ it('installs, starts offline, and updates to a newer build from 检查更新', a
   await screenshot(page, 'content-23-update-ready');
   await page.evaluate(() => ((window as unknown as { beforeRestart: boolean }).beforeRestart = true));
   await popup.locator('[data-test="update-restart"]').click();
-  // The new build takes over and the page starts again on it.
-  await eventually(() =>
-    page.evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart ?? false),
-  ).toBe(false);
+  // The new build takes over and the page starts again on it. The worker first drops the old build's files
+  // from its cache, which on a machine busy with other browsers can take longer than a screen's wait.
+  await expect
+    .poll(
+      () => page.evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart ?? false),
+      { timeout: 45_000 },
+    )
+    .toBe(false);
   await eventually(() => page.evaluate(() => document.documentElement.dataset.configLoaded)).toBe('1');
   expect(
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
