@@ -18,19 +18,21 @@ export type BankCall =
 
 export interface BankJob {
   dataDir: string;
+  /** The test's clock: tokens and holds were made on it, so the worker's app reads the same time. */
+  now: number;
   calls: Array<{ i: number; call: BankCall }>;
 }
 
 process.once('message', (job: BankJob) => {
   void (async () => {
-    const app = await build({ dataDir: job.dataDir, logger: false, seed: false });
+    const app = await build({ dataDir: job.dataDir, logger: false, seed: false, now: () => job.now });
     const run = async (c: BankCall): Promise<unknown> => {
       if (c.kind === 'cli') {
         const code = await runCommand(c.argv, {
           db: app.vellomar.database.db,
           settings: app.vellomar.settings,
           io: { out: () => {}, err: () => {} },
-          now: Date.now(),
+          now: job.now,
         });
         return code === 0 ? 'done' : 'refused';
       }

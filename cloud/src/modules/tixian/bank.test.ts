@@ -76,7 +76,7 @@ async function flush(): Promise<void> {
           });
           child.once('message', (m) => resolve(m as Array<{ i: number; out?: Answer; error?: string }>));
           child.once('exit', (code) => reject(new Error(`bank worker exited with ${code} before reporting`)));
-          child.send({ dataDir: t.dataDir, calls } satisfies BankJob);
+          child.send({ dataDir: t.dataDir, now: t.clock.now, calls } satisfies BankJob);
         }),
     ),
   );
