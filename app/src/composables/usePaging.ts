@@ -75,6 +75,16 @@ export function usePaging<T extends object>(screen: PagingScreenState, settings:
     else restart(false);
   }
 
+  /**
+   * The list's filter changed (another tab): what is shown belongs to the old filter, so it goes at once, and
+   * an answer to a request of the old filter arriving later is dropped. Page 1 of the new filter is asked for.
+   */
+  function changeFilter(showLoading = true) {
+    list.value = [];
+    restart(false);
+    if (showLoading) screen.isLoading.value = true;
+  }
+
   function onPullDown() {
     restart(false);
   }
@@ -142,6 +152,7 @@ export function usePaging<T extends object>(screen: PagingScreenState, settings:
     onInit,
     onPullDown,
     refreshList,
+    changeFilter,
     restart,
     applyPage,
     loadPage,

@@ -64,6 +64,43 @@ describe('ratings screen', () => {
     expect(wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('最新 12');
   });
 
+  it('never shows the ratings of the tab that was left, even when its answer comes after the switch', async () => {
+    const held: Array<() => void> = [];
+    const cloud = installFakeCloud({
+      'rating/count': [3, 3, 0, 0, 2],
+      'rating/get': (call: CloudCall) => {
+        const { type, offset, limit } = call.data as { type: number; offset: number; limit: number };
+        const answer = { status: 1, data: ratings(type === 4 ? 2 : 20, type, offset, limit) };
+        // The first page of 最新 answers at once; every later answer waits until released.
+        if (cloud.callsTo('rating/get').length === 1) return answer;
+        return new Promise((resolve) => held.push(() => resolve(answer)));
+      },
+    });
+    installFakeFeedback();
+    const { wrapper } = await openTestPage('pages/rating/rating', Rating, { id: 'p1' });
+    await wait(20);
+    await flushPromises();
+    const texts = () => wrapper.findAll('[data-test="rating-item"]').map((r) => r.text());
+    expect(texts().every((t) => t.includes('评价0-'))).toBe(true);
+
+    // 最新 asks for its second page, then the member taps 有图 before either answer is back.
+    wrapper.findComponent({ name: 'van-list' }).vm.$emit('load');
+    await flushPromises();
+    await wrapper.findAll('[role="tab"]')[4]!.trigger('click');
+    await flushPromises();
+    expect(texts()).toEqual([]);
+
+    // 有图 answers first, then the late page of 最新: only 有图's ratings are shown.
+    const sentTypes = sent(cloud.callsTo('rating/get')).map((d) => (d as { type: number }).type);
+    expect(sentTypes.at(-1)).toBe(4);
+    for (const release of held.reverse()) {
+      release();
+      await flushPromises();
+    }
+    expect(texts()).toHaveLength(2);
+    expect(texts().every((t) => t.includes('评价4-'))).toBe(true);
+  });
+
   it('asks for the next page at offset 15 after a full page', async () => {
     const { cloud, wrapper } = await openRatings([20, 20, 0, 0, 0], () => 20);
     const list = wrapper.findComponent({ name: 'van-list' });
