@@ -1,7 +1,8 @@
 // The add-member form: the referrer's markets, the node they lead to, and the submit checks.
 import { ref } from 'vue';
 import { checkStr } from '@/common/checkStr';
-import { submitForm, useLeaveTimer, type ConfirmButton } from '@/composables/useAuthForm';
+import { submitForm, type ConfirmButton } from '@/composables/useAuthForm';
+import { useLeaveTimer } from '@/composables/useLeaveTimer';
 import type { ScreenRequest } from '@/composables/usePage';
 import { $util } from '@/common/util';
 import { switchTab } from '@/platform/navigator';

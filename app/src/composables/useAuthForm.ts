@@ -1,11 +1,12 @@
 // Shared behaviour of the account forms (login, registration, reset, login and payment passwords):
 // checks in a fixed order, the confirm button's idle/spinning state, the short delays before leaving,
 // the agreement links and the referrer carried by promotion links.
-import { getCurrentInstance, onUnmounted, ref, watch } from 'vue';
+import { ref, watch } from 'vue';
 import { checkStr } from '@/common/checkStr';
 import { $util } from '@/common/util';
 import { usePage } from '@/composables/usePage';
 import { navigateBack, switchTab } from '@/platform/navigator';
+import { useLeaveTimer } from '@/composables/useLeaveTimer';
 
 /** What the forms need of the confirm button (`zorvButton`). */
 export interface ConfirmButton {
@@ -68,31 +69,6 @@ export async function submitForm<T>(
   }
   if (!answer || typeof answer !== 'object') return undefined;
   return answer as CloudAnswer<T>;
-}
-
-/**
- * Timers that leave the screen after a success. They are dropped when the screen goes away first,
- * so a late timer never closes the screen the member has moved on to.
- */
-export function useLeaveTimer() {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const pending = ref(false);
-  function later(ms: number, action: () => void): void {
-    pending.value = true;
-    const handle = setTimeout(() => {
-      timers.delete(handle);
-      pending.value = timers.size > 0;
-      action();
-    }, ms);
-    timers.add(handle);
-  }
-  if (getCurrentInstance()) {
-    onUnmounted(() => {
-      for (const handle of timers) clearTimeout(handle);
-      timers.clear();
-    });
-  }
-  return { later, pending };
 }
 
 /** A query member as text (absent and empty both give ""). */

@@ -8,7 +8,8 @@ import type { OrderLine } from '@/components/product-list/types';
 import type { TimelineEntry } from '@/components/zorv-timeline/ZorvTimeline.vue';
 import { $util, prePage } from '@/common/util';
 import { useStore } from '@/store';
-import { navigateBack, navigateTo, onLoad, onShow, pageScrollTo } from '@/platform/navigator';
+import { navigateTo, onLoad, onShow, pageScrollTo } from '@/platform/navigator';
+import { useLeaveTimer } from '@/composables/useLeaveTimer';
 import { renderQrCode } from '@/platform/qr';
 
 export interface OrderAddress {
@@ -234,6 +235,7 @@ const BACK_DELAY_MS = 1000;
 /** The order actions of one screen, with the state of its confirmation modal. */
 export function useOrderActions(options: OrderActionsOptions) {
   const { $request, curPage } = options;
+  const { backLater } = useLeaveTimer();
   const modalText = ref('');
   const modalConfirmFn = ref<'cancelOrderConfirm' | 'confirmReceiptConfirm' | ''>('');
   const curData = ref<Order | null>(null) as Ref<Order | null>;
@@ -301,7 +303,7 @@ export function useOrderActions(options: OrderActionsOptions) {
       return;
     }
     refreshPreList();
-    setTimeout(() => void navigateBack().catch(() => undefined), BACK_DELAY_MS);
+    backLater(BACK_DELAY_MS);
   }
 
   function navToExpress(order: Order) {
@@ -430,7 +432,8 @@ export function useOrderList(screen: ListScreen, settings: OrderListSettings) {
   function changeTab(index: number) {
     if (index === navCurrent.value) return;
     navCurrent.value = index;
-    refreshList();
+    paging.changeFilter();
+    void store[settings.countAction]();
   }
 
   onLoad((query) => {
@@ -466,6 +469,7 @@ export function useOrderDetail(screen: DetailScreen, operation: 'getDetail' | 'g
   const data = ref<Order>({ _id: '', products: [], price_data: {} }) as Ref<Order>;
   const addr = ref<OrderAddress>({ address: {} });
   const expressInfo = ref<TraceEntry>({});
+  const { backLater } = useLeaveTimer();
 
   async function loadData() {
     const res = await screen.$request<Answer & { data?: Order }>(
@@ -477,7 +481,7 @@ export function useOrderDetail(screen: DetailScreen, operation: 'getDetail' | 'g
     if (!res) return;
     if (res.status !== 1 || !res.data) {
       $util.msg('订单不存在');
-      setTimeout(() => void navigateBack().catch(() => undefined), BACK_DELAY_MS);
+      backLater(BACK_DELAY_MS);
       return;
     }
     data.value = { products: [], price_data: {}, ...res.data };

@@ -4,7 +4,7 @@ import { ref } from 'vue';
 import { $util } from '@/common/util';
 import { useStore } from '@/store';
 import { navigateBack, switchTab } from '@/platform/navigator';
-import { useLeaveTimer } from '@/composables/useAuthForm';
+import { useLeaveTimer } from '@/composables/useLeaveTimer';
 import type { ScreenRequest } from '@/composables/usePage';
 
 export interface SignOutOptions {

@@ -427,6 +427,11 @@ export function redirectTo(options: UrlOptions, internal: InternalOptions = {}):
 
 export interface BackOptions extends Callbacks {
   delta?: number;
+  /**
+   * Go back only while this page is on top. A return scheduled by a screen (after a success toast) names its
+   * own page, so it never closes a screen that was opened over it in the meantime.
+   */
+  from?: PageEntry;
 }
 
 export function navigateBack(
@@ -434,6 +439,9 @@ export function navigateBack(
   internal: InternalOptions = {},
 ): Promise<NavigateResult> {
   return settle('navigateBack', options, async () => {
+    if (options.from && top() !== options.from) {
+      throw new NavigateError('navigateBack:fail the page is no longer on top');
+    }
     const depth = navState.stack.length;
     if (depth <= 1) throw new NavigateError('navigateBack:fail cannot navigate back at first page');
     const delta = Math.max(1, Math.floor(Number(options.delta ?? 1)) || 1);
