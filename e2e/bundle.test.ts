@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { openPhone, screenshot, startServer, type Phone, type Server } from './harness.js';
-import { dialog, onTop, settle, shown, toast } from './journey.js';
+import { dialog, onTop, openFresh, settle, shown, toast } from './journey.js';
 
 let server: Server;
 let phone: Phone;
@@ -30,15 +30,12 @@ function watchScripts(page: Page): string[] {
 /** A fresh app (nothing cached, nobody signed in) opened at `hash`; answers the scripts it asks for. */
 async function fresh(hash = ''): Promise<{ page: Page; scripts: string[] }> {
   const { page } = phone;
-  await page.goto('/');
-  await page.evaluate(() => localStorage.clear());
   await phone.context.clearCookies();
   const cdp = await phone.context.newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
   await cdp.detach();
   const scripts = watchScripts(page);
-  await page.goto(`/${hash}`);
-  await page.reload();
+  await openFresh(page, hash);
   return { page, scripts };
 }
 

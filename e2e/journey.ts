@@ -91,6 +91,21 @@ export async function shownSettled(page: Page, pagePath: string): Promise<void> 
 }
 
 /** Opens `url` (a screen path with its query) by address. */
+/**
+ * Opens the app as a new document at `hash`, as a browser opens a link from outside. `prepare` runs first in
+ * a document of the site that does not start the app (to clear or fill device storage): changing the address
+ * of an app that is still starting and reloading at once races the app's first history entry.
+ */
+export async function openFresh(
+  page: Page,
+  hash = '',
+  prepare: () => void = () => localStorage.clear(),
+): Promise<void> {
+  await page.goto('/version.json');
+  await page.evaluate(prepare);
+  await page.goto(`/${hash}`);
+}
+
 export async function open(page: Page, url: string): Promise<void> {
   await page.goto(`/#/${url}`);
   await reached(page, url.split('?')[0]!);

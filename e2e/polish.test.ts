@@ -11,6 +11,7 @@ import {
   type Phone,
   type Server,
 } from './harness.js';
+import { openFresh } from './journey.js';
 
 let server: Server;
 let phone: Phone;
@@ -47,10 +48,7 @@ async function follow(page: Page, path: string): Promise<void> {
 /** A fresh app with nobody signed in, opened at `hash`. */
 async function fresh(hash = ''): Promise<Page> {
   const { page } = phone;
-  await page.goto('/');
-  await page.evaluate(() => localStorage.clear());
-  await page.goto(`/${hash}`);
-  await page.reload();
+  await openFresh(page, hash);
   return page;
 }
 
