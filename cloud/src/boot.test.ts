@@ -10,6 +10,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createScratchDatabase } from './test/scratchDatabase.js';
+import { clockEnv } from './test/clockEnv.js';
 
 const cloudDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Inside cloud/dist, so the bundle finds node_modules as the real one does, without touching the real build.
@@ -36,6 +37,7 @@ function start(dataDir: string, databaseUrl?: string): Promise<Running> {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       PATH: process.env.PATH ?? '',
+      ...clockEnv(),
       NODE_ENV: 'production',
       DEMO: 'on',
       HOST: '127.0.0.1',

@@ -98,3 +98,16 @@ export function ensurePostgresBinaries(findPgBin) {
   );
   return false;
 }
+
+/** Path of a command, installing the Debian package that holds it when allowed; null with advice printed. */
+export function ensureCommand(command, debianPackage, why) {
+  const found = onPath(command);
+  if (found) return found;
+  console.log(`${command} not found; installing Debian ${debianPackage}...`);
+  if (aptInstall([debianPackage])) {
+    const installed = onPath(command);
+    if (installed) return installed;
+  }
+  console.log(`${command} is needed ${why}. Install it (Debian/Ubuntu: sudo apt-get install ${debianPackage}).`);
+  return null;
+}

@@ -3,6 +3,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as bundle } from 'esbuild';
+import { clockEnv } from '../test/clockEnv.js';
 
 // Real server processes for the crash and scale tests. The server is bundled once per test file, so each
 // start is plain node without a TypeScript loader (a start takes well under a second).
@@ -35,7 +36,7 @@ export async function bundleServer(): Promise<{ file: string; dispose(): Promise
   return { file, dispose: () => rm(file, { force: true }) };
 }
 
-/** Starts the bundled server on `dataDir` with exactly `env` (plus PATH); answers once it listens. */
+/** Starts the bundled server on `dataDir` with exactly `env` (plus PATH and the clock); answers once it listens. */
 export function startServer(
   file: string,
   dataDir: string,
@@ -43,7 +44,7 @@ export function startServer(
 ): Promise<ServerProcess> {
   const child = fork(file, [dataDir], {
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', ...env },
+    env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', ...clockEnv(), ...env },
   });
   return new Promise((resolve, reject) => {
     child.once('message', (m: { port: number }) =>
