@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from './test/harness.js';
+import { startTestApp, type TestApp } from '../test/harness.js';
 import { updateConfigInfo } from './tenant.js';
 
 const run = promisify(execFile);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reconcile } from '../../ledger/index.js';
 import { runTransaction } from '../../db/transaction.js';
 import { recordUpload } from '../../storage/owners.js';
-import { startWalletApp, type WalletApp, type WalletMember } from '../tixian/testFixture.js';
+import { startWalletApp, type WalletApp, type WalletMember } from '../../../test/fixtures/wallet.js';
 import { approveClaim, rejectClaim } from './claims.js';
 
 let t: WalletApp;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fullReductionFen, memberPriceFen, payPriceFen, reductionTiers } from './create.js';
-import { CONFIG, P, SKU, startCheckoutApp, type CheckoutApp } from './checkoutFixture.js';
+import { CONFIG, P, SKU, startCheckoutApp, type CheckoutApp } from '../../../test/fixtures/checkout.js';
 
 let t: CheckoutApp;
 beforeAll(async () => {

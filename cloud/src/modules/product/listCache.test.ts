@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../test/harness.js';
-import { insertFixture } from './testFixture.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
+import { insertFixture } from '../../../test/fixtures/catalogue.js';
 import { addRatings } from '../rating/write.js';
 
 let t: TestApp;

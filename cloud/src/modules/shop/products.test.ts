@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../test/harness.js';
-import { runAdmin } from '../order/testing.js';
+import type { TestApp } from '../../../test/harness.js';
+import { runAdmin } from '../../../test/fixtures/orders.js';
 import { recordUpload } from '../../storage/owners.js';
 import { loadConfigInfo, updateConfigInfo } from '../../tenant.js';
-import { IDS, startCatalogueApp } from '../product/testFixture.js';
+import { IDS, startCatalogueApp } from '../../../test/fixtures/catalogue.js';
 import { defaultSkuId } from './products.js';
 
 let t: TestApp;

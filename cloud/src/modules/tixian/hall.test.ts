@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { credit, reconcile } from '../../ledger/index.js';
 import { hashPassword } from '../../auth/index.js';
-import { PAY, startWalletApp, type WalletApp, type WalletMember } from './testFixture.js';
+import { PAY, startWalletApp, type WalletApp, type WalletMember } from '../../../test/fixtures/wallet.js';
 import { listingTotalFen } from './listings.js';
 
 let t: WalletApp;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reconcile } from '../../ledger/index.js';
-import { startWalletApp, type WalletApp, type WalletMember } from './testFixture.js';
+import { startWalletApp, type WalletApp, type WalletMember } from '../../../test/fixtures/wallet.js';
 import { draw, saveRedPacket, type Dice } from './redPacket.js';
 
 let t: WalletApp;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { reconcile } from '../../ledger/index.js';
 import { runTransaction } from '../../db/transaction.js';
-import { PAY, startWalletApp, type WalletApp } from './testFixture.js';
+import { PAY, startWalletApp, type WalletApp } from '../../../test/fixtures/wallet.js';
 import { approveWithdrawal, rejectWithdrawal } from './withdrawals.js';
 
 let t: WalletApp;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../test/harness.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
 import { insertMember } from '../../auth/index.js';
 import { addPerformance } from './performance.js';
 import { childLink, inPlacement, inTeam, linkMember, ROOT_LINK } from './team.js';

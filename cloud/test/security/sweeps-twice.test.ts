@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { build } from '../app.js';
-import { hashPassword } from '../auth/index.js';
-import { newId } from '../db/index.js';
-import { credit, reconcile } from '../ledger/index.js';
-import { registeredSweeps } from '../sweeps.js';
-import { startTestApp, type TestApp } from '../test/harness.js';
-import { updateConfigInfo } from '../tenant.js';
-import { createOrderFor, moneyFixture, paidOrder, type MoneyFixture } from '../modules/order/testing.js';
-import { SCAN_ATTEMPT_MS } from '../modules/payment/scanPayments.js';
+import { build } from '../../src/app.js';
+import { hashPassword } from '../../src/auth/index.js';
+import { newId } from '../../src/db/index.js';
+import { credit, reconcile } from '../../src/ledger/index.js';
+import { registeredSweeps } from '../../src/sweeps.js';
+import { startTestApp, type TestApp } from '../harness.js';
+import { updateConfigInfo } from '../../src/tenant.js';
+import { createOrderFor, moneyFixture, paidOrder, type MoneyFixture } from '../fixtures/orders.js';
+import { SCAN_ATTEMPT_MS } from '../../src/modules/payment/scanPayments.js';
 
 // Several servers on one database each run every sweep on its own timer, so the same sweep runs in two
 // processes at the same moment. Each due record must still be handled exactly once: every sweep works

@@ -2,11 +2,11 @@ import { Writable } from 'node:stream';
 import fc from 'fast-check';
 import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { modules } from '../modules/index.js';
-import { functionForModule, FUNCTION_NAMES } from '../functions.js';
-import { reconcile } from '../ledger/index.js';
-import { startTestApp, type TestApp } from '../test/harness.js';
-import { CONSOLE_OPS } from '../console/index.js';
+import { modules } from '../../src/modules/index.js';
+import { functionForModule, FUNCTION_NAMES } from '../../src/functions.js';
+import { reconcile } from '../../src/ledger/index.js';
+import { startTestApp, type TestApp } from '../harness.js';
+import { CONSOLE_OPS } from '../../src/console/index.js';
 import { buildConsoleWorld, buildWorld, PAY, type ConsoleWorld, type World } from './authz-table.js';
 import { changedTables, tableDigest } from './digest.js';
 

@@ -1,5 +1,5 @@
-import { build } from '../app.js';
-import { readSettings } from '../settings.js';
+import { build } from '../../src/app.js';
+import { readSettings } from '../../src/settings.js';
 
 // A server process for the crash and scale tests: the real app with the settings of its environment
 // (DATABASE_URL, PAY_SANDBOX_KEY, ...) on the data folder it is given, no demo seed, listening on a free

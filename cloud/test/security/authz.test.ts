@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { modules } from '../modules/index.js';
-import { reconcile } from '../ledger/index.js';
-import { startTestApp, type TestApp } from '../test/harness.js';
-import { CONSOLE_OPS } from '../console/index.js';
+import { modules } from '../../src/modules/index.js';
+import { reconcile } from '../../src/ledger/index.js';
+import { startTestApp, type TestApp } from '../harness.js';
+import { CONSOLE_OPS } from '../../src/console/index.js';
 import {
   AUTHZ_TABLE,
   buildConsoleWorld,

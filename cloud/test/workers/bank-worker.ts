@@ -1,5 +1,5 @@
-import { build } from '../../app.js';
-import { runCommand } from '../../cli.js';
+import { build } from '../../src/app.js';
+import { runCommand } from '../../src/cli.js';
 
 // One process of the SQLite bank race: its own app (own connection) on the shared data folder, running the
 // calls it is sent all at once and answering their results in order.

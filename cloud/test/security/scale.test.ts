@@ -3,12 +3,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../auth/index.js';
-import { runCommand } from '../cli.js';
-import { reconcile } from '../ledger/index.js';
-import { createSandboxPayment, type SandboxPayment } from '../providers/payment/index.js';
-import { startTestApp, type TestApp } from '../test/harness.js';
-import { BANK_MEMBERS, BANK_PAY, openBank, type Bankee } from '../modules/tixian/bankFixture.js';
+import { issueToken } from '../../src/auth/index.js';
+import { runCommand } from '../../src/cli.js';
+import { reconcile } from '../../src/ledger/index.js';
+import { createSandboxPayment, type SandboxPayment } from '../../src/providers/payment/index.js';
+import { startTestApp, type TestApp } from '../harness.js';
+import { BANK_MEMBERS, BANK_PAY, openBank, type Bankee } from '../fixtures/bank.js';
 import { bundleServer, startServer, type ServerProcess } from './serverProcess.js';
 
 // Two server processes on one PostgreSQL, as behind a load balancer: every wallet operation at once, each

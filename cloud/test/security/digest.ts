@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import type { DB } from '../db/schema.js';
+import type { DB } from '../../src/db/schema.js';
 
 // A fingerprint of every row of every table, so a test can prove that a refused call wrote nothing.
 

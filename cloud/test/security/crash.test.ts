@@ -5,12 +5,12 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from '../app.js';
-import { hashPassword, insertMember, issueToken } from '../auth/index.js';
-import { newId, openDatabase } from '../db/index.js';
-import { credit, reconcile } from '../ledger/index.js';
-import { demoConfigInfo } from '../seed/settings.js';
-import { updateConfigInfo } from '../tenant.js';
+import { build } from '../../src/app.js';
+import { hashPassword, insertMember, issueToken } from '../../src/auth/index.js';
+import { newId, openDatabase } from '../../src/db/index.js';
+import { credit, reconcile } from '../../src/ledger/index.js';
+import { demoConfigInfo } from '../../src/seed/settings.js';
+import { updateConfigInfo } from '../../src/tenant.js';
 import { bundleServer, cloudDir, startServer } from './serverProcess.js';
 
 // kill -9 under money load, again and again, on one SQLite file. After every kill the file must pass

@@ -1,13 +1,13 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { build, type BuildOptions } from '../app.js';
-import { newId } from '../db/index.js';
-import type { DB, NewMember } from '../db/schema.js';
+import { build, type BuildOptions } from '../src/app.js';
+import { newId } from '../src/db/index.js';
+import type { DB, NewMember } from '../src/db/schema.js';
 import type { Kysely } from 'kysely';
-import { hashPassword, insertMember, issueToken } from '../auth/index.js';
-import { updateConfigInfo } from '../tenant.js';
+import { hashPassword, insertMember, issueToken } from '../src/auth/index.js';
+import { updateConfigInfo } from '../src/tenant.js';
 import { createScratchDatabase } from './scratchDatabase.js';
-import { demoConfigInfo } from '../seed/settings.js';
-import { defaultLimits, type AbuseLimitSettings } from '../settings.js';
+import { demoConfigInfo } from '../src/seed/settings.js';
+import { defaultLimits, type AbuseLimitSettings } from '../src/settings.js';
 
 export interface TestClock {
   now: number;

@@ -3,7 +3,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as bundle } from 'esbuild';
-import { clockEnv } from '../test/clockEnv.js';
+import { clockEnv } from '../clockEnv.js';
 
 // Real server processes for the crash and scale tests. The server is bundled once per test file, so each
 // start is plain node without a TypeScript loader (a start takes well under a second).

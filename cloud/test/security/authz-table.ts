@@ -1,10 +1,10 @@
-import { hashPassword } from '../auth/index.js';
-import { newId } from '../db/index.js';
-import { credit, FUNDS } from '../ledger/index.js';
-import { functionForModule } from '../functions.js';
-import type { TestApp } from '../test/harness.js';
-import { updateConfigInfo } from '../tenant.js';
-import { SMS_TEMPLATES } from '../modules/smsCode/templates.js';
+import { hashPassword } from '../../src/auth/index.js';
+import { newId } from '../../src/db/index.js';
+import { credit, FUNDS } from '../../src/ledger/index.js';
+import { functionForModule } from '../../src/functions.js';
+import type { TestApp } from '../harness.js';
+import { updateConfigInfo } from '../../src/tenant.js';
+import { SMS_TEMPLATES } from '../../src/modules/smsCode/templates.js';
 
 const SMS_TEMPLATE = Object.keys(SMS_TEMPLATES)[0]!;
 
@@ -868,7 +868,7 @@ export interface ConsoleWorld {
 }
 
 export async function buildConsoleWorld(w: World): Promise<ConsoleWorld> {
-  const { insertStaff, staffPasswordHash } = await import('../console/staff.js');
+  const { insertStaff, staffPasswordHash } = await import('../../src/console/staff.js');
   const password = 'console-pass-1';
   const hash = await staffPasswordHash(password);
   const accounts = {
@@ -891,7 +891,7 @@ export async function buildConsoleWorld(w: World): Promise<ConsoleWorld> {
     if (res.statusCode !== 200) throw new Error(`console world: ${role} cannot sign in: ${res.body}`);
     return (res.json() as { data: { token: string } }).data.token;
   };
-  const { STAFF_UPLOADER } = await import('../console/upload.js');
+  const { STAFF_UPLOADER } = await import('../../src/console/upload.js');
   const pictures: Record<string, string> = {};
   for (const cid of ['beijing', 'shanghai']) {
     pictures[cid] = `/storage/${newId()}.png`;
