@@ -81,18 +81,16 @@ describe('signed-in reads after a change', () => {
     const uid = await t.addMember({ username: '13900000131' });
     const token = await t.tokenFor(uid);
     await warm(token);
-    await t.db
-      .transaction()
-      .execute((trx) =>
-        credit(trx, {
-          cid: 'beijing',
-          uid,
-          fund: 'score',
-          amountFen: 500,
-          kind: 'admin_credit',
-          note: '测试',
-        }),
-      );
+    await t.db.transaction().execute((trx) =>
+      credit(trx, {
+        cid: 'beijing',
+        uid,
+        fund: 'score',
+        amountFen: 500,
+        kind: 'admin_credit',
+        note: '测试',
+      }),
+    );
     expect(await getUser(token)).toMatchObject({ status: 1, data: { score: 5 } });
     await t.db.updateTable('member').set({ realname: '王五' }).where('id', '=', uid).execute();
     expect(await getUser(token)).toMatchObject({ status: 1, data: { realname: '王五', score: 5 } });

@@ -7,7 +7,14 @@ import { paymentProvider, type SandboxPayment } from '../../providers/payment/in
 import { closeUnpaidOrder } from './close.js';
 import { flushRefunds } from '../payment/attempts.js';
 import { captureOrderEscrow, releaseOrderEscrow } from './settlement.js';
-import { P, PAY_PASSWORD, SKU, startCheckoutApp, type CheckoutApp, type Shopper } from '../../../test/fixtures/checkout.js';
+import {
+  P,
+  PAY_PASSWORD,
+  SKU,
+  startCheckoutApp,
+  type CheckoutApp,
+  type Shopper,
+} from '../../../test/fixtures/checkout.js';
 
 let t: CheckoutApp;
 let sandbox: SandboxPayment;
