@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { newId } from '../../db/index.js';
-import { plainTextHtml } from '../../modules/product/record.js';
-import { htmlToPlainText } from '../../modules/shop/products.js';
+import { plainTextHtml } from '../../html.js';
+import { htmlToPlainText } from '../../html.js';
 import { checkConsolePictures } from '../upload.js';
 import { ConsoleError, idSchema, notFound, offsetOf, pageSchema, readOp, writeOp } from '../api.js';
 

@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { newId } from '../../db/index.js';
 import { fenToYuan, yuanToFen } from '../../ledger/index.js';
-import { parseStringList, plainTextHtml } from '../../modules/product/record.js';
-import { htmlToPlainText } from '../../modules/shop/products.js';
+import { plainTextHtml } from '../../html.js';
+import { parseStringList } from '../../db/json.js';
+import { htmlToPlainText } from '../../html.js';
 import { checkConsolePictures } from '../upload.js';
 import { isVideoAddress } from '../../storage/media.js';
 import {

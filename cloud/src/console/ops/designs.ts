@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { newId } from '../../db/index.js';
-import { parseJson } from '../../modules/product/record.js';
+import { parseJson } from '../../db/json.js';
 import { checkConsolePictures } from '../upload.js';
 import { ConsoleError, idSchema, notFound, offsetOf, pageSchema, readOp, writeOp } from '../api.js';
 import { linkSchema } from './content.js';

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { newId } from '../../db/index.js';
 import { defineOperation, fail, ok, Refusal } from '../../operation.js';
 import { checkOwnPictures } from '../../storage/owners.js';
-import { addRatings } from '../rating/write.js';
+import { addRatings } from '../../domain/catalogue/ratingWrite.js';
 import { maskMobile } from '../smsCode/send.js';
 import { linesOf, NOT_FOUND, orderIdSchema } from './record.js';
 import { STATE_CHANGED, transition } from './transitions.js';

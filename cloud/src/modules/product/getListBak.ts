@@ -1,6 +1,11 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { limitSchema, listProducts, offsetSchema, type SortType } from './list.js';
+import {
+  limitSchema,
+  listProducts,
+  offsetSchema,
+  type SortType,
+} from '../../domain/catalogue/productList.js';
 
 const idText = z.string({ error: '分类参数错误' }).trim().max(64, { error: '分类参数错误' });
 

@@ -4,7 +4,7 @@ import type { DB } from '../../db/schema.js';
 import { plainMessages } from '../../plainSchema.js';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { checkOwnPictures } from '../../storage/owners.js';
-import { parseStringList } from '../product/record.js';
+import { parseStringList } from '../../db/json.js';
 import { ownShopId, PRODUCT_NOT_FOUND_MSG } from './merchant.js';
 import {
   categoryExists,

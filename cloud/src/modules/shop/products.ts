@@ -3,7 +3,8 @@ import type { Selectable, Transaction } from 'kysely';
 import type { DB, ProductTable } from '../../db/schema.js';
 import { fenToYuan } from '../../ledger/index.js';
 import { loadConfigInfo } from '../../tenant.js';
-import { parseStringList, plainTextHtml } from '../product/record.js';
+import { htmlToPlainText, plainTextHtml } from '../../html.js';
+import { parseStringList } from '../../db/json.js';
 import { pictureList, pictureSchema, price, text, wholeNumber } from './fields.js';
 
 // The merchant's product editor: the fields it may change, how they are stored, and the one default sku
@@ -101,23 +102,4 @@ export function toShopProduct(row: Selectable<ProductTable>, cateName: string | 
     content: htmlToPlainText(row.content),
     is_sales: row.on_sale === 1,
   };
-}
-
-const ENTITIES: Record<string, string> = {
-  '&lt;': '<',
-  '&gt;': '>',
-  '&quot;': '"',
-  '&#39;': "'",
-  '&amp;': '&',
-};
-
-/**
- * The stored description as the editor shows it: the reverse of `plainTextHtml` for what a merchant wrote;
- * a description the operator wrote as rich text loses its markup.
- */
-export function htmlToPlainText(html: string): string {
-  return html
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(lt|gt|quot|#39|amp);/g, (e) => ENTITIES[e]!);
 }

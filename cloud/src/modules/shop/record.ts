@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { ShopTable } from '../../db/schema.js';
-import { parseJson } from '../product/record.js';
+import { parseJson } from '../../db/json.js';
 
 /**
  * The position in both forms its readers take: the directory and the shop page read `coordinates`

@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
 import type { DB, RatingTable } from '../../db/schema.js';
-import { GOOD_MIN } from './record.js';
+import { GOOD_MIN } from './ratings.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 

@@ -2,7 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../../db/schema.js';
 import { preparedQuery } from '../../db/prepared.js';
-import { MAX_PAGE, productQuery, toProduct, type ProductRecord, type ProductRow } from './record.js';
+import { MAX_PAGE, productQuery, toProduct, type ProductRecord, type ProductRow } from './products.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 

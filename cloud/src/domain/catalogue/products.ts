@@ -1,6 +1,7 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { DB, ProductSkuTable, ProductTable } from '../../db/schema.js';
 import { fenToYuan } from '../../ledger/index.js';
+import { parseJson, parseStringList } from '../../db/json.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -90,20 +91,6 @@ export interface ProductRecord {
   sku?: SkuRecord[];
   content?: string;
   is_favorite?: boolean;
-}
-
-export function parseJson(text: string | null): unknown {
-  if (text === null || text === '') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-export function parseStringList(text: string | null): string[] {
-  const v = parseJson(text);
-  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 }
 
 /** Share of good ratings (4 or 5 stars) in whole percent; 100 while a product has none, as the detail shows. */
@@ -209,17 +196,4 @@ export async function skusOf(db: Db, cid: string, productIds: string[]): Promise
     byProduct.set(row.product_id, list);
   }
   return byProduct;
-}
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Plain text as HTML that shows it as written: markup escaped, line breaks as <br>. */
-export function plainTextHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!).replace(/\r\n|\r|\n/g, '<br>');
 }

@@ -1,7 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import { z } from 'zod';
 import type { RatingTable } from '../../db/schema.js';
-import { parseStringList } from '../product/record.js';
+import { parseStringList } from '../../db/json.js';
 
 export const productIdSchema = z
   .string({ error: '缺少产品编号' })
