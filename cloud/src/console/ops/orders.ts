@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import { fenToYuan } from '../../ledger/index.js';
-import { refundOrder } from '../../modules/order/refund.js';
-import { enabledCompanies, shipOrder } from '../../modules/express/ship.js';
+import { refundOrder } from '../../domain/orders/refund.js';
+import { enabledCompanies, shipOrder } from '../../domain/orders/shipping.js';
 import { flushRefunds } from '../../modules/payment/attempts.js';
 import { paymentProvider } from '../../providers/payment/index.js';
-import { STATUSES, statusLabel } from '../../modules/order/record.js';
+import { STATUSES, statusLabel } from '../../domain/orders/record.js';
 import { idSchema, noteSchema, notFound, offsetOf, pageSchema, readOp, sortSchema, writeOp } from '../api.js';
 
 const ORDER = '订单';

@@ -1,7 +1,7 @@
 import { defineOperation, fail, ok } from '../../operation.js';
 import { newId } from '../../db/index.js';
-import { loadLines, lockMember, MSG, tenantConfig } from '../order/create.js';
-import { buyNowSchema } from './schema.js';
+import { loadLines, lockMember, MSG, tenantConfig } from '../../domain/orders/create.js';
+import { buyNowSchema } from '../../domain/orders/lineFields.js';
 
 export const MAX_CART_LINES = 100;
 

@@ -4,8 +4,8 @@ import { defineOperation, fail, ok, Refusal } from '../../operation.js';
 import { checkOwnPictures } from '../../storage/owners.js';
 import { addRatings } from '../../domain/catalogue/ratingWrite.js';
 import { maskMobile } from '../smsCode/send.js';
-import { linesOf, NOT_FOUND, orderIdSchema } from './record.js';
-import { STATE_CHANGED, transition } from './transitions.js';
+import { linesOf, NOT_FOUND, orderIdSchema } from '../../domain/orders/record.js';
+import { STATE_CHANGED, transition } from '../../domain/orders/transitions.js';
 
 export const ALREADY_RATED = '该订单已评价';
 export const NO_CONTENT = '买家未填写评价内容';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { fullReductionFen, memberPriceFen, payPriceFen, reductionTiers } from './create.js';
+import { fullReductionFen, memberPriceFen, payPriceFen, reductionTiers } from '../../domain/orders/create.js';
 import { CONFIG, P, SKU, startCheckoutApp, type CheckoutApp } from '../../../test/fixtures/checkout.js';
 
 let t: CheckoutApp;

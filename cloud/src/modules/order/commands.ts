@@ -2,10 +2,10 @@ import { PostgresAdapter } from 'kysely';
 import { CliError, cidOf, need, type Command } from '../../cli-kit.js';
 import { Refusal } from '../../operation.js';
 import { addSandboxEvent } from '../../providers/express/index.js';
-import { shipOrder } from '../express/ship.js';
+import { shipOrder } from '../../domain/orders/shipping.js';
 import { flushRefunds } from '../payment/attempts.js';
 import { paymentProvider } from '../../providers/payment/index.js';
-import { refundOrder } from './refund.js';
+import { refundOrder } from '../../domain/orders/refund.js';
 
 /** Operator commands for orders: refunds, shipping the operator's own orders, sandbox tracking events. */
 export const ORDER_COMMANDS: Record<string, Command> = {

@@ -12,7 +12,7 @@ import {
   totals,
   usableCoupons,
   type LineInput,
-} from './create.js';
+} from '../../domain/orders/create.js';
 
 /**
  * The confirmation data for these lines: the lines as the database has them, the proposed address (the

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { loadConfigInfo } from '../../tenant.js';
-import { autoReceiveDays, NOT_FOUND, orderDetail, orderIdSchema } from './record.js';
+import { autoReceiveDays, NOT_FOUND, orderDetail, orderIdSchema } from '../../domain/orders/record.js';
 
 /** One of the buyer's own orders in full: lines, amounts, timeline and the latest tracking event. */
 export default defineOperation({

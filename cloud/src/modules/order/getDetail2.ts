@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { loadConfigInfo } from '../../tenant.js';
-import { autoReceiveDays, NOT_FOUND, orderDetail, orderIdSchema } from './record.js';
+import { autoReceiveDays, NOT_FOUND, orderDetail, orderIdSchema } from '../../domain/orders/record.js';
 
 /** An order placed with the caller's shop, in full, with the buyer's account. */
 export default defineOperation({

@@ -1,7 +1,13 @@
 import { z } from 'zod';
 import { defineOperation, fail } from '../../operation.js';
 import { fenToYuan, yuanToFen } from '../../ledger/index.js';
-import { couponDeduction, fullReductionFen, payPriceFen, reductionTiers, tenantConfig } from './create.js';
+import {
+  couponDeduction,
+  fullReductionFen,
+  payPriceFen,
+  reductionTiers,
+  tenantConfig,
+} from '../../domain/orders/create.js';
 
 /** The most a quote is asked for: 10 million yuan. */
 const MAX_GOODS_YUAN = 10_000_000;

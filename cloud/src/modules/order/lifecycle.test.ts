@@ -3,7 +3,7 @@ import { startTestApp, type TestApp } from '../../../test/harness.js';
 import { reconcile } from '../../ledger/index.js';
 import { updateConfigInfo } from '../../tenant.js';
 import { paymentProvider, type SandboxPayment } from '../../providers/payment/index.js';
-import { AUTO_RECEIVE_SWEEP } from './autoReceive.js';
+import { AUTO_RECEIVE_SWEEP } from '../../domain/orders/autoReceive.js';
 import {
   addCompany,
   balanceOf,

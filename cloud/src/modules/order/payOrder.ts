@@ -6,10 +6,10 @@ import { provePayPassword, settlePayPassword } from '../../auth/payPassword.js';
 import { captureHold, debit, fenToYuan, hold, receiveExternal } from '../../ledger/index.js';
 import { isPayMethod, type PayMethod } from '../../providers/payment/index.js';
 import { closeAttempts, openOutsidePayment, registerPaymentPurpose } from '../payment/attempts.js';
-import { addTimeline, tenantConfig } from './create.js';
-import { closeUnpaidOrder } from './close.js';
-import { escrowOrder } from './settlement.js';
-import './sweeps.js';
+import { addTimeline, tenantConfig } from '../../domain/orders/create.js';
+import { closeUnpaidOrder } from '../../domain/orders/close.js';
+import { escrowOrder } from '../../domain/orders/settlement.js';
+import '../../domain/orders/sweeps.js';
 
 export const ORDER_MISSING = '订单不存在';
 export const NOT_UNPAID = '订单状态已变化，请刷新';

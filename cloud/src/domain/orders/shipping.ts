@@ -2,8 +2,8 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { newId } from '../../db/index.js';
 import { Refusal } from '../../operation.js';
-import { NOT_FOUND } from '../order/record.js';
-import { STATE_CHANGED, transition } from '../order/transitions.js';
+import { NOT_FOUND } from './record.js';
+import { STATE_CHANGED, transition } from './transitions.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 

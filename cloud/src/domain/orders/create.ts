@@ -5,7 +5,7 @@ import { newId } from '../../db/index.js';
 import { fenToYuan, yuanToFen } from '../../ledger/index.js';
 import { loadConfigInfo, type ConfigInfo } from '../../tenant.js';
 import { Refusal } from '../../operation.js';
-import { NOT_FOUND_MSG } from '../../domain/catalogue/products.js';
+import { NOT_FOUND_MSG } from '../catalogue/products.js';
 
 // Pricing and creation of orders. Prices, points, stock and the address always come from the database:
 // of what the app sends only ids and quantities count.
