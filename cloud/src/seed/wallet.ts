@@ -10,8 +10,8 @@ import { memberTransfer } from '../modules/tixian/transfers.js';
 import { createListing } from '../modules/tixian/listings.js';
 import { redPacketRow, saveRedPacket } from '../modules/tixian/redPacket.js';
 import { STAFF_ROLE } from '../modules/tixian/staff.js';
-import { openAttempt } from '../modules/payment/attempts.js';
-import { creditTopup } from '../modules/payment/recharge.js';
+import { openAttempt } from '../domain/payments/attempts.js';
+import { creditTopup } from '../domain/payments/topups.js';
 import { fundLabel, rateE6 } from '../modules/tixian/wallet.js';
 
 // Demo wallet: the collection-code form, red packets, the member-services page and its home icon, a staff

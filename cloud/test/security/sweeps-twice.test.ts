@@ -8,7 +8,7 @@ import { registeredSweeps } from '../../src/sweeps.js';
 import { startTestApp, type TestApp } from '../harness.js';
 import { updateConfigInfo } from '../../src/tenant.js';
 import { createOrderFor, moneyFixture, paidOrder, type MoneyFixture } from '../fixtures/orders.js';
-import { SCAN_ATTEMPT_MS } from '../../src/modules/payment/scanPayments.js';
+import { SCAN_ATTEMPT_MS } from '../../src/domain/payments/scanPayments.js';
 
 // Several servers on one database each run every sweep on its own timer, so the same sweep runs in two
 // processes at the same moment. Each due record must still be handled exactly once: every sweep works

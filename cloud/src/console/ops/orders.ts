@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { fenToYuan } from '../../ledger/index.js';
 import { refundOrder } from '../../domain/orders/refund.js';
 import { enabledCompanies, shipOrder } from '../../domain/orders/shipping.js';
-import { flushRefunds } from '../../modules/payment/attempts.js';
+import { flushRefunds } from '../../domain/payments/attempts.js';
 import { paymentProvider } from '../../providers/payment/index.js';
 import { STATUSES, statusLabel } from '../../domain/orders/record.js';
 import { idSchema, noteSchema, notFound, offsetOf, pageSchema, readOp, sortSchema, writeOp } from '../api.js';

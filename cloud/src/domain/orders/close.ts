@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { releaseHold } from '../../ledger/index.js';
-import { closeAttempts } from '../../modules/payment/attempts.js';
+import { closeAttempts } from '../payments/attempts.js';
 import { addTimeline, stockMoves } from './create.js';
 
 type Db = Kysely<DB> | Transaction<DB>;

@@ -1,7 +1,7 @@
 import { registerSweep } from '../../sweeps.js';
 import { runTransaction } from '../../db/transaction.js';
 import { paymentProvider } from '../../providers/payment/index.js';
-import { flushRefunds } from '../../modules/payment/attempts.js';
+import { flushRefunds } from '../payments/attempts.js';
 import { closeUnpaidOrder } from './close.js';
 
 export const ORDER_TIMEOUT_SWEEP = 'order-timeout';

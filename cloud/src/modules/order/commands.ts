@@ -3,7 +3,7 @@ import { CliError, cidOf, need, type Command } from '../../cli-kit.js';
 import { Refusal } from '../../operation.js';
 import { addSandboxEvent } from '../../providers/express/index.js';
 import { shipOrder } from '../../domain/orders/shipping.js';
-import { flushRefunds } from '../payment/attempts.js';
+import { flushRefunds } from '../../domain/payments/attempts.js';
 import { paymentProvider } from '../../providers/payment/index.js';
 import { refundOrder } from '../../domain/orders/refund.js';
 

@@ -5,7 +5,7 @@ import { defineOperation, fail, ok, Refusal } from '../../operation.js';
 import { provePayPassword, settlePayPassword } from '../../auth/payPassword.js';
 import { captureHold, debit, fenToYuan, hold, receiveExternal } from '../../ledger/index.js';
 import { isPayMethod, type PayMethod } from '../../providers/payment/index.js';
-import { closeAttempts, openOutsidePayment, registerPaymentPurpose } from '../payment/attempts.js';
+import { closeAttempts, openOutsidePayment, registerPaymentPurpose } from '../../domain/payments/attempts.js';
 import { addTimeline, tenantConfig } from '../../domain/orders/create.js';
 import { closeUnpaidOrder } from '../../domain/orders/close.js';
 import { escrowOrder } from '../../domain/orders/settlement.js';

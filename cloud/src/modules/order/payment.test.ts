@@ -5,7 +5,7 @@ import { runTransaction } from '../../db/transaction.js';
 import { HELD_ACCOUNT, OPERATOR_ACCOUNT, clearingAccount, getBalances } from '../../ledger/index.js';
 import { paymentProvider, type SandboxPayment } from '../../providers/payment/index.js';
 import { closeUnpaidOrder } from '../../domain/orders/close.js';
-import { flushRefunds } from '../payment/attempts.js';
+import { flushRefunds } from '../../domain/payments/attempts.js';
 import { captureOrderEscrow, releaseOrderEscrow } from '../../domain/orders/settlement.js';
 import {
   P,

@@ -1,18 +1,10 @@
 import { z } from 'zod';
-import type { Transaction } from 'kysely';
-import type { DB } from '../../db/schema.js';
 import { newId } from '../../db/index.js';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { yuanAmount } from '../../ledger/amount.js';
-import { receiveExternal } from '../../ledger/index.js';
-import { isPayMethod } from '../../providers/payment/index.js';
 import { switchOn, walletConfig } from '../tixian/wallet.js';
-import { openOutsidePayment, registerPaymentPurpose, type Attempt } from './attempts.js';
-
-/** How long a top-up's payment sheet may be paid. */
-export const TOPUP_ATTEMPT_MS = 30 * 60 * 1000;
-
-export const METHOD_NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' };
+import { openOutsidePayment, registerPaymentPurpose } from '../../domain/payments/attempts.js';
+import { creditTopup, METHOD_NAMES, TOPUP_ATTEMPT_MS } from '../../domain/payments/topups.js';
 
 /**
  * A balance top-up through an outside provider: answers the provider's order record. Nothing is credited
@@ -44,21 +36,6 @@ export default defineOperation({
     return ok({ orderInfo }, '获取支付信息成功');
   },
 });
-
-export async function creditTopup(db: Transaction<DB>, attempt: Attempt): Promise<boolean> {
-  if (!isPayMethod(attempt.provider)) return false;
-  await receiveExternal(db, {
-    cid: attempt.cid,
-    uid: attempt.uid,
-    fund: 'money',
-    amountFen: Number(attempt.amount_fen),
-    kind: 'recharge',
-    note: `${METHOD_NAMES[attempt.provider]}充值`,
-    ref: attempt.id,
-    provider: attempt.provider,
-  });
-  return true;
-}
 
 // The notify marks the attempt paid once (a replayed transaction id changes nothing), so this runs once.
 registerPaymentPurpose('recharge', { pay: (db, attempt) => creditTopup(db, attempt) });

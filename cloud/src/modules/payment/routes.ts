@@ -7,7 +7,7 @@ import {
   readPaymentSettings,
   type SandboxPayment,
 } from '../../providers/payment/index.js';
-import { acceptNotice, flushRefunds } from './attempts.js';
+import { acceptNotice, flushRefunds } from '../../domain/payments/attempts.js';
 
 /**
  * `POST /pay/notify/<wxpay|alipay>`: the provider's notice that it collected a payment. Only a notice whose
