@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { addPerformance } from '../../modules/user/performance.js';
+import { addPerformance } from '../team/performance.js';
 import { captureOrderEscrow } from './settlement.js';
 import { transition, type Transition } from './transitions.js';
 

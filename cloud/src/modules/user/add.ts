@@ -3,8 +3,8 @@ import { defineOperation, fail, ok, Refusal } from '../../operation.js';
 import { hashPassword, insertMember } from '../../auth/index.js';
 import { loadConfigInfo } from '../../tenant.js';
 import { MOBILE_RE } from '../smsCode/codes.js';
-import { countReferral } from './counters.js';
-import { inPlacement, inTeam, linkMember, memberByAccount } from './team.js';
+import { countReferral } from '../../domain/team/counters.js';
+import { inPlacement, inTeam, linkMember, memberByAccount } from '../../domain/team/team.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const BEIJING_MS = 8 * 60 * 60 * 1000;
