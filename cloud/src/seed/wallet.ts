@@ -4,15 +4,15 @@ import { hashPassword, insertMember } from '../auth/index.js';
 import { credit } from '../ledger/index.js';
 import type { Settings } from '../settings.js';
 import { loadConfigInfo, updateConfigInfo } from '../tenant.js';
-import { fileWithdrawal, approveWithdrawal, rejectWithdrawal } from '../modules/tixian/withdrawals.js';
-import { approveClaim, fileClaim, rejectClaim } from '../modules/addmoney/claims.js';
-import { memberTransfer } from '../modules/tixian/transfers.js';
-import { createListing } from '../modules/tixian/listings.js';
-import { redPacketRow, saveRedPacket } from '../modules/tixian/redPacket.js';
-import { STAFF_ROLE } from '../modules/tixian/staff.js';
+import { fileWithdrawal, approveWithdrawal, rejectWithdrawal } from '../domain/wallet/withdrawals.js';
+import { approveClaim, fileClaim, rejectClaim } from '../domain/wallet/topupClaims.js';
+import { memberTransfer } from '../domain/wallet/transfers.js';
+import { createListing } from '../domain/wallet/listings.js';
+import { redPacketRow, saveRedPacket } from '../domain/wallet/redPacket.js';
+import { STAFF_ROLE } from '../domain/wallet/staff.js';
 import { openAttempt } from '../domain/payments/attempts.js';
 import { creditTopup } from '../domain/payments/topups.js';
-import { fundLabel, rateE6 } from '../modules/tixian/wallet.js';
+import { fundLabel, rateE6 } from '../domain/wallet/wallet.js';
 
 // Demo wallet: the collection-code form, red packets, the member-services page and its home icon, a staff
 // member, payout details for the first demo member, and a history made through the wallet's own functions (a top-up, withdrawals and claims in every

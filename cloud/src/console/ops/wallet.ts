@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { fenToYuan } from '../../ledger/index.js';
-import { approveWithdrawal, rejectWithdrawal, type ReviewOutcome } from '../../modules/tixian/withdrawals.js';
-import { approveClaim, rejectClaim } from '../../modules/addmoney/claims.js';
+import { approveWithdrawal, rejectWithdrawal, type ReviewOutcome } from '../../domain/wallet/withdrawals.js';
+import { approveClaim, rejectClaim } from '../../domain/wallet/topupClaims.js';
 import {
   conflict,
   idSchema,

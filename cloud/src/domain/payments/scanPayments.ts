@@ -18,7 +18,7 @@ import { registerSweep } from '../../sweeps.js';
 import { registerPaymentPurpose, type Attempt } from './attempts.js';
 import { Refusal } from '../../operation.js';
 import type { ConfigInfo } from '../../tenant.js';
-import { feeFen, fundLabel, rateE6, walletConfig, yuanText } from '../../modules/tixian/wallet.js';
+import { feeFen, fundLabel, rateE6, walletConfig, yuanText } from '../wallet/wallet.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 

@@ -2,8 +2,8 @@ import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { yuanAmount } from '../../ledger/amount.js';
 import { checkOwnPictures } from '../../storage/owners.js';
-import { settingFen, walletConfig } from '../tixian/wallet.js';
-import { fileClaim } from './claims.js';
+import { settingFen, walletConfig } from '../../domain/wallet/wallet.js';
+import { fileClaim } from '../../domain/wallet/topupClaims.js';
 
 /**
  * A top-up claim: the member paid the operator outside the app and files the amount with one or two

@@ -3,7 +3,7 @@ import { plainMessages } from '../../plainSchema.js';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { newId } from '../../db/index.js';
 import { checkOwnPictures } from '../../storage/owners.js';
-import { beijingDay } from '../tixian/wallet.js';
+import { beijingDay } from '../../domain/wallet/wallet.js';
 
 export const FEEDBACK_PER_DAY = 10;
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { newId } from '../../db/index.js';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { yuanAmount } from '../../ledger/amount.js';
-import { switchOn, walletConfig } from '../tixian/wallet.js';
+import { switchOn, walletConfig } from '../../domain/wallet/wallet.js';
 import { openOutsidePayment, registerPaymentPurpose } from '../../domain/payments/attempts.js';
 import { creditTopup, METHOD_NAMES, TOPUP_ATTEMPT_MS } from '../../domain/payments/topups.js';
 

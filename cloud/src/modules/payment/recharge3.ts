@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { payPasswordSchema, provePassword, settlePassword } from '../tixian/wallet.js';
+import { payPasswordSchema, provePassword, settlePassword } from '../../domain/wallet/wallet.js';
 import {
   payScanFromBalance,
   scanPaymentTerms,

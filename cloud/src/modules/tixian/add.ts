@@ -11,8 +11,8 @@ import {
   switchOff,
   switchOn,
   walletConfig,
-} from './wallet.js';
-import { fileWithdrawal } from './withdrawals.js';
+} from '../../domain/wallet/wallet.js';
+import { fileWithdrawal } from '../../domain/wallet/withdrawals.js';
 
 /**
  * Files a withdrawal of `money`, `money2` (shop members) or `pay` (when the operator opens it) to the

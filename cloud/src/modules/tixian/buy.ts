@@ -7,8 +7,8 @@ import {
   settlePassword,
   switchOff,
   walletConfig,
-} from './wallet.js';
-import { buyListing } from './listings.js';
+} from '../../domain/wallet/wallet.js';
+import { buyListing } from '../../domain/wallet/listings.js';
 
 /**
  * Buys an open listing of another member. The payment password is asked, so a stolen sign-in alone cannot

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
 import { fenToYuan } from '../../ledger/index.js';
-import { maskMobile, offsetLimit } from './wallet.js';
+import { maskMobile, offsetLimit } from '../../domain/wallet/wallet.js';
 
 /** Open listings of the tenant, cheapest first, then oldest first. Sellers' accounts come masked. */
 export default defineOperation({

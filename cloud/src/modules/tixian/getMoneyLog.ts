@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
 import { fenToYuan } from '../../ledger/index.js';
 import { listJournalPage } from '../../ledger/pages.js';
-import { fundLabel, offsetLimit, walletConfig } from './wallet.js';
+import { fundLabel, offsetLimit, walletConfig } from '../../domain/wallet/wallet.js';
 
 // Kinds the fund records show with the top-up and withdrawal icons; every other kind gets the bill icon.
 const RECHARGE_KINDS = new Set(['recharge', 'addmoney', 'admin_credit']);

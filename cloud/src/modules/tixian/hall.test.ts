@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { credit, reconcile } from '../../ledger/index.js';
 import { hashPassword } from '../../auth/index.js';
 import { PAY, startWalletApp, type WalletApp, type WalletMember } from '../../../test/fixtures/wallet.js';
-import { listingTotalFen } from './listings.js';
+import { listingTotalFen } from '../../domain/wallet/listings.js';
 
 let t: WalletApp;
 beforeAll(async () => {

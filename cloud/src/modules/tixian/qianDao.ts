@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { fundLabel, settingFen, switchOn, walletConfig, yuanText } from './wallet.js';
-import { signIn } from './signin.js';
-import { sharedToday } from './share.js';
+import { fundLabel, settingFen, switchOn, walletConfig, yuanText } from '../../domain/wallet/wallet.js';
+import { signIn } from '../../domain/wallet/signin.js';
+import { sharedToday } from '../../domain/wallet/share.js';
 
 /**
  * The daily sign-in, once per Beijing day, rewarded with `qiandao_t22` of t22. With `qiandao_share` "Y"

@@ -9,8 +9,8 @@ import {
   settingFen,
   settlePassword,
   walletConfig,
-} from './wallet.js';
-import { memberTransfer } from './transfers.js';
+} from '../../domain/wallet/wallet.js';
+import { memberTransfer } from '../../domain/wallet/transfers.js';
 
 /**
  * Moves `money` or `pay` to another enabled member of the tenant, named by account. A non-empty

@@ -10,8 +10,8 @@ import {
   settlePassword,
   switchOff,
   walletConfig,
-} from './wallet.js';
-import { createListing, listingTotalFen } from './listings.js';
+} from '../../domain/wallet/wallet.js';
+import { createListing, listingTotalFen } from '../../domain/wallet/listings.js';
 
 /** Lists part of the member's money2 in the trading hall at a unit price of up to 4 decimals. */
 export default defineOperation({

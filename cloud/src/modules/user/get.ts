@@ -3,7 +3,7 @@ import { defineOperation, ok } from '../../operation.js';
 import { getBalances } from '../../ledger/index.js';
 import { toUserInfo } from './userInfo.js';
 import { balancesReadWith } from '../../auth/tokens.js';
-import { reviewMode } from '../tixian/wallet.js';
+import { reviewMode } from '../../domain/wallet/wallet.js';
 
 export default defineOperation({
   auth: 'user',
