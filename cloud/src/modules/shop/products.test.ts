@@ -4,7 +4,7 @@ import { runAdmin } from '../../../test/fixtures/orders.js';
 import { recordUpload } from '../../storage/owners.js';
 import { loadConfigInfo, updateConfigInfo } from '../../tenant.js';
 import { IDS, startCatalogueApp } from '../../../test/fixtures/catalogue.js';
-import { defaultSkuId } from './products.js';
+import { defaultSkuId } from '../../domain/shops/products.js';
 
 let t: TestApp;
 interface Merchant {

@@ -1,40 +1,12 @@
-import { z } from 'zod';
 import type { Selectable, Transaction } from 'kysely';
 import type { DB, ProductTable } from '../../db/schema.js';
 import { fenToYuan } from '../../ledger/index.js';
 import { loadConfigInfo } from '../../tenant.js';
 import { htmlToPlainText, plainTextHtml } from '../../html.js';
 import { parseStringList } from '../../db/json.js';
-import { pictureList, pictureSchema, price, text, wholeNumber } from './fields.js';
 
 // The merchant's product editor: the fields it may change, how they are stored, and the one default sku
 // every shop product carries (the editor has no sku fields, but the buy popup needs a sku to choose).
-
-export const productIdSchema = z
-  .string({ error: '缺少商品编号' })
-  .min(1, { error: '缺少商品编号' })
-  .max(64, { error: '商品参数错误' });
-
-/** Only these members of the form are read; anything else it sends (`sid`, `on_sale`, sales, ...) is ignored. */
-export const productForm = {
-  cate_id: text('商品分类', 64),
-  title: text('商品名称', 90, { required: '商品名称不能为空' }),
-  title2: text('产品卖点', 90),
-  price: price('销售价格'),
-  market_price: price('划线价格'),
-  yun: z
-    .union([z.string(), z.number()], { error: '请选择发货方式' })
-    .optional()
-    .transform((v) => (v === undefined ? '0' : String(v)))
-    .refine((v) => v === '0' || v === '1' || v === '2', { error: '请选择发货方式' }),
-  ss: wholeNumber('显示排序', '排序不能为空'),
-  stock: wholeNumber('库存', '商品库存不能为空'),
-  thumb: pictureSchema.refine((v) => v !== '', { error: '请上传商品封面图片' }),
-  images: pictureList(6, '轮播图片最多6张').refine((l) => l.length > 0, { error: '请上传轮播图片' }),
-  content: text('详情介绍', 2000),
-};
-
-export type ProductForm = z.output<z.ZodObject<typeof productForm>>;
 
 /** Name of the sku every shop product carries. */
 export const DEFAULT_SKU_NAME = '默认';
@@ -60,6 +32,21 @@ export async function categoryExists(db: Transaction<DB>, cid: string, id: strin
     .where('id', '=', id)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** The editor's fields as its schema reads them: texts trimmed, prices in fen, pictures as addresses. */
+export interface ProductForm {
+  cate_id: string;
+  title: string;
+  title2: string;
+  price: number;
+  market_price: number;
+  yun: string;
+  ss: number;
+  stock: number;
+  thumb: string;
+  images: string[];
+  content: string;
 }
 
 export function formColumns(f: ProductForm) {
