@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { newId } from '../../db/index.js';
 import { fenToYuan, yuanToFen } from '../../ledger/index.js';
-import { servedVersion } from '../../modules/version/versions.js';
+import { servedVersion } from '../../domain/content/versions.js';
 import { loadConfigInfo } from '../../tenant.js';
 import { setShopLevel } from '../memberAdmin.js';
 import { checkConsolePictures } from '../upload.js';

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { Settings } from '../../settings.js';
-import { codePepper } from '../../modules/smsCode/codes.js';
+import { codePepper } from '../accounts/smsCodes.js';
 import { beijingDay } from './wallet.js';
 
 type Db = Kysely<DB> | Transaction<DB>;

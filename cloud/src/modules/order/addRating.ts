@@ -3,7 +3,7 @@ import { newId } from '../../db/index.js';
 import { defineOperation, fail, ok, Refusal } from '../../operation.js';
 import { checkOwnPictures } from '../../storage/owners.js';
 import { addRatings } from '../../domain/catalogue/ratingWrite.js';
-import { maskMobile } from '../smsCode/send.js';
+import { maskMobile } from '../../domain/accounts/smsCodes.js';
 import { linesOf, NOT_FOUND, orderIdSchema } from '../../domain/orders/record.js';
 import { STATE_CHANGED, transition } from '../../domain/orders/transitions.js';
 

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { defineOperation, fail, ok, Refusal } from '../../operation.js';
 import { hashPassword, insertMember } from '../../auth/index.js';
 import { loadConfigInfo } from '../../tenant.js';
-import { MOBILE_RE } from '../smsCode/codes.js';
+import { MOBILE_RE } from '../../domain/accounts/smsCodes.js';
 import { countReferral } from '../../domain/team/counters.js';
 import { inPlacement, inTeam, linkMember, memberByAccount } from '../../domain/team/team.js';
 

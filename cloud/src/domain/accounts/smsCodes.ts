@@ -12,6 +12,11 @@ export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_MAX_ATTEMPTS = 5;
 export const MOBILE_RE = /^1[3-9]\d{9}$/;
 
+/** 138****0001: enough to follow a log line, not enough to collect numbers from logs. */
+export function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '***';
+}
+
 /**
  * What a code may be used for. The screens send one template everywhere, so the purpose is derived:
  * the two password screens name their action; a code without action is for registration when the
