@@ -5,7 +5,7 @@ import { fileWithdrawal } from '../domain/wallet/withdrawals.js';
 import { fileClaim } from '../domain/wallet/topupClaims.js';
 import { runCommand, type CliContext } from '../cli.js';
 import { CONSOLE_OPS } from './index.js';
-import { commandInput } from './commands.js';
+import { commandInput } from '../cli/staff.js';
 import { consoleClient } from '../../test/fixtures/console.js';
 
 let t: TestApp;

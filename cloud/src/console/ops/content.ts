@@ -3,7 +3,7 @@ import { newId } from '../../db/index.js';
 import { fenToYuan, yuanToFen } from '../../ledger/index.js';
 import { servedVersion } from '../../domain/content/versions.js';
 import { loadConfigInfo } from '../../tenant.js';
-import { setShopLevel } from '../memberAdmin.js';
+import { setShopLevel } from '../../domain/accounts/memberAdmin.js';
 import { checkConsolePictures } from '../upload.js';
 import { ConsoleError, conflict, idSchema, notFound, offsetOf, pageSchema, readOp, writeOp } from '../api.js';
 

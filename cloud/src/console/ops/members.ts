@@ -8,7 +8,12 @@ import {
   yuanToFen,
   type Fund,
 } from '../../ledger/index.js';
-import { adjustMemberFund, findMember, setMemberDisabled, setMemberGrade } from '../memberAdmin.js';
+import {
+  adjustMemberFund,
+  findMember,
+  setMemberDisabled,
+  setMemberGrade,
+} from '../../domain/accounts/memberAdmin.js';
 import {
   conflict,
   idSchema,

@@ -1,6 +1,6 @@
-import { CliError, cidOf, need, type Command } from '../../cli-kit.js';
-import { fenToYuan } from '../../ledger/index.js';
-import { approveClaim, rejectClaim, type ClaimReview } from '../../domain/wallet/topupClaims.js';
+import { CliError, cidOf, need, type Command } from './kit.js';
+import { fenToYuan } from '../ledger/index.js';
+import { approveClaim, rejectClaim, type ClaimReview } from '../domain/wallet/topupClaims.js';
 
 function reviewLine(outcome: ClaimReview, id: string, done: string): string {
   if (outcome === 'not_found') throw new CliError(`no top-up claim ${id}`);

@@ -1,7 +1,7 @@
-import { CliError, cidOf, memberOf, need, type Command } from '../../cli-kit.js';
-import { fenToYuan } from '../../ledger/index.js';
-import { approveWithdrawal, rejectWithdrawal, type ReviewOutcome } from '../../domain/wallet/withdrawals.js';
-import { STAFF_ROLE } from '../../domain/wallet/staff.js';
+import { CliError, cidOf, memberOf, need, type Command } from './kit.js';
+import { fenToYuan } from '../ledger/index.js';
+import { approveWithdrawal, rejectWithdrawal, type ReviewOutcome } from '../domain/wallet/withdrawals.js';
+import { STAFF_ROLE } from '../domain/wallet/staff.js';
 
 const ROLES = [STAFF_ROLE, 'member'] as const;
 

@@ -1,11 +1,11 @@
-import { CliError, cidOf, type Command } from '../cli-kit.js';
+import { CliError, cidOf, type Command } from './kit.js';
 import {
   generateStaffPassword,
   insertStaff,
   staffInputProblem,
   staffPasswordHash,
   type StaffRole,
-} from './staff.js';
+} from '../console/staff.js';
 
 /** Reads the first line of standard input (the password, piped so it never shows in a process list). */
 async function firstStdinLine(): Promise<string> {

@@ -1,11 +1,11 @@
 import { PostgresAdapter } from 'kysely';
-import { CliError, cidOf, need, type Command } from '../../cli-kit.js';
-import { Refusal } from '../../operation.js';
-import { addSandboxEvent } from '../../providers/express/index.js';
-import { shipOrder } from '../../domain/orders/shipping.js';
-import { flushRefunds } from '../../domain/payments/attempts.js';
-import { paymentProvider } from '../../providers/payment/index.js';
-import { refundOrder } from '../../domain/orders/refund.js';
+import { CliError, cidOf, need, type Command } from './kit.js';
+import { Refusal } from '../operation.js';
+import { addSandboxEvent } from '../providers/express/index.js';
+import { shipOrder } from '../domain/orders/shipping.js';
+import { flushRefunds } from '../domain/payments/attempts.js';
+import { paymentProvider } from '../providers/payment/index.js';
+import { refundOrder } from '../domain/orders/refund.js';
 
 /** Operator commands for orders: refunds, shipping the operator's own orders, sandbox tracking events. */
 export const ORDER_COMMANDS: Record<string, Command> = {

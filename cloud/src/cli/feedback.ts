@@ -1,4 +1,4 @@
-import { cidOf, type Command } from '../../cli-kit.js';
+import { cidOf, type Command } from './kit.js';
 
 /**
  * Member text on one line of the operator's terminal: line breaks would break the listing and control

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { runCommand, type CliContext } from '../../cli.js';
-import { reconcile } from '../../ledger/index.js';
-import { recordUpload } from '../../storage/owners.js';
-import { PAY, startWalletApp, type WalletApp } from '../../../test/fixtures/wallet.js';
+import { runCommand, type CliContext } from '../cli.js';
+import { reconcile } from '../ledger/index.js';
+import { recordUpload } from '../storage/owners.js';
+import { PAY, startWalletApp, type WalletApp } from '../../test/fixtures/wallet.js';
 
 let t: WalletApp;
 let out: string[];

@@ -1,9 +1,9 @@
 // What every operator command shares: the context it runs in, argument parsing and the common look-ups.
-// Areas keep their commands beside their operations (modules/<module>/commands.ts) and cli.ts lists them.
+// Each area keeps its commands in cli/<area>.ts and cli.ts lists them.
 import type { Kysely } from 'kysely';
-import type { DB } from './db/schema.js';
-import type { Settings } from './settings.js';
-import { tenantExists } from './tenant.js';
+import type { DB } from '../db/schema.js';
+import type { Settings } from '../settings.js';
+import { tenantExists } from '../tenant.js';
 
 export interface CliIo {
   out(line: string): void;

@@ -1,4 +1,4 @@
-import { CliError, cidOf, memberOf, need, type Command } from '../../cli-kit.js';
+import { CliError, cidOf, memberOf, need, type Command } from './kit.js';
 
 export const SHOP_COMMANDS: Record<string, Command> = {
   'user:shop': {

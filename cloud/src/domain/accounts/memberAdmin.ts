@@ -1,9 +1,9 @@
 // The operator's changes to a member, shared by the console and the admin commands so each rule is
 // written once. Each runs in the caller's transaction and moves state with a conditional update.
 import type { Kysely, Transaction } from 'kysely';
-import type { DB } from '../db/schema.js';
-import { revokeMemberTokens } from '../auth/tokens.js';
-import { credit, debit, type Fund } from '../ledger/index.js';
+import type { DB } from '../../db/schema.js';
+import { revokeMemberTokens } from '../../auth/tokens.js';
+import { credit, debit, type Fund } from '../../ledger/index.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
