@@ -2,7 +2,8 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { releaseHold } from '../../ledger/index.js';
 import { closeAttempts } from '../payments/attempts.js';
-import { addTimeline, stockMoves } from './create.js';
+import { returnOrderStock } from './stock.js';
+import { addTimeline } from './transitions.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -59,45 +60,4 @@ export async function closeUnpaidOrder(db: Db, r: CloseRequest): Promise<boolean
   const title = r.title ?? (status === CLOSED_STATUS ? '订单超时未支付，已自动关闭' : '买家已取消订单');
   await addTimeline(db, r.cid, r.orderId, status, title, r.now);
   return true;
-}
-
-/**
- * Puts an order's reserved stock back on its skus and products, in id order like the reservation. A paid
- * order's lines also leave the sales figure (`paid`: the refund); an unpaid one was never counted there.
- */
-export async function returnOrderStock(
-  db: Db,
-  cid: string,
-  orderId: string,
-  opts: { paid?: boolean } = {},
-): Promise<void> {
-  const lines = await db
-    .selectFrom('order_product')
-    .select(['product_id', 'sku_id', 'number'])
-    .where('cid', '=', cid)
-    .where('order_id', '=', orderId)
-    .execute();
-  const moves = stockMoves(
-    lines.map((l) => ({ productId: l.product_id, skuId: l.sku_id, number: l.number })),
-  );
-  for (const [id, n] of moves.products) {
-    await db
-      .updateTable('product')
-      .set((eb) =>
-        opts.paid
-          ? { stock: eb('stock', '+', n), sales: eb('sales', '-', n) }
-          : { stock: eb('stock', '+', n) },
-      )
-      .where('cid', '=', cid)
-      .where('id', '=', id)
-      .execute();
-  }
-  for (const [id, n] of moves.skus) {
-    await db
-      .updateTable('product_sku')
-      .set((eb) => ({ stock: eb('stock', '+', n) }))
-      .where('cid', '=', cid)
-      .where('id', '=', id)
-      .execute();
-  }
 }

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { MAX_NUMBER } from './create.js';
+import { MAX_NUMBER } from './lines.js';
 
 export const LINE_MISSING = '购物车商品不存在';
 

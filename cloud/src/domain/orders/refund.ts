@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { Refusal } from '../../operation.js';
-import { returnOrderStock } from './close.js';
+import { returnOrderStock } from './stock.js';
 import { NOT_FOUND } from './record.js';
 import { releaseOrderEscrow } from './settlement.js';
 import { STATE_CHANGED, transition } from './transitions.js';

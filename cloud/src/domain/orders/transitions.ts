@@ -1,6 +1,6 @@
 import type { Kysely, Transaction, Updateable } from 'kysely';
 import type { DB, OrdersTable } from '../../db/schema.js';
-import { addTimeline } from './create.js';
+import { newId } from '../../db/index.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -48,4 +48,19 @@ export async function transition(db: Db, t: Transition): Promise<boolean> {
   if (res.numUpdatedRows !== 1n) return false;
   await addTimeline(db, t.cid, t.orderId, t.to, t.title, t.now);
   return true;
+}
+
+/** One row of the order's timeline (the order detail's history). */
+export async function addTimeline(
+  db: Db,
+  cid: string,
+  orderId: string,
+  status: number,
+  title: string,
+  now: number,
+) {
+  await db
+    .insertInto('order_timeline')
+    .values({ id: newId(), cid, order_id: orderId, status, title, created_at: now })
+    .execute();
 }

@@ -1,6 +1,9 @@
 import { defineOperation, fail, ok } from '../../operation.js';
 import { newId } from '../../db/index.js';
-import { loadLines, lockMember, MSG, tenantConfig } from '../../domain/orders/create.js';
+import { tenantConfig } from '../../domain/orders/create.js';
+import { lockMember } from '../../auth/members.js';
+import { loadLines } from '../../domain/orders/lines.js';
+import { MSG } from '../../domain/orders/messages.js';
 import { buyNowSchema } from '../../domain/orders/lineFields.js';
 
 export const MAX_CART_LINES = 100;

@@ -1,13 +1,9 @@
 import { z } from 'zod';
 import { defineOperation, fail } from '../../operation.js';
 import { fenToYuan, yuanToFen } from '../../ledger/index.js';
-import {
-  couponDeduction,
-  fullReductionFen,
-  payPriceFen,
-  reductionTiers,
-  tenantConfig,
-} from '../../domain/orders/create.js';
+import { tenantConfig } from '../../domain/orders/create.js';
+import { couponDeduction } from '../../domain/orders/coupons.js';
+import { fullReductionFen, payPriceFen, reductionTiers } from '../../domain/orders/pricing.js';
 
 /** The most a quote is asked for: 10 million yuan. */
 const MAX_GOODS_YUAN = 10_000_000;
