@@ -4,7 +4,8 @@ import { build } from '../../src/app.js';
 import { hashPassword } from '../../src/auth/index.js';
 import { newId } from '../../src/db/index.js';
 import { credit, reconcile } from '../../src/ledger/index.js';
-import { registeredSweeps } from '../../src/sweeps.js';
+import type { SweepName } from '../../src/sweeps.js';
+import { REGISTRY } from '../../src/registry.js';
 import { startTestApp, type TestApp } from '../harness.js';
 import { updateConfigInfo } from '../../src/tenant.js';
 import { createOrderFor, moneyFixture, paidOrder, type MoneyFixture } from '../fixtures/orders.js';
@@ -17,8 +18,8 @@ import { SCAN_ATTEMPT_MS } from '../../src/domain/payments/scanPayments.js';
 const DAY = 86_400_000;
 const PAY_PASSWORD = '135790';
 
-/** Every sweep the app registers; a new one fails the first test until it is covered here. */
-const COVERED = [
+/** Every sweep the app runs; a new one fails the first test until it is covered here. */
+const COVERED: SweepName[] = [
   'order-timeout',
   'order-auto-receive',
   'payment-refunds',
@@ -33,7 +34,7 @@ describe('sweeps run by two servers at once', () => {
   /** Runs a sweep as a second server would: its own app on PostgreSQL; on SQLite (one connection per
    * process, and a second connection in this process would block it) a second run of the sweep itself,
    * interleaving its transactions with the first. */
-  let runSecond: (name: string) => Promise<number>;
+  let runSecond: (name: SweepName) => Promise<number>;
   let f: MoneyFixture;
   const unpaid: string[] = [];
   const shipped: string[] = [];
@@ -127,15 +128,13 @@ describe('sweeps run by two servers at once', () => {
     } else {
       const v = t.app.vellomar;
       runSecond = (name) =>
-        registeredSweeps()
-          .find((s) => s.name === name)!
-          .run({
-            database: v.database,
-            settings: v.settings,
-            providers: v.providers,
-            now: t.clock.now,
-            log: t.app.log,
-          });
+        REGISTRY.sweeps[name].run({
+          database: v.database,
+          settings: v.settings,
+          providers: v.providers,
+          now: t.clock.now,
+          log: t.app.log,
+        });
     }
   }, 60_000);
 
@@ -144,12 +143,8 @@ describe('sweeps run by two servers at once', () => {
     await t?.close();
   });
 
-  it('covers every registered sweep', () => {
-    expect(
-      registeredSweeps()
-        .map((s) => s.name)
-        .sort(),
-    ).toEqual([...COVERED].sort());
+  it('covers every sweep the app runs', () => {
+    expect(t.app.vellomar.sweeps.names().sort()).toEqual([...COVERED].sort());
   });
 
   it('handles each due record once however many servers sweep', async () => {

@@ -1,6 +1,6 @@
 import type { Database } from '../../db/index.js';
 import { runTransaction } from '../../db/transaction.js';
-import { registerSweep } from '../../sweeps.js';
+import type { Sweep, SweepName } from '../../sweeps.js';
 import { loadConfigInfo } from '../../tenant.js';
 import { completeOrder } from './complete.js';
 import { autoReceiveDays } from './record.js';
@@ -46,10 +46,10 @@ export async function receiveOverdueOrders(database: Database, now: number): Pro
   return done;
 }
 
-export const AUTO_RECEIVE_SWEEP = 'order-auto-receive';
+export const AUTO_RECEIVE_SWEEP: SweepName = 'order-auto-receive';
 
-registerSweep({
+export const autoReceiveSweep: Sweep = {
   name: AUTO_RECEIVE_SWEEP,
   intervalMs: 10 * 60_000,
   run: ({ database, now }) => receiveOverdueOrders(database, now),
-});
+};

@@ -10,10 +10,11 @@ import {
   type PayMethod,
 } from '../../providers/payment/index.js';
 import type { Settings } from '../../settings.js';
+import type { Sweep } from '../../sweeps.js';
 
 // Outside-payment attempts, for anything that is paid through a provider: an order, a top-up, a payment
-// by scan. An attempt names what it pays by `purpose` and `ref`; the purpose's handler, registered once,
-// does the business side when a genuine notice arrives. One attempt per ref is live at a time.
+// by scan. An attempt names what it pays by `purpose` and `ref`; the purpose's handler, listed in the
+// registry, does the business side when a genuine notice arrives. One attempt per ref is live at a time.
 
 type Db = Kysely<DB> | Transaction<DB>;
 export type Attempt = Selectable<PaymentAttemptTable>;
@@ -33,16 +34,22 @@ export interface PaymentPurpose {
   pay(db: Transaction<DB>, attempt: Attempt, notice: PaymentNotice, now: number): Promise<boolean>;
 }
 
-const purposes = new Map<string, PaymentPurpose>();
+/** Everything an attempt can pay; `payment_attempt.purpose` holds one of these, written only by openAttempt. */
+export const PAYMENT_PURPOSES = ['order', 'recharge', 'scan'] as const;
 
-export function registerPaymentPurpose(purpose: string, handler: PaymentPurpose): void {
-  purposes.set(purpose, handler);
+export type PaymentPurposeName = (typeof PAYMENT_PURPOSES)[number];
+
+export function isPaymentPurposeName(purpose: string): purpose is PaymentPurposeName {
+  return (PAYMENT_PURPOSES as readonly string[]).includes(purpose);
 }
+
+/** The handler of each purpose, as the registry (src/registry.ts) lists them. */
+export type PaymentPurposes = Readonly<Partial<Record<PaymentPurposeName, PaymentPurpose>>>;
 
 export interface OpenAttempt {
   cid: string;
   uid: string;
-  purpose: string;
+  purpose: PaymentPurposeName;
   ref: string;
   method: PayMethod;
   amountFen: number;
@@ -54,7 +61,7 @@ export interface OpenAttempt {
 export async function closeAttempts(
   db: Db,
   cid: string,
-  purpose: string,
+  purpose: PaymentPurposeName,
   ref: string,
   now: number,
 ): Promise<number> {
@@ -142,10 +149,13 @@ async function queueRefund(db: Db, attempt: Attempt, notice: PaymentNotice, now:
  * is a replay and changes nothing; a notice naming an unknown attempt or a wrong amount is rejected; a
  * genuine notice for an attempt that is no longer live (closed, expired, paid by another transaction), or
  * whose ref can no longer be paid, is queued for refund; otherwise the attempt is paid and its purpose's
- * handler runs in the same transaction.
+ * handler runs in the same transaction. An attempt of a purpose this code does not know (a row no current
+ * code writes) is refunded; a known purpose without a handler is a fault of the server, and throws: the
+ * notice rolls back and the provider sends it again.
  */
 export async function acceptNotice(
   database: Database,
+  purposes: PaymentPurposes,
   notice: PaymentNotice,
   now: number,
 ): Promise<NoticeOutcome> {
@@ -174,7 +184,12 @@ export async function acceptNotice(
     // The same notice, paid by a transaction that committed after the look-up above: a replay, which
     // must not be taken for a payment of a closed attempt and refunded.
     if (attempt.transaction_id === notice.transactionId) return 'replay';
-    const handler = purposes.get(attempt.purpose);
+    // A purpose no code of ours writes (an old row) has no handler and is refunded below.
+    let handler: PaymentPurpose | undefined;
+    if (isPaymentPurposeName(attempt.purpose)) {
+      handler = purposes[attempt.purpose];
+      if (!handler) throw new Error(`payment purpose ${attempt.purpose} has no handler`);
+    }
     if (attempt.status !== 'live' || attempt.expires_at <= now || !handler) {
       return (await queueRefund(trx, attempt, notice, now)) ? 'refunded' : 'replay';
     }
@@ -247,3 +262,10 @@ export async function flushRefunds(
   }
   return done;
 }
+
+/** Refunds owed through a provider that were not sent at once (the provider was down, the process stopped). */
+export const paymentRefundSweep: Sweep = {
+  name: 'payment-refunds',
+  intervalMs: 60_000,
+  run: ({ database, settings, now }) => flushRefunds(database, paymentProvider(settings), now),
+};

@@ -14,8 +14,8 @@ import {
 } from '../../ledger/index.js';
 import { runTransaction } from '../../db/transaction.js';
 import { isPayMethod } from '../../providers/payment/index.js';
-import { registerSweep } from '../../sweeps.js';
-import { registerPaymentPurpose, type Attempt } from './attempts.js';
+import type { Sweep } from '../../sweeps.js';
+import type { Attempt, PaymentPurpose } from './attempts.js';
 import { Refusal } from '../../operation.js';
 import type { ConfigInfo } from '../../tenant.js';
 import { feeFen, fundLabel, rateE6, walletConfig, yuanText } from '../wallet/wallet.js';
@@ -359,7 +359,10 @@ async function payScanByNotice(db: Transaction<DB>, attempt: Attempt, now: numbe
   return true;
 }
 
-registerPaymentPurpose('scan', { pay: (db, attempt, _notice, now) => payScanByNotice(db, attempt, now) });
+/** The `scan` purpose: a provider's notice pays the pay-by-scan its attempt was opened for. */
+export const scanPaymentPurpose: PaymentPurpose = {
+  pay: (db, attempt, _notice, now) => payScanByNotice(db, attempt, now),
+};
 
 /**
  * Closes a pending pay-by-scan whose attempt is no longer payable (closed, or past its expiry) and releases
@@ -404,7 +407,7 @@ export async function closeScanPayment(db: Db, cid: string, id: string, now: num
   return true;
 }
 
-registerSweep({
+export const scanPaymentExpirySweep: Sweep = {
   name: 'scan-payment-expiry',
   intervalMs: 60_000,
   async run(ctx) {
@@ -421,4 +424,4 @@ registerSweep({
     }
     return closed;
   },
-});
+};

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { receiveExternal } from '../../ledger/index.js';
 import { isPayMethod } from '../../providers/payment/index.js';
-import type { Attempt } from './attempts.js';
+import type { Attempt, PaymentPurpose } from './attempts.js';
 
 // Balance top-ups through an outside provider (`payment/recharge`): the attempt is opened by the operation,
 // and only the provider's verified notice credits the member.
@@ -27,3 +27,6 @@ export async function creditTopup(db: Transaction<DB>, attempt: Attempt): Promis
   });
   return true;
 }
+
+/** The `recharge` purpose. The notify marks the attempt paid once (a replayed transaction id changes nothing), so this runs once. */
+export const topupPaymentPurpose: PaymentPurpose = { pay: (db, attempt) => creditTopup(db, attempt) };

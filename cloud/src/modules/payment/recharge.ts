@@ -3,12 +3,12 @@ import { newId } from '../../db/index.js';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { yuanAmount } from '../../ledger/amount.js';
 import { switchOn, walletConfig } from '../../domain/wallet/wallet.js';
-import { openOutsidePayment, registerPaymentPurpose } from '../../domain/payments/attempts.js';
-import { creditTopup, METHOD_NAMES, TOPUP_ATTEMPT_MS } from '../../domain/payments/topups.js';
+import { openOutsidePayment } from '../../domain/payments/attempts.js';
+import { METHOD_NAMES, TOPUP_ATTEMPT_MS } from '../../domain/payments/topups.js';
 
 /**
  * A balance top-up through an outside provider: answers the provider's order record. Nothing is credited
- * here; the provider's verified notice credits `money` once (the `recharge` purpose below). Refused in
+ * here; the provider's verified notice credits `money` once (the `recharge` purpose, domain/payments/topups.ts). Refused in
  * review mode (`open_examine` "Y").
  */
 export default defineOperation({
@@ -36,6 +36,3 @@ export default defineOperation({
     return ok({ orderInfo }, '获取支付信息成功');
   },
 });
-
-// The notify marks the attempt paid once (a replayed transaction id changes nothing), so this runs once.
-registerPaymentPurpose('recharge', { pay: (db, attempt) => creditTopup(db, attempt) });
