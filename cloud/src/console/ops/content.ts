@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { newId } from '../../db/index.js';
 import { fenToYuan, yuanToFen } from '../../ledger/index.js';
 import { servedVersion } from '../../domain/content/versions.js';
-import { loadConfigInfo } from '../../tenant.js';
+import { tenantSettings } from '../../tenant.js';
 import { setShopLevel } from '../../domain/accounts/memberAdmin.js';
 import { checkConsolePictures } from '../upload.js';
 import { ConsoleError, conflict, idSchema, notFound, offsetOf, pageSchema, readOp, writeOp } from '../api.js';
@@ -24,7 +24,7 @@ export const adverts = readOp({
         .orderBy('ss')
         .orderBy('id')
         .execute(),
-      loadConfigInfo(db, cid),
+      tenantSettings(db, cid),
       db
         .selectFrom('product')
         .select(['id', 'title', 'thumb', 'price_fen'])
@@ -39,8 +39,8 @@ export const adverts = readOp({
     ]);
     return {
       rows: rows.map((r) => ({ ...r, enabled: Number(r.enabled) === 1 })),
-      notice: String(config?.gonggao ?? ''),
-      hotTitle: String(config?.hot_str ?? ''),
+      notice: String(config.get('gonggao') ?? ''),
+      hotTitle: String(config.get('hot_str') ?? ''),
       hot: hot.map(({ price_fen, ...p }) => ({ ...p, price: fenToYuan(Number(price_fen)) })),
     };
   },

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { loadConfigInfo, updateConfigInfo } from '../../tenant.js';
+import { updateConfigInfo, tenantSettings } from '../../tenant.js';
 import { ConsoleError, readOp, writeOp } from '../api.js';
 
 interface Field {
@@ -107,7 +107,7 @@ export const get = readOp({
   role: 'owner',
   schema: z.object({}),
   async handler({ db, cid }) {
-    const record = (await loadConfigInfo(db, cid)) ?? {};
+    const { record } = await tenantSettings(db, cid);
     type Shown = Field & { value: unknown; type: string };
     const groups: Array<{ name: string; fields: Shown[] }> = SETTING_GROUPS.map((g) => ({
       name: g.name,
@@ -137,7 +137,7 @@ export const set = writeOp({
       }),
   }),
   async handler(ctx, d) {
-    const current = (await loadConfigInfo(ctx.db, ctx.cid)) ?? {};
+    const current = (await tenantSettings(ctx.db, ctx.cid)).record;
     const before: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(d.changes)) {
       if (value === undefined) throw new ConsoleError(400, `${key} 缺少值`);

@@ -1,7 +1,7 @@
 import type { Database } from '../../db/index.js';
 import { runTransaction } from '../../db/transaction.js';
 import type { Sweep, SweepName } from '../../sweeps.js';
-import { loadConfigInfo } from '../../tenant.js';
+import { tenantSettings } from '../../tenant.js';
 import { completeOrder } from './complete.js';
 import { autoReceiveDays } from './record.js';
 
@@ -26,7 +26,7 @@ export async function receiveOverdueOrders(database: Database, now: number): Pro
     .execute();
   let done = 0;
   for (const { cid } of tenants) {
-    const days = autoReceiveDays(await loadConfigInfo(db, cid));
+    const days = autoReceiveDays(await tenantSettings(db, cid));
     const due = await db
       .selectFrom('orders')
       .select('id')

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { DB, Member } from '../../db/schema.js';
 import { newId } from '../../db/index.js';
 import { fenToYuan } from '../../ledger/index.js';
-import { loadConfigInfo, type ConfigInfo } from '../../tenant.js';
+import { tenantSettings, type TenantSettings } from '../../tenant.js';
 import { Refusal } from '../../operation.js';
 import { addressRecord, ownAddress } from './addresses.js';
 import { couponDeduction, useCoupon } from './coupons.js';
@@ -16,17 +16,11 @@ import { addTimeline } from './transitions.js';
 // Creation of orders: the lines checked (lines.ts), priced (pricing.ts), the coupon used (coupons.ts), the
 // stock reserved (stock.ts), then the order row, its lines and its first timeline entry inserted here.
 
-type Db = Kysely<DB> | Transaction<DB>;
-
 export const REMARK_MAX = 200;
 export const DEFAULT_TIMEOUT_MINUTES = 30;
 
-export async function tenantConfig(db: Db, cid: string): Promise<ConfigInfo> {
-  return (await loadConfigInfo(db, cid)) ?? {};
-}
-
-export function timeoutMinutes(config: ConfigInfo): number {
-  const m = num(config.order_timeout_minutes);
+export function timeoutMinutes(config: TenantSettings): number {
+  const m = num(config.get('order_timeout_minutes'));
   return m > 0 ? m : DEFAULT_TIMEOUT_MINUTES;
 }
 
@@ -66,7 +60,7 @@ export interface Created {
  */
 export async function createOrder(db: Transaction<DB>, r: CreateRequest): Promise<Created> {
   const { cid, member, now } = r;
-  const config = await tenantConfig(db, cid);
+  const config = await tenantSettings(db, cid);
   const lines = await orderLines(
     db,
     { cid, member, lines: r.lines, yun: r.yun, fromCart: r.cartIds !== undefined },

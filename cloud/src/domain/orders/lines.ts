@@ -1,7 +1,7 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { DB, Member, ProductSkuTable, ProductTable } from '../../db/schema.js';
 import { fenToYuan } from '../../ledger/index.js';
-import type { ConfigInfo } from '../../tenant.js';
+import type { TenantSettings } from '../../tenant.js';
 import { Refusal } from '../../operation.js';
 import { MSG } from './messages.js';
 import { memberPriceFen } from './pricing.js';
@@ -47,7 +47,7 @@ export async function loadLines(
   cid: string,
   member: Pick<Member, 'grade'>,
   inputs: LineInput[],
-  config: ConfigInfo,
+  config: TenantSettings,
 ): Promise<Line[] | string> {
   if (inputs.length === 0) return MSG.empty;
   const productIds = [...new Set(inputs.map((i) => i.product_id))];
@@ -113,7 +113,7 @@ export interface OrderLinesRequest {
  * one paying fund, the delivery method one every line allows, and no coupon-promotion product from the cart.
  * A refusal is thrown.
  */
-export async function orderLines(db: Db, r: OrderLinesRequest, config: ConfigInfo): Promise<Line[]> {
+export async function orderLines(db: Db, r: OrderLinesRequest, config: TenantSettings): Promise<Line[]> {
   if (r.lines.length > MAX_LINES) throw new Refusal(`一次最多结算${MAX_LINES}种商品`);
   const lines = await loadLines(db, r.cid, r.member, r.lines, config);
   if (typeof lines === 'string') throw new Refusal(lines);

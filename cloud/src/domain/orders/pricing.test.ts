@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { fullReductionFen, memberPriceFen, payPriceFen, reductionTiers } from './pricing.js';
+import { TenantSettings } from '../../tenant.js';
 import { CONFIG } from '../../../test/fixtures/checkout.js';
+
+const config = new TenantSettings(CONFIG, true);
 
 describe('price rules', () => {
   it.each([
@@ -9,7 +12,7 @@ describe('price rules', () => {
     ['grade 0 takes entry 0', 1500, 'Y', 0, 1500],
     ['floored at 0', 200, 'Y', 2, 0],
   ])('%s', (_name, price, flag, grade, want) => {
-    expect(memberPriceFen(price, flag, CONFIG, grade)).toBe(want);
+    expect(memberPriceFen(price, flag, config, grade)).toBe(want);
   });
 
   it.each([
@@ -18,13 +21,15 @@ describe('price rules', () => {
     [19999, 1000],
     [20000, 2500],
   ])('goods %i fen take the tier reduction %i', (goods, want) => {
-    expect(fullReductionFen(goods, reductionTiers(CONFIG))).toBe(want);
+    expect(fullReductionFen(goods, reductionTiers(config))).toBe(want);
   });
 
   it('never asks less than 0 and skips malformed tiers', () => {
     expect(payPriceFen(1000, 600, 600)).toBe(0);
-    expect(reductionTiers({ full_reduction: [{ money: 'x' }, null, { money: 10, reduction: 1 }] })).toEqual([
-      { moneyFen: 1000, reductionFen: 100 },
-    ]);
+    expect(
+      reductionTiers(
+        new TenantSettings({ full_reduction: [{ money: 'x' }, null, { money: 10, reduction: 1 }] }, true),
+      ),
+    ).toEqual([{ moneyFen: 1000, reductionFen: 100 }]);
   });
 });

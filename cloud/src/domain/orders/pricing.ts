@@ -1,5 +1,5 @@
 import { yuanToFen } from '../../ledger/index.js';
-import type { ConfigInfo } from '../../tenant.js';
+import type { TenantSettings } from '../../tenant.js';
 import type { Line } from './lines.js';
 
 // What an order costs. Prices and points come from the lines as the database has them; the member price,
@@ -16,20 +16,25 @@ export function num(v: unknown): number {
 }
 
 /** The member discount at a grade, in fen (the settings list holds yuan by grade). */
-export function memberDiscountFen(config: ConfigInfo, grade: number): number {
-  const list = Array.isArray(config.m_price) ? (config.m_price as unknown[]) : [];
+export function memberDiscountFen(config: TenantSettings, grade: number): number {
+  const list = config.list('m_price');
   const yuan = num(list[grade > 0 ? grade : 0]);
   return yuan > 0 ? yuanToFen(yuan) : 0;
 }
 
-export function memberPriceFen(priceFen: number, mPrice: string, config: ConfigInfo, grade: number): number {
+export function memberPriceFen(
+  priceFen: number,
+  mPrice: string,
+  config: TenantSettings,
+  grade: number,
+): number {
   if (mPrice !== 'Y') return priceFen;
   return Math.max(0, priceFen - memberDiscountFen(config, grade));
 }
 
 /** The operator's reduction tiers: `full_reduction` [{money, reduction}] in yuan. Malformed rows are skipped. */
-export function reductionTiers(config: ConfigInfo): Tier[] {
-  const raw = Array.isArray(config.full_reduction) ? (config.full_reduction as unknown[]) : [];
+export function reductionTiers(config: TenantSettings): Tier[] {
+  const raw = config.list('full_reduction');
   const tiers: Tier[] = [];
   for (const r of raw) {
     if (typeof r !== 'object' || r === null) continue;

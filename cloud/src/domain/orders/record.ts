@@ -2,6 +2,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import { z } from 'zod';
 import type { DB, OrdersTable, OrderProductTable } from '../../db/schema.js';
 import { fenToYuan } from '../../ledger/index.js';
+import type { TenantSettings } from '../../tenant.js';
 import { preparedQuery } from '../../db/prepared.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -98,8 +99,8 @@ export function statusTip(o: Pick<OrderRow, 'status' | 'yun' | 'jiesuan2'>, auto
 /** Days after shipping when an order not yet confirmed counts as received (setting order_auto_receive_days). */
 export const DEFAULT_AUTO_RECEIVE_DAYS = 7;
 
-export function autoReceiveDays(config: Record<string, unknown> | null | undefined): number {
-  const n = Number(config?.order_auto_receive_days);
+export function autoReceiveDays(config: TenantSettings): number {
+  const n = Number(config.get('order_auto_receive_days'));
   return Number.isInteger(n) && n >= 1 && n <= 365 ? n : DEFAULT_AUTO_RECEIVE_DAYS;
 }
 

@@ -11,7 +11,7 @@ import {
   type SplitShare,
 } from '../../ledger/index.js';
 import { Refusal } from '../../operation.js';
-import { loadConfigInfo, type ConfigInfo } from '../../tenant.js';
+import { tenantSettings, type TenantSettings } from '../../tenant.js';
 
 // Settlement of an order's money. Paid money never goes straight to the seller: at payment the whole
 // pay_price moves from the buyer into one hold named by the order, and the receivers' shares are fixed then.
@@ -46,7 +46,7 @@ export interface PlannedShare {
  * chain, each rounded down and cut so the total never exceeds what was paid. Points orders have none: all
  * of it stays with the operator.
  */
-export async function planShares(db: Db, order: Order, config: ConfigInfo): Promise<PlannedShare[]> {
+export async function planShares(db: Db, order: Order, config: TenantSettings): Promise<PlannedShare[]> {
   if (order.money_pay !== 'money') return [];
   const pay = Number(order.pay_price_fen);
   const out: PlannedShare[] = [];
@@ -57,8 +57,8 @@ export async function planShares(db: Db, order: Order, config: ConfigInfo): Prom
     left -= amountFen;
     out.push({ uid, fund, amountFen, kind, level });
   };
-  if (order.shop_uid) take(order.shop_uid, 'money2', shareFen(pay, config.shop_share_rate), 'shop', 0);
-  const rates = Array.isArray(config.referral_rates) ? (config.referral_rates as unknown[]) : [];
+  if (order.shop_uid) take(order.shop_uid, 'money2', shareFen(pay, config.get('shop_share_rate')), 'shop', 0);
+  const rates = config.list('referral_rates');
   const seen = new Set([order.uid]);
   let current = order.uid;
   for (const [i, rate] of rates.entries()) {
@@ -127,7 +127,7 @@ export async function escrowOrder(
     .where('settled_at', 'is', null)
     .executeTakeFirst();
   if (marked.numUpdatedRows !== 1n) throw new Refusal('订单已结算');
-  const config = (await loadConfigInfo(db, cid)) ?? {};
+  const config = await tenantSettings(db, cid);
   for (const s of await planShares(db, order, config)) {
     await db
       .insertInto('order_share')

@@ -17,8 +17,8 @@ import { isPayMethod } from '../../providers/payment/index.js';
 import type { Sweep } from '../../sweeps.js';
 import type { Attempt, PaymentPurpose } from './attempts.js';
 import { Refusal } from '../../operation.js';
-import type { ConfigInfo } from '../../tenant.js';
-import { feeFen, fundLabel, rateE6, walletConfig, yuanText } from '../wallet/wallet.js';
+import { feeFen, fundLabel, yuanText } from '../wallet/wallet.js';
+import { rateMillionths, tenantSettings, type TenantSettings } from '../../tenant.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -44,8 +44,8 @@ export interface ScanSplit {
  * Checks the split the server recomputes: the fee is the score part × `zhuan2`, rounded half-up to whole
  * fen, and must be inside the money sent; something must be paid. Answers the refusal text or the split.
  */
-export function splitScanPayment(config: ConfigInfo, r: ScanRequest): ScanSplit | string {
-  const fee = feeFen(r.scoreFen, rateE6(config, 'zhuan2'));
+export function splitScanPayment(config: TenantSettings, r: ScanRequest): ScanSplit | string {
+  const fee = feeFen(r.scoreFen, config.rateE6('zhuan2'));
   if (r.moneyFen - fee < 0) return `需另付服务费${yuanText(fee)}元`;
   if (r.moneyFen + r.scoreFen + r.score3Fen <= 0) return '付款金额不能为0';
   return { merchantFen: r.moneyFen - fee, feeFen: fee, scoreFen: r.scoreFen, score3Fen: r.score3Fen };
@@ -84,11 +84,11 @@ export async function scanPaymentTerms(
   cid: string,
   payerId: string,
   r: { username: string; money: number; score: number; score3: number },
-): Promise<{ payee: Member; split: ScanSplit; config: ConfigInfo } | string> {
+): Promise<{ payee: Member; split: ScanSplit; config: TenantSettings } | string> {
   const payee = await merchantByUsername(db, cid, r.username);
   if (!payee) return '收款人不存在';
   if (payee.id === payerId) return '不能向自己付款';
-  const config = await walletConfig(db, cid);
+  const config = await tenantSettings(db, cid);
   const split = splitScanPayment(config, { moneyFen: r.money, scoreFen: r.score, score3Fen: r.score3 });
   if (typeof split === 'string') return split;
   return { payee, split, config };
@@ -107,7 +107,7 @@ export async function payScanFromBalance(
     payer: Pick<Member, 'id' | 'username'>;
     payee: Pick<Member, 'id' | 'username'>;
     split: ScanSplit;
-    config: ConfigInfo;
+    config: TenantSettings;
     now: number;
   },
 ): Promise<string> {
@@ -158,7 +158,7 @@ interface PayParties {
   payer: Pick<Member, 'id' | 'username'>;
   payee: Pick<Member, 'id' | 'username'>;
   split: ScanSplit;
-  config: ConfigInfo;
+  config: TenantSettings;
 }
 
 /** The money part to the merchant's money2 and the fee to the operator, from the payer's money. */
@@ -204,11 +204,9 @@ async function payMoneyPart(db: Db, p: PayParties & { id: string; note: string }
  */
 async function payReferrals(
   db: Db,
-  r: { cid: string; payerId: string; feeFen: number; config: ConfigInfo; ref: string },
+  r: { cid: string; payerId: string; feeFen: number; config: TenantSettings; ref: string },
 ): Promise<void> {
-  const rates = Array.isArray(r.config.scan_referral_rates)
-    ? (r.config.scan_referral_rates as unknown[])
-    : [];
+  const rates = r.config.list('scan_referral_rates');
   let left = r.feeFen;
   const seen = new Set([r.payerId]);
   let current = r.payerId;
@@ -232,7 +230,7 @@ async function payReferrals(
     seen.add(up);
     current = up;
     // Rounded down, so the commissions never add up to more than the fee.
-    const share = Math.min(left, Number((BigInt(r.feeFen) * BigInt(rateE6({ rate }, 'rate'))) / 1_000_000n));
+    const share = Math.min(left, Number((BigInt(r.feeFen) * BigInt(rateMillionths(rate))) / 1_000_000n));
     if (share <= 0) continue;
     left -= share;
     await credit(db, {
@@ -343,7 +341,7 @@ async function payScanByNotice(db: Transaction<DB>, attempt: Attempt, now: numbe
     score3Fen: Number(row.score3_fen),
   };
   const note = `扫码付款 ${payer.username} → ${payee.username}`;
-  const config = await walletConfig(db, row.cid);
+  const config = await tenantSettings(db, row.cid);
   await payMoneyPart(db, { cid: row.cid, payer, payee, split, config, id: row.id, note });
   for (const [holdId, fund] of [
     [row.score_hold_id, 'score'],

@@ -1,7 +1,7 @@
 import type { Selectable, Transaction } from 'kysely';
 import type { DB, ProductTable } from '../../db/schema.js';
 import { fenToYuan } from '../../ledger/index.js';
-import { loadConfigInfo } from '../../tenant.js';
+import { tenantSettings } from '../../tenant.js';
 import { htmlToPlainText, plainTextHtml } from '../../html.js';
 import { parseStringList } from '../../db/json.js';
 
@@ -18,8 +18,7 @@ export function defaultSkuId(productId: string): string {
 
 /** `shop_review_open` "Y": new and changed products wait for the operator (`product:sale <id> on`). */
 export async function reviewOpen(db: Transaction<DB>, cid: string): Promise<boolean> {
-  const config = await loadConfigInfo(db, cid);
-  return config?.shop_review_open === 'Y';
+  return (await tenantSettings(db, cid)).on('shop_review_open');
 }
 
 /** Checks the category is one of the tenant's. */

@@ -4,10 +4,10 @@ import { provePayPassword, settlePayPassword } from '../../auth/payPassword.js';
 import { captureHold, debit, fenToYuan, hold } from '../../ledger/index.js';
 import type { PayMethod } from '../../providers/payment/index.js';
 import { closeAttempts, openOutsidePayment } from '../../domain/payments/attempts.js';
-import { tenantConfig } from '../../domain/orders/create.js';
 import { addTimeline } from '../../domain/orders/transitions.js';
 import { closeUnpaidOrder } from '../../domain/orders/close.js';
 import { escrowOrder } from '../../domain/orders/settlement.js';
+import { tenantSettings } from '../../tenant.js';
 
 export const ORDER_MISSING = '订单不存在';
 export const NOT_UNPAID = '订单状态已变化，请刷新';
@@ -105,8 +105,8 @@ export default defineOperation({
     }
 
     const method: PayMethod = data.pay_type;
-    const config = await tenantConfig(ctx.db, cid);
-    if (config[method] !== 'Y') return fail('该支付方式暂未开放');
+    const config = await tenantSettings(ctx.db, cid);
+    if (!config.on(method)) return fail('该支付方式暂未开放');
     if (order.money_pay !== 'money') return fail('积分商品请使用积分支付');
     if (payFen <= 0) return fail('该订单无需在线支付，请使用余额支付');
     if (jifen3Fen > 0 && !order.jifen3_hold_id) {
