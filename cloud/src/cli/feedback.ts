@@ -1,4 +1,5 @@
 import { cidOf, type Command } from './kit.js';
+import { chinaDateTime } from '../chinaTime.js';
 
 /**
  * Member text on one line of the operator's terminal: line breaks would break the listing and control
@@ -38,10 +39,7 @@ export const FEEDBACK_COMMANDS: Record<string, Command> = {
         .execute();
       if (rows.length === 0) ctx.io.out('no feedback');
       for (const r of rows) {
-        const when = new Date(Number(r.created_at) + 8 * 3600_000)
-          .toISOString()
-          .slice(0, 16)
-          .replace('T', ' ');
+        const when = chinaDateTime(Number(r.created_at)).slice(0, 16);
         const pictures = (JSON.parse(r.images) as string[]).join(' ');
         ctx.io.out(
           `${when}  ${r.username}  ${oneLine(r.name)} ${r.mobile}  ${oneLine(r.content)}${pictures ? `  [${pictures}]` : ''}`,

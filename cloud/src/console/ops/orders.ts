@@ -6,11 +6,10 @@ import { flushRefunds } from '../../domain/payments/attempts.js';
 import { paymentProvider } from '../../providers/payment/index.js';
 import { STATUSES, statusLabel } from '../../domain/orders/record.js';
 import { idSchema, noteSchema, notFound, offsetOf, pageSchema, readOp, sortSchema, writeOp } from '../api.js';
+import { chinaDateStart, DAY_MS } from '../../chinaTime.js';
 
 const ORDER = '订单';
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
-const BEIJING_MS = 8 * 60 * 60 * 1000;
-const dateMs = (text: string) => Date.parse(`${text}T00:00:00Z`) - BEIJING_MS;
 const dateSchema = z.string().regex(DATE_RE, { error: '日期格式应为 YYYY-MM-DD' }).optional();
 
 export const list = readOp({
@@ -38,8 +37,8 @@ export const list = readOp({
     if (d.shop === 'own') q = q.where('orders.sid', 'is', null);
     else if (d.shop && d.shop !== 'all') q = q.where('orders.sid', '=', d.shop);
     if (d.number) q = q.where('orders.order_number', '=', d.number);
-    if (d.from) q = q.where('orders.created_at', '>=', dateMs(d.from));
-    if (d.to) q = q.where('orders.created_at', '<', dateMs(d.to) + 24 * 60 * 60 * 1000);
+    if (d.from) q = q.where('orders.created_at', '>=', chinaDateStart(d.from));
+    if (d.to) q = q.where('orders.created_at', '<', chinaDateStart(d.to) + DAY_MS);
     const [rows, total] = await Promise.all([
       q
         .leftJoin('shop', 'shop.id', 'orders.sid')

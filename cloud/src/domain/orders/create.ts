@@ -12,6 +12,7 @@ import { MSG } from './messages.js';
 import { fullReductionFen, num, payPriceFen, reductionTiers, totals } from './pricing.js';
 import { reserveStock } from './stock.js';
 import { addTimeline } from './transitions.js';
+import { chinaDateTime } from '../../chinaTime.js';
 
 // Creation of orders: the lines checked (lines.ts), priced (pricing.ts), the coupon used (coupons.ts), the
 // stock reserved (stock.ts), then the order row, its lines and its first timeline entry inserted here.
@@ -26,10 +27,9 @@ export function timeoutMinutes(config: TenantSettings): number {
 
 /** Orders numbered by Beijing time and six random digits: readable, unguessable enough to show. */
 export function orderNumber(now: number): string {
-  const d = new Date(now + 8 * 3600 * 1000);
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
-  return stamp + p(randomInt(0, 1_000_000), 6);
+  // YYYYMMDDHHmmss
+  const stamp = chinaDateTime(now).replace(/\D/g, '');
+  return stamp + String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
 export interface CreateRequest {

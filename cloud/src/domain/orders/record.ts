@@ -4,6 +4,7 @@ import type { DB, OrdersTable, OrderProductTable } from '../../db/schema.js';
 import { fenToYuan } from '../../ledger/index.js';
 import type { TenantSettings } from '../../tenant.js';
 import { preparedQuery } from '../../db/prepared.js';
+import { chinaDateTime } from '../../chinaTime.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 // The columns the answers read; the lists are the busiest order reads, so nothing else is fetched.
@@ -268,11 +269,6 @@ export async function linesOf(db: Db, cid: string, orderIds: string[]): Promise<
   return byOrder;
 }
 
-/** Beijing wall-clock text "Y-m-d H:i:s" of a time in ms (tracking events are read as local time). */
-export function beijingTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-}
-
 /** The detail answer's extras: the timeline, newest first, and the latest tracking event we hold. */
 export async function detailExtras(
   db: Db,
@@ -303,7 +299,7 @@ export async function detailExtras(
       .limit(1)
       .executeTakeFirst();
     out.express_info = {
-      data: latest ? [{ context: latest.context, ftime: beijingTime(Number(latest.created_at)) }] : [],
+      data: latest ? [{ context: latest.context, ftime: chinaDateTime(Number(latest.created_at)) }] : [],
     };
   }
   return out;

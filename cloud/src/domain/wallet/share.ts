@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { Settings } from '../../settings.js';
 import { codePepper } from '../accounts/smsCodes.js';
-import { beijingDay } from './wallet.js';
+import { chinaDay } from '../../chinaTime.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -30,7 +30,7 @@ export async function countShare(
 ): Promise<boolean> {
   const inserted = await db
     .insertInto('share_visit')
-    .values({ cid: s.cid, uid: s.uid, day: beijingDay(s.now), opener: s.opener, created_at: s.now })
+    .values({ cid: s.cid, uid: s.uid, day: chinaDay(s.now), opener: s.opener, created_at: s.now })
     .onConflict((oc) => oc.columns(['cid', 'uid', 'day', 'opener']).doNothing())
     .executeTakeFirst();
   return Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1;
@@ -43,7 +43,7 @@ export async function sharedToday(db: Db, cid: string, uid: string, now: number)
     .select('uid')
     .where('cid', '=', cid)
     .where('uid', '=', uid)
-    .where('day', '=', beijingDay(now))
+    .where('day', '=', chinaDay(now))
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;

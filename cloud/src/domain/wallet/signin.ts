@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { credit } from '../../ledger/index.js';
-import { beijingDay } from './wallet.js';
+import { chinaDay } from '../../chinaTime.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -15,7 +15,7 @@ export async function signIn(
 ): Promise<boolean> {
   const inserted = await db
     .insertInto('signin')
-    .values({ cid: s.cid, uid: s.uid, day: beijingDay(s.now), created_at: s.now })
+    .values({ cid: s.cid, uid: s.uid, day: chinaDay(s.now), created_at: s.now })
     .onConflict((oc) => oc.columns(['cid', 'uid', 'day']).doNothing())
     .executeTakeFirst();
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) !== 1) return false;

@@ -46,14 +46,6 @@ export function maskMobile(username: string): string {
   return `${username.slice(0, 3)}****${username.slice(-4)}`;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-const UTC8_MS = 8 * 60 * 60 * 1000;
-
-/** Calendar day number in Beijing time (UTC+8). */
-export function beijingDay(now: number): number {
-  return Math.floor((now + UTC8_MS) / DAY_MS);
-}
-
 /** The scrypt half of the payment-password check, for an operation's `prepare` (no write lock held). */
 export function provePassword(
   ctx: PrepareContext<'user'>,

@@ -5,9 +5,8 @@ import { tenantSettings, type TenantSettings } from '../../tenant.js';
 import { MOBILE_RE } from '../../domain/accounts/smsCodes.js';
 import { countReferral } from '../../domain/team/counters.js';
 import { inPlacement, inTeam, linkMember, memberByAccount } from '../../domain/team/team.js';
+import { chinaDay } from '../../chinaTime.js';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-const BEIJING_MS = 8 * 60 * 60 * 1000;
 export const ADD_DAY_MAX_DEFAULT = 30;
 
 // Every added member starts with the same configured password, so one hash per process serves them all
@@ -55,7 +54,7 @@ export default defineOperation({
     if (node.grade <= 0) return fail('该节点未激活');
 
     // The day quota, as one conditional update of the caller's row.
-    const day = Math.floor((ctx.now + BEIJING_MS) / DAY_MS);
+    const day = chinaDay(ctx.now);
     const max = dayMax(await tenantSettings(ctx.db, ctx.cid));
     const quota = await ctx.db
       .updateTable('member')
