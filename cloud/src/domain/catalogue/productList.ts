@@ -1,8 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { z } from 'zod';
 import type { DB } from '../../db/schema.js';
 import { preparedQuery } from '../../db/prepared.js';
-import { MAX_PAGE, productQuery, toProduct, type ProductRecord, type ProductRow } from './products.js';
+import { productQuery, toProduct, type ProductRecord, type ProductRow } from './products.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -19,24 +18,6 @@ export interface ProductFilter {
   sid?: string;
   offset: number;
   limit: number;
-}
-
-/** Paging members shared by the list operations. Screens send numbers; links may bring texts. */
-export const offsetSchema = z.coerce
-  .number({ error: '分页参数错误' })
-  .int({ error: '分页参数错误' })
-  .min(0, { error: '分页参数错误' })
-  .max(1_000_000, { error: '分页参数错误' })
-  .default(0);
-
-export const limitSchema = z.coerce
-  .number({ error: '分页参数错误' })
-  .int({ error: '分页参数错误' })
-  .min(1, { error: '分页参数错误' })
-  .max(MAX_PAGE, { error: `每页最多 ${MAX_PAGE} 条` });
-
-export function pagingSchema(defaultLimit: number) {
-  return { offset: offsetSchema, limit: limitSchema.default(defaultLimit) };
 }
 
 /**

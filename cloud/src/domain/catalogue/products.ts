@@ -7,9 +7,6 @@ type Db = Kysely<DB> | Transaction<DB>;
 
 export const NOT_FOUND_MSG = '产品不存在或已下架';
 
-/** The most rows one page may ask for. */
-export const MAX_PAGE = 50;
-
 /** Columns a product list shows; the description (`content`) is read only for one product's page. */
 export const LIST_COLUMNS = [
   'id',

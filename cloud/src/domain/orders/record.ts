@@ -5,6 +5,7 @@ import { fenToYuan } from '../../ledger/index.js';
 import type { TenantSettings } from '../../tenant.js';
 import { preparedQuery } from '../../db/prepared.js';
 import { chinaDateTime } from '../../chinaTime.js';
+import { pagingSchema } from '../../paging.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 // The columns the answers read; the lists are the busiest order reads, so nothing else is fetched.
@@ -118,18 +119,7 @@ const statusSchema = z.coerce
 
 /** List paging and the status filter: a list of known statuses (one number is read as a list of one). */
 export const listSchema = z.object({
-  offset: z.coerce
-    .number({ error: '分页参数错误' })
-    .int({ error: '分页参数错误' })
-    .min(0, { error: '分页参数错误' })
-    .max(1_000_000, { error: '分页参数错误' })
-    .default(0),
-  limit: z.coerce
-    .number({ error: '分页参数错误' })
-    .int({ error: '分页参数错误' })
-    .min(1, { error: '分页参数错误' })
-    .max(50, { error: '每页最多 50 条' })
-    .default(10),
+  ...pagingSchema(10),
   status: z
     .preprocess(
       (v) => (v === null || v === '' ? undefined : Array.isArray(v) ? v : [v]),

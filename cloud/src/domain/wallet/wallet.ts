@@ -73,8 +73,3 @@ export async function memberByUsername(db: Db, cid: string, username: string): P
     .where('disabled', '=', 0)
     .executeTakeFirst();
 }
-
-export const offsetLimit = {
-  offset: z.coerce.number({ error: '分页参数错误' }).int().min(0).max(1_000_000).default(0),
-  limit: z.coerce.number({ error: '分页参数错误' }).int().min(1).max(50).default(15),
-};

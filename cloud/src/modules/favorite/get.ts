@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { pagingSchema } from '../../domain/catalogue/productList.js';
+import { pagingSchema } from '../../paging.js';
 import { productQuery, toProduct } from '../../domain/catalogue/products.js';
 
 /** The signed-in member's favourites, newest first: rows {_id, product}. Withdrawn products drop out. */

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { pagingSchema } from '../../domain/catalogue/productList.js';
+import { pagingSchema } from '../../paging.js';
 import { productIdSchema, TAB_CONDITIONS, toRating } from '../../domain/catalogue/ratings.js';
 
 /** One page of a product's ratings under one tab, newest first. */
