@@ -2,6 +2,7 @@ import { newId } from '../db/index.js';
 import {
   checkAmount,
   checkFund,
+  checkKey,
   checkMember,
   checkMovement,
   checkNote,
@@ -13,6 +14,8 @@ import {
   moveLegs,
   OPERATOR_ACCOUNT,
   post,
+  RepeatedMovementError,
+  underKey,
   type Db,
   type Fund,
   type Leg,
@@ -29,20 +32,25 @@ export interface CaptureTarget {
   fund?: Fund;
   kind: string;
   note: string;
+  /** What the capture belongs to and its step ('withdrawal:<id>:approve'). */
+  key: string;
 }
 
 /** Moves funds from the member to the held account. Returns the hold id, or null when the balance is too low. */
 export async function hold(db: Db, m: Movement): Promise<string | null> {
   checkMovement(m);
   const holdId = newId();
-  const done = await post(db, {
-    cid: m.cid,
-    legs: moveLegs({ account: m.uid, fund: m.fund }, { account: HELD_ACCOUNT, fund: m.fund }, m.amountFen),
-    kind: m.kind,
-    note: m.note,
-    ref: m.ref,
-    holdId,
-  });
+  const done = await underKey(db, m.cid, m.key, (txId) =>
+    post(db, {
+      cid: m.cid,
+      txId,
+      legs: moveLegs({ account: m.uid, fund: m.fund }, { account: HELD_ACCOUNT, fund: m.fund }, m.amountFen),
+      kind: m.kind,
+      note: m.note,
+      ref: m.ref,
+      holdId,
+    }),
+  );
   if (!done) return null;
   await db
     .insertInto('hold')
@@ -66,8 +74,6 @@ export async function hold(db: Db, m: Movement): Promise<string | null> {
 // Closing a hold is a conditional update on its status, so a hold is released or captured exactly once
 // even when two requests race.
 async function closeHold(db: Db, cid: string, holdId: string, status: 'released' | 'captured') {
-  checkText('cid', cid, true);
-  checkText('holdId', holdId, true);
   const result = await db
     .updateTable('hold')
     .set({ status, settled_at: Date.now() })
@@ -84,24 +90,61 @@ async function closeHold(db: Db, cid: string, holdId: string, status: 'released'
   return { ...row, fund: row.fund as Fund, amount_fen: Number(row.amount_fen) };
 }
 
+function checkHold(cid: string, holdId: string): void {
+  checkText('cid', cid, true);
+  checkText('holdId', holdId, true);
+}
+
+/**
+ * A release or capture whose key was used: when the hold is closed it is the same step again, answered as a
+ * closed hold always is (false); a hold still open means another movement took the key, which is refused.
+ */
+function repeatedClose(db: Db, cid: string, holdId: string, key: string) {
+  return async (): Promise<boolean> => {
+    const row = await db
+      .selectFrom('hold')
+      .select('status')
+      .where('id', '=', holdId)
+      .where('cid', '=', cid)
+      .executeTakeFirst();
+    if (row?.status === 'held') throw new RepeatedMovementError(key);
+    return false;
+  };
+}
+
 /** Returns held funds to their owner. False when the hold is unknown or already closed. */
-export async function releaseHold(db: Db, cid: string, holdId: string, note: string): Promise<boolean> {
-  checkNote(note);
-  const h = await closeHold(db, cid, holdId, 'released');
-  if (!h) return false;
-  await post(db, {
+export async function releaseHold(
+  db: Db,
+  cid: string,
+  holdId: string,
+  r: { key: string; note: string },
+): Promise<boolean> {
+  checkHold(cid, holdId);
+  checkNote(r.note);
+  const key = checkKey(r.key);
+  return underKey(
+    db,
     cid,
-    legs: moveLegs(
-      { account: HELD_ACCOUNT, fund: h.fund },
-      { account: h.account, fund: h.fund },
-      h.amount_fen,
-    ),
-    kind: `${h.kind}_release`.slice(0, MAX_TEXT),
-    note,
-    ref: h.ref,
-    holdId,
-  });
-  return true;
+    key,
+    async (txId) => {
+      const h = await closeHold(db, cid, holdId, 'released');
+      if (!h) return false;
+      return post(db, {
+        cid,
+        txId,
+        legs: moveLegs(
+          { account: HELD_ACCOUNT, fund: h.fund },
+          { account: h.account, fund: h.fund },
+          h.amount_fen,
+        ),
+        kind: `${h.kind}_release`.slice(0, MAX_TEXT),
+        note: r.note,
+        ref: h.ref,
+        holdId,
+      });
+    },
+    repeatedClose(db, cid, holdId, key),
+  );
 }
 
 /** Pays held funds to a member (or to the operator when `to.uid` is absent). False when the hold is closed. */
@@ -110,21 +153,31 @@ export async function captureHold(db: Db, cid: string, holdId: string, to: Captu
   const targetFund = to.fund === undefined ? undefined : checkFund(to.fund);
   checkText('kind', to.kind, true);
   checkNote(to.note);
-  const h = await closeHold(db, cid, holdId, 'captured');
-  if (!h) return false;
-  await post(db, {
+  checkHold(cid, holdId);
+  const key = checkKey(to.key);
+  return underKey(
+    db,
     cid,
-    legs: moveLegs(
-      { account: HELD_ACCOUNT, fund: h.fund },
-      { account: target, fund: targetFund ?? h.fund },
-      h.amount_fen,
-    ),
-    kind: to.kind,
-    note: to.note,
-    ref: h.ref,
-    holdId,
-  });
-  return true;
+    key,
+    async (txId) => {
+      const h = await closeHold(db, cid, holdId, 'captured');
+      if (!h) return false;
+      return post(db, {
+        cid,
+        txId,
+        legs: moveLegs(
+          { account: HELD_ACCOUNT, fund: h.fund },
+          { account: target, fund: targetFund ?? h.fund },
+          h.amount_fen,
+        ),
+        kind: to.kind,
+        note: to.note,
+        ref: h.ref,
+        holdId,
+      });
+    },
+    repeatedClose(db, cid, holdId, key),
+  );
 }
 
 export interface SplitShare {
@@ -145,17 +198,45 @@ export async function captureHoldSplit(
   cid: string,
   holdId: string,
   shares: SplitShare[],
-  to: { kind: string; note: string },
+  to: { kind: string; note: string; key: string },
 ): Promise<boolean> {
   checkText('kind', to.kind, true);
   checkNote(to.note);
+  checkHold(cid, holdId);
   const checked = shares.map((sh) => ({
     uid: checkMember(sh.uid),
     fund: sh.fund === undefined ? undefined : checkFund(sh.fund),
     amountFen: checkAmount(sh.amountFen),
   }));
-  const h = await closeHold(db, cid, holdId, 'captured');
-  if (!h) return false;
+  const key = checkKey(to.key);
+  return underKey(
+    db,
+    cid,
+    key,
+    async (txId) => {
+      const h = await closeHold(db, cid, holdId, 'captured');
+      if (!h) return false;
+      return postSplit(db, { cid, txId, holdId, hold: h, shares: checked, kind: to.kind, note: to.note });
+    },
+    repeatedClose(db, cid, holdId, key),
+  );
+}
+
+// The split's legs: the whole hold out, each share in (through the exchange account for another fund),
+// the rest to the operator.
+async function postSplit(
+  db: Db,
+  s: {
+    cid: string;
+    txId: string;
+    holdId: string;
+    hold: { fund: Fund; amount_fen: number; ref: string | null };
+    shares: Array<{ uid: string; fund: Fund | undefined; amountFen: number }>;
+    kind: string;
+    note: string;
+  },
+): Promise<boolean> {
+  const { hold: h, shares: checked } = s;
   const total = checked.reduce((sum, sh) => sum + sh.amountFen, 0);
   if (total > h.amount_fen) {
     throw new LedgerInputError(`shares of ${total} fen exceed the hold of ${h.amount_fen} fen`);
@@ -171,8 +252,15 @@ export async function captureHoldSplit(
   }
   if (h.amount_fen > total)
     legs.push({ account: OPERATOR_ACCOUNT, fund: h.fund, deltaFen: h.amount_fen - total });
-  await post(db, { cid, legs: mergeLegs(legs), kind: to.kind, note: to.note, ref: h.ref, holdId });
-  return true;
+  return post(db, {
+    cid: s.cid,
+    txId: s.txId,
+    legs: mergeLegs(legs),
+    kind: s.kind,
+    note: s.note,
+    ref: h.ref,
+    holdId: s.holdId,
+  });
 }
 
 // One row per account and fund, so a receiver named twice (or the exchange account) gets one summed leg.

@@ -16,6 +16,8 @@ export {
   HELD_ACCOUNT,
   LedgerInputError,
   OPERATOR_ACCOUNT,
+  REPEATED_MOVEMENT_MSG,
+  RepeatedMovementError,
   transfer,
   type Fund,
   type Movement,

@@ -1,4 +1,12 @@
-import { checkMovement, LedgerInputError, moveLegs, post, type Db, type Movement } from './postings.js';
+import {
+  checkMovement,
+  LedgerInputError,
+  moveLegs,
+  post,
+  underKey,
+  type Db,
+  type Movement,
+} from './postings.js';
 
 // Money that comes in through an outside payment provider and goes back to it on a refund. The provider's
 // clearing account carries the other side, so it shows what the provider holds for us.
@@ -12,31 +20,31 @@ export function clearingAccount(provider: string): string {
 /** Credits a member with money an outside provider collected from them (counter-leg on its clearing account). */
 export async function receiveExternal(db: Db, m: Movement & { provider: string }): Promise<void> {
   checkMovement(m);
-  await post(db, {
-    cid: m.cid,
-    legs: moveLegs(
-      { account: clearingAccount(m.provider), fund: m.fund },
-      { account: m.uid, fund: m.fund },
-      m.amountFen,
-    ),
-    kind: m.kind,
-    note: m.note,
-    ref: m.ref,
-  });
+  const clearing = clearingAccount(m.provider);
+  await underKey(db, m.cid, m.key, (txId) =>
+    post(db, {
+      cid: m.cid,
+      txId,
+      legs: moveLegs({ account: clearing, fund: m.fund }, { account: m.uid, fund: m.fund }, m.amountFen),
+      kind: m.kind,
+      note: m.note,
+      ref: m.ref,
+    }),
+  );
 }
 
 /** Takes money back from a member to be refunded by the provider. False when the balance is too low. */
 export async function refundExternal(db: Db, m: Movement & { provider: string }): Promise<boolean> {
   checkMovement(m);
-  return post(db, {
-    cid: m.cid,
-    legs: moveLegs(
-      { account: m.uid, fund: m.fund },
-      { account: clearingAccount(m.provider), fund: m.fund },
-      m.amountFen,
-    ),
-    kind: m.kind,
-    note: m.note,
-    ref: m.ref,
-  });
+  const clearing = clearingAccount(m.provider);
+  return underKey(db, m.cid, m.key, (txId) =>
+    post(db, {
+      cid: m.cid,
+      txId,
+      legs: moveLegs({ account: m.uid, fund: m.fund }, { account: clearing, fund: m.fund }, m.amountFen),
+      kind: m.kind,
+      note: m.note,
+      ref: m.ref,
+    }),
+  );
 }

@@ -6,6 +6,11 @@ import { Refusal } from '../operation.js';
 // Every fund movement is posted here. Amounts are integer fen. Each movement is one journal
 // transaction whose rows sum to zero per fund: the member legs are matched by legs on system accounts.
 // Balances change in the caller's transaction, next to the journal rows that explain them.
+//
+// Every journal transaction carries a key its caller chooses, naming what the movement belongs to and its
+// step ('order:<id>:settle', 'withdrawal:<id>:approve', 'attempt:<id>:receive'). The key is unique per
+// tenant in the database (`journal_key`), so a movement that is tried again is refused there, however the
+// caller's own checks fared.
 
 export const FUNDS = ['money', 'money2', 'pay', 'score', 'score3', 't22'] as const;
 export type Fund = (typeof FUNDS)[number];
@@ -21,6 +26,8 @@ export interface Movement {
   /** Chinese text shown in the member's fund records. */
   note: string;
   ref?: string;
+  /** What the movement belongs to and its step; a second movement with the same key is refused. */
+  key: string;
 }
 
 export interface TransferRequest {
@@ -31,6 +38,7 @@ export interface TransferRequest {
   kind: string;
   note: string;
   ref?: string;
+  key: string;
 }
 
 /** The operator's account: credits are issued from it and spending returns to it. */
@@ -63,6 +71,29 @@ export class BalanceCeilingError extends Refusal {
 }
 
 export const MAX_TEXT = 200;
+
+export const REPEATED_MOVEMENT_MSG = '该操作已处理，请勿重复提交';
+
+/**
+ * A movement whose key was used before: nothing of it was written. Thrown as a refusal, so an operation's
+ * transaction rolls back; a caller for whom a repeat means "already done" catches it and carries on.
+ */
+export class RepeatedMovementError extends Refusal {
+  override name = 'RepeatedMovementError';
+  constructor(readonly key: string) {
+    super(REPEATED_MOVEMENT_MSG);
+  }
+}
+
+/** Keys read `<what>:<id>[:<step>]`; `tx:` is taken by the keys given to transactions from before keys. */
+const KEY_RE = /^[a-z][a-z0-9_]*:\S+$/;
+
+export function checkKey(key: unknown): string {
+  if (typeof key !== 'string' || key.length > MAX_TEXT || !KEY_RE.test(key) || key.startsWith('tx:')) {
+    throw new LedgerInputError(`key must read <what>:<id>, got ${String(key)}`);
+  }
+  return key;
+}
 
 export function checkAmount(amountFen: unknown): number {
   if (typeof amountFen !== 'number' || !Number.isSafeInteger(amountFen) || amountFen <= 0) {
@@ -108,6 +139,7 @@ export function checkMovement(m: Movement): void {
   checkText('kind', m.kind, true);
   checkNote(m.note);
   checkText('ref', m.ref, false);
+  checkKey(m.key);
 }
 
 export interface Leg {
@@ -118,6 +150,8 @@ export interface Leg {
 
 export interface Posting {
   cid: string;
+  /** The journal transaction, its key claimed by `underKey`. */
+  txId: string;
   legs: Leg[];
   kind: string;
   note: string;
@@ -179,6 +213,39 @@ async function takeFromMember(db: Db, cid: string, leg: Leg, now: number): Promi
 }
 
 /**
+ * Runs one movement under its key. The key is claimed first, in a statement of its own: a repeat is refused
+ * before anything else is written, and a second transaction claiming the same key at the same moment on
+ * PostgreSQL waits for the first and is then refused. A repeat throws RepeatedMovementError, unless
+ * `repeated` gives the answer the caller already expects for it (a hold that is closed answers false). A
+ * movement that does nothing (a short balance, a hold already closed: `run` answers false or null) gives its
+ * key back, so it can be tried again later.
+ */
+export async function underKey<T extends boolean | string | null>(
+  db: Db,
+  cid: string,
+  key: string,
+  run: (txId: string) => Promise<T>,
+  repeated?: () => Promise<T>,
+): Promise<T> {
+  checkKey(key);
+  const txId = newId();
+  const claimed = await db
+    .insertInto('journal_key')
+    .values({ cid, idem_key: key, tx_id: txId, created_at: Date.now() })
+    .onConflict((oc) => oc.columns(['cid', 'idem_key']).doNothing())
+    .executeTakeFirst();
+  if (Number(claimed.numInsertedOrUpdatedRows ?? 0n) !== 1) {
+    if (repeated) return repeated();
+    throw new RepeatedMovementError(key);
+  }
+  const result = await run(txId);
+  if (result === false || result === null) {
+    await db.deleteFrom('journal_key').where('cid', '=', cid).where('tx_id', '=', txId).execute();
+  }
+  return result;
+}
+
+/**
  * Applies the legs and writes the journal transaction. A negative member leg is a conditional debit; when it
  * fails nothing has changed and false comes back. At most one member leg may be negative.
  */
@@ -194,13 +261,12 @@ export async function post(db: Db, p: Posting): Promise<boolean> {
   for (const [i, leg] of legs.entries()) {
     if (i !== debitIndex) await addToAccount(db, p.cid, leg, now);
   }
-  const txId = newId();
   await db
     .insertInto('journal')
     .values(
       legs.map((leg) => ({
         id: newId(),
-        tx_id: txId,
+        tx_id: p.txId,
         cid: p.cid,
         account: leg.account,
         fund: leg.fund,
@@ -230,33 +296,39 @@ export function moveLegs(from: Omit<Leg, 'deltaFen'>, to: Omit<Leg, 'deltaFen'>,
 /** Credits a member from the operator's account. */
 export async function credit(db: Db, m: Movement): Promise<void> {
   checkMovement(m);
-  await post(db, {
-    cid: m.cid,
-    legs: moveLegs(
-      { account: OPERATOR_ACCOUNT, fund: m.fund },
-      { account: m.uid, fund: m.fund },
-      m.amountFen,
-    ),
-    kind: m.kind,
-    note: m.note,
-    ref: m.ref,
-  });
+  await underKey(db, m.cid, m.key, (txId) =>
+    post(db, {
+      cid: m.cid,
+      txId,
+      legs: moveLegs(
+        { account: OPERATOR_ACCOUNT, fund: m.fund },
+        { account: m.uid, fund: m.fund },
+        m.amountFen,
+      ),
+      kind: m.kind,
+      note: m.note,
+      ref: m.ref,
+    }),
+  );
 }
 
 /** Takes funds from a member back to the operator. False when the balance is too low; nothing is written then. */
 export async function debit(db: Db, m: Movement): Promise<boolean> {
   checkMovement(m);
-  return post(db, {
-    cid: m.cid,
-    legs: moveLegs(
-      { account: m.uid, fund: m.fund },
-      { account: OPERATOR_ACCOUNT, fund: m.fund },
-      m.amountFen,
-    ),
-    kind: m.kind,
-    note: m.note,
-    ref: m.ref,
-  });
+  return underKey(db, m.cid, m.key, (txId) =>
+    post(db, {
+      cid: m.cid,
+      txId,
+      legs: moveLegs(
+        { account: m.uid, fund: m.fund },
+        { account: OPERATOR_ACCOUNT, fund: m.fund },
+        m.amountFen,
+      ),
+      kind: m.kind,
+      note: m.note,
+      ref: m.ref,
+    }),
+  );
 }
 
 /** Moves funds between members, or between two funds of one member. False when the source is too low. */
@@ -268,14 +340,18 @@ export async function transfer(db: Db, t: TransferRequest): Promise<boolean> {
   checkText('kind', t.kind, true);
   checkNote(t.note);
   checkText('ref', t.ref, false);
+  checkKey(t.key);
   if (from.account === to.account && from.fund === to.fund) {
     throw new LedgerInputError('transfer source and target are the same account');
   }
-  return post(db, {
-    cid: t.cid,
-    legs: moveLegs(from, to, t.amountFen),
-    kind: t.kind,
-    note: t.note,
-    ref: t.ref,
-  });
+  return underKey(db, t.cid, t.key, (txId) =>
+    post(db, {
+      cid: t.cid,
+      txId,
+      legs: moveLegs(from, to, t.amountFen),
+      kind: t.kind,
+      note: t.note,
+      ref: t.ref,
+    }),
+  );
 }

@@ -41,6 +41,8 @@ export interface ReconcileReport {
   overCeiling: Array<{ cid: string; uid: string; fund: string; balanceFen: number }>;
   /** Funds where the held account differs from the open holds. */
   holds: Array<{ cid: string; fund: string; heldFen: number; openHoldsFen: number }>;
+  /** Journal transactions without their key ('unkeyed'), and keys whose transaction wrote nothing ('empty'). */
+  keys: Array<{ cid: string; txId: string; problem: 'unkeyed' | 'empty' }>;
 }
 
 /** Member's balances in fen, 0 for funds never touched. */
@@ -177,6 +179,17 @@ export async function reconcile(db: Db, opts: { cid?: string } = {}): Promise<Re
     having sum(h) <> sum(o)
     order by cid, fund`.execute(db);
 
+  // A key without rows would refuse the movement it names for good; rows without a key could be repeated.
+  const keyRows = await sql<{ cid: string; tx_id: string; problem: 'unkeyed' | 'empty' }>`
+    select cid, tx_id, problem from (
+      select distinct j.cid, j.tx_id, 'unkeyed' as problem from journal j
+      where ${cidFilter} and not exists (select 1 from journal_key k where k.tx_id = j.tx_id)
+      union all
+      select k.cid, k.tx_id, 'empty' as problem from journal_key k
+      where ${cidFilter} and not exists (select 1 from journal j where j.tx_id = k.tx_id)
+    ) t
+    order by cid, tx_id`.execute(db);
+
   const report: ReconcileReport = {
     ok: false,
     mismatches: mismatchRows.rows.map((r) => ({
@@ -205,12 +218,14 @@ export async function reconcile(db: Db, opts: { cid?: string } = {}): Promise<Re
       heldFen: Number(r.held_fen),
       openHoldsFen: Number(r.open_fen),
     })),
+    keys: keyRows.rows.map((r) => ({ cid: r.cid, txId: r.tx_id, problem: r.problem })),
   };
   report.ok =
     report.mismatches.length === 0 &&
     report.unbalanced.length === 0 &&
     report.negative.length === 0 &&
     report.overCeiling.length === 0 &&
-    report.holds.length === 0;
+    report.holds.length === 0 &&
+    report.keys.length === 0;
   return report;
 }
