@@ -260,19 +260,17 @@ describe('user/delete1', () => {
         .execute();
     }
     if (setup.journal)
-      await t.db
-        .transaction()
-        .execute((trx) =>
-          credit(trx, {
-            cid: 'beijing',
-            uid: m,
-            fund: 'money',
-            amountFen: 100,
-            kind: 'test',
-            note: '测试',
-            key: `test:${newId()}`,
-          }),
-        );
+      await t.db.transaction().execute((trx) =>
+        credit(trx, {
+          cid: 'beijing',
+          uid: m,
+          fund: 'money',
+          amountFen: 100,
+          kind: 'test',
+          note: '测试',
+          key: `test:${newId()}`,
+        }),
+      );
     expect(await user('delete1', { id: m })).toEqual({ status: 0, msg });
     expect(await t.db.selectFrom('member').select('id').where('id', '=', m).executeTakeFirst()).toBeDefined();
   });
