@@ -1,0 +1,12 @@
+// Start-up wiring: the layers below the shell know nothing of the app above them, so the shell hands each
+// what it needs before anything runs. The running app calls this first; so does every unit test.
+import { installRequestHooks } from '@/common/request';
+import { useStore } from '@/store';
+
+export function connectAppLayers(): void {
+  // The store is looked up at each answer, so a test's fresh store is the one signed out.
+  installRequestHooks({
+    openExamine: (val) => useStore().setStateAttr({ key: 'openExamine', val }),
+    signedOut: () => useStore().logout(),
+  });
+}
