@@ -8,7 +8,7 @@ import { installHistorySync, launch, appHidden, appShown } from '@/platform/navi
 import { onHide, onLaunch, onShow } from '@/shell/app';
 import { connectAppLayers } from '@/shell/connect';
 import { installGlobals } from '@/shell/globals';
-import { loadPageRegistry } from '@/shell/pageBasics';
+import { loadPageRegistry } from '@/shell/screens';
 import { useStore } from '@/store';
 
 connectAppLayers();
