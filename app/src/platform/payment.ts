@@ -50,13 +50,9 @@ export class PaymentError extends Error {
   }
 }
 
-// Providers whose code loads with the first payment that needs one, so start-up carries none of it: a web build
-// without a native shell's providers pays through the sandbox (for the methods nobody claimed). Tests name
-// their own installer.
-let installLater: (() => Promise<unknown>) | null =
-  import.meta.env.MODE === 'test'
-    ? null
-    : () => import('./paymentSandbox').then((m) => m.installSandboxPayments());
+// Providers whose code loads with the first payment that needs one, so start-up carries none of it. The shell
+// names the installer at start (a web build pays through the sandbox); tests name their own.
+let installLater: (() => Promise<unknown>) | null = null;
 let installing: Promise<unknown> | null = null;
 
 /** Names how to install the remaining providers when a payment first asks for one that is not registered. */
