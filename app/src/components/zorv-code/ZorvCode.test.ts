@@ -64,7 +64,7 @@ describe('zorvCode', () => {
   it('leaves the action out where the screen gives none', async () => {
     request.mockResolvedValue({ status: 1 });
     await tap(mountCode());
-    expect(request.mock.calls[0][2]).toEqual({ mobile: MOBILE, templateCode: 'ZEL_5077588' });
+    expect(request.mock.calls[0]![2]).toEqual({ mobile: MOBILE, templateCode: 'ZEL_5077588' });
   });
 
   it.each(['', '1380013800', '138001380001', '23800138000', '1380013800a'])(
