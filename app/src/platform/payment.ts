@@ -1,58 +1,29 @@
-// Outside payment providers. The checkout registers the providers it supports; screens call requestPayment.
+// Requesting an outside payment: screens call requestPayment, which loads the providers of this build with the
+// first payment that needs one (the registry of providers is paymentProviders.ts).
+import {
+  getPaymentProvider,
+  PaymentError,
+  type PaymentRequest,
+  type PaymentResult,
+} from './paymentProviders';
 
-export interface PaymentRequest {
-  provider: string;
-  orderInfo: unknown;
-  timeStamp?: string;
-  nonceStr?: string;
-  package?: string;
-  signType?: string;
-  paySign?: string;
-}
+export {
+  getPaymentProvider,
+  listPaymentProviders,
+  PaymentError,
+  registerPaymentProvider,
+  type PaymentProvider,
+  type PaymentRequest,
+  type PaymentResult,
+} from './paymentProviders';
 
-export interface PaymentResult {
-  ok: true;
-  detail?: unknown;
-}
-
-/** Rejects with an Error whose message is shown to the member when the payment did not go through. */
-export interface PaymentProvider {
-  readonly name: string;
-  /** Label shown to the member, e.g. "微信支付". */
-  readonly label?: string;
-  requestPayment(request: PaymentRequest): Promise<PaymentResult>;
-}
-
-const providers = new Map<string, PaymentProvider>();
-
-export function registerPaymentProvider(provider: PaymentProvider): () => void {
-  providers.set(provider.name, provider);
-  return () => {
-    if (providers.get(provider.name) === provider) providers.delete(provider.name);
-  };
-}
-
-export function getPaymentProvider(name: string): PaymentProvider | undefined {
-  return providers.get(name);
-}
-
-export function listPaymentProviders(): PaymentProvider[] {
-  return [...providers.values()];
-}
-
-export class PaymentError extends Error {
-  constructor(
-    message: string,
-    readonly reason: 'unsupported' | 'cancelled' | 'failed' = 'failed',
-  ) {
-    super(message);
-    this.name = 'PaymentError';
-  }
-}
-
-// Providers whose code loads with the first payment that needs one, so start-up carries none of it. The shell
-// names the installer at start (a web build pays through the sandbox); tests name their own.
-let installLater: (() => Promise<unknown>) | null = null;
+// Providers whose code loads with the first payment that needs one, so start-up carries none of it: a web build
+// without a native shell's providers pays through the sandbox (for the methods nobody claimed). Tests name
+// their own installer.
+let installLater: (() => Promise<unknown>) | null =
+  import.meta.env.MODE === 'test'
+    ? null
+    : () => import('./paymentSandbox').then((m) => m.installSandboxPayments());
 let installing: Promise<unknown> | null = null;
 
 /** Names how to install the remaining providers when a payment first asks for one that is not registered. */
@@ -75,8 +46,8 @@ async function installPending(): Promise<void> {
 }
 
 export async function requestPayment(request: PaymentRequest): Promise<PaymentResult> {
-  if (!providers.has(request.provider)) await installPending();
-  const provider = providers.get(request.provider);
+  if (!getPaymentProvider(request.provider)) await installPending();
+  const provider = getPaymentProvider(request.provider);
   if (!provider) throw new PaymentError('暂不支持该支付方式', 'unsupported');
   return provider.requestPayment(request);
 }

@@ -2,7 +2,6 @@
 // what it needs before anything runs. The running app calls this first; so does every unit test.
 import { installRequestHooks } from '@/common/request';
 import { configureNavigator } from '@/platform/navigator';
-import { setProviderInstaller } from '@/platform/payment';
 import { useStore } from '@/store';
 import { DEFAULT_TITLE, HOME_PATH, tabBar } from './pageBasics';
 import { findAppScreen } from './screens';
@@ -19,12 +18,4 @@ export function connectAppLayers(): void {
     openExamine: (val) => useStore().setStateAttr({ key: 'openExamine', val }),
     signedOut: () => useStore().logout(),
   });
-}
-
-/**
- * A web build without a native shell's payment providers pays through the sandbox, for the methods nobody
- * claimed; its code loads with the first payment that needs it. Only the running app installs it.
- */
-export function installWebPayments(): void {
-  setProviderInstaller(() => import('@/platform/paymentSandbox').then((m) => m.installSandboxPayments()));
 }
