@@ -45,6 +45,19 @@ const rules: IForbiddenRuleType[] = [
     to: { path: '^src/pages[.]ts$', ...values },
   },
   {
+    name: 'composables-know-no-widget',
+    severity: 'error',
+    from: { path: '^src/composables/' },
+    to: { path: '^src/(components|pages)/|^src/pages[.]ts$', ...values },
+  },
+  {
+    name: 'only-the-start-wires',
+    comment: 'the layers are wired once, at start: nothing else reaches the wiring or the screen lookup',
+    severity: 'error',
+    from: { pathNot: '^src/(main[.]ts|shell/connect[.]ts)$' },
+    to: { path: '^src/shell/(connect|screens)[.]ts$' },
+  },
+  {
     name: 'types-are-records',
     severity: 'error',
     from: { path: '^src/types/' },
