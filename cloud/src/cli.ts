@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import { migrateToLatest, openDatabase } from './db/index.js';
+import { migrateToLatest, newId, openDatabase } from './db/index.js';
 import { readSettings } from './settings.js';
 import { hashPassword, insertMember } from './auth/index.js';
 import { FUNDS, reconcile, yuanToFen, type Fund } from './ledger/index.js';
@@ -103,11 +103,17 @@ const CORE_COMMANDS: Record<string, Command> = {
       if (note!.trim() === '') throw new CliError('note must not be empty');
       const cid = await cidOf(ctx, flags);
       const m = await memberOf(ctx, cid, mobile!);
-      await ctx.db
-        .transaction()
-        .execute((trx) =>
-          adjustMemberFund(trx, { cid, uid: m.id, fund: fund as Fund, amountFen, direction: 'credit', note: note! }),
-        );
+      await ctx.db.transaction().execute((trx) =>
+        adjustMemberFund(trx, {
+          cid,
+          uid: m.id,
+          fund: fund as Fund,
+          amountFen,
+          direction: 'credit',
+          note: note!,
+          key: `adjust:${newId()}`,
+        }),
+      );
       ctx.io.out(`credited ${yuanText} yuan to ${fund} of ${mobile}`);
       return 0;
     },
@@ -168,6 +174,10 @@ const CORE_COMMANDS: Record<string, Command> = {
         ctx.io.err(`past the ceiling ${o.cid} ${o.uid} ${o.fund}: ${o.balanceFen} fen`);
       for (const h of report.holds)
         ctx.io.err(`held ${h.cid} ${h.fund}: account ${h.heldFen} fen, open holds ${h.openHoldsFen} fen`);
+      for (const k of report.keys)
+        ctx.io.err(
+          `${k.problem === 'unkeyed' ? 'transaction without its key' : 'key without rows'} ${k.cid} ${k.txId}`,
+        );
       return 1;
     },
   },

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { newId } from '../../db/index.js';
 import {
   FUNDS,
   fenToYuan,
@@ -212,6 +213,7 @@ export const fund = writeOp({
       amountFen: d.amount,
       direction: d.direction,
       note: d.note,
+      key: `adjust:${newId()}`,
     });
     if (!done) throw conflict('余额不足，无法扣减');
     const after = (await getBalances(ctx.db, ctx.cid, d.id))[d.fund as Fund];
