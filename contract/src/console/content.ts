@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { emptySchema, idSchema, pagedSchema, pageSchema, yuanTextToFen, type Page } from './common.js';
 
 export const ADVERT_SLOTS = ['carousel', 'top', 'middle', 'bottom'] as const;
+export type AdvertSlot = (typeof ADVERT_SLOTS)[number];
 
 export interface AdvertRow {
   id: string;

@@ -143,14 +143,18 @@ export interface DesignRow {
   created_at: number;
 }
 
-/** A page as stored: the record's fields (comps and the page settings) with its id, title and default flag. */
-export interface DesignDetail {
+/** A page as the console edits it and the cloud stores it, every default filled in. */
+export type DesignPage = z.output<typeof saveInput>;
+
+/**
+ * A page as stored, with its id, title and default flag. A page saved here has every field; one written
+ * otherwise (the demo's) may leave out what has a default.
+ */
+export type DesignDetail = Partial<Omit<DesignPage, 'id' | 'title' | 'is_default'>> & {
   id: string;
   title: string;
   is_default: boolean;
-  comps: unknown[];
-  [field: string]: unknown;
-}
+};
 
 export interface Outputs {
   'designs/list': Page<DesignRow>;

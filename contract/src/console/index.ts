@@ -27,9 +27,17 @@ export type {
 } from './wallet.js';
 export type { OrderRow, OrderDetail, ExpressChoice } from './orders.js';
 export type { CategoryRow, ProductRow, ProductDetail, ProductSku } from './catalogue.js';
-export type { AdvertRow, AdvertsPage, ShopRow, ExpressRow, CouponRow, Release } from './content.js';
+export type {
+  AdvertRow,
+  AdvertSlot,
+  AdvertsPage,
+  ShopRow,
+  ExpressRow,
+  CouponRow,
+  Release,
+} from './content.js';
 export type { NewsRow, ArticleRow } from './articles.js';
-export type { DesignRow, DesignDetail, DesignBlockRecord } from './designs.js';
+export type { DesignRow, DesignDetail, DesignBlockRecord, DesignPage } from './designs.js';
 export type { SettingField, SettingGroups } from './settings.js';
 export type { StaffRow, AuditRow, FeedbackRow } from './admin.js';
 export type { Dashboard } from './dashboard.js';
