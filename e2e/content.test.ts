@@ -9,6 +9,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { chromium, type Locator, type Page } from 'playwright-core';
+import { browserEnv, shareClock } from './clock.js';
 import {
   APP_DIST,
   DEMO_CID,
@@ -318,6 +319,7 @@ it('installs, starts offline, and updates to a newer build from 检查更新', a
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
+    env: browserEnv(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
     baseURL: first.url,
     viewport: { width: 390, height: 844 },
@@ -331,6 +333,7 @@ it('installs, starts offline, and updates to a newer build from 检查更新', a
     await context.close();
     fs.rmSync(profile, { recursive: true, force: true });
   });
+  await shareClock(context);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto('/');
   await page.evaluate(

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { expect } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { Resvg } from '@resvg/resvg-js';
+import { browserEnv, shareClock } from './clock.js';
 import { ROOT, chromiumPath, openPhone, startServer, type Phone, type Server } from './harness.js';
 
 export interface Desk {
@@ -38,6 +39,7 @@ export async function openDesk(): Promise<Desk> {
     server = await startServer();
     browser = await chromium.launch({
       executablePath: chromiumPath(),
+      env: browserEnv(),
       args: ['--disable-gpu', '--no-first-run'],
     });
     const context = await browser.newContext({
@@ -46,6 +48,7 @@ export async function openDesk(): Promise<Desk> {
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
     });
+    await shareClock(context);
     const desk = await context.newPage();
     phone = await openPhone(server);
     const url = server.url;

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { browserEnv, shareClock } from './clock.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
@@ -169,6 +170,7 @@ export function watchContentPolicy(context: BrowserContext, into: string[]): voi
 export async function openPhone(server: Server): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
+    env: browserEnv(),
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -187,6 +189,7 @@ export async function openPhone(server: Server): Promise<Phone> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  await shareClock(context);
   const cspViolations: string[] = [];
   watchContentPolicy(context, cspViolations);
   const page = await context.newPage();

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_MOBILE, openPhone, screenshot, startServer, type Phone, type Server } from './harness.js';
 import { dialog, onTop, rememberSignIn, shownSettled, signIn, toast } from './journey.js';
+import { shareClock } from './clock.js';
 
 let server: Server;
 let phone: Phone;
@@ -151,6 +152,7 @@ it('shows the team, fills and empties a place, and shares the promotion code and
     baseURL: server.url,
     viewport: { width: 390, height: 844 },
   });
+  await shareClock(visitor);
   try {
     const scan = await visitor.newPage();
     await scan.goto('/i/13800000001');

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { ROOT, ensureDependencies } from './lib/setup.mjs';
+import { ensureBenchDependencies } from './lib/benchDeps.mjs';
 import { freePort } from './lib/util.mjs';
 import { CONNECTIONS, cannon, printComparison, stopChild, waitFor } from './lib/load.mjs';
 import { benchCatalogue } from '../cloud/bench/catalogue.mjs';
@@ -229,6 +230,7 @@ function printSummary(rows) {
 }
 
 ensureDependencies();
+ensureBenchDependencies();
 const only = process.argv[2];
 if (!only || only === 'bundle') benchConsoleBundle(ROOT, benchBundle());
 if (!only || only === 'cloud') await benchCloud();

@@ -165,7 +165,8 @@ async function measureList(browser, baseUrl, token, list) {
 export async function benchLongLists(baseUrl, token) {
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+    // Playwright passes --no-sandbox itself.
+    args: ['--disable-dev-shm-usage'],
   });
   try {
     const out = [];

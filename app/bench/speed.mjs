@@ -10,8 +10,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '../../scripts/lib/util.mjs';
+import { freePort, sandboxFlags } from '../../scripts/lib/util.mjs';
 import { stopChild } from '../../scripts/lib/load.mjs';
+import { benchModule, benchTool } from '../../scripts/lib/benchDeps.mjs';
 import { LONG_LIST_GOALS, benchLongLists } from './long-lists.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -152,11 +153,11 @@ async function signIn(baseUrl) {
 }
 
 async function lighthouseRuns(urls) {
-  const { default: lighthouse } = await import('lighthouse');
-  const chromeLauncher = await import('chrome-launcher');
+  const lighthouse = await benchTool('lighthouse');
+  const chromeLauncher = await benchModule('chrome-launcher');
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
+    chromeFlags: ['--headless=new', ...sandboxFlags(), '--disable-gpu', '--disable-dev-shm-usage'],
   });
   const out = {};
   try {

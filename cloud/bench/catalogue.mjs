@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CONNECTIONS, cannon, printComparison, stopChild, waitFor } from '../../scripts/lib/load.mjs';
-import { freePort } from '../../scripts/lib/util.mjs';
+import { freePort, sandboxFlags } from '../../scripts/lib/util.mjs';
+import { benchModule, benchTool } from '../../scripts/lib/benchDeps.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
@@ -183,7 +184,7 @@ async function compareWithBare(base, bareUrl, body, json) {
 }
 
 async function lighthouseRun(chromePort, url) {
-  const { default: lighthouse } = await import('lighthouse');
+  const lighthouse = await benchTool('lighthouse');
   const result = await lighthouse(
     url,
     { port: chromePort, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
@@ -213,12 +214,12 @@ async function benchLighthouse(base, productId, appDist) {
     console.log('  app build failed; skipped');
     return;
   }
-  const chromeLauncher = await import('chrome-launcher');
+  const chromeLauncher = await benchModule('chrome-launcher');
   const chrome = await chromeLauncher.launch({
     chromePath: CHROME_PATH,
     chromeFlags: [
       '--headless=new',
-      '--no-sandbox',
+      ...sandboxFlags(),
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

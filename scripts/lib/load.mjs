@@ -4,7 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { benchTool } from './benchDeps.mjs';
 import { freePort } from './util.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -107,7 +107,8 @@ export function stopChild(child) {
   });
 }
 
-export function cannon(opts) {
+export async function cannon(opts) {
+  const autocannon = await benchTool('autocannon');
   return new Promise((resolve, reject) => {
     autocannon({ connections: CONNECTIONS, pipelining: 1, ...opts }, (err, result) =>
       err ? reject(err) : resolve(result),

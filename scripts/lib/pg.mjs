@@ -21,6 +21,18 @@ export function findPgBin() {
   return versions.length ? path.join(root, versions[0], 'bin') : null;
 }
 
+/**
+ * The server keeps the machine's clock when a run shifts its own (`npm run test:clock`): libfaketime inside
+ * PostgreSQL's processes breaks their connections, and the app never asks the database for the time (every
+ * time it stores is its own "now").
+ */
+function serverEnv() {
+  const env = { ...process.env };
+  for (const key of Object.keys(env))
+    if (/^(LD_PRELOAD|FAKETIME.*|DONT_FAKE_MONOTONIC)$/.test(key)) delete env[key];
+  return env;
+}
+
 const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
 
 function ensureSystemUser() {
@@ -43,7 +55,11 @@ export async function startPostgres() {
   }
   const run = (cmd, args, opts = {}) => {
     const full = [...asUser, path.join(bin, cmd), ...args];
-    return execFileSync(full[0], full.slice(1), { stdio: ['ignore', 'pipe', 'pipe'], ...opts });
+    return execFileSync(full[0], full.slice(1), {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: serverEnv(),
+      ...opts,
+    });
   };
   let started = false;
   const stop = () => {

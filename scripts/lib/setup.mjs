@@ -108,6 +108,8 @@ export function ensureCommand(command, debianPackage, why) {
     const installed = onPath(command);
     if (installed) return installed;
   }
-  console.log(`${command} is needed ${why}. Install it (Debian/Ubuntu: sudo apt-get install ${debianPackage}).`);
+  console.log(
+    `${command} is needed ${why}. Install it (Debian/Ubuntu: sudo apt-get install ${debianPackage}).`,
+  );
   return null;
 }

@@ -39,3 +39,7 @@ export function runCapture(cmd, args, opts = {}) {
     child.on('exit', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), stdout }));
   });
 }
+
+/** Chromium refuses to start as root without --no-sandbox; anyone else keeps the sandbox. */
+export const sandboxFlags = () =>
+  typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : [];
