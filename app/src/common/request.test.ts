@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { installFakeCloud, installFakeFeedback, type RecordedFeedback } from '@/platform/testing';
 import { cacheClear } from './cache';
 import { DEFAULT_FUNCTION, functionForModule, ROUTING_TABLE } from '@vellomar/contract';
-import { request } from './request';
+import { installRequestHooks, request } from './request';
 import { useStore } from '@/store';
 
 const nav = vi.hoisted(() => ({ switchTab: vi.fn() }));
@@ -253,5 +253,32 @@ describe('expired login and disabled user', () => {
     expect(feedback.toasts).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1200);
     expect(nav.switchTab.mock.calls.filter((c) => c[0].url === '/pages/tabbar/home')).toHaveLength(2);
+  });
+});
+
+describe('hooks', () => {
+  // The layer knows nothing of the store: it tells whatever the start installed, and only that.
+  it.each([
+    [{ status: 1, openExamine: false }, 'get', [['openExamine', false]], 'resolves'],
+    [{ status: 0, code: 30204, openExamine: true }, 'get', [['openExamine', true], ['signedOut']], 'rejects'],
+    [{ status: 0, code: 30201 }, 'login', [['signedOut']], 'rejects'],
+    [{ status: 0, code: 10001 }, 'update', [['signedOut']], 'rejects'],
+    [{ status: 0, code: 10001 }, 'login', [], 'rejects'],
+    [{ status: 0, code: 10001 }, 'loginByWeixin', [], 'rejects'],
+    [{ status: 0, msg: 'refused' }, 'get', [], 'resolves'],
+  ])('answer %j to %s tells the hooks %j', async (answer, operation, told, outcome) => {
+    vi.useFakeTimers();
+    installFakeCloud({ [`user/${operation}`]: answer });
+    useStore().setStateAttr({ key: 'token', val: 'tok' });
+    const events: unknown[][] = [];
+    installRequestHooks({
+      openExamine: (value) => events.push(['openExamine', value]),
+      signedOut: () => events.push(['signedOut']),
+    });
+    const call = request('user', operation);
+    if (outcome === 'resolves') await expect(call).resolves.toEqual(answer);
+    else await expect(call).rejects.toThrow();
+    expect(events).toEqual(told);
+    expect(useStore().token).toBe('tok');
   });
 });
