@@ -1,4 +1,5 @@
 // The commands of no single area: members, funds, the settings record, the SMS sandbox and the ledger check.
+import { newId } from '../db/index.js';
 import { hashPassword, insertMember } from '../auth/index.js';
 import { FUNDS, reconcile, yuanToFen, type Fund } from '../ledger/index.js';
 import { updateConfigInfo } from '../tenant.js';
@@ -81,18 +82,17 @@ export const CORE_COMMANDS: Record<string, Command> = {
       if (note!.trim() === '') throw new CliError('note must not be empty');
       const cid = await cidOf(ctx, flags);
       const m = await memberOf(ctx, cid, mobile!);
-      await ctx.db
-        .transaction()
-        .execute((trx) =>
-          adjustMemberFund(trx, {
-            cid,
-            uid: m.id,
-            fund: fund as Fund,
-            amountFen,
-            direction: 'credit',
-            note: note!,
-          }),
-        );
+      await ctx.db.transaction().execute((trx) =>
+        adjustMemberFund(trx, {
+          cid,
+          uid: m.id,
+          fund: fund as Fund,
+          amountFen,
+          direction: 'credit',
+          note: note!,
+          key: `adjust:${newId()}`,
+        }),
+      );
       ctx.io.out(`credited ${yuanText} yuan to ${fund} of ${mobile}`);
       return 0;
     },
@@ -153,6 +153,10 @@ export const CORE_COMMANDS: Record<string, Command> = {
         ctx.io.err(`past the ceiling ${o.cid} ${o.uid} ${o.fund}: ${o.balanceFen} fen`);
       for (const h of report.holds)
         ctx.io.err(`held ${h.cid} ${h.fund}: account ${h.heldFen} fen, open holds ${h.openHoldsFen} fen`);
+      for (const k of report.keys)
+        ctx.io.err(
+          `${k.problem === 'unkeyed' ? 'transaction without its key' : 'key without rows'} ${k.cid} ${k.txId}`,
+        );
       return 1;
     },
   },

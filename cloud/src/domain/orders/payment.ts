@@ -15,7 +15,7 @@ import { addTimeline } from './transitions.js';
  */
 async function payByNotice(
   db: Transaction<DB>,
-  attempt: { cid: string; uid: string; ref: string; provider: string; amount_fen: number },
+  attempt: { id: string; cid: string; uid: string; ref: string; provider: string; amount_fen: number },
   now: number,
 ): Promise<boolean> {
   const { cid, ref: orderId } = attempt;
@@ -44,11 +44,13 @@ async function payByNotice(
     note: `${attempt.provider === 'wxpay' ? '微信支付' : '支付宝'}付款 ${order.order_number}`,
     ref: orderId,
     provider: attempt.provider,
+    key: `attempt:${attempt.id}:receive`,
   });
   if (order.jifen3_hold_id) {
     await captureHold(db, cid, order.jifen3_hold_id, {
       kind: 'order_jifen3',
       note: `订单扣除 ${order.order_number}`,
+      key: `order:${orderId}:jifen3`,
     });
   }
   await escrowOrder(db, cid, orderId, 'money', now);

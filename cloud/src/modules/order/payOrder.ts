@@ -83,6 +83,7 @@ export default defineOperation({
         const taken = await captureHold(ctx.db, cid, order.jifen3_hold_id, {
           kind: 'order_jifen3',
           note: `订单扣除 ${order.order_number}`,
+          key: `order:${order.id}:jifen3`,
         });
         if (!taken) throw new Refusal(NOT_UNPAID);
       } else if (jifen3Fen > 0) {
@@ -94,6 +95,7 @@ export default defineOperation({
           kind: 'order_jifen3',
           note: `订单扣除 ${order.order_number}`,
           ref: order.id,
+          key: `order:${order.id}:jifen3`,
         });
         if (!took) throw new Refusal('积分不足');
       }
@@ -118,6 +120,7 @@ export default defineOperation({
         kind: 'order_jifen3',
         note: `订单扣除 ${order.order_number}`,
         ref: order.id,
+        key: `order:${order.id}:jifen3_hold`,
       });
       if (!holdId) throw new Refusal('积分不足');
       await ctx.db
