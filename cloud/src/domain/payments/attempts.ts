@@ -10,6 +10,7 @@ import {
   type PayMethod,
 } from '../../providers/payment/index.js';
 import type { Settings } from '../../settings.js';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Sweep } from '../../sweeps.js';
 
 // Outside-payment attempts, for anything that is paid through a provider: an order, a top-up, a payment
@@ -259,6 +260,8 @@ export async function flushRefunds(
       .where('status', '=', 'pending')
       .executeTakeFirst();
     done += Number(marked.numUpdatedRows);
+    // Requests waiting meanwhile are served between refunds.
+    await nextTurn();
   }
   return done;
 }
