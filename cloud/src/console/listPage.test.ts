@@ -65,6 +65,7 @@ async function walk(op: string, input: Record<string, unknown>) {
   const pages: Array<{
     rows: Array<Record<string, unknown>>;
     total: number;
+    totalCapped: boolean;
     next: string | null;
     prev: string | null;
   }> = [];
@@ -195,7 +196,10 @@ describe('console lists by cursor', () => {
         expect(pages.flatMap((p) => ids(p.rows))).toEqual(
           sorted(mine, 'amount_fen', 'desc').map((w) => w.id),
         );
-        expect(pages[0]!.total).toBe(mine.length);
+        expect(pages[0]).toMatchObject({
+          total: Math.min(mine.length, COUNT_CAP),
+          totalCapped: mine.length > COUNT_CAP,
+        });
       }
     },
   );

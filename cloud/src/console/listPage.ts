@@ -146,10 +146,12 @@ export async function countUpTo(
 }
 
 /**
- * Below this many matching rows a filter's rows are read through the filter's own index and sorted (the sort
- * key `unindexed`); from it on, the sort's index is walked and the rest skipped.
+ * Up to this many matching rows (the rows a count reaches before it stops) a filter's rows are read through
+ * the filter's own index and sorted (the sort key `unindexed`): bounded work, wherever in the sort's order
+ * they lie. Beyond it the sort's index is walked and the rest skipped, which finds a page quickly among so
+ * many matches.
  */
-export const SPARSE_ROWS = 2000;
+export const SPARSE_ROWS = COUNT_CAP;
 
 /** The texts that start with `prefix` (digits): from the prefix up to the next one. */
 export function prefixRange(prefix: string): { from: string; below: string } {

@@ -7,7 +7,7 @@ import { parseStringList } from '../../db/json.js';
 import { checkConsolePictures } from '../upload.js';
 import { sql } from 'kysely';
 import { ConsoleError, conflict, notFound, readOp, writeOp } from '../api.js';
-import { columnKey, countUpTo, listPage, SPARSE_ROWS } from '../listPage.js';
+import { columnKey, countUpTo, listPage } from '../listPage.js';
 
 const PRODUCT = '商品';
 
@@ -53,7 +53,7 @@ export const list = readOp('products/list', {
     if (d.cate_id && d.sort !== 'updated_at') {
       // A small category: its products through the category index, sorted. A big one: the sort's index.
       count = await countUpTo(db, filtered(false));
-      if (count.total < SPARSE_ROWS) key.unindexed = true;
+      if (!count.totalCapped) key.unindexed = true;
       else walk = true;
     }
     const page = await listPage<ProductListRow>(db, {

@@ -10,7 +10,7 @@ import {
 } from '../../domain/accounts/memberAdmin.js';
 import { sql } from 'kysely';
 import { conflict, notFound, offsetOf, readOp, writeOp } from '../api.js';
-import { countUpTo, inRange, listPage, prefixRange, SPARSE_ROWS, type SortKey } from '../listPage.js';
+import { countUpTo, inRange, listPage, prefixRange, type SortKey } from '../listPage.js';
 
 const MEMBER = '会员';
 
@@ -42,7 +42,7 @@ export const list = readOp('members/list', {
     if (range && d.sort !== 'username') {
       // Few members in the range: read them all and sort them. Many: walk the sort's index, skipping the others.
       count = await countUpTo(db, filtered(false));
-      if (count.total < SPARSE_ROWS) key.unindexed = true;
+      if (!count.totalCapped) key.unindexed = true;
       else walk = true;
     }
     const page = await listPage<MemberListRow>(db, {

@@ -8,7 +8,7 @@ import { STATUSES, statusLabel } from '../../domain/orders/record.js';
 import { emptySchema, ORDER_STATUSES } from '@vellomar/contract/console/common';
 import { sql } from 'kysely';
 import { notFound, readOp, writeOp } from '../api.js';
-import { countUpTo, listPage, SPARSE_ROWS, type SortKey } from '../listPage.js';
+import { countUpTo, listPage, type SortKey } from '../listPage.js';
 import { chinaDateStart, DAY_MS } from '../../chinaTime.js';
 
 const ORDER = '订单';
@@ -59,7 +59,7 @@ export const list = readOp('orders/list', {
     if ((from !== null || below !== null) && d.sort !== 'created_at' && !d.number) {
       // A short span: its orders through the date index, sorted. A long one: the sort's index, skipping the rest.
       count = await countUpTo(db, filtered(false));
-      if (count.total < SPARSE_ROWS) key.unindexed = true;
+      if (!count.totalCapped) key.unindexed = true;
       else walk = true;
     }
     const page = await listPage<OrderListRow>(db, {

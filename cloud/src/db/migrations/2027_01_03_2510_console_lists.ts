@@ -1,15 +1,16 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 // The console's lists page a tenant's rows by one column (then the id that breaks ties), with a filter or
 // none. Each index below holds exactly that order after the tenant (and the filter's value, when the filter
 // is one), so a page reads its rows off the index, stops after them, and a count stops after 10,001 entries,
 // however many rows the table holds. Filters whose value matches many rows (on sale, a mobile prefix, a month)
-// walk the sort's index and skip what they leave out.
-const INDEXES: Array<[name: string, table: string, columns: string[]]> = [
-  ['member_console_new_ix', 'member', ['cid', 'created_at', 'id']],
-  ['member_console_grade_ix', 'member', ['cid', 'grade', 'id']],
-  ['member_console_grade_new_ix', 'member', ['cid', 'grade', 'created_at', 'id']],
-  ['member_console_grade_name_ix', 'member', ['cid', 'grade', 'username']],
+// walk the sort's index and skip what they leave out. Members and products the lists leave out (deleted) are
+// left out of their indexes too, so a count reads the index alone.
+const INDEXES: Array<[name: string, table: string, columns: string[], live?: 'live']> = [
+  ['member_console_new_ix', 'member', ['cid', 'created_at', 'id'], 'live'],
+  ['member_console_grade_ix', 'member', ['cid', 'grade', 'id'], 'live'],
+  ['member_console_grade_new_ix', 'member', ['cid', 'grade', 'created_at', 'id'], 'live'],
+  ['member_console_grade_name_ix', 'member', ['cid', 'grade', 'username'], 'live'],
   ['orders_console_new_ix', 'orders', ['cid', 'created_at', 'id']],
   ['orders_console_price_ix', 'orders', ['cid', 'pay_price_fen', 'id']],
   ['orders_console_status_new_ix', 'orders', ['cid', 'status', 'created_at', 'id']],
@@ -26,11 +27,11 @@ const INDEXES: Array<[name: string, table: string, columns: string[]]> = [
   ['topup_claim_console_status_amount_ix', 'topup_claim', ['cid', 'status', 'amount_fen', 'id']],
   ['listing_console_new_ix', 'listing', ['cid', 'created_at', 'id']],
   ['listing_console_status_new_ix', 'listing', ['cid', 'status', 'created_at', 'id']],
-  ['product_console_updated_ix', 'product', ['cid', 'updated_at', 'id']],
-  ['product_console_price_ix', 'product', ['cid', 'price_fen', 'id']],
-  ['product_console_stock_ix', 'product', ['cid', 'stock', 'id']],
-  ['product_console_sales_ix', 'product', ['cid', 'sales', 'id']],
-  ['product_console_cate_ix', 'product', ['cid', 'cate_id', 'updated_at', 'id']],
+  ['product_console_updated_ix', 'product', ['cid', 'updated_at', 'id'], 'live'],
+  ['product_console_price_ix', 'product', ['cid', 'price_fen', 'id'], 'live'],
+  ['product_console_stock_ix', 'product', ['cid', 'stock', 'id'], 'live'],
+  ['product_console_sales_ix', 'product', ['cid', 'sales', 'id'], 'live'],
+  ['product_console_cate_ix', 'product', ['cid', 'cate_id', 'updated_at', 'id'], 'live'],
   ['shop_console_new_ix', 'shop', ['cid', 'created_at', 'id']],
   ['coupon_console_new_ix', 'coupon', ['cid', 'created_at', 'id']],
   ['design_page_console_new_ix', 'design_page', ['cid', 'created_at', 'id']],
@@ -49,12 +50,13 @@ const REPLACED: Array<[name: string, table: string, columns: string[]]> = [
   ['withdrawal_status_idx', 'withdrawal', ['cid', 'status']],
   ['topup_claim_status_idx', 'topup_claim', ['cid', 'status']],
   ['feedback_list_idx', 'feedback', ['cid', 'created_at']],
-  ['product_cate_ix', 'product', ['cid', 'cate_id']],
 ];
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const [name, table, columns] of INDEXES)
-    await db.schema.createIndex(name).on(table).columns(columns).execute();
+  for (const [name, table, columns, live] of INDEXES) {
+    const index = db.schema.createIndex(name).on(table).columns(columns);
+    await (live ? index.where(sql.ref('deleted_at'), 'is', null) : index).execute();
+  }
   for (const [name] of REPLACED) await db.schema.dropIndex(name).execute();
 }
 
