@@ -83,28 +83,36 @@ function beyond(key: SortKey, op: '<' | '>', c: Cursor): Expression<SqlBool> {
 }
 
 /**
- * The page's rows of `q` (filtered, its columns selected), ordered by the key, and the cursors of the pages
- * beside it. Without a cursor the page starts at (page - 1) × size, as the page numbers count.
+ * The page's rows of `filtered` with the columns `select` adds, ordered by the key, and the cursors of the
+ * pages beside it. Without a cursor the page starts at (page - 1) × size, as the page numbers count: the rows
+ * skipped are counted off the index in a subquery of ids, and only the page's rows are read and joined.
  */
 export async function pageRows<R>(
-  q: AnyQuery,
+  filtered: AnyQuery,
+  select: (q: AnyQuery) => AnyQuery,
   key: SortKey,
   d: PageInput,
 ): Promise<{ rows: R[]; next: string | null; prev: string | null }> {
   const cursor = d.cursor ? decodeCursor(d.cursor, key) : null;
   const backwards = cursor?.d === 'b';
-  const unpaged = q;
   // Reading backwards, the order is reversed and the rows are turned round after.
   const asc = (key.order === 'asc') !== backwards;
   const dir = asc ? 'asc' : 'desc';
-  if (cursor) q = q.where(beyond(key, asc ? '>' : '<', cursor));
-  q = q.orderBy(sortExpression(key), dir).orderBy(sql.ref(key.id), dir);
-  if (!cursor && d.page > 1) q = q.offset((d.page - 1) * d.size);
+  const ordered = (q: AnyQuery) => q.orderBy(sortExpression(key), dir).orderBy(sql.ref(key.id), dir);
+  let q: AnyQuery;
+  if (cursor) q = ordered(select(filtered.where(beyond(key, asc ? '>' : '<', cursor))));
+  else if (d.page > 1) {
+    const ids = ordered(filtered.select(sql.ref(key.id).as('page_id')))
+      .offset((d.page - 1) * d.size)
+      .limit(d.size + 1);
+    q = ordered(select(filtered.where(sql.ref(key.id), 'in', ids)));
+  } else q = ordered(select(filtered));
   // One more row than the page says whether there is a page beyond it.
   const found = (await q.limit(d.size + 1).execute()) as Array<Record<string, unknown>>;
   const more = found.length > d.size;
   // Back at the start with a short page (rows were removed meanwhile): the first page itself.
-  if (backwards && !more && found.length < d.size) return pageRows(unpaged, key, { page: 1, size: d.size });
+  if (backwards && !more && found.length < d.size)
+    return pageRows(filtered, select, key, { page: 1, size: d.size });
   const rows = found.slice(0, d.size);
   if (backwards) rows.reverse();
   const at = (r: Record<string, unknown> | undefined, dir: 'a' | 'b') =>
@@ -182,7 +190,7 @@ export async function listPage<R>(
   },
 ): Promise<Page<R>> {
   const [page, total] = await Promise.all([
-    pageRows<R>(opts.select(opts.filtered), opts.key, opts.input),
+    pageRows<R>(opts.filtered, opts.select, opts.key, opts.input),
     opts.known ?? countUpTo(db, opts.count ?? opts.filtered),
   ]);
   return { ...total, ...page };

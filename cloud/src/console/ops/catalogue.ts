@@ -30,8 +30,12 @@ export const list = readOp('products/list', {
   role: 'staff',
   schema: inputs.listInput,
   async handler({ db, cid }, d) {
-    /** `walk`: the category is read past in the sort's order rather than through its own index. */
-    const filtered = (walk: boolean) => {
+    /**
+     * `walk`: the category is read past in the sort's order rather than through its own index. The page
+     * checks the state row by row along the sort's index (most products are on sale); the count takes the
+     * state's index (`counting`).
+     */
+    const filtered = (walk: boolean, counting = false) => {
       let q = db.selectFrom('product').where('product.cid', '=', cid).where('product.deleted_at', 'is', null);
       if (d.keyword) q = q.where('product.title', 'like', `%${d.keyword.replace(/[%_\\]/g, '')}%`);
       if (d.cate_id)
@@ -40,8 +44,7 @@ export const list = readOp('products/list', {
           '=',
           d.cate_id,
         );
-      // Most products are on sale: the state is checked row by row along the sort's index.
-      const onSale = sql<number>`(product.on_sale + 0)`;
+      const onSale = counting ? sql.ref<number>('product.on_sale') : sql<number>`(product.on_sale + 0)`;
       if (d.state === 'on') q = q.where(onSale, '=', 1);
       if (d.state === 'off') q = q.where(onSale, '=', 0);
       if (d.state === 'review') q = q.where(onSale, '=', 0).where('product.sid', 'is not', null);
@@ -52,13 +55,13 @@ export const list = readOp('products/list', {
     let walk = false;
     if (d.cate_id && d.sort !== 'updated_at') {
       // A small category: its products through the category index, sorted. A big one: the sort's index.
-      count = await countUpTo(db, filtered(false));
+      count = await countUpTo(db, filtered(false, true));
       if (!count.totalCapped) key.unindexed = true;
       else walk = true;
     }
     const page = await listPage<ProductListRow>(db, {
       filtered: filtered(walk),
-      count: filtered(false),
+      count: filtered(false, true),
       known: count,
       select: (q) =>
         q
