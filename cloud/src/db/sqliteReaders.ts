@@ -224,8 +224,11 @@ export class SqliteReaders {
   async run<T>(fn: (db: Kysely<DB>) => Promise<T>): Promise<T> {
     const t = await this.#take();
     let timer: NodeJS.Timeout | undefined;
+    // The thread answers its messages in turn, so BEGIN goes ahead of the first statement and the end of the
+    // read ahead of the next read's BEGIN without waiting for either: a failed BEGIN fails that statement.
+    const begun = t.send({ op: 'begin' });
+    begun.catch(() => undefined);
     try {
-      await t.send({ op: 'begin' });
       const timedOut = new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
           // The thread goes (its statement runs on until it ends by itself); a new one serves the next read.
@@ -234,14 +237,10 @@ export class SqliteReaders {
           reject(error);
         }, this.timeoutMs);
       });
-      const result = await Promise.race([fn(t.db), timedOut]);
-      await t.send({ op: 'end' });
-      return result;
-    } catch (err) {
-      if (!t.dead) await t.send({ op: 'end' }).catch(() => undefined);
-      throw err;
+      return await Promise.race([fn(t.db), timedOut]);
     } finally {
       clearTimeout(timer);
+      if (!t.dead) t.send({ op: 'end' }).catch(() => undefined);
       this.#give(t);
     }
   }
