@@ -96,7 +96,7 @@ export class Sweeper {
 /** Records a batch picks at most. */
 export const SWEEP_BATCH = 50;
 /** A batch stops taking records once it has worked this long (the rest go to the next batch). */
-export const SWEEP_BATCH_MS = 4;
+export const SWEEP_BATCH_MS = 2;
 
 export interface SweepBatch<T> {
   /**

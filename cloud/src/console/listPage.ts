@@ -22,7 +22,7 @@ export interface SortKey {
   /** The sort column as the query names it (`orders.created_at`), and the name of its field in a row. */
   column: string;
   field: string;
-  /** The unique column that breaks ties, and its field. */
+  /** The unique column that breaks ties, named with its table (`orders.id`: the list's table), and its field. */
   id: string;
   idField: string;
   order: 'asc' | 'desc';
@@ -85,9 +85,11 @@ function beyond(key: SortKey, op: '<' | '>', c: Cursor): Expression<SqlBool> {
 /**
  * The page's rows of `filtered` with the columns `select` adds, ordered by the key, and the cursors of the
  * pages beside it. Without a cursor the page starts at (page - 1) × size, as the page numbers count: the rows
- * skipped are counted off the index in a subquery of ids, and only the page's rows are read and joined.
+ * skipped (and a narrow filter's rows, sorted here) are handled in a subquery of ids, and only the page's rows
+ * are read whole and joined.
  */
 export async function pageRows<R>(
+  db: Kysely<DB>,
   filtered: AnyQuery,
   select: (q: AnyQuery) => AnyQuery,
   key: SortKey,
@@ -99,20 +101,23 @@ export async function pageRows<R>(
   const asc = (key.order === 'asc') !== backwards;
   const dir = asc ? 'asc' : 'desc';
   const ordered = (q: AnyQuery) => q.orderBy(sortExpression(key), dir).orderBy(sql.ref(key.id), dir);
+  const from = cursor ? filtered.where(beyond(key, asc ? '>' : '<', cursor)) : filtered;
+  const skip = !cursor && d.page > 1 ? (d.page - 1) * d.size : 0;
   let q: AnyQuery;
-  if (cursor) q = ordered(select(filtered.where(beyond(key, asc ? '>' : '<', cursor))));
-  else if (d.page > 1) {
-    const ids = ordered(filtered.select(sql.ref(key.id).as('page_id')))
-      .offset((d.page - 1) * d.size)
-      .limit(d.size + 1);
-    q = ordered(select(filtered.where(sql.ref(key.id), 'in', ids)));
-  } else q = ordered(select(filtered));
+  if (skip > 0 || key.unindexed) {
+    // The rows skipped, or the filter's rows to sort, are handled as ids alone; only the page's rows are read
+    // whole and joined, by primary key (the ids come from the filtered rows of this same read).
+    let ids = ordered(from.select(sql.ref(key.id).as('page_id')));
+    if (skip > 0) ids = ids.offset(skip);
+    const table = key.id.slice(0, key.id.lastIndexOf('.')) as keyof DB;
+    q = ordered(select(db.selectFrom(table) as AnyQuery).where(sql.ref(key.id), 'in', ids.limit(d.size + 1)));
+  } else q = ordered(select(from));
   // One more row than the page says whether there is a page beyond it.
   const found = (await q.limit(d.size + 1).execute()) as Array<Record<string, unknown>>;
   const more = found.length > d.size;
   // Back at the start with a short page (rows were removed meanwhile): the first page itself.
   if (backwards && !more && found.length < d.size)
-    return pageRows(filtered, select, key, { page: 1, size: d.size });
+    return pageRows(db, filtered, select, key, { page: 1, size: d.size });
   const rows = found.slice(0, d.size);
   if (backwards) rows.reverse();
   const at = (r: Record<string, unknown> | undefined, dir: 'a' | 'b') =>
@@ -190,7 +195,7 @@ export async function listPage<R>(
   },
 ): Promise<Page<R>> {
   const [page, total] = await Promise.all([
-    pageRows<R>(opts.filtered, opts.select, opts.key, opts.input),
+    pageRows<R>(db, opts.filtered, opts.select, opts.key, opts.input),
     opts.known ?? countUpTo(db, opts.count ?? opts.filtered),
   ]);
   return { ...total, ...page };

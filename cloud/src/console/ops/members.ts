@@ -23,16 +23,17 @@ export const list = readOp('members/list', {
   async handler({ db, cid }, d) {
     const range = d.mobile ? prefixRange(d.mobile) : null;
     const filtered = (walk: boolean) => {
-      let q = db.selectFrom('member').where('cid', '=', cid).where('deleted_at', 'is', null);
-      if (d.grade !== undefined) q = q.where('grade', '=', d.grade);
+      let q = db.selectFrom('member').where('member.cid', '=', cid).where('member.deleted_at', 'is', null);
+      if (d.grade !== undefined) q = q.where('member.grade', '=', d.grade);
       // A mobile prefix is a range of the (cid, username) index; `walk` reads past it in the sort's order.
-      if (range) q = q.where(inRange(walk ? sql`(username || '')` : sql.ref('username'), range));
+      if (range)
+        q = q.where(inRange(walk ? sql`(member.username || '')` : sql.ref('member.username'), range));
       return q;
     };
     const key: SortKey = {
-      column: d.sort,
+      column: `member.${d.sort}`,
       field: d.sort,
-      id: 'id',
+      id: 'member.id',
       idField: 'id',
       order: d.order,
       kind: d.sort === 'username' ? 'text' : 'number',
@@ -50,16 +51,16 @@ export const list = readOp('members/list', {
       count: filtered(false),
       select: (q) =>
         q.select([
-          'id',
-          'username',
-          'realname',
-          'grade',
-          'grade3',
-          'disabled',
-          'role',
-          't4',
-          't44',
-          'created_at',
+          'member.id',
+          'member.username',
+          'member.realname',
+          'member.grade',
+          'member.grade3',
+          'member.disabled',
+          'member.role',
+          'member.t4',
+          'member.t44',
+          'member.created_at',
         ]),
       key,
       input: d,

@@ -111,19 +111,19 @@ async function reviewPage<R>(
     return q;
   };
   const members = () => db.selectFrom('member').select('member.id').where('member.cid', '=', cid) as AnyQuery;
-  const shown = (q: AnyQuery, joined: boolean) =>
-    (joined ? q : q.innerJoin('member', 'member.id', col('uid'))).select([...columns, 'member.username']);
+  const shown = (q: AnyQuery) =>
+    q.innerJoin('member', 'member.id', col('uid')).select([...columns, 'member.username']);
 
   if (!d.mobile) {
     // Every request has its member (a member with requests is never removed), so the count needs no join.
-    return listPage<R>(db, { filtered: requests(), select: (q) => shown(q, false), key, input: d });
+    return listPage<R>(db, { filtered: requests(), select: shown, key, input: d });
   }
   if (!range) {
     // Not a number: as typed, the start of the account.
     const q = requests()
-      .innerJoin('member', 'member.id', col('uid'))
-      .where('member.username', 'like', `${d.mobile}%`);
-    return listPage<R>(db, { filtered: q, select: (x) => shown(x, true), key, input: d });
+      .innerJoin('member as m', 'm.id', col('uid'))
+      .where('m.username', 'like', `${d.mobile}%`);
+    return listPage<R>(db, { filtered: q, select: shown, key, input: d });
   }
   const sharing = await countUpTo(
     db,
@@ -138,7 +138,7 @@ async function reviewPage<R>(
     );
     return listPage<R>(db, {
       filtered: theirs,
-      select: (q) => shown(q, false),
+      select: shown,
       key: { ...key, unindexed: true },
       input: d,
     });
@@ -153,11 +153,11 @@ async function reviewPage<R>(
   if (d.status !== 'all')
     fromMembers = fromMembers.where(sql`(${sql.ref(col('status'))} || '')`, '=', d.status);
   const walked = requests()
-    .innerJoin('member', 'member.id', col('uid'))
-    .where(inRange(sql`(member.username || '')`, range));
+    .innerJoin('member as m', 'm.id', col('uid'))
+    .where(inRange(sql`(m.username || '')`, range));
   return listPage<R>(db, {
     filtered: walked,
-    select: (q) => shown(q, true),
+    select: shown,
     key,
     input: d,
     count: fromMembers,

@@ -21,6 +21,9 @@ const INDEXES: Array<[name: string, table: string, columns: string[], live?: 'li
   ['withdrawal_console_amount_ix', 'withdrawal', ['cid', 'amount_fen', 'id']],
   ['withdrawal_console_status_new_ix', 'withdrawal', ['cid', 'status', 'created_at', 'id']],
   ['withdrawal_console_status_amount_ix', 'withdrawal', ['cid', 'status', 'amount_fen', 'id']],
+  // A member's requests with the id that breaks ties: the lists of a few members' requests read the index alone.
+  ['withdrawal_member_ix', 'withdrawal', ['cid', 'uid', 'created_at', 'id']],
+  ['topup_claim_member_ix', 'topup_claim', ['cid', 'uid', 'created_at', 'id']],
   ['topup_claim_console_new_ix', 'topup_claim', ['cid', 'created_at', 'id']],
   ['topup_claim_console_amount_ix', 'topup_claim', ['cid', 'amount_fen', 'id']],
   ['topup_claim_console_status_new_ix', 'topup_claim', ['cid', 'status', 'created_at', 'id']],
@@ -50,6 +53,8 @@ const REPLACED: Array<[name: string, table: string, columns: string[]]> = [
   ['withdrawal_status_idx', 'withdrawal', ['cid', 'status']],
   ['topup_claim_status_idx', 'topup_claim', ['cid', 'status']],
   ['feedback_list_idx', 'feedback', ['cid', 'created_at']],
+  ['withdrawal_owner_idx', 'withdrawal', ['cid', 'uid', 'created_at']],
+  ['topup_claim_owner_idx', 'topup_claim', ['cid', 'uid', 'created_at']],
 ];
 
 export async function up(db: Kysely<unknown>): Promise<void> {
