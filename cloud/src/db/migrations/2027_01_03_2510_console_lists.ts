@@ -11,6 +11,8 @@ const INDEXES: Array<[name: string, table: string, columns: string[], live?: 'li
   ['member_console_grade_ix', 'member', ['cid', 'grade', 'id'], 'live'],
   ['member_console_grade_new_ix', 'member', ['cid', 'grade', 'created_at', 'id'], 'live'],
   ['member_console_grade_name_ix', 'member', ['cid', 'grade', 'username'], 'live'],
+  // The members of a mobile prefix, read off the index alone when lists filter requests by it.
+  ['member_mobile_ix', 'member', ['cid', 'username', 'id']],
   ['orders_console_new_ix', 'orders', ['cid', 'created_at', 'id']],
   ['orders_console_price_ix', 'orders', ['cid', 'pay_price_fen', 'id']],
   ['orders_console_status_new_ix', 'orders', ['cid', 'status', 'created_at', 'id']],
@@ -35,6 +37,7 @@ const INDEXES: Array<[name: string, table: string, columns: string[], live?: 'li
   ['product_console_stock_ix', 'product', ['cid', 'stock', 'id'], 'live'],
   ['product_console_sales_ix', 'product', ['cid', 'sales', 'id'], 'live'],
   ['product_console_cate_ix', 'product', ['cid', 'cate_id', 'updated_at', 'id'], 'live'],
+  ['product_console_state_ix', 'product', ['cid', 'on_sale', 'id'], 'live'],
   ['shop_console_new_ix', 'shop', ['cid', 'created_at', 'id']],
   ['coupon_console_new_ix', 'coupon', ['cid', 'created_at', 'id']],
   ['design_page_console_new_ix', 'design_page', ['cid', 'created_at', 'id']],
