@@ -26,8 +26,16 @@ installGlobals(app, store);
 onLaunch();
 installHistorySync();
 app.mount('#app');
-// The table of the other screens loads once the first one is up, so the first tap does not wait for it.
-void launch().then(() => whenIdle(() => void loadPageRegistry().catch(() => undefined)));
+const INTENT = ['pointerdown', 'touchstart', 'keydown'] as const;
+// The table of the other screens loads when the member first reaches for the screen (a touch, a click, a key),
+// so the first tap hardly waits for it and a first load fetches nothing the first screen does not draw.
+void launch().then(() => {
+  const load = () => {
+    for (const type of INTENT) removeEventListener(type, load, true);
+    void loadPageRegistry().catch(() => undefined);
+  };
+  for (const type of INTENT) addEventListener(type, load, { capture: true, passive: true });
+});
 void onShow();
 // The update worker is registered after the page has loaded; its code stays out of the first chunk.
 void import('@/platform/update').then((m) => m.registerUpdateWorker());
@@ -45,8 +53,3 @@ document.addEventListener('visibilitychange', () => {
     appShown();
   }
 });
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
-}
