@@ -52,11 +52,16 @@ export async function benchOrders() {
         for (const [name, fn, body] of calls) {
           const answer = (await post(`${base}/cloud/${fn}`, body, headers)).text;
           const parsed = JSON.parse(answer);
-          if (parsed.status !== 1 || (name.startsWith('order') && parsed.data.length !== PAGE))
-            throw new Error(`${name}: ${answer.slice(0, 200)}`);
+          // cart/get answers the bare list of lines, the order list a CloudResult of one page.
+          const isCart = name === 'cart/get';
+          const good = isCart
+            ? Array.isArray(parsed) && parsed.length === 5
+            : parsed.status === 1 && parsed.data.length === PAGE;
+          if (!good) throw new Error(`${name}: ${answer.slice(0, 200)}`);
           // Page 100 is there for its p99 beside page 1's; its share of the bare route has no goal of its own.
           const goal = name.endsWith('page 100') ? null : GOAL;
-          out.push({ name, goal, target: callTarget(base, fn, { body, headers }), answer });
+          const okStart = isCart ? '[{' : '{"status":1';
+          out.push({ name, goal, target: callTarget(base, fn, { body, headers, okStart }), answer });
         }
         return out;
       },

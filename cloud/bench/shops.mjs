@@ -43,7 +43,7 @@ async function productBodies(base) {
   const r = await post(`${base}/cloud/zorv-main`, {
     module: 'product',
     operation: 'getListBak',
-    data: { cid: CID, offset: 0, limit: 100 },
+    data: { cid: CID, is_hot: 0, offset: 0, limit: 50 },
   });
   const ids = (JSON.parse(r.text)?.data ?? []).map((p) => p._id);
   if (ids.length === 0) throw new Error('no demo product');

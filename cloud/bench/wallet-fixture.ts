@@ -38,9 +38,12 @@ try {
   const BATCH = 1000;
   for (let start = 0; start < RECORDS; start += BATCH) {
     const rows = [];
+    const keys = [];
     for (let i = start; i < Math.min(RECORDS, start + BATCH); i++) {
       const tx = newId();
       const at = now - (RECORDS - i) * 1000;
+      // Every movement carries its key, as the ledger's own postings do.
+      keys.push({ cid, idem_key: `bench:${tx}`, tx_id: tx, created_at: at });
       for (const [account, amount] of [
         [reader, 1],
         [OPERATOR_ACCOUNT, -1],
@@ -61,6 +64,7 @@ try {
       }
     }
     await db.insertInto('journal').values(rows).execute();
+    await db.insertInto('journal_key').values(keys).execute();
   }
   for (const [account, amount] of [
     [reader, RECORDS],
