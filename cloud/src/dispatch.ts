@@ -6,7 +6,14 @@ import type { Transaction } from 'kysely';
 import { GETCONFIG_FUNCTION } from '@vellomar/contract';
 import { FUNCTION_NAMES, functionForModule, isFunctionName, type FunctionName } from './functions.js';
 import { modules } from './modules/index.js';
-import { fail, Refusal, type AnyOperation, type CloudResult, type OperationContext } from './operation.js';
+import {
+  fail,
+  Refusal,
+  type AfterCommitStep,
+  type AnyOperation,
+  type CloudResult,
+  type OperationContext,
+} from './operation.js';
 import type { Settings } from './settings.js';
 import type { Providers } from './providers/index.js';
 import { bearerToken, checkToken } from './auth/index.js';
@@ -142,6 +149,7 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
 
     // Who is asking, for which tenant, with what: checked at the start of every transaction the call opens.
     type Admitted = { ctx: OperationContext; data: unknown };
+    let steps: AfterCommitStep[] = [];
     const admit = async (trx: Transaction<DB>): Promise<Admitted | CloudResult> => {
       let user: Member | null = null;
       let tokenHash: string | null = null;
@@ -164,7 +172,9 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
       const parsed = def.schema.safeParse(data);
       if (!parsed.success) return fail(describeIssue(parsed.error));
 
+      steps = [];
       const ctx: OperationContext = {
+        afterCommit: (step) => void steps.push(step),
         db: trx,
         dbKind: database.kind,
         cid: tenant,
@@ -189,12 +199,12 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
       if (def.prepare) {
         const first = await runTransaction(database, admit, { readOnly: true, onRetry });
         if (!isAdmitted(first)) return first;
-        const { db: _snapshot, ...rest } = first.ctx;
+        const { db: _snapshot, afterCommit: _after, ...rest } = first.ctx;
         prepared = await def.prepare({ ...rest, db: database.db }, first.data);
         if (isRecord(prepared) && typeof prepared.status === 'number' && prepared.status !== 1)
           return prepared;
       }
-      return await runTransaction(
+      let answer: unknown = await runTransaction(
         database,
         async (trx) => {
           const admitted = await admit(trx);
@@ -204,6 +214,8 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
         },
         { readOnly: def.readOnly === true, onRetry },
       );
+      for (const step of steps) answer = await step(answer, database);
+      return answer;
     } catch (err) {
       if (err instanceof Refusal) return fail(err.message, err.extra) satisfies CloudResult;
       req.log.error({ err, module: env.module, operation: env.operation }, 'operation failed');

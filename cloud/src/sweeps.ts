@@ -20,6 +20,8 @@ export const SWEEP_NAMES = [
   'scan-payment-expiry',
   'upload-orphans',
   'abuse-counters',
+  'after-sale-takeover',
+  'after-sale-returns',
 ] as const;
 
 export type SweepName = (typeof SWEEP_NAMES)[number];
