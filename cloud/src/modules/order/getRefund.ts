@@ -13,8 +13,9 @@ const schema = plainMessages(
 );
 
 /**
- * One after-sale request, by its `id` or as the latest of an order (`order_id`), for its buyer or the
- * selling shop: the request, its history, where a return goes and what the caller may do with it now.
+ * One after-sale request, by its `id` or as an order's latest (`order_id`), for its buyer (while the order
+ * is in their lists) or the selling shop: the request, its history, where a return goes and what the caller
+ * may do with it now.
  */
 export default defineOperation({
   auth: 'user',
@@ -24,22 +25,26 @@ export default defineOperation({
     const uid = ctx.user.id;
     let q = ctx.db
       .selectFrom('refund_request')
-      .selectAll()
-      .where('cid', '=', ctx.cid)
-      .where((eb) => eb.or([eb('uid', '=', uid), eb('shop_uid', '=', uid)]));
-    q = data.id !== undefined ? q.where('id', '=', data.id) : q.where('order_id', '=', data.order_id!);
-    const r = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
-    if (!r) return fail(REQUEST_NOT_FOUND);
-    // The buyer sees the request while the order is in their lists.
-    if (r.uid === uid && r.shop_uid !== uid) {
-      const order = await ctx.db
-        .selectFrom('orders')
-        .select('deleted')
-        .where('cid', '=', ctx.cid)
-        .where('id', '=', r.order_id)
-        .executeTakeFirst();
-      if (!order || order.deleted === 1) return fail(REQUEST_NOT_FOUND);
-    }
-    return ok(await refundRecord(ctx.db, r, { buyer: r.uid === uid, shop: r.shop_uid === uid }), '获取成功');
+      .innerJoin('orders', 'orders.id', 'refund_request.order_id')
+      .selectAll('refund_request')
+      .select('orders.deleted')
+      .where('refund_request.cid', '=', ctx.cid)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('refund_request.uid', '=', uid), eb('orders.deleted', '=', 0)]),
+          eb('refund_request.shop_uid', '=', uid),
+        ]),
+      );
+    q =
+      data.id !== undefined
+        ? q.where('refund_request.id', '=', data.id)
+        : q
+            .where('orders.id', '=', data.order_id!)
+            .whereRef('refund_request.id', '=', 'orders.after_sale_id');
+    const found = await q.executeTakeFirst();
+    if (!found) return fail(REQUEST_NOT_FOUND);
+    const { deleted, ...r } = found;
+    const buyer = r.uid === uid && deleted === 0;
+    return ok(await refundRecord(ctx.db, r, { buyer, shop: r.shop_uid === uid }), '获取成功');
   },
 });
