@@ -8,12 +8,11 @@ export const NOT_RECEIVED = '未收到货';
 
 /**
  * The reasons a kind offers for an order at `status`: a shipped order asks for 仅退款 only when the parcel
- * never arrived, and goods sent back were received.
+ * never arrived; an order not shipped yet, or goods sent back, were not lost on the way.
  */
 export function reasonsFor(kind: string, status: number): string[] {
   if (kind === '仅退款' && status === 2) return [NOT_RECEIVED];
-  if (kind === '退货退款') return REFUND_REASONS.filter((r) => r !== NOT_RECEIVED);
-  return [...REFUND_REASONS];
+  return REFUND_REASONS.filter((r) => r !== NOT_RECEIVED);
 }
 
 /** The first problem of a typed amount (yuan, at most two decimals, above 0, at most `max`), or null. */

@@ -3,6 +3,7 @@ import { startTestApp, type TestApp } from '../../../test/harness.js';
 import { credit, debit, reconcile } from '../../ledger/index.js';
 import { updateConfigInfo } from '../../tenant.js';
 import { newId } from '../../db/index.js';
+import { chinaDateTime } from '../../chinaTime.js';
 import { paymentProvider, type SandboxPayment } from '../../providers/payment/index.js';
 import { AUTO_RECEIVE_SWEEP } from '../../domain/orders/autoReceive.js';
 import {
@@ -547,6 +548,10 @@ describe('whose turn it is', () => {
     const c = consoleClient(t);
     const desk = await c.addStaff(`desk${newId().slice(0, 6)}`, 'staff');
     const { id } = await requestIn('pending');
+    const due = (await a.request(id)).reply_due_at;
+    expect((await a.order('getRefund', { id }, f.shopToken)).data.status_tip).toBe(
+      `请于 ${chinaDateTime(due).slice(0, 16)} 前处理，逾期将由平台处理`,
+    );
     expect(await c.api('refunds/decide', { id, approve: true }, desk)).toMatchObject({
       status: 409,
       json: { ok: false, msg: '该售后申请由商家处理，商家超时未处理后平台方可处理' },
@@ -559,6 +564,10 @@ describe('whose turn it is', () => {
     expect((await a.order('getRefund', { id }, f.buyerToken)).data).toMatchObject({
       handler: 'operator',
       status_tip: '平台正在处理您的申请，请耐心等待',
+    });
+    expect((await a.order('getRefund', { id }, f.shopToken)).data).toMatchObject({
+      status_tip: '商家超时未处理，平台正在处理',
+      actions: { decide: false },
     });
     expect(await c.api('refunds/decide', { id, approve: false, reason: '证据不足' }, desk)).toMatchObject({
       status: 200,

@@ -6,7 +6,7 @@ import { fenToYuan } from '../../../ledger/index.js';
 import { tenantSettings } from '../../../tenant.js';
 import { linesOf, toOrderProduct, type OrderProductRecord } from '../record.js';
 import type { RefundRequestRow } from './requests.js';
-import { KIND_NAMES, STATUS_TEXT, statusTip, type RefundKind, type RequestStatus } from './rules.js';
+import { KIND_NAMES, shopTip, STATUS_TEXT, statusTip, type RefundKind, type RequestStatus } from './rules.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -109,7 +109,8 @@ export async function refundRecord(
     pay_price: fenToYuan(Number(order.pay_price_fen)),
     status,
     status_text: STATUS_TEXT[status] ?? '',
-    status_tip: statusTip(r),
+    // A member who is both (buying from their own shop) reads the buyer's line.
+    status_tip: viewer.buyer ? statusTip(r) : shopTip(r),
     handler: r.handler,
     refuse_reason: r.refuse_reason,
     add_time: Number(r.created_at),

@@ -3,6 +3,7 @@
 import type { Selectable } from 'kysely';
 import type { OrdersTable } from '../../../db/schema.js';
 import type { TenantSettings } from '../../../tenant.js';
+import { chinaDateTime } from '../../../chinaTime.js';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -50,7 +51,7 @@ export const STATUS_TEXT: Record<RequestStatus, string> = {
   cancelled: '售后已关闭',
 };
 
-/** The line under the state on the request screen. */
+/** The line under the state on the request screen, as the buyer reads it. */
 export function statusTip(r: {
   status: string;
   type: string;
@@ -70,6 +71,37 @@ export function statusTip(r: {
       return `售后申请已被拒绝：${r.refuse_reason}`;
     case 'cancelled':
       return '您已撤销本次售后申请';
+    default:
+      return '';
+  }
+}
+
+/** The same line as the selling shop reads it: what waits for the shop, and until when. */
+export function shopTip(r: {
+  status: string;
+  handler: string;
+  refuse_reason: string;
+  reply_due_at: number;
+  refund_due_at: number | null;
+}): string {
+  const minute = (ms: number) => chinaDateTime(ms).slice(0, 16);
+  switch (r.status as RequestStatus) {
+    case 'pending':
+      return r.handler === 'operator'
+        ? '商家超时未处理，平台正在处理'
+        : `请于 ${minute(Number(r.reply_due_at))} 前处理，逾期将由平台处理`;
+    case 'approved':
+      return '已同意退货，等待买家寄回商品';
+    case 'returning':
+      return r.refund_due_at === null
+        ? '买家已寄回商品，收到后请确认收货并退款'
+        : `退货已签收，请于 ${minute(Number(r.refund_due_at))} 前确认收货，逾期将自动退款`;
+    case 'refunded':
+      return '已退款给买家';
+    case 'refused':
+      return `已拒绝：${r.refuse_reason}`;
+    case 'cancelled':
+      return '买家已撤销售后申请';
     default:
       return '';
   }
