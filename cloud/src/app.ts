@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { LoggerOptions } from 'pino';
-import { migrateToLatest, openDatabase, type Database } from './db/index.js';
+import { connectionFault, migrateToLatest, openDatabase, type Database } from './db/index.js';
 import { defaultSettings, type Settings } from './settings.js';
 import { createProviders, type Providers } from './providers/index.js';
 import { registerCloudRoutes } from './dispatch.js';
@@ -109,8 +109,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     pgSchema: options.pgSchema,
-    onIdleConnectionError: (error) =>
-      app.log.warn({ err: error }, 'database connection closed by the server'),
+    // One short line: the error's code and text, never the error object (it carries the client with it).
+    onConnectionLost: (error, pool) =>
+      app.log.warn(
+        { ...(connectionFault(error) ?? { code: 'closed', reason: error.message.slice(0, 200) }), pool },
+        'database connection lost',
+      ),
   });
   let views: ViewCounter | null = null;
   let sweeps: Sweeper | null = null;
@@ -147,7 +151,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         req.log.info({ errCode: err.code, status }, 'bad request');
         return reply.code(status).send(fail(httpFaultMessage(status)));
       }
-      req.log.error({ err }, 'request failed');
+      const lost = connectionFault(err);
+      if (lost) req.log.warn(lost, 'request failed: database unavailable');
+      else req.log.error({ err }, 'request failed');
       return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
     });
     const spa = options.serveApp ? await registerAppFiles(app, path.resolve(settings.appDist)) : false;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { Database } from './db/index.js';
+import { connectionFault, type Database } from './db/index.js';
 import type { DB, Member } from './db/schema.js';
 import type { Transaction } from 'kysely';
 import { FUNCTION_NAMES, functionForModule, isFunctionName, type FunctionName } from './functions.js';
@@ -205,7 +205,13 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
       );
     } catch (err) {
       if (err instanceof Refusal) return fail(err.message, err.extra) satisfies CloudResult;
-      req.log.error({ err, module: env.module, operation: env.operation }, 'operation failed');
+      const lost = connectionFault(err);
+      if (lost)
+        req.log.warn(
+          { ...lost, module: env.module, operation: env.operation },
+          'operation failed: database unavailable',
+        );
+      else req.log.error({ err, module: env.module, operation: env.operation }, 'operation failed');
       return fail(BUSY);
     }
   }

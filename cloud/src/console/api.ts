@@ -6,6 +6,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../db/schema.js';
 import { runTransaction } from '../db/transaction.js';
+import { connectionFault } from '../db/index.js';
 import { bearerToken } from '../auth/tokens.js';
 import { Refusal } from '../operation.js';
 import type { Vellomar } from '../app.js';
@@ -160,7 +161,9 @@ export function registerConsoleApi(
     } catch (err) {
       if (err instanceof ConsoleError) return reply.code(err.status).send({ ok: false, msg: err.message });
       if (err instanceof Refusal) return reply.code(409).send({ ok: false, msg: err.message });
-      req.log.error({ err }, 'console operation failed');
+      const lost = connectionFault(err);
+      if (lost) req.log.warn(lost, 'console operation failed: database unavailable');
+      else req.log.error({ err }, 'console operation failed');
       return reply.code(500).send({ ok: false, msg: '服务器繁忙，请稍后再试' });
     }
   });
