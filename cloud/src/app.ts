@@ -7,7 +7,7 @@ import { defaultSettings, type Settings } from './settings.js';
 import { createProviders, type Providers } from './providers/index.js';
 import { registerCloudRoutes } from './dispatch.js';
 import { registerCallLimits } from './auth/httpLimits.js';
-import { registerStorageRoutes } from './storage/index.js';
+import { registerStorageRoutes, storageReachable } from './storage/index.js';
 import { registerInviteRoute } from './modules/user/invite.js';
 import { runSeed } from './seed/index.js';
 import { lazyChildLogger, loggerOptions, RequestLog } from './logging.js';
@@ -22,6 +22,8 @@ import { registerConsole } from './console/register.js';
 import { registerAnswerHeaders } from './headers.js';
 import { registerCompression } from './compress.js';
 import { migrationsUpToDate } from './startChecks.js';
+import { Metrics, registerMetricsRoute } from './metrics.js';
+import { registerHealthRoutes } from './health.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -42,6 +44,8 @@ export interface BuildOptions {
 
 export interface Vellomar {
   database: Database;
+  /** Figures for GET /metrics. */
+  metrics: Metrics;
   settings: Settings;
   providers: Providers;
   now: () => number;
@@ -105,19 +109,29 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy,
   });
 
+  let metrics: Metrics | null = null;
   const database = await openDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     pgSchema: options.pgSchema,
     // One short line: the error's code and text, never the error object (it carries the client with it).
-    onConnectionLost: (error, pool) =>
+    onConnectionLost: (error, pool) => {
+      metrics?.connectionLost(pool);
       app.log.warn(
         { ...(connectionFault(error) ?? { code: 'closed', reason: error.message.slice(0, 200) }), pool },
         'database connection lost',
-      ),
+      );
+    },
   });
+  metrics = new Metrics(() => database.pools?.() ?? []);
+  requestLog.observer = (req, reply) => metrics.requestCompleted(req, reply);
+  /** Set once the app starts closing: /readyz answers 503 so the balancer sends nothing new. */
+  let stopping = false;
   let views: ViewCounter | null = null;
   let sweeps: Sweeper | null = null;
+  app.addHook('preClose', () => {
+    stopping = true;
+  });
   app.addHook('onClose', async () => {
     await sweeps?.stop();
     try {
@@ -133,8 +147,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     const providers = createProviders(settings, options.providers);
     views = new ViewCounter(database, { intervalMs: settings.viewFlushMs, log: app.log });
     const tenants = new TenantCache(database.db, settings.tenantCacheMs, now);
-    sweeps = new Sweeper(() => ({ database, settings, providers, now: now(), log: app.log }));
-    const vellomar: Vellomar = { database, settings, providers, now, tenants, views, sweeps };
+    const counted = metrics;
+    sweeps = new Sweeper(
+      () => ({ database, settings, providers, now: now(), log: app.log }),
+      (name, handled) => (handled === null ? counted.sweepFailed(name) : counted.sweepRan(name, handled)),
+    );
+    const vellomar: Vellomar = { database, metrics, settings, providers, now, tenants, views, sweeps };
     app.decorate('vellomar', vellomar);
     app.decorateRequest('cloudCall', undefined);
     if (options.seed !== false) await runSeed(database.db, settings, now());
@@ -164,7 +182,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       if (
         spa &&
         (req.method === 'GET' || req.method === 'HEAD') &&
-        !/^\/(cloud|storage|assets|console)(\/|$)/.test(pathname) &&
+        !/^\/(cloud|storage|assets|console|healthz?|readyz|metrics)(\/|$)/.test(pathname) &&
         !/\.[A-Za-z0-9]+$/.test(pathname)
       ) {
         return reply.sendFile('index.html');
@@ -178,6 +196,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     registerInviteRoute(app);
     registerPaymentRoutes(app, vellomar);
     registerPayLinkRoute(app);
+    registerHealthRoutes(app, {
+      database,
+      storageReachable: () => storageReachable(settings),
+      stopping: () => stopping,
+    });
+    registerMetricsRoute(app, metrics, settings.metricsToken);
     await registerConsole(app, vellomar, options.serveApp === true);
     await app.ready();
     sweeps.start();

@@ -106,7 +106,14 @@ const CORE_COMMANDS: Record<string, Command> = {
       await ctx.db
         .transaction()
         .execute((trx) =>
-          adjustMemberFund(trx, { cid, uid: m.id, fund: fund as Fund, amountFen, direction: 'credit', note: note! }),
+          adjustMemberFund(trx, {
+            cid,
+            uid: m.id,
+            fund: fund as Fund,
+            amountFen,
+            direction: 'credit',
+            note: note!,
+          }),
         );
       ctx.io.out(`credited ${yuanText} yuan to ${fund} of ${mobile}`);
       return 0;

@@ -68,7 +68,7 @@ function readEnvelope(fn: string, body: unknown): Envelope | string {
   return { module, operation, data: data ?? {} };
 }
 
-function findOperation(module: string, operation: string): AnyOperation | null {
+export function findOperation(module: string, operation: string): AnyOperation | null {
   if (!Object.hasOwn(modules, module)) return null;
   const ops = modules[module]!;
   return Object.hasOwn(ops, operation) ? ops[operation]! : null;

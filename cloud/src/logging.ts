@@ -135,6 +135,9 @@ export class RequestLog extends LogController {
   #every = false;
   #noteworthy = false;
 
+  /** Told of every answered request, whatever is logged (the metrics count them). */
+  observer: ((req: FastifyRequest, reply: FastifyReply) => void) | null = null;
+
   constructor(
     requestLogLevel: string,
     readonly slowMs: number,
@@ -153,6 +156,7 @@ export class RequestLog extends LogController {
   }
 
   override requestCompleted(_error: unknown, req: FastifyRequest, reply: FastifyReply): void {
+    this.observer?.(req, reply);
     if (!this.#every && !this.#noteworthy) return;
     const ms = reply.elapsedTime;
     const status = reply.statusCode;

@@ -46,6 +46,8 @@ export interface Settings {
   /** TRUST_PROXY: which proxies' X-Forwarded-For names the client address (false, true, or their addresses/CIDRs). */
   trustProxy: boolean | string;
   limits: AbuseLimitSettings;
+  /** METRICS_TOKEN: the bearer token GET /metrics asks for; unset, /metrics answers only this machine. */
+  metricsToken?: string;
 }
 
 /** Limits on what anonymous callers and single members may do; 0 turns a limit off. */
@@ -219,5 +221,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demo: demoFrom(env),
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     limits: limitsFrom(env),
+    metricsToken: env.METRICS_TOKEN || undefined,
   };
 }

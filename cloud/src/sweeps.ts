@@ -40,7 +40,11 @@ export class Sweeper {
   private running = new Map<string, Promise<number>>();
   private stopped = false;
 
-  constructor(private readonly ctx: () => SweepContext) {}
+  constructor(
+    private readonly ctx: () => SweepContext,
+    /** Told how each run ended: the records it handled, or null when it failed. */
+    private readonly onRun: (name: string, handled: number | null) => void = () => {},
+  ) {}
 
   start(): void {
     for (const sweep of registry.values()) {
@@ -61,7 +65,19 @@ export class Sweeper {
     if (this.stopped) return 0;
     const busy = this.running.get(name);
     if (busy) return busy;
-    const p = sweep.run(this.ctx()).finally(() => this.running.delete(name));
+    const p = sweep
+      .run(this.ctx())
+      .then(
+        (handled) => {
+          this.onRun(name, handled);
+          return handled;
+        },
+        (err: unknown) => {
+          this.onRun(name, null);
+          throw err;
+        },
+      )
+      .finally(() => this.running.delete(name));
     this.running.set(name, p);
     return p;
   }

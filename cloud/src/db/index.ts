@@ -36,6 +36,8 @@ export interface Database {
   kind: DbKind;
   /** PostgreSQL schema the connection works in, when one was chosen. */
   schema?: string;
+  /** PostgreSQL: what each pool holds right now (for the metrics). */
+  pools?: () => Array<{ pool: string; total: number; idle: number; waiting: number }>;
   close(): Promise<void>;
 }
 
@@ -180,6 +182,18 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
       reader,
       kind: 'pg',
       schema,
+      pools: () =>
+        (
+          [
+            ['write', pool],
+            ['read', readerPool],
+          ] as const
+        ).map(([name, p]) => ({
+          pool: name,
+          total: p.totalCount,
+          idle: p.idleCount,
+          waiting: p.waitingCount,
+        })),
       close: async () => {
         await Promise.all([db.destroy(), reader.destroy()]);
       },

@@ -22,6 +22,11 @@ export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
 }
 
+/** Throws when the stored files cannot be reached: the uploads folder is missing or not writable. */
+export async function storageReachable(settings: { dataDir: string }): Promise<void> {
+  await fs.promises.access(uploadsDir(settings.dataDir), fs.constants.R_OK | fs.constants.W_OK);
+}
+
 /** The address a stored file is served at; also its file id. */
 export function fileUrlFor(fileID: string): string | null {
   const m = /^\/storage\/(demo\/)?([^/]+)$/.exec(fileID);
