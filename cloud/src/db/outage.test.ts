@@ -67,9 +67,15 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('a database outage', () => {
         for (let round = 0; round < OUTAGES; round++) {
           await outage(true);
           await load.failed(16);
+          const down = await t.app.inject({ method: 'GET', url: '/readyz' });
+          expect([down.statusCode, down.json().checks.database]).toEqual([
+            503,
+            expect.stringMatching(/^failed/),
+          ]);
           await outage(false);
           // Served again once the database is back, without a restart.
           await load.acked(20);
+          expect((await t.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
         }
       } finally {
         await load.stop();
