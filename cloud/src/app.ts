@@ -190,7 +190,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       return reply.code(404).send(fail('接口不存在'));
     });
 
-    const limitCall = await registerCallLimits(app, settings.limits);
+    const limitCall = await registerCallLimits(app, settings.limits, settings.redisUrl);
     registerCloudRoutes(app, { ...vellomar, limitCall });
     await registerStorageRoutes(app, vellomar);
     registerInviteRoute(app);

@@ -48,6 +48,8 @@ export interface Settings {
   limits: AbuseLimitSettings;
   /** METRICS_TOKEN: the bearer token GET /metrics asks for; unset, /metrics answers only this machine. */
   metricsToken?: string;
+  /** REDIS_URL: where the per-minute budgets are counted, shared by every server; unset, in this process. */
+  redisUrl?: string;
 }
 
 /** Limits on what anonymous callers and single members may do; 0 turns a limit off. */
@@ -222,5 +224,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     limits: limitsFrom(env),
     metricsToken: env.METRICS_TOKEN || undefined,
+    redisUrl: env.REDIS_URL || undefined,
   };
 }

@@ -1,6 +1,7 @@
 import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import type { Redis } from 'ioredis';
 import type { AbuseLimitSettings } from '../settings.js';
 import { bearerToken } from './tokens.js';
 // The sweep that forgets old counters runs wherever the limits do.
@@ -33,20 +34,60 @@ export type CallLimiter = (
   operation: string,
 ) => Promise<boolean> | false;
 
+/** How long a budget's count may take in Redis before the call goes on uncounted. */
+const REDIS_COMMAND_MS = 500;
+
 /**
- * Per-minute budgets for cloud calls, in this process's memory: each anonymous write per client address, and
- * every call of one token. Several servers behind one balancer each keep their own counts (the database
- * limits of SMS, logins and inviter lookups are shared). A limit of 0 is off; with every one off there is no
- * limiter at all (undefined), and the rate-limit plugin is not even registered.
+ * A Redis client for the budgets: a command fails at once while the connection is down (no queue that would
+ * hold calls), and the connection is tried again in the background. One line when it is lost, one when it is
+ * back. Closed with the app.
+ */
+async function budgetRedis(app: FastifyInstance, url: string): Promise<Redis> {
+  const { Redis } = await import('ioredis');
+  const redis = new Redis(url, {
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 1,
+    commandTimeout: REDIS_COMMAND_MS,
+    connectTimeout: 2000,
+    retryStrategy: (times) => Math.min(times * 200, 2000),
+  });
+  let up = false;
+  redis.on('ready', () => {
+    up = true;
+    app.log.info('per-minute budgets counted in Redis');
+  });
+  redis.on('error', (err: Error & { code?: string }) => {
+    if (!up) return;
+    up = false;
+    app.log.warn({ code: err.code ?? 'closed', reason: err.message.slice(0, 200) }, 'redis connection lost');
+  });
+  app.addHook('onClose', async () => {
+    await redis.quit().catch(() => redis.disconnect());
+  });
+  return redis;
+}
+
+/**
+ * Per-minute budgets for cloud calls: each anonymous write per client address, and every call of one token.
+ * With `redisUrl` they are counted in Redis, so servers behind one balancer share one budget; a call whose
+ * count Redis cannot take in time goes on uncounted (the database limits of SMS, logins and inviter lookups
+ * still hold). Without it each process counts in its own memory, and N servers allow N budgets. A limit of 0
+ * is off; with every one off there is no limiter at all (undefined), and the rate-limit plugin is not even
+ * registered.
  */
 export async function registerCallLimits(
   app: FastifyInstance,
   l: AbuseLimitSettings,
+  redisUrl?: string,
 ): Promise<CallLimiter | undefined> {
   const writes = new Map(Object.entries(anonymousWriteLimits(l)).filter(([, max]) => max > 0));
   const perTokenOn = l.tokenPerMinute > 0;
   if (writes.size === 0 && !perTokenOn) return undefined;
-  await app.register(rateLimit, { global: false });
+  const redis = redisUrl ? await budgetRedis(app, redisUrl) : undefined;
+  await app.register(rateLimit, {
+    global: false,
+    ...(redis ? { redis, nameSpace: 'vellomar-budget:', skipOnError: true } : {}),
+  });
   const callKey = new WeakMap<FastifyRequest, string>();
   const anonymous = app.createRateLimit({
     timeWindow: MINUTE_MS,

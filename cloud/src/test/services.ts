@@ -1,0 +1,137 @@
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+// Debian's servers the tests run beside the app (redis-server, nginx), each started in a temp folder on a
+// free loopback port, as a user without rights when the test runs as root, and removed at the end.
+// `npm test` installs the packages when they are missing (scripts/lib/setup.mjs).
+
+const SERVICE_USER = 'vellomar-svc';
+const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
+
+/** Path of a command, or a clear failure naming the Debian package that holds it. */
+export function commandPath(command: string, debianPackage: string): string {
+  const r = spawnSync('sh', ['-c', `command -v ${command} || ls /usr/sbin/${command} 2>/dev/null`], {
+    encoding: 'utf8',
+  });
+  const found = r.stdout.trim().split('\n')[0];
+  if (!found)
+    throw new Error(`${command} is missing: apt-get install ${debianPackage} (npm test installs it)`);
+  return found;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** A temp folder the service user may write. */
+function serviceDir(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  if (isRoot()) {
+    try {
+      execFileSync('id', ['-u', SERVICE_USER], { stdio: 'ignore' });
+    } catch {
+      execFileSync('useradd', ['-r', '-M', '-s', '/usr/sbin/nologin', SERVICE_USER], { stdio: 'ignore' });
+    }
+    execFileSync('chown', ['-R', `${SERVICE_USER}:`, dir]);
+  }
+  return dir;
+}
+
+/** Without the clock of a shifted run: these servers keep the machine's clock, as PostgreSQL does. */
+function serviceEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const key of Object.keys(env))
+    if (/^(LD_PRELOAD|FAKETIME.*|DONT_FAKE_MONOTONIC)$/.test(key)) delete env[key];
+  return env;
+}
+
+function spawnAsService(command: string, args: string[], cwd: string): ChildProcess {
+  const full = isRoot() ? ['runuser', '-u', SERVICE_USER, '--', command, ...args] : [command, ...args];
+  return spawn(full[0]!, full.slice(1), { cwd, env: serviceEnv(), stdio: ['ignore', 'ignore', 'pipe'] });
+}
+
+/** Resolves once something accepts connections on 127.0.0.1:port; rejects when the process ends first. */
+async function listening(
+  child: ChildProcess,
+  port: number,
+  what: string,
+  stderr: () => string,
+): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${what} exited (${child.exitCode}): ${stderr()}`);
+    const up = await new Promise<boolean>((resolve) => {
+      const s = net.connect(port, '127.0.0.1');
+      s.once('connect', () => {
+        s.destroy();
+        resolve(true);
+      });
+      s.once('error', () => resolve(false));
+    });
+    if (up) return;
+    if (Date.now() > deadline) throw new Error(`${what} did not listen on ${port}: ${stderr()}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export interface RunningService {
+  port: number;
+  url: string;
+  dir: string;
+  /** Stops the server (it may be started again with `start`). */
+  halt(): Promise<void>;
+  start(): Promise<void>;
+  /** Stops it and removes its folder. */
+  stop(): Promise<void>;
+}
+
+async function ended(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await gone;
+  clearTimeout(timer);
+}
+
+/** Debian's redis-server, in memory only (no dump, no append-only file). */
+export async function startRedis(): Promise<RunningService> {
+  const bin = commandPath('redis-server', 'redis-server');
+  const dir = serviceDir('vellomar-redis-');
+  const port = await freePort();
+  let child: ChildProcess | null = null;
+  let err = '';
+  const start = async () => {
+    err = '';
+    child = spawnAsService(
+      bin,
+      ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
+      dir,
+    );
+    child.stderr?.on('data', (d) => (err += String(d)));
+    await listening(child, port, 'redis-server', () => err);
+  };
+  await start();
+  return {
+    port,
+    url: `redis://127.0.0.1:${port}`,
+    dir,
+    start,
+    halt: () => ended(child),
+    async stop() {
+      await ended(child);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
