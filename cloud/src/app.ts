@@ -6,7 +6,7 @@ import { connectionFault, migrateToLatest, openDatabase, type Database } from '.
 import { defaultSettings, type Settings } from './settings.js';
 import { createProviders, type Providers } from './providers/index.js';
 import { registerCloudRoutes } from './dispatch.js';
-import { registerCallLimits } from './auth/httpLimits.js';
+import { registerCallLimits, type CallLimiter } from './auth/httpLimits.js';
 import { registerStorageRoutes, storageReachable } from './storage/index.js';
 import { registerInviteRoute } from './modules/user/invite.js';
 import { runSeed } from './seed/index.js';
@@ -55,6 +55,8 @@ export interface Vellomar {
   views: ViewCounter;
   /** Periodic sweeps (unpaid orders closing, ...); tests call `run(name)` on the test clock. */
   sweeps: Sweeper;
+  /** The per-minute budgets; undefined when every one is off. */
+  limitCall?: CallLimiter;
 }
 
 declare module 'fastify' {
@@ -191,6 +193,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     });
 
     const limitCall = await registerCallLimits(app, settings.limits, settings.redisUrl);
+    vellomar.limitCall = limitCall;
     registerCloudRoutes(app, { ...vellomar, limitCall });
     await registerStorageRoutes(app, vellomar);
     registerInviteRoute(app);

@@ -62,6 +62,8 @@ export interface AbuseLimitSettings {
   /** `user/setPass` and `tixian/updateShare` per client address per minute (RATE_LIMIT_RESET, RATE_LIMIT_SHARE). */
   resetPerMinute: number;
   sharePerMinute: number;
+  /** Console sign-ins per client address per minute (RATE_LIMIT_CONSOLE_LOGIN). */
+  consoleLoginPerMinute: number;
   /** Every cloud call of one token per minute (RATE_LIMIT_TOKEN). */
   tokenPerMinute: number;
   /** SMS codes per client address and per tenant, per hour and per day (SMS_PER_ADDRESS_HOUR, ...). */
@@ -98,6 +100,7 @@ export function defaultLimits(): AbuseLimitSettings {
     searchPerMinute: 120,
     resetPerMinute: 20,
     sharePerMinute: 60,
+    consoleLoginPerMinute: 30,
     tokenPerMinute: 600,
     smsPerAddressHour: 20,
     smsPerAddressDay: 60,
@@ -141,6 +144,7 @@ function limitsFrom(env: NodeJS.ProcessEnv): AbuseLimitSettings {
     searchPerMinute: http(env.RATE_LIMIT_SEARCH, d.searchPerMinute),
     resetPerMinute: http(env.RATE_LIMIT_RESET, d.resetPerMinute),
     sharePerMinute: http(env.RATE_LIMIT_SHARE, d.sharePerMinute),
+    consoleLoginPerMinute: http(env.RATE_LIMIT_CONSOLE_LOGIN, d.consoleLoginPerMinute),
     tokenPerMinute: http(env.RATE_LIMIT_TOKEN, d.tokenPerMinute),
     smsPerAddressHour: intFrom(env.SMS_PER_ADDRESS_HOUR, d.smsPerAddressHour),
     smsPerAddressDay: intFrom(env.SMS_PER_ADDRESS_DAY, d.smsPerAddressDay),

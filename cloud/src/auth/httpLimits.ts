@@ -18,6 +18,8 @@ function anonymousWriteLimits(l: AbuseLimitSettings): Record<string, number> {
     'search/update': l.searchPerMinute,
     'user/setPass': l.resetPerMinute,
     'tixian/updateShare': l.sharePerMinute,
+    // The console's sign-in (POST /console/api/login), counted beside the app's.
+    'console/login': l.consoleLoginPerMinute,
   };
 }
 

@@ -7,6 +7,7 @@ import { z } from 'zod';
 import type { DB } from '../db/schema.js';
 import { runTransaction } from '../db/transaction.js';
 import { connectionFault } from '../db/index.js';
+import { TOO_FREQUENT } from '../auth/limits.js';
 import { bearerToken } from '../auth/tokens.js';
 import { Refusal } from '../operation.js';
 import type { Vellomar } from '../app.js';
@@ -111,6 +112,8 @@ export function registerConsoleApi(
     if (containsNul(record)) return reply.code(400).send({ ok: false, msg: NUL_REFUSAL });
 
     if (Object.hasOwn(publicOps, name)) {
+      const limited = vellomar.limitCall?.(req, 'console', name);
+      if (limited && (await limited)) return reply.code(429).send({ ok: false, msg: TOO_FREQUENT });
       const r = await publicOps[name]!.handler(vellomar, record, req.ip);
       return reply.code(r.status).send(r.body);
     }
