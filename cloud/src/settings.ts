@@ -35,6 +35,8 @@ export interface Settings {
   tokenTtlMs: number;
   bodyLimitBytes: number;
   uploadLimitBytes: number;
+  /** Largest picture, in pixels its header declares (UPLOAD_MAX_MEGAPIXELS); 0: any size that can be read. */
+  uploadMaxPixels: number;
   /** Largest video the console uploads (UPLOAD_VIDEO_LIMIT_MB). */
   uploadVideoLimitBytes: number;
   /** Address members reach this server at (PUBLIC_URL, no trailing "/"): prefix of shared links and codes. */
@@ -188,6 +190,7 @@ export function defaultSettings(): Settings {
     tokenTtlMs: 7 * DAY_MS,
     bodyLimitBytes: 1024 * 1024,
     uploadLimitBytes: 5 * 1024 * 1024,
+    uploadMaxPixels: 40_000_000,
     uploadVideoLimitBytes: 50 * 1024 * 1024,
     publicUrl: 'http://localhost:8080',
     demo: true,
@@ -221,6 +224,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlMs: intFrom(env.TOKEN_TTL_DAYS, 7) * DAY_MS,
     bodyLimitBytes: intFrom(env.BODY_LIMIT_BYTES, d.bodyLimitBytes),
     uploadLimitBytes: intFrom(env.UPLOAD_LIMIT_BYTES, d.uploadLimitBytes),
+    uploadMaxPixels: intFrom(env.UPLOAD_MAX_MEGAPIXELS, d.uploadMaxPixels / 1_000_000) * 1_000_000,
     uploadVideoLimitBytes: intFrom(env.UPLOAD_VIDEO_LIMIT_MB, d.uploadVideoLimitBytes / MB) * MB,
     publicUrl: (env.PUBLIC_URL || `http://localhost:${intFrom(env.PORT, d.port)}`).replace(/\/+$/, ''),
     addMemberPassword: env.ADD_MEMBER_PASSWORD || undefined,

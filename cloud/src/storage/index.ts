@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import { bearerToken, checkToken } from '../auth/index.js';
 import { fail, Refusal } from '../operation.js';
 import type { Vellomar } from '../app.js';
-import { CONTENT_TYPES, sniffImage } from './images.js';
+import { CONTENT_TYPES, pictureSizeProblem, sniffImage } from './images.js';
 import { byteRange } from './media.js';
 import { recordUploadWithinQuota } from './owners.js';
 import { runTransaction } from '../db/transaction.js';
@@ -104,6 +104,8 @@ export async function registerStorageRoutes(app: FastifyInstance, v: Vellomar): 
       }
       const kind = sniffImage(bytes.subarray(0, 16));
       if (!kind || bytes.length === 0) return fail('只能上传 JPG、PNG、GIF 或 WEBP 图片');
+      const sizeProblem = pictureSizeProblem(bytes, kind.ext, v.settings.uploadMaxPixels);
+      if (sizeProblem) return fail(sizeProblem);
 
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
       const file = path.join(dir, name);
