@@ -24,6 +24,7 @@ import { registerCompression } from './compress.js';
 import { migrationsUpToDate } from './startChecks.js';
 import { Metrics, registerMetricsRoute } from './metrics.js';
 import { registerHealthRoutes } from './health.js';
+import { connectionOptions, limitConnections } from './connections.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -109,7 +110,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
     // Behind a balancer, TRUST_PROXY makes req.ip the member's address (the per-address limits count it).
     trustProxy: settings.trustProxy,
+    ...connectionOptions(settings.connections),
   });
+  limitConnections(app.server, settings.connections, settings.trustProxy !== false, app.log);
 
   let metrics: Metrics | null = null;
   const database = await openDatabase({

@@ -48,10 +48,31 @@ export interface Settings {
   /** TRUST_PROXY: which proxies' X-Forwarded-For names the client address (false, true, or their addresses/CIDRs). */
   trustProxy: boolean | string;
   limits: AbuseLimitSettings;
+  /** Connection hygiene of the HTTP server (see connections.ts). */
+  connections: ConnectionSettings;
+  /** SHUTDOWN_DEADLINE_MS: how long a stopping server lets requests under way finish before it exits. */
+  shutdownDeadlineMs: number;
   /** METRICS_TOKEN: the bearer token GET /metrics asks for; unset, /metrics answers only this machine. */
   metricsToken?: string;
   /** REDIS_URL: where the per-minute budgets are counted, shared by every server; unset, in this process. */
   redisUrl?: string;
+}
+
+/** Time-outs and ceilings of the HTTP server's connections. */
+export interface ConnectionSettings {
+  /** HEADERS_TIMEOUT_MS: a connection whose request headers are not complete this long after it opened is closed. */
+  headersTimeoutMs: number;
+  /** REQUEST_TIMEOUT_MS: a request not received in full within this time is answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** KEEP_ALIVE_TIMEOUT_MS: an idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** MAX_CONNECTIONS: open connections in all; beyond it new ones are closed at once. */
+  maxConnections: number;
+  /**
+   * CONNECTIONS_PER_ADDRESS: open connections of one client address; 0 is no ceiling. Not applied behind a
+   * balancer (TRUST_PROXY set): every connection comes from the balancer, which limits addresses itself.
+   */
+  connectionsPerAddress: number;
 }
 
 /** Limits on what anonymous callers and single members may do; 0 turns a limit off. */
@@ -163,6 +184,19 @@ function limitsFrom(env: NodeJS.ProcessEnv): AbuseLimitSettings {
   };
 }
 
+function connectionsFrom(env: NodeJS.ProcessEnv, d: ConnectionSettings): ConnectionSettings {
+  const c: ConnectionSettings = {
+    headersTimeoutMs: intFrom(env.HEADERS_TIMEOUT_MS, d.headersTimeoutMs),
+    requestTimeoutMs: intFrom(env.REQUEST_TIMEOUT_MS, d.requestTimeoutMs),
+    keepAliveTimeoutMs: intFrom(env.KEEP_ALIVE_TIMEOUT_MS, d.keepAliveTimeoutMs),
+    maxConnections: intFrom(env.MAX_CONNECTIONS, d.maxConnections),
+    connectionsPerAddress: intFrom(env.CONNECTIONS_PER_ADDRESS, d.connectionsPerAddress),
+  };
+  if (c.headersTimeoutMs < 1 || c.requestTimeoutMs < c.headersTimeoutMs)
+    throw new Error('HEADERS_TIMEOUT_MS must be at least 1 and at most REQUEST_TIMEOUT_MS');
+  return c;
+}
+
 function intFrom(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
@@ -196,6 +230,14 @@ export function defaultSettings(): Settings {
     demo: true,
     trustProxy: false,
     limits: defaultLimits(),
+    connections: {
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 120_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 4000,
+      connectionsPerAddress: 64,
+    },
+    shutdownDeadlineMs: 10_000,
   };
 }
 
@@ -231,6 +273,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demo: demoFrom(env),
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     limits: limitsFrom(env),
+    connections: connectionsFrom(env, d.connections),
+    shutdownDeadlineMs: intFrom(env.SHUTDOWN_DEADLINE_MS, d.shutdownDeadlineMs),
     metricsToken: env.METRICS_TOKEN || undefined,
     redisUrl: env.REDIS_URL || undefined,
   };
