@@ -111,6 +111,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     // Behind a balancer, TRUST_PROXY makes req.ip the member's address (the per-address limits count it).
     trustProxy: settings.trustProxy,
     ...connectionOptions(settings.connections),
+    // While closing, a request that arrives on a kept-alive connection is still served, with
+    // `Connection: close`, instead of a bare 503: the member's call goes through and the connection ends.
+    return503OnClosing: false,
   });
   limitConnections(app.server, settings.connections, settings.trustProxy !== false, app.log);
 
