@@ -1,4 +1,6 @@
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { BackupError, restoreBackup, takeBackup } from './backup.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { readSettings } from './settings.js';
 import { hashPassword, insertMember } from './auth/index.js';
@@ -27,6 +29,45 @@ import { CONSOLE_COMMANDS } from './console/commands.js';
 import { adjustMemberFund, setMemberDisabled, setMemberGrade } from './console/memberAdmin.js';
 
 export type { CliContext, CliIo } from './cli-kit.js';
+
+/** Commands that work on the data folder's files, with no database connection opened first. */
+const FILE_COMMANDS: Record<string, Command> = {
+  backup: {
+    args: '<dir>',
+    help: 'copy the database (SQLite, while the server runs), the stored files and the secrets into a new folder',
+    async run(ctx, pos) {
+      const [dir] = need(pos, 1, 'backup <dir>');
+      const m = await fileCommand(() => takeBackup(ctx.settings, path.resolve(dir!)));
+      ctx.io.out(`backup in ${dir}: database ${m.database}, ${m.files} stored files, ${m.bytes} bytes`);
+      if (m.database !== 'sqlite')
+        ctx.io.out('PostgreSQL: back up the database itself with pg_dump --format=custom (see the README)');
+      return 0;
+    },
+  },
+  restore: {
+    args: '<dir>',
+    help: 'put a backup into a new data folder (DATA_DIR must hold no database yet)',
+    async run(ctx, pos) {
+      const [dir] = need(pos, 1, 'restore <dir>');
+      const m = await fileCommand(() => restoreBackup(ctx.settings, path.resolve(dir!)));
+      ctx.io.out(
+        `restored the backup of ${m.createdAt} into ${ctx.settings.dataDir}: ${m.files} stored files`,
+      );
+      if (m.database !== 'sqlite')
+        ctx.io.out('PostgreSQL: restore the database with pg_restore (see the README)');
+      return 0;
+    },
+  },
+};
+
+async function fileCommand<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    if (err instanceof BackupError) throw new CliError(err.message);
+    throw err;
+  }
+}
 
 const CORE_COMMANDS: Record<string, Command> = {
   'user:create': {
@@ -103,18 +144,16 @@ const CORE_COMMANDS: Record<string, Command> = {
       if (note!.trim() === '') throw new CliError('note must not be empty');
       const cid = await cidOf(ctx, flags);
       const m = await memberOf(ctx, cid, mobile!);
-      await ctx.db
-        .transaction()
-        .execute((trx) =>
-          adjustMemberFund(trx, {
-            cid,
-            uid: m.id,
-            fund: fund as Fund,
-            amountFen,
-            direction: 'credit',
-            note: note!,
-          }),
-        );
+      await ctx.db.transaction().execute((trx) =>
+        adjustMemberFund(trx, {
+          cid,
+          uid: m.id,
+          fund: fund as Fund,
+          amountFen,
+          direction: 'credit',
+          note: note!,
+        }),
+      );
       ctx.io.out(`credited ${yuanText} yuan to ${fund} of ${mobile}`);
       return 0;
     },
@@ -189,6 +228,7 @@ export const COMMANDS: Record<string, Command> = {
   ...FEEDBACK_COMMANDS,
   ...SHOP_COMMANDS,
   ...CONSOLE_COMMANDS,
+  ...FILE_COMMANDS,
 };
 
 export function usage(): string {
@@ -223,6 +263,8 @@ async function main(): Promise<number> {
   const name = process.argv[2];
   if (name === undefined || !Object.hasOwn(COMMANDS, name))
     return runCommand(process.argv.slice(2), { io } as CliContext);
+  if (Object.hasOwn(FILE_COMMANDS, name))
+    return runCommand(process.argv.slice(2), { io, settings, now: Date.now() } as CliContext);
   const database = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   try {
     await migrateToLatest(database);
