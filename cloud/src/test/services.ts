@@ -135,3 +135,57 @@ export async function startRedis(): Promise<RunningService> {
     },
   };
 }
+
+export interface S3Peer {
+  /** Settings that point the app at the peer's bucket. */
+  settings: {
+    storageUrl: string;
+    storageEndpoint: string;
+    storageRegion: string;
+    storageAccessKeyId: string;
+    storageSecretKey: string;
+  };
+  /** The same, as the environment of a server process. */
+  env: Record<string, string>;
+  port: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * An S3 protocol peer (s3rver, from npm) on a free loopback port with one bucket, its objects in a temp
+ * folder. It checks request signatures with its own fixed key pair.
+ */
+export async function startS3Peer(bucket = 'vellomar-test'): Promise<S3Peer> {
+  const { default: S3rver } = await import('s3rver');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-s3-'));
+  const server = new S3rver({
+    address: '127.0.0.1',
+    port: await freePort(),
+    silent: true,
+    directory: dir,
+    configureBuckets: [{ name: bucket }],
+  });
+  const { port } = await server.run();
+  const settings = {
+    storageUrl: `s3://${bucket}/uploads`,
+    storageEndpoint: `http://127.0.0.1:${port}`,
+    storageRegion: 'us-east-1',
+    storageAccessKeyId: 'S3RVER',
+    storageSecretKey: 'S3RVER',
+  };
+  return {
+    settings,
+    env: {
+      STORAGE_URL: settings.storageUrl,
+      STORAGE_ENDPOINT: settings.storageEndpoint,
+      STORAGE_REGION: settings.storageRegion,
+      STORAGE_ACCESS_KEY_ID: settings.storageAccessKeyId,
+      STORAGE_SECRET_ACCESS_KEY: settings.storageSecretKey,
+    },
+    port,
+    async stop() {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
