@@ -7,7 +7,8 @@ import { defaultSettings, type Settings } from './settings.js';
 import { createProviders, type Providers } from './providers/index.js';
 import { registerCloudRoutes } from './dispatch.js';
 import { registerCallLimits, type CallLimiter } from './auth/httpLimits.js';
-import { registerStorageRoutes, storageReachable } from './storage/index.js';
+import { registerStorageRoutes, uploadsDir } from './storage/index.js';
+import { openObjectStore, type ObjectStore } from './storage/objectStore.js';
 import { registerInviteRoute } from './modules/user/invite.js';
 import { runSeed } from './seed/index.js';
 import { lazyChildLogger, loggerOptions, RequestLog } from './logging.js';
@@ -45,6 +46,8 @@ export interface BuildOptions {
 
 export interface Vellomar {
   database: Database;
+  /** Where stored files live: DATA_DIR/uploads, or the bucket STORAGE_URL names. */
+  storage: ObjectStore;
   /** Figures for GET /metrics. */
   metrics: Metrics;
   settings: Settings;
@@ -136,6 +139,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   /** Set once the app starts closing: /readyz answers 503 so the balancer sends nothing new. */
   let stopping = false;
   let views: ViewCounter | null = null;
+  let storage: ObjectStore | null = null;
   let sweeps: Sweeper | null = null;
   app.addHook('preClose', () => {
     stopping = true;
@@ -148,19 +152,31 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       app.log.error({ err }, 'product views not written at close');
     }
     await database.close();
+    storage?.close();
   });
   try {
     // A restart usually finds nothing to migrate: one read tells, instead of the migrator's checks and lock.
     if (!(await migrationsUpToDate(database))) await migrateToLatest(database);
     const providers = createProviders(settings, options.providers);
+    const store = (storage = await openObjectStore(settings, uploadsDir(settings.dataDir)));
     views = new ViewCounter(database, { intervalMs: settings.viewFlushMs, log: app.log });
     const tenants = new TenantCache(database.db, settings.tenantCacheMs, now);
     const counted = metrics;
     sweeps = new Sweeper(
-      () => ({ database, settings, providers, now: now(), log: app.log }),
+      () => ({ database, settings, providers, storage: store, now: now(), log: app.log }),
       (name, handled) => (handled === null ? counted.sweepFailed(name) : counted.sweepRan(name, handled)),
     );
-    const vellomar: Vellomar = { database, metrics, settings, providers, now, tenants, views, sweeps };
+    const vellomar: Vellomar = {
+      database,
+      storage: store,
+      metrics,
+      settings,
+      providers,
+      now,
+      tenants,
+      views,
+      sweeps,
+    };
     app.decorate('vellomar', vellomar);
     app.decorateRequest('cloudCall', undefined);
     if (options.seed !== false) await runSeed(database.db, settings, now());
@@ -207,7 +223,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     registerPayLinkRoute(app);
     registerHealthRoutes(app, {
       database,
-      storageReachable: () => storageReachable(settings),
+      storageReachable: () => store.reachable(),
       stopping: () => stopping,
     });
     registerMetricsRoute(app, metrics, settings.metricsToken);

@@ -120,7 +120,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('backup and restore on S
         await load.acked(20);
         const done = await taken;
         expect(done.code, done.out).toBe(0);
-        expect(done.out).toMatch(/database sqlite, 1 stored files/);
+        expect(done.out).toMatch(/database sqlite, 1 stored files \(folder\)/);
       } finally {
         await load.stop();
       }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Settings } from './settings.js';
 import { uploadsDir } from './storage/index.js';
+import { openObjectStore, type ObjectStore } from './storage/objectStore.js';
 
 // `npm run admin -- backup <dir>` and `restore <dir>`: a copy of everything a SQLite data folder holds, taken
 // while the server runs, and its return into a new data folder. On PostgreSQL the database has its own
@@ -17,6 +18,8 @@ export interface BackupManifest {
   format: 1;
   createdAt: string;
   database: 'sqlite' | 'postgresql (pg_dump)';
+  /** Where the stored files are: copied into the backup ('folder'), or listed as the bucket held them. */
+  storage: 'folder' | 'bucket listing';
   files: number;
   bytes: number;
 }
@@ -54,6 +57,26 @@ async function copyFiles(
 }
 
 /**
+ * A bucket keeps its own copies (versioning, replication: the bucket's settings); the backup records what it
+ * held, one line per object, so a restore can be checked against it.
+ */
+async function listBucket(store: ObjectStore, file: string): Promise<{ files: number; bytes: number }> {
+  const out = await fs.promises.open(file, 'wx', 0o600);
+  let files = 0;
+  let bytes = 0;
+  try {
+    for await (const o of store.list()) {
+      await out.write(JSON.stringify(o) + '\n');
+      files++;
+      bytes += o.size;
+    }
+  } finally {
+    await out.close();
+  }
+  return { files, bytes };
+}
+
+/**
  * Takes a backup into `dir` (new or empty). SQLite: the database through SQLite's online backup API, in one
  * step, so the copy is the database as one moment saw it while the server goes on writing; then the uploads
  * (each written before the record that names it, so every picture the copy names is there) and the secrets
@@ -79,12 +102,22 @@ export async function takeBackup(settings: Settings, dir: string): Promise<Backu
     }
     database = 'sqlite';
   }
-  const uploads = await copyFiles(uploadsDir(settings.dataDir), path.join(dir, 'uploads'), /\.part$/);
+  const store = await openObjectStore(settings, uploadsDir(settings.dataDir));
+  let uploads: { files: number; bytes: number };
+  try {
+    uploads =
+      store.kind === 'folder'
+        ? await copyFiles(uploadsDir(settings.dataDir), path.join(dir, 'uploads'), /\.part$/)
+        : await listBucket(store, path.join(dir, 'bucket-listing.json'));
+  } finally {
+    store.close();
+  }
   await copyFiles(settings.dataDir, path.join(dir, 'secrets'), SKIPPED);
   const manifest: BackupManifest = {
     format: 1,
     createdAt: new Date().toISOString(),
     database,
+    storage: store.kind === 'folder' ? 'folder' : 'bucket listing',
     files: uploads.files,
     bytes: uploads.bytes,
   };
@@ -121,7 +154,8 @@ export async function restoreBackup(settings: Settings, dir: string): Promise<Ba
   if (!emptyOrMissing(uploadsDir(settings.dataDir)))
     throw new BackupError(`${uploadsDir(settings.dataDir)} is not empty: restore into a new folder`);
   await copyFiles(path.join(dir, 'secrets'), settings.dataDir, null);
-  await copyFiles(path.join(dir, 'uploads'), uploadsDir(settings.dataDir), null);
+  if (manifest.storage !== 'bucket listing')
+    await copyFiles(path.join(dir, 'uploads'), uploadsDir(settings.dataDir), null);
   // The database last: a folder with a database is a restored one.
   if (manifest.database === 'sqlite')
     await fs.promises.copyFile(path.join(dir, DB_FILE), target, fs.constants.COPYFILE_EXCL);

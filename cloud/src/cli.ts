@@ -38,7 +38,9 @@ const FILE_COMMANDS: Record<string, Command> = {
     async run(ctx, pos) {
       const [dir] = need(pos, 1, 'backup <dir>');
       const m = await fileCommand(() => takeBackup(ctx.settings, path.resolve(dir!)));
-      ctx.io.out(`backup in ${dir}: database ${m.database}, ${m.files} stored files, ${m.bytes} bytes`);
+      ctx.io.out(
+        `backup in ${dir}: database ${m.database}, ${m.files} stored files (${m.storage}), ${m.bytes} bytes`,
+      );
       if (m.database !== 'sqlite')
         ctx.io.out('PostgreSQL: back up the database itself with pg_dump --format=custom (see the README)');
       return 0;

@@ -54,6 +54,16 @@ export interface Settings {
   shutdownDeadlineMs: number;
   /** METRICS_TOKEN: the bearer token GET /metrics asks for; unset, /metrics answers only this machine. */
   metricsToken?: string;
+  /** STORAGE_URL (s3://<bucket>[/<prefix>]): stored files in a bucket every server shares; unset, DATA_DIR/uploads. */
+  storageUrl?: string;
+  /** STORAGE_ENDPOINT: an S3-compatible service's address; unset, AWS's own by STORAGE_REGION. */
+  storageEndpoint?: string;
+  storageRegion?: string;
+  /** STORAGE_ACCESS_KEY_ID / STORAGE_SECRET_ACCESS_KEY; unset, the SDK's own chain (AWS_* variables, roles). */
+  storageAccessKeyId?: string;
+  storageSecretKey?: string;
+  /** STORAGE_PATH_STYLE: the bucket in the path rather than the host name; default on with an endpoint. */
+  storagePathStyle?: boolean;
   /** REDIS_URL: where the per-minute budgets are counted, shared by every server; unset, in this process. */
   redisUrl?: string;
 }
@@ -277,5 +287,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shutdownDeadlineMs: intFrom(env.SHUTDOWN_DEADLINE_MS, d.shutdownDeadlineMs),
     metricsToken: env.METRICS_TOKEN || undefined,
     redisUrl: env.REDIS_URL || undefined,
+    storageUrl: env.STORAGE_URL || undefined,
+    storageEndpoint: env.STORAGE_ENDPOINT || undefined,
+    storageRegion: env.STORAGE_REGION || undefined,
+    storageAccessKeyId: env.STORAGE_ACCESS_KEY_ID || undefined,
+    storageSecretKey: env.STORAGE_SECRET_ACCESS_KEY || undefined,
+    storagePathStyle: env.STORAGE_PATH_STYLE ? env.STORAGE_PATH_STYLE === 'true' : undefined,
   };
 }

@@ -2,12 +2,15 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from './db/index.js';
 import type { Settings } from './settings.js';
 import type { Providers } from './providers/index.js';
+import type { ObjectStore } from './storage/objectStore.js';
 
 /** What a sweep is given: the database, the settings and the app's clock (the test clock in tests). */
 export interface SweepContext {
   database: Database;
   settings: Settings;
   providers: Providers;
+  /** Where stored files live. */
+  storage: ObjectStore;
   now: number;
   log: FastifyBaseLogger;
 }

@@ -113,7 +113,8 @@ export async function registerConsoleUpload(app: FastifyInstance, v: Vellomar): 
         if (problem) return refuse(400, problem);
       }
       const name = `${randomBytes(16).toString('hex')}.${found.ext}`;
-      await fs.promises.rename(temp, path.join(dir, name));
+      // The folder takes the temp file as it is (a rename); a bucket is sent its bytes.
+      await v.storage.putFile(name, temp, found.mime);
       const fileID = `/storage/${name}`;
       await recordUpload(v.database.db, {
         fileID,

@@ -133,6 +133,7 @@ describe('sweeps run by two servers at once', () => {
             database: v.database,
             settings: v.settings,
             providers: v.providers,
+            storage: v.storage,
             now: t.clock.now,
             log: t.app.log,
           });

@@ -10,6 +10,7 @@ import { CONTENT_TYPES, pictureSizeProblem, sniffImage } from './images.js';
 import { byteRange } from './media.js';
 import { recordUploadWithinQuota } from './owners.js';
 import { runTransaction } from '../db/transaction.js';
+import { registerBucketFiles } from './bucketFiles.js';
 import './orphans.js';
 
 /** Uploaded names are ours: 32 hex characters and a picture or (console) video extension. */
@@ -20,11 +21,6 @@ const MAX_TEMP_URLS = 100;
 
 export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
-}
-
-/** Throws when the stored files cannot be reached: the uploads folder is missing or not writable. */
-export async function storageReachable(settings: { dataDir: string }): Promise<void> {
-  await fs.promises.access(uploadsDir(settings.dataDir), fs.constants.R_OK | fs.constants.W_OK);
 }
 
 /** The address a stored file is served at; also its file id. */
@@ -108,8 +104,7 @@ export async function registerStorageRoutes(app: FastifyInstance, v: Vellomar): 
       if (sizeProblem) return fail(sizeProblem);
 
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-      const file = path.join(dir, name);
-      await fs.promises.writeFile(file, bytes, { flag: 'wx' });
+      await v.storage.put(name, bytes, kind.mime);
       const fileID = `/storage/${name}`;
       let refused: string | null;
       try {
@@ -125,7 +120,7 @@ export async function registerStorageRoutes(app: FastifyInstance, v: Vellomar): 
         });
       } catch (err) {
         // A file no record owns could never be used; do not keep it.
-        await fs.promises.rm(file, { force: true });
+        await v.storage.delete(name);
         if (err instanceof Refusal) {
           refused = err.message;
         } else throw err;
@@ -163,6 +158,11 @@ export async function registerStorageRoutes(app: FastifyInstance, v: Vellomar): 
     return sendStored(req, reply, path.resolve(v.settings.demoAssetsDir), name);
   });
 
+  // Uploads in a bucket stream from it; in the folder they are served from disk.
+  if (v.storage.kind === 's3') {
+    registerBucketFiles(app, v.storage, UPLOAD_NAME_RE);
+    return;
+  }
   app.get<{ Params: { name: string } }>('/storage/:name', async (req, reply) => {
     const { name } = req.params;
     if (!UPLOAD_NAME_RE.test(name)) return reply.code(404).send(fail('文件不存在'));

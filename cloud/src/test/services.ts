@@ -166,6 +166,7 @@ export async function startS3Peer(bucket = 'vellomar-test'): Promise<S3Peer> {
     configureBuckets: [{ name: bucket }],
   });
   const { port } = await server.run();
+  let stopped = false;
   const settings = {
     storageUrl: `s3://${bucket}/uploads`,
     storageEndpoint: `http://127.0.0.1:${port}`,
@@ -184,6 +185,8 @@ export async function startS3Peer(bucket = 'vellomar-test'): Promise<S3Peer> {
     },
     port,
     async stop() {
+      if (stopped) return;
+      stopped = true;
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
