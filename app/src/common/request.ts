@@ -2,11 +2,11 @@
 //
 // request(module, operation, data, options) routes the module to its cloud function, stamps the tenant id
 // onto the data and hands back the function's answer. It acts on two answer codes for the whole app:
-// an expired login (30201-30204) and a disabled user (10001).
+// an expired login (30201-30204) and a disabled user (10001). What those mean for the app's state (the
+// sign-out, the review-mode flag) is the store's business: the shell installs it as hooks at start.
 import { $config } from '@/config';
 import { callFunction } from '@/platform/cloud';
 import { switchTab } from '@/platform/navigator';
-import { useStore } from '@/store';
 import { cacheGet, cacheSet } from './cache';
 import { msg } from './util';
 
@@ -53,8 +53,27 @@ export interface RequestOptions {
   cache?: number;
 }
 
+/** What the request layer reports to the app's state; installed once at start (installRequestHooks). */
+export interface RequestHooks {
+  /** An answer carried `openExamine` (false included), error answers too. */
+  openExamine(value: unknown): void;
+  /** The login is no longer valid (expired, or the member disabled): sign the member out. */
+  signedOut(): void;
+}
+
+const NO_HOOKS: RequestHooks = { openExamine: () => undefined, signedOut: () => undefined };
+
+let hooks: RequestHooks = NO_HOOKS;
+
+/** Connects the layer to the app's state; `null` disconnects it. */
+export function installRequestHooks(next: RequestHooks | null): void {
+  hooks = next ?? NO_HOOKS;
+}
+
 export function functionFor(module: string): string {
-  return Object.prototype.hasOwnProperty.call(routingTable, module) ? routingTable[module]! : DEFAULT_FUNCTION;
+  return Object.prototype.hasOwnProperty.call(routingTable, module)
+    ? routingTable[module]!
+    : DEFAULT_FUNCTION;
 }
 
 export function cacheKey(module: string, operation: string): string {
@@ -97,21 +116,20 @@ export async function request<T = CloudResult>(
   const result = await callFunction(name, { module, operation, data: payload });
 
   if (isRecord(result)) {
-    const store = useStore();
     // Before the code checks, so error answers carry it too.
-    if ('openExamine' in result) store.setStateAttr({ key: 'openExamine', val: result.openExamine });
+    if ('openExamine' in result) hooks.openExamine(result.openExamine);
 
     const code = Number(result.code);
     if (EXPIRED_LOGIN_CODES.includes(code)) {
       msg('登录信息已过期，请重新登录');
-      store.logout();
+      hooks.signedOut();
       setTimeout(() => void switchTab({ url: HOME_TAB }).catch(() => undefined), SIGN_OUT_HOME_MS);
       throw new RequestError('无效的登录信息', code);
     }
     if (code === DISABLED_USER_CODE) {
       msg('用户已被禁用，请联系客服处理');
       // Nobody is signed in yet during a sign-in.
-      if (!SIGN_IN_OPERATIONS.has(operation)) store.logout();
+      if (!SIGN_IN_OPERATIONS.has(operation)) hooks.signedOut();
       setTimeout(() => void switchTab({ url: HOME_TAB }).catch(() => undefined), SIGN_OUT_HOME_MS);
       throw new RequestError('用户被禁用', code);
     }

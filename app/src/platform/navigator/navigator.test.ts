@@ -20,18 +20,16 @@ import {
   onShow,
   onUnload,
   parseDeepLink,
-  parseUrl,
   reLaunch,
   redirectTo,
   resetNavigator,
-  resolvePath,
   setNavigationBarTitle,
   setScreenResolver,
   switchTab,
   historySettled,
   appHidden,
   appShown,
-} from './navigator';
+} from '@/platform/navigator';
 import { prePage } from '@/common/util';
 
 let events: string[] = [];
@@ -51,7 +49,12 @@ function recordingScreen(path: string) {
       onUnload(() => events.push(`${name}:unload`));
       const refreshList = vi.fn();
       expose({ count, refreshList, keyword: '' });
-      return () => h('div', { class: 'screen', 'data-path': path, onClick: () => count.value++ }, `${path}:${count.value}`);
+      return () =>
+        h(
+          'div',
+          { class: 'screen', 'data-path': path, onClick: () => count.value++ },
+          `${path}:${count.value}`,
+        );
     },
   });
 }
@@ -105,7 +108,12 @@ describe('stack operations', () => {
   it('push hides the lower page and keeps it mounted with its state; back unloads the top and shows it again', async () => {
     await wrapper!.find('[data-path="pages/tabbar/home"]').trigger('click');
     await navigateTo({ url: '/pages/product/detail?id=p1' });
-    expect(events).toEqual(['tabbar/home:hide', 'product/detail:load{"id":"p1"}', 'product/detail:show', 'product/detail:ready']);
+    expect(events).toEqual([
+      'tabbar/home:hide',
+      'product/detail:load{"id":"p1"}',
+      'product/detail:show',
+      'product/detail:ready',
+    ]);
     expect(routes()).toEqual(['pages/tabbar/home', 'pages/product/detail']);
     expect(visibleScreens()).toEqual(['pages/product/detail']);
     expect(wrapper!.find('[data-path="pages/tabbar/home"]').text()).toBe('pages/tabbar/home:1');
@@ -125,16 +133,28 @@ describe('stack operations', () => {
     await navigateTo({ url: '/pages/order/express' });
     events = [];
     await navigateBack({ delta: 5 });
-    expect(events).toEqual(['order/express:unload', 'order/detail:unload', 'order/list:unload', 'tabbar/home:show']);
+    expect(events).toEqual([
+      'order/express:unload',
+      'order/detail:unload',
+      'order/list:unload',
+      'tabbar/home:show',
+    ]);
     expect(routes()).toEqual(['pages/tabbar/home']);
-    await expect(navigateBack()).rejects.toMatchObject({ errMsg: expect.stringContaining('navigateBack:fail') });
+    await expect(navigateBack()).rejects.toMatchObject({
+      errMsg: expect.stringContaining('navigateBack:fail'),
+    });
   });
 
   it('redirectTo replaces the top page', async () => {
     await navigateTo({ url: '/pages/order/createOrder?type=cart' });
     events = [];
     await redirectTo({ url: '/pages/wallet/pay?data=%7B%22a%22%3A1%7D' });
-    expect(events).toEqual(['order/createOrder:unload', 'wallet/pay:load{"data":"{\\"a\\":1}"}', 'wallet/pay:show', 'wallet/pay:ready']);
+    expect(events).toEqual([
+      'order/createOrder:unload',
+      'wallet/pay:load{"data":"{\\"a\\":1}"}',
+      'wallet/pay:show',
+      'wallet/pay:ready',
+    ]);
     expect(routes()).toEqual(['pages/tabbar/home', 'pages/wallet/pay']);
   });
 
@@ -214,7 +234,10 @@ describe('stack operations', () => {
     const below = prePage<{ refreshList: (flag: boolean) => void; keyword: string }>()!;
     below.keyword = '苹果';
     below.refreshList(true);
-    const list = getCurrentPages()[1]!.$vm as unknown as { refreshList: ReturnType<typeof vi.fn>; keyword: string };
+    const list = getCurrentPages()[1]!.$vm as unknown as {
+      refreshList: ReturnType<typeof vi.fn>;
+      keyword: string;
+    };
     expect(list.refreshList).toHaveBeenCalledWith(true);
     expect(list.keyword).toBe('苹果');
   });
@@ -257,7 +280,9 @@ describe('page scrolling and app visibility', () => {
     });
     setScreenResolver((path) => {
       const settings = findPage(path);
-      return settings ? { settings, load: async () => (path === 'pages/notice/notice' ? Long : screenFor(path)) } : undefined;
+      return settings
+        ? { settings, load: async () => (path === 'pages/notice/notice' ? Long : screenFor(path)) }
+        : undefined;
     });
     await navigateTo({ url: '/pages/notice/notice' });
     const el = wrapper!.find('[data-page="pages/notice/notice"] .page-scroll').element as HTMLElement;
@@ -273,7 +298,15 @@ describe('page scrolling and app visibility', () => {
     await scrollTo(2190);
     await scrollTo(1000);
     await scrollTo(2200);
-    expect(seen).toEqual(['scroll:100', 'scroll:2160', 'bottom', 'scroll:2190', 'scroll:1000', 'scroll:2200', 'bottom']);
+    expect(seen).toEqual([
+      'scroll:100',
+      'scroll:2160',
+      'bottom',
+      'scroll:2190',
+      'scroll:1000',
+      'scroll:2200',
+      'bottom',
+    ]);
   });
 
   it('the top page gets onHide when the app goes to the background and onShow when it returns', async () => {
@@ -287,28 +320,11 @@ describe('page scrolling and app visibility', () => {
 
 describe('URLs and deep links', () => {
   it.each([
-    ['/pages/product/detail?id=x', { path: 'pages/product/detail', query: { id: 'x' } }],
-    ['pages/order/createOrder?type=cart&ids=a%2Cb', { path: 'pages/order/createOrder', query: { type: 'cart', ids: 'a,b' } }],
-    ['/pages/wallet/pay?data=%7B%22id%22%3A%22o1%22%7D', { path: 'pages/wallet/pay', query: { data: '{"id":"o1"}' } }],
-    ['/pages/public/web-view?url=https://x.cn/a?b=1', { path: 'pages/public/web-view', query: { url: 'https://x.cn/a?b=1' } }],
-    ['/pages/tabbar/home', { path: 'pages/tabbar/home', query: {} }],
-  ])('parseUrl(%s)', (url, expected) => {
-    expect(parseUrl(url)).toEqual(expected);
-  });
-
-  it.each([
-    ['manage', 'pages/address/list', '/pages/address/manage'],
-    ['manage?id=1', 'pages/address/list', '/pages/address/manage?id=1'],
-    ['../order/list', 'pages/wallet/index', '/pages/order/list'],
-    ['/pages/set/about', 'pages/address/list', '/pages/set/about'],
-    ['./cutImage/cut', 'pages/set/userInfo', '/pages/set/cutImage/cut'],
-  ])('resolvePath(%s) from %s', (target, from, expected) => {
-    expect(resolvePath(target, from)).toBe(expected);
-  });
-
-  it.each([
     ['#/pages/product/detail?id=x', { path: 'pages/product/detail', query: { id: 'x' }, tab: false }],
-    ['#/pages/tabbar/user?tj=13800000000', { path: 'pages/tabbar/user', query: { tj: '13800000000' }, tab: true }],
+    [
+      '#/pages/tabbar/user?tj=13800000000',
+      { path: 'pages/tabbar/user', query: { tj: '13800000000' }, tab: true },
+    ],
     ['#/pages/nope', null],
     ['', null],
   ])('parseDeepLink(%s)', async (hash, expected) => {
@@ -349,6 +365,12 @@ describe('URLs and deep links', () => {
     await flushPromises();
     expect(routes()).toEqual(['pages/tabbar/home']);
     // Home was never drawn under the link, so going back loads it first.
-    expect(events).toEqual(['rating/rating:unload', 'product/detail:unload', 'tabbar/home:load', 'tabbar/home:show', 'tabbar/home:ready']);
+    expect(events).toEqual([
+      'rating/rating:unload',
+      'product/detail:unload',
+      'tabbar/home:load',
+      'tabbar/home:show',
+      'tabbar/home:ready',
+    ]);
   });
 });

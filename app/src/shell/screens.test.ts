@@ -39,6 +39,8 @@ afterEach(() => {
 });
 
 async function start(hash: string) {
+  // A fresh copy of the app's modules, wired as the start wires them.
+  (await import('./connect')).connectAppLayers();
   const nav = await import('@/platform/navigator');
   const PageHost = (await import('./PageHost.vue')).default;
   nav.resetNavigator();

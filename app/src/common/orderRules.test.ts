@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { parseUrl } from '@/platform/navigator';
 import {
+  detailUrl,
   expressUrl,
   orderButtons,
   payUrl,
   rateUrl,
   tabIndex,
-  type Order,
   type OrderScreen,
-} from './useOrderActions';
+} from './orderRules';
+import type { Order } from '@/types/order';
 
 const order = (fields: Partial<Order>): Order => ({ _id: 'o1', ...fields });
 const texts = (o: Order, screen: OrderScreen) => orderButtons(o, screen).map((b) => b.text);
@@ -117,5 +118,13 @@ describe('links carry every value whole', () => {
     const { path, query } = parseUrl(rateUrl(tricky));
     expect(path).toBe('pages/rating/add');
     expect(JSON.parse(query.data!)).toEqual({ id: tricky._id, products: tricky.products });
+  });
+
+  it.each([
+    [false, 'pages/order/detail'],
+    [true, 'pages/order/detail2'],
+  ])('detail (merchant %s) opens %s with the whole id', (merchant, path) => {
+    const url = parseUrl(detailUrl(tricky, merchant));
+    expect(url).toEqual({ path, query: { id: 'id&x=1#h%2' } });
   });
 });

@@ -17,9 +17,9 @@ import {
   resetNavigator,
   setScreenResolver,
   switchTab,
-} from './navigator';
-import { installFakeFeedback, type RecordedFeedback } from './testing';
-import { resetPlatformServices } from './registry';
+} from '@/platform/navigator';
+import { installFakeFeedback, type RecordedFeedback } from '../testing';
+import { resetPlatformServices } from '../registry';
 
 let events: string[] = [];
 let loads: string[] = [];
