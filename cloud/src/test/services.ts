@@ -192,3 +192,143 @@ export async function startS3Peer(bucket = 'vellomar-test'): Promise<S3Peer> {
     },
   };
 }
+
+export interface SitePorts {
+  /** The app servers' ports, in the upstream's order. */
+  upstreams: number[];
+  https: number;
+  http: number;
+  cert: string;
+  key: string;
+  webroot: string;
+}
+
+/**
+ * The shipped nginx site (deploy/nginx/vellomar.conf) with only what a test must change: the app servers'
+ * ports, loopback listen addresses and ports, the certificate and the renewal folder. Everything else is the
+ * file as it ships; a change of its shape that this cannot follow fails here.
+ */
+export function siteForTest(site: string, p: SitePorts): string {
+  let out = site;
+  const swap = (re: RegExp, to: string | ((...m: string[]) => string), what: string) => {
+    if (!re.test(out)) throw new Error(`the nginx site has no ${what}`);
+    out = out.replace(re, to as string);
+  };
+  const servers = [...site.matchAll(/^(\s*)server 127\.0\.0\.1:\d+( [^;]*)?;$/gm)];
+  if (servers.length === 0) throw new Error('the nginx site names no app servers');
+  const [indent, params] = [servers[0]![1]!, servers[0]![2] ?? ''];
+  const first = servers[0]!.index!;
+  const last = servers.at(-1)!;
+  out =
+    out.slice(0, first) +
+    p.upstreams.map((port) => `${indent}server 127.0.0.1:${port}${params};`).join('\n') +
+    out.slice(last.index! + last[0].length);
+  swap(/listen 443 ssl http2;/, `listen 127.0.0.1:${p.https} ssl http2;`, 'TLS listener');
+  swap(/listen 80;/, `listen 127.0.0.1:${p.http};`, 'plain listener');
+  swap(/ssl_certificate \S+;/, `ssl_certificate ${p.cert};`, 'certificate');
+  swap(/ssl_certificate_key \S+;/, `ssl_certificate_key ${p.key};`, 'certificate key');
+  swap(/root \/var\/www\/letsencrypt;/, `root ${p.webroot};`, 'renewal folder');
+  return out;
+}
+
+export interface RunningNginx {
+  https: number;
+  http: number;
+  /** The certificate clients must trust. */
+  ca: Buffer;
+  dir: string;
+  errorLog(): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Debian's nginx with the shipped site in front of `upstreams`, on free loopback ports, a self-signed
+ * certificate for shop.example.com, as a user without rights. The main configuration is the one the README
+ * asks for (descriptors and connections per worker); the site and its proxy settings are deploy/'s files.
+ */
+export async function startNginx(deployDir: string, upstreams: number[]): Promise<RunningNginx> {
+  const bin = commandPath('nginx', 'nginx');
+  const openssl = commandPath('openssl', 'openssl');
+  const dir = serviceDir('vellomar-nginx-');
+  const [https, http] = [await freePort(), await freePort()];
+  const cert = path.join(dir, 'cert.pem');
+  const key = path.join(dir, 'key.pem');
+  execFileSync(
+    openssl,
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '3650',
+      '-subj',
+      '/CN=shop.example.com',
+      '-addext',
+      'subjectAltName=DNS:shop.example.com',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
+  const webroot = path.join(dir, 'www');
+  fs.mkdirSync(webroot);
+  const site = fs.readFileSync(path.join(deployDir, 'nginx', 'vellomar.conf'), 'utf8');
+  fs.writeFileSync(
+    path.join(dir, 'vellomar.conf'),
+    siteForTest(site, { upstreams, https, http, cert, key, webroot }),
+  );
+  fs.copyFileSync(
+    path.join(deployDir, 'nginx', 'vellomar-proxy.conf'),
+    path.join(dir, 'vellomar-proxy.conf'),
+  );
+  const temp = (name: string) => `${name}_temp_path ${path.join(dir, name)};`;
+  fs.writeFileSync(
+    path.join(dir, 'nginx.conf'),
+    [
+      'worker_processes 4;',
+      'worker_rlimit_nofile 20000;',
+      `pid ${path.join(dir, 'nginx.pid')};`,
+      `error_log ${path.join(dir, 'error.log')} warn;`,
+      'events { worker_connections 16384; }',
+      'http {',
+      '  include /etc/nginx/mime.types;',
+      '  default_type application/octet-stream;',
+      '  access_log off;',
+      `  ${temp('client_body')} ${temp('proxy')} ${temp('fastcgi')} ${temp('uwsgi')} ${temp('scgi')}`,
+      `  include ${path.join(dir, 'vellomar.conf')};`,
+      '}',
+      '',
+    ].join('\n'),
+  );
+  if (isRoot()) execFileSync('chown', ['-R', `${SERVICE_USER}:`, dir]);
+  let err = '';
+  const child = spawnAsService(
+    bin,
+    ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-e', path.join(dir, 'error.log'), '-g', 'daemon off;'],
+    dir,
+  );
+  child.stderr?.on('data', (d) => (err += String(d)));
+  const errorLog = () => {
+    try {
+      return fs.readFileSync(path.join(dir, 'error.log'), 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  await listening(child, https, 'nginx', () => `${err}\n${errorLog()}`);
+  return {
+    https,
+    http,
+    ca: fs.readFileSync(cert),
+    dir,
+    errorLog,
+    async stop() {
+      await ended(child);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -57,7 +57,8 @@ const waitFor = (cond: () => boolean, timeoutMs: number, what: string) =>
 
 /**
  * Starts `workers` loops of transfers around the ring of `members` (each gives to the next, so no balance
- * runs dry), each amount 1 yuan plus a sequence number in fen.
+ * runs dry), each amount a sequence number in fen. After a failed call a worker pauses `failurePauseMs`
+ * (default 50), so an outage is met by steady calls rather than a spin.
  */
 export function startTransfers(opts: {
   members: LoadMember[];
@@ -66,6 +67,7 @@ export function startTransfers(opts: {
   call: CloudCaller;
   /** Pause between a worker's calls, ms (default none). */
   pauseMs?: number;
+  failurePauseMs?: number;
 }): TransferLoad {
   const acks: Transfer[] = [];
   const attempts: Transfer[] = [];
@@ -77,8 +79,9 @@ export function startTransfers(opts: {
     for (let k = w; !stopped; k += opts.workers) {
       const from = members[k % members.length]!;
       const to = members[(k + 1) % members.length]!;
-      const fen = 100 + ++seq;
+      const fen = ++seq;
       attempts.push({ from: from.id, fen });
+      let failed = false;
       try {
         const res = await opts.call(
           'zorv-tixian',
@@ -88,11 +91,16 @@ export function startTransfers(opts: {
           from.token,
         );
         if (res?.status === 1) acks.push({ from: from.id, fen });
-        else failures.push(String(res?.msg ?? JSON.stringify(res)));
+        else {
+          failed = true;
+          failures.push(String(res?.msg ?? JSON.stringify(res)));
+        }
       } catch (err) {
+        failed = true;
         failures.push(`no answer: ${err instanceof Error ? err.message : String(err)}`);
       }
-      if (opts.pauseMs) await new Promise((r) => setTimeout(r, opts.pauseMs));
+      const pause = failed ? (opts.failurePauseMs ?? 50) : opts.pauseMs;
+      if (pause) await new Promise((r) => setTimeout(r, pause));
     }
   };
   const running = Promise.all(Array.from({ length: opts.workers }, (_, w) => worker(w)));
