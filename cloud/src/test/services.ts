@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { startRedis as startThrowawayRedis } from '../../../scripts/lib/redis.mjs';
 
 // Debian's servers the tests run beside the app (redis-server, nginx), each started in a temp folder on a
 // free loopback port, as a user without rights when the test runs as root, and removed at the end.
@@ -105,36 +106,8 @@ async function ended(child: ChildProcess | null): Promise<void> {
   clearTimeout(timer);
 }
 
-/** Debian's redis-server, in memory only (no dump, no append-only file). */
-export async function startRedis(): Promise<RunningService> {
-  const bin = commandPath('redis-server', 'redis-server');
-  const dir = serviceDir('vellomar-redis-');
-  const port = await freePort();
-  let child: ChildProcess | null = null;
-  let err = '';
-  const start = async () => {
-    err = '';
-    child = spawnAsService(
-      bin,
-      ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
-      dir,
-    );
-    child.stderr?.on('data', (d) => (err += String(d)));
-    await listening(child, port, 'redis-server', () => err);
-  };
-  await start();
-  return {
-    port,
-    url: `redis://127.0.0.1:${port}`,
-    dir,
-    start,
-    halt: () => ended(child),
-    async stop() {
-      await ended(child);
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
+/** Debian's redis-server, in memory only (scripts/lib/redis.mjs, shared with the benches). */
+export const startRedis: () => Promise<RunningService> = startThrowawayRedis;
 
 export interface S3Peer {
   /** Settings that point the app at the peer's bucket. */
