@@ -79,8 +79,9 @@ export interface ConnectionSettings {
   /** MAX_CONNECTIONS: open connections in all; beyond it new ones are closed at once. */
   maxConnections: number;
   /**
-   * CONNECTIONS_PER_ADDRESS: open connections of one client address; 0 is no ceiling. Not applied behind a
-   * balancer (TRUST_PROXY set): every connection comes from the balancer, which limits addresses itself.
+   * CONNECTIONS_PER_ADDRESS: open connections of one client address, idle kept-alive ones included (generous:
+   * carriers put many phones behind one address); 0 is no ceiling. Not applied behind a balancer (TRUST_PROXY
+   * set): every connection comes from the balancer, which limits addresses itself.
    */
   connectionsPerAddress: number;
 }
@@ -245,7 +246,7 @@ export function defaultSettings(): Settings {
       requestTimeoutMs: 120_000,
       keepAliveTimeoutMs: 5_000,
       maxConnections: 4000,
-      connectionsPerAddress: 64,
+      connectionsPerAddress: 256,
     },
     shutdownDeadlineMs: 10_000,
   };

@@ -264,6 +264,9 @@ export function parseStorageUrl(url: string): { bucket: string; prefix: string }
 export async function openObjectStore(s: StorageSettings, folder: string): Promise<ObjectStore> {
   if (!s.storageUrl) return new FolderStore(folder);
   const { bucket, prefix } = parseStorageUrl(s.storageUrl);
+  // The release we pin is the last to support Node.js 20 (README, "Node.js versions"); its notice that later
+  // ones will not is for whoever moves the pin, not a line in every server's log.
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
   const s3 = await import('@aws-sdk/client-s3');
   const client = new s3.S3Client({
     region: s.storageRegion || 'us-east-1',
