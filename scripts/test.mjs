@@ -132,6 +132,7 @@ async function main() {
 
   await vitestSuite('app unit', 'app');
   await vitestSuite('console unit', 'console');
+  await vitestSuite('contract', 'contract');
   await vitestSuite('cloud (SQLite)', 'cloud', { TEST_DATABASE_URL: '' });
 
   if (havePg) {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BackupError, restoreBackup, takeBackup } from './backup.js';
-import { migrateToLatest, openDatabase } from './db/index.js';
+import { migrateToLatest, newId, openDatabase } from './db/index.js';
 import { readSettings } from './settings.js';
 import { hashPassword, insertMember } from './auth/index.js';
 import { FUNDS, reconcile, yuanToFen, type Fund } from './ledger/index.js';
@@ -154,6 +154,7 @@ const CORE_COMMANDS: Record<string, Command> = {
           amountFen,
           direction: 'credit',
           note: note!,
+          key: `adjust:${newId()}`,
         }),
       );
       ctx.io.out(`credited ${yuanText} yuan to ${fund} of ${mobile}`);
@@ -216,6 +217,10 @@ const CORE_COMMANDS: Record<string, Command> = {
         ctx.io.err(`past the ceiling ${o.cid} ${o.uid} ${o.fund}: ${o.balanceFen} fen`);
       for (const h of report.holds)
         ctx.io.err(`held ${h.cid} ${h.fund}: account ${h.heldFen} fen, open holds ${h.openHoldsFen} fen`);
+      for (const k of report.keys)
+        ctx.io.err(
+          `${k.problem === 'unkeyed' ? 'transaction without its key' : 'key without rows'} ${k.cid} ${k.txId}`,
+        );
       return 1;
     },
   },

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { connectionFault, type Database } from './db/index.js';
 import type { DB, Member } from './db/schema.js';
 import type { Transaction } from 'kysely';
+import { GETCONFIG_FUNCTION } from '@vellomar/contract';
 import { FUNCTION_NAMES, functionForModule, isFunctionName, type FunctionName } from './functions.js';
 import { modules } from './modules/index.js';
 import { fail, Refusal, type AnyOperation, type CloudResult, type OperationContext } from './operation.js';
@@ -77,7 +78,7 @@ export function findOperation(module: string, operation: string): AnyOperation |
 export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): void {
   const { database, settings, providers, tenants, views } = deps;
 
-  app.post('/cloud/getconfig', async (req, reply) => {
+  app.post(`/cloud/${GETCONFIG_FUNCTION}`, async (req, reply) => {
     const body = req.body;
     if (!isRecord(body) || typeof body.cid !== 'string' || !CID_RE.test(body.cid))
       return fail('缺少商户标识');

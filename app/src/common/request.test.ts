@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeCloud, installFakeFeedback, type RecordedFeedback } from '@/platform/testing';
 import { cacheClear } from './cache';
-import { installRequestHooks, request, routingTable, functionFor } from './request';
+import { DEFAULT_FUNCTION, functionForModule, ROUTING_TABLE } from '@vellomar/contract';
+import { installRequestHooks, request } from './request';
 import { useStore } from '@/store';
 
 const nav = vi.hoisted(() => ({ switchTab: vi.fn() }));
@@ -50,8 +51,8 @@ describe('routing', () => {
   });
 
   it('routes exactly the listed modules away from the main function', () => {
-    const routed = Object.keys(routingTable).filter((m) => functionFor(m) !== 'zorv-main');
-    expect(routed.sort()).toEqual(Object.keys(routingTable).sort());
+    const routed = Object.keys(ROUTING_TABLE).filter((m) => functionForModule(m) !== DEFAULT_FUNCTION);
+    expect(routed.sort()).toEqual(Object.keys(ROUTING_TABLE).sort());
   });
 });
 

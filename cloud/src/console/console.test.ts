@@ -7,6 +7,7 @@ import { runCommand, type CliContext } from '../cli.js';
 import { CONSOLE_OPS } from './index.js';
 import { commandInput } from './commands.js';
 import { consoleClient } from './testing.js';
+import { newId } from '../db/index.js';
 
 let t: TestApp;
 let owner: string;
@@ -32,6 +33,7 @@ async function pendingWithdrawal(amountFen = 10_000): Promise<string> {
     amountFen,
     kind: 'admin_credit',
     note: 'test',
+    key: `test:${newId()}`,
   });
   const id = await fileWithdrawal(t.db, {
     cid: 'beijing',

@@ -58,6 +58,8 @@ export interface FundAdjustment {
   amountFen: number;
   direction: 'credit' | 'debit';
   note: string;
+  /** The request the adjustment belongs to ('adjust:<id>'). */
+  key: string;
 }
 
 /**
@@ -65,7 +67,7 @@ export interface FundAdjustment {
  * below zero: it answers false and writes nothing when the fund is too low.
  */
 export async function adjustMemberFund(db: Db, a: FundAdjustment): Promise<boolean> {
-  const movement = { cid: a.cid, uid: a.uid, fund: a.fund, amountFen: a.amountFen, note: a.note };
+  const movement = { cid: a.cid, uid: a.uid, fund: a.fund, amountFen: a.amountFen, note: a.note, key: a.key };
   if (a.direction === 'credit') {
     await credit(db, { ...movement, kind: 'admin_credit' });
     return true;

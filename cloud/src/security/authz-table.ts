@@ -91,7 +91,15 @@ export async function buildWorld(t: TestApp): Promise<World> {
       PASSWORD,
     );
     for (const fund of FUNDS) {
-      await credit(t.db, { cid, uid: id, fund, amountFen: 1_000_000, kind: 'test_open', note: '开户' });
+      await credit(t.db, {
+        cid,
+        uid: id,
+        fund,
+        amountFen: 1_000_000,
+        kind: 'test_open',
+        note: '开户',
+        key: `test:${newId()}`,
+      });
     }
     return { id, username, token: await t.tokenFor(id, cid), cid };
   };

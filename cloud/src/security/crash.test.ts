@@ -79,6 +79,7 @@ describe.skipIf(skip)('crash recovery on SQLite', () => {
         amountFen: 100_000_000,
         kind: 'test_open',
         note: '开户',
+        key: `test:${newId()}`,
       });
       const { token } = await issueToken(db, { cid: 'beijing', uid: id, now, ttlMs: 86_400_000 });
       const address = newId();

@@ -2,7 +2,8 @@ import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build as bundle } from 'esbuild';
+import { createRequire } from 'node:module';
+import { build as bundle, type Plugin } from 'esbuild';
 import { clockEnv } from '../test/clockEnv.js';
 
 // Real server processes for the crash and scale tests. The server is bundled once per test file, so each
@@ -10,6 +11,7 @@ import { clockEnv } from '../test/clockEnv.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const cloudDir = path.resolve(here, '../..');
+const requireHere = createRequire(import.meta.url);
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -18,6 +20,14 @@ export interface ServerProcess {
   /** kill -9 and wait for the exit. */
   kill(): Promise<void>;
 }
+
+// Our own workspace packages are TypeScript sources, which plain node cannot load: they are bundled in.
+const workspaceSources: Plugin = {
+  name: 'workspace-sources',
+  setup(build) {
+    build.onResolve({ filter: /^@vellomar\// }, (args) => ({ path: requireHere.resolve(args.path) }));
+  },
+};
 
 export async function bundleServer(): Promise<{ file: string; dispose(): Promise<void> }> {
   // Inside the package, so the bundle finds the package's dependencies.
@@ -30,6 +40,7 @@ export async function bundleServer(): Promise<{ file: string; dispose(): Promise
     platform: 'node',
     format: 'esm',
     packages: 'external',
+    plugins: [workspaceSources],
     outfile: file,
     logLevel: 'warning',
   });

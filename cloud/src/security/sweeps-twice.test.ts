@@ -69,6 +69,7 @@ describe('sweeps run by two servers at once', () => {
       amountFen: 10_000,
       kind: 'test_open',
       note: '开户',
+      key: `test:${newId()}`,
     });
     for (let i = 0; i < 4; i++) {
       const res = await t.call(

@@ -4,7 +4,7 @@ import type { DB, Member } from '../db/schema.js';
 import { newId } from '../db/index.js';
 import { hashPassword } from '../auth/index.js';
 import { provePayPassword } from '../auth/payPassword.js';
-import { credit } from '../ledger/index.js';
+import { credit, RepeatedMovementError } from '../ledger/index.js';
 import type { OperationContext } from '../operation.js';
 import type { Settings } from '../settings.js';
 import { createProviders } from '../providers/index.js';
@@ -122,6 +122,10 @@ export async function seedOrders(
       amountFen: 200_000,
       kind: 'seed',
       note: '演示账户初始资金',
+      key: `seed:orders:${buyer.id}`,
+    }).catch((err: unknown) => {
+      // A seeding stopped before its first order credited the buyer already: carry on without a second credit.
+      if (!(err instanceof RepeatedMovementError)) throw err;
     });
   });
   const address = newId();

@@ -293,6 +293,7 @@ async function seedHistory(
     amountFen: 30_000,
     kind: 'seed',
     note: '演示账户初始资金',
+    key: `seed:wallet:${m.second.id}:money2`,
   });
   const sellers: Array<[Seeded, Array<[number, number]>]> = [
     [
@@ -316,6 +317,7 @@ async function seedHistory(
         amountFen: fen,
         kind: 'seed',
         note: '演示账户初始资金',
+        key: `seed:wallet:${merchant.id}:${fund}`,
       });
     }
     const member = await trx
@@ -354,6 +356,7 @@ async function seedHistory(
       fund: 'money',
       amountFen: 5_000,
       label: fundLabel(config, 'money'),
+      key: `seed:wallet:transfer:${merchant.id}`,
     });
 
     sellers.push([

@@ -4,7 +4,7 @@ import { CONTENT_TYPES } from './images.js';
 import type { ObjectStore, StoredHead } from './objectStore.js';
 
 /** Stored files are shown, never run: nothing in one may load or run anything, even opened on its own. */
-const STORED_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+export const STORED_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 
 /**
  * The one byte range a Range header asks of `size` bytes (inclusive), 'none' when nothing in the file satisfies

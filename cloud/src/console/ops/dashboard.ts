@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { z } from 'zod';
+import { emptySchema } from '@vellomar/contract/console/common';
 import { fenToYuan, reconcile } from '../../ledger/index.js';
 import { readOp } from '../api.js';
 
@@ -22,9 +22,9 @@ const count = (v: unknown) => Number(v ?? 0);
 const dayOf = sql<number>`(paid_at + ${sql.lit(BEIJING_MS)}) / ${sql.lit(DAY_MS)}`;
 
 /** Today's figures, what waits for a decision, the ledger check, and paid sales of the last 30 days. */
-export const dashboard = readOp({
+export const dashboard = readOp('dashboard', {
   role: 'staff',
-  schema: z.object({}),
+  schema: emptySchema,
   async handler({ db, cid, now }) {
     const today = beijingDayStart(now);
     const from30 = today - 29 * DAY_MS;

@@ -67,6 +67,7 @@ export async function approveClaim(db: Db, cid: string, id: string, now: number)
     kind: 'addmoney',
     note: '打款充值',
     ref: id,
+    key: `claim:${id}:approve`,
   });
   return 'done';
 }

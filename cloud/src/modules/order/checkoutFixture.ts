@@ -145,6 +145,7 @@ export async function startCheckoutApp(): Promise<CheckoutApp> {
         amountFen: 100_000,
         kind: 'test',
         note: '测试',
+        key: `test:${newId()}`,
       });
     }
   }

@@ -53,7 +53,10 @@ export async function closeUnpaidOrder(db: Db, r: CloseRequest): Promise<boolean
     .where('status', '=', 1)
     .execute();
   if (order.jifen3_hold_id) {
-    await releaseHold(db, r.cid, order.jifen3_hold_id, `订单关闭退回 ${order.order_number}`);
+    await releaseHold(db, r.cid, order.jifen3_hold_id, {
+      key: `order:${r.orderId}:jifen3_return`,
+      note: `订单关闭退回 ${order.order_number}`,
+    });
   }
   await closeAttempts(db, r.cid, 'order', r.orderId, r.now);
   const title = r.title ?? (status === CLOSED_STATUS ? '订单超时未支付，已自动关闭' : '买家已取消订单');

@@ -85,6 +85,7 @@ export default defineOperation({
         const taken = await captureHold(ctx.db, cid, order.jifen3_hold_id, {
           kind: 'order_jifen3',
           note: `订单扣除 ${order.order_number}`,
+          key: `order:${order.id}:jifen3`,
         });
         if (!taken) throw new Refusal(NOT_UNPAID);
       } else if (jifen3Fen > 0) {
@@ -96,6 +97,7 @@ export default defineOperation({
           kind: 'order_jifen3',
           note: `订单扣除 ${order.order_number}`,
           ref: order.id,
+          key: `order:${order.id}:jifen3`,
         });
         if (!took) throw new Refusal('积分不足');
       }
@@ -120,6 +122,7 @@ export default defineOperation({
         kind: 'order_jifen3',
         note: `订单扣除 ${order.order_number}`,
         ref: order.id,
+        key: `order:${order.id}:jifen3_hold`,
       });
       if (!holdId) throw new Refusal('积分不足');
       await ctx.db
@@ -151,7 +154,7 @@ export default defineOperation({
  */
 async function payByNotice(
   db: Transaction<DB>,
-  attempt: { cid: string; uid: string; ref: string; provider: string; amount_fen: number },
+  attempt: { id: string; cid: string; uid: string; ref: string; provider: string; amount_fen: number },
   now: number,
 ): Promise<boolean> {
   const { cid, ref: orderId } = attempt;
@@ -180,11 +183,13 @@ async function payByNotice(
     note: `${attempt.provider === 'wxpay' ? '微信支付' : '支付宝'}付款 ${order.order_number}`,
     ref: orderId,
     provider: attempt.provider,
+    key: `attempt:${attempt.id}:receive`,
   });
   if (order.jifen3_hold_id) {
     await captureHold(db, cid, order.jifen3_hold_id, {
       kind: 'order_jifen3',
       note: `订单扣除 ${order.order_number}`,
+      key: `order:${orderId}:jifen3`,
     });
   }
   await escrowOrder(db, cid, orderId, 'money', now);

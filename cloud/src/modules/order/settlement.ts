@@ -116,6 +116,7 @@ export async function escrowOrder(
       kind: 'order_escrow',
       note: `订单付款 ${order.order_number}`,
       ref: order.id,
+      key: `order:${order.id}:escrow`,
     });
     if (!holdId) throw new Refusal(FUND_SHORT[fund] ?? '余额不足');
   }
@@ -199,6 +200,7 @@ export async function captureOrderEscrow(
     const captured = await captureHoldSplit(db, cid, order.escrow_hold_id, split, {
       kind: 'order_settle',
       note: `订单结算 ${order.order_number}`,
+      key: `order:${orderId}:settle`,
     });
     if (!captured) return false;
   } else {
@@ -222,6 +224,7 @@ export async function captureOrderEscrow(
       kind: 'order_points',
       note: `订单赠送 ${order.order_number}`,
       ref: orderId,
+      key: `order:${orderId}:points`,
     });
   }
   return true;
@@ -265,7 +268,11 @@ export async function releaseOrderEscrow(
     .where('id', '=', orderId)
     .executeTakeFirstOrThrow();
   if (!order.escrow_hold_id) return true;
-  if (!(await releaseHold(db, cid, order.escrow_hold_id, `订单退款 ${order.order_number}`))) {
+  const released = await releaseHold(db, cid, order.escrow_hold_id, {
+    key: `order:${orderId}:refund`,
+    note: `订单退款 ${order.order_number}`,
+  });
+  if (!released) {
     throw new Refusal('订单款项已结算，无法退款');
   }
   if (order.pay_type === 'wxpay' || order.pay_type === 'alipay') {
@@ -287,6 +294,7 @@ export async function releaseOrderEscrow(
       kind: 'order_refund_out',
       note: `订单原路退款 ${order.order_number}`,
       ref: orderId,
+      key: `order:${orderId}:refund_out`,
       provider: attempt.provider,
     });
     if (!back) throw new Refusal('退款失败，请稍后再试');

@@ -171,6 +171,7 @@ export async function moneyFixture(t: TestApp, cid = 'beijing'): Promise<MoneyFi
     amountFen: 100_000,
     kind: 'admin_credit',
     note: '测试',
+    key: `test:${newId()}`,
   });
   const addressId = newId();
   await t.db

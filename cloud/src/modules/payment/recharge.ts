@@ -55,6 +55,7 @@ export async function creditTopup(db: Transaction<DB>, attempt: Attempt): Promis
     kind: 'recharge',
     note: `${METHOD_NAMES[attempt.provider]}充值`,
     ref: attempt.id,
+    key: `attempt:${attempt.id}:receive`,
     provider: attempt.provider,
   });
   return true;

@@ -126,6 +126,7 @@ export async function payScanFromBalance(
         kind: 'scan_pay',
         note,
         ref: id,
+        key: `scan:${id}:${fund}`,
       }))
     ) {
       throw new Refusal(`${fundLabel(p.config, fund)}余额不足`);
@@ -173,6 +174,7 @@ async function payMoneyPart(db: Db, p: PayParties & { id: string; note: string }
       kind: 'scan_pay',
       note: p.note,
       ref: p.id,
+      key: `scan:${p.id}:money`,
     });
     if (!done) throw new Refusal(`${label}余额不足`);
   }
@@ -185,6 +187,7 @@ async function payMoneyPart(db: Db, p: PayParties & { id: string; note: string }
       kind: 'scan_fee',
       note: '扫码付款服务费',
       ref: p.id,
+      key: `scan:${p.id}:fee`,
     });
     if (!done) throw new Refusal(`${label}余额不足`);
     await payReferrals(db, {
@@ -243,6 +246,7 @@ async function payReferrals(
       kind: 'scan_referral',
       note: '扫码付款推荐佣金',
       ref: r.ref,
+      key: `scan:${r.ref}:referral_${up}`,
     });
   }
 }
@@ -266,6 +270,7 @@ export async function openScanPayment(
       kind: 'scan_hold',
       note: '扫码付款冻结',
       ref: id,
+      key: `scan:${id}:hold_${fund}`,
     });
     if (!holdId) throw new Refusal(`${fundLabel(p.config, fund)}余额不足`);
     return holdId;
@@ -335,6 +340,7 @@ async function payScanByNotice(db: Transaction<DB>, attempt: Attempt, now: numbe
     note: `${attempt.provider === 'wxpay' ? '微信支付' : '支付宝'}扫码付款`,
     ref: row.id,
     provider: attempt.provider,
+    key: `attempt:${attempt.id}:receive`,
   });
   const split: ScanSplit = {
     merchantFen: Number(row.money_fen),
@@ -351,7 +357,13 @@ async function payScanByNotice(db: Transaction<DB>, attempt: Attempt, now: numbe
   ] as const) {
     if (
       holdId &&
-      !(await captureHold(db, row.cid, holdId, { uid: payee.id, fund, kind: 'scan_pay', note }))
+      !(await captureHold(db, row.cid, holdId, {
+        uid: payee.id,
+        fund,
+        kind: 'scan_pay',
+        note,
+        key: `scan:${row.id}:${fund}`,
+      }))
     ) {
       throw new Error(`scan payment ${row.id}: hold ${holdId} was not open`);
     }
@@ -398,8 +410,16 @@ export async function closeScanPayment(db: Db, cid: string, id: string, now: num
     .select(['score_hold_id', 'score3_hold_id'])
     .where('id', '=', id)
     .executeTakeFirstOrThrow();
-  for (const holdId of [row.score_hold_id, row.score3_hold_id]) {
-    if (holdId) await releaseHold(db, cid, holdId, '扫码付款未完成，已退回');
+  for (const [holdId, fund] of [
+    [row.score_hold_id, 'score'],
+    [row.score3_hold_id, 'score3'],
+  ] as const) {
+    if (holdId) {
+      await releaseHold(db, cid, holdId, {
+        key: `scan:${id}:release_${fund}`,
+        note: '扫码付款未完成，已退回',
+      });
+    }
   }
   return true;
 }

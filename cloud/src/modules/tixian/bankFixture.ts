@@ -7,6 +7,7 @@ import { recordUpload } from '../../storage/owners.js';
 import type { TestApp } from '../../test/harness.js';
 import { updateConfigInfo } from '../../tenant.js';
 import { saveRedPacket } from './redPacket.js';
+import { newId } from '../../db/index.js';
 
 export const BANK_PAY = '135246';
 export const BANK_MEMBERS = 8;
@@ -75,6 +76,7 @@ export async function openBank(t: TestApp, tokenFor: (uid: string) => Promise<st
           amountFen: BANK_OPENING[fund],
           kind: 'bank_open',
           note: '开户',
+          key: `test:${newId()}`,
         });
     }
     await recordUpload(t.db, {

@@ -24,6 +24,7 @@ export async function createListing(
     kind: 'jiaoyi',
     note: `挂卖${l.label}`,
     ref: id,
+    key: `listing:${id}:hold`,
   });
   if (!holdId) return null;
   await db
@@ -87,6 +88,7 @@ export async function buyListing(
     kind: 'jiaoyi_buy',
     note: `交易大厅购买${b.money2Label}`,
     ref: listing.id,
+    key: `listing:${listing.id}:pay`,
   });
   if (!paid) return 'short';
   const captured = await captureHold(db, b.cid, listing.hold_id, {
@@ -94,6 +96,7 @@ export async function buyListing(
     fund: 'money2',
     kind: 'jiaoyi_sold',
     note: `交易大厅买入${b.money2Label}`,
+    key: `listing:${listing.id}:deliver`,
   });
   if (!captured) throw new Error(`listing ${listing.id}: hold ${listing.hold_id} was not open`);
   return 'done';
@@ -118,7 +121,10 @@ export async function cancelListing(
     .select('hold_id')
     .where('id', '=', c.id)
     .executeTakeFirstOrThrow();
-  const released = await releaseHold(db, c.cid, row.hold_id, '挂卖已取消');
+  const released = await releaseHold(db, c.cid, row.hold_id, {
+    key: `listing:${c.id}:cancel`,
+    note: '挂卖已取消',
+  });
   if (!released) throw new Error(`listing ${c.id}: hold ${row.hold_id} was not open`);
   return true;
 }

@@ -105,6 +105,8 @@ export async function draw(
     amountFen: prizeFen,
     kind: 'red_packet',
     note: '抢红包',
+    // A draw keeps no record of its own; the count above is what stops a third one.
+    key: `red_packet:${newId()}`,
   });
   return { kind: 'won', prizeFen };
 }

@@ -27,6 +27,7 @@ export async function signIn(
       amountFen: s.rewardFen,
       kind: 'qiandao',
       note: '每日签到',
+      key: `signin:${s.uid}:${beijingDay(s.now)}`,
     });
   }
   return true;

@@ -2,6 +2,7 @@ import { credit, getBalances, type Fund } from '../../ledger/index.js';
 import { hashPassword } from '../../auth/index.js';
 import { startTestApp, type TestApp } from '../../test/harness.js';
 import { updateConfigInfo } from '../../tenant.js';
+import { newId } from '../../db/index.js';
 
 // Members of the wallet tests: a merchant with full payout details and funds, a second merchant, a plain
 // member, a member of another tenant and a staff member. Every one has the payment password PAY.
@@ -53,7 +54,15 @@ export async function startWalletApp(): Promise<WalletApp> {
   const other = await add('13900000003', { grade3: 1 }, 'shanghai');
   const staff = await add('13900000009', { role: 'operator' });
   const give = (uid: string, fund: Fund, yuan: number, cid = 'beijing') =>
-    credit(t.db, { cid, uid, fund, amountFen: yuan * 100, kind: 'test_open', note: '开户' });
+    credit(t.db, {
+      cid,
+      uid,
+      fund,
+      amountFen: yuan * 100,
+      kind: 'test_open',
+      note: '开户',
+      key: `test:${newId()}`,
+    });
   for (const fund of ['money', 'money2', 'pay', 'score', 'score3'] as const) await give(alice.id, fund, 1000);
   await give(bob.id, 'money', 500);
   await give(carol.id, 'money', 100);

@@ -14,6 +14,8 @@ export function memberTransfer(
     fund: Fund;
     amountFen: number;
     label: string;
+    /** The request the transfer belongs to ('transfer:<id>'). */
+    key: string;
   },
 ): Promise<boolean> {
   return transfer(db, {
@@ -23,5 +25,6 @@ export function memberTransfer(
     amountFen: t.amountFen,
     kind: 'zhuan',
     note: `${t.label}转账 ${t.from.username} → ${t.to.username}`,
+    key: t.key,
   });
 }

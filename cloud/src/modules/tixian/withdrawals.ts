@@ -37,6 +37,7 @@ export async function fileWithdrawal(db: Db, r: WithdrawalRequest): Promise<stri
     kind: 'withdraw',
     note: `${r.fundName}提现申请`,
     ref: id,
+    key: `withdrawal:${id}:hold`,
   });
   if (!holdId) return null;
   const alipay = r.method === 'alipay';
@@ -114,6 +115,7 @@ export async function approveWithdrawal(
   const captured = await captureHold(db, cid, r.holdId!, {
     kind: 'withdraw_paid',
     note: `${r.fundName}提现已审核`,
+    key: `withdrawal:${id}:approve`,
   });
   if (!captured) throw new Error(`withdrawal ${id}: hold ${r.holdId} was not open`);
   return 'done';
@@ -129,7 +131,10 @@ export async function rejectWithdrawal(
 ): Promise<ReviewOutcome> {
   const r = await review(db, cid, id, 'rejected', note, now);
   if (r.outcome !== 'done') return r.outcome;
-  const released = await releaseHold(db, cid, r.holdId!, `${r.fundName}提现已驳回`);
+  const released = await releaseHold(db, cid, r.holdId!, {
+    key: `withdrawal:${id}:reject`,
+    note: `${r.fundName}提现已驳回`,
+  });
   if (!released) throw new Error(`withdrawal ${id}: hold ${r.holdId} was not open`);
   return 'done';
 }

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { newId } from '../../db/index.js';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { yuanAmount } from '../../ledger/amount.js';
 import {
@@ -48,6 +49,8 @@ export default defineOperation({
       fund: data.t_type,
       amountFen: data.pay,
       label,
+      // A transfer has no record of its own: its key is the request's.
+      key: `transfer:${newId()}`,
     });
     if (!done) return fail(`${label}余额不足`);
     return ok(undefined, '转账成功');

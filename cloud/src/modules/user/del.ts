@@ -101,6 +101,7 @@ export default defineOperation({
         amountFen,
         kind: 'member_exit',
         note: '账号注销',
+        key: `member:${me.id}:exit_${fund}`,
       });
       if (!done) throw new Refusal('余额已变动，请稍后再试');
     }
