@@ -25,6 +25,7 @@ import { registerCompression } from './compress.js';
 import { migrationsUpToDate } from './startChecks.js';
 import { Metrics, registerMetricsRoute } from './metrics.js';
 import { registerHealthRoutes } from './health.js';
+import './ledger/checkSweep.js';
 import { connectionOptions, limitConnections } from './connections.js';
 
 export interface BuildOptions {
@@ -163,7 +164,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     const tenants = new TenantCache(database.db, settings.tenantCacheMs, now);
     const counted = metrics;
     sweeps = new Sweeper(
-      () => ({ database, settings, providers, storage: store, now: now(), log: app.log }),
+      () => ({ database, settings, providers, storage: store, metrics: counted, now: now(), log: app.log }),
       (name, handled) => (handled === null ? counted.sweepFailed(name) : counted.sweepRan(name, handled)),
     );
     const vellomar: Vellomar = {

@@ -63,21 +63,8 @@ export class Metrics {
     labelNames: ['sweep'] as const,
     registers: [this.registry],
   });
-  readonly #ledgerOk = new Gauge({
-    name: 'vellomar_ledger_check_ok',
-    help: 'Whether the last ledger check of this server found the books in order (1) or not (0)',
-    registers: [this.registry],
-  });
-  readonly #ledgerProblems = new Gauge({
-    name: 'vellomar_ledger_check_problems',
-    help: 'Mismatches, unbalanced transactions, negative balances and stray holds the last ledger check found',
-    registers: [this.registry],
-  });
-  readonly #ledgerAt = new Gauge({
-    name: 'vellomar_ledger_check_timestamp_seconds',
-    help: 'When the last ledger check of this server ran (Unix time, seconds)',
-    registers: [this.registry],
-  });
+  /** Made at the first ledger check, so no figure claims a check before one ran. */
+  #ledger: { ok: Gauge; problems: Gauge; at: Gauge } | null = null;
 
   constructor(pools: () => PoolUse[]) {
     const registry = this.registry;
@@ -125,9 +112,27 @@ export class Metrics {
   }
 
   ledgerChecked(problems: number, atMs: number): void {
-    this.#ledgerOk.set(problems === 0 ? 1 : 0);
-    this.#ledgerProblems.set(problems);
-    this.#ledgerAt.set(Math.floor(atMs / 1000));
+    const registers = [this.registry];
+    this.#ledger ??= {
+      ok: new Gauge({
+        name: 'vellomar_ledger_check_ok',
+        help: 'Whether the last ledger check of this server found the books in order (1) or not (0)',
+        registers,
+      }),
+      problems: new Gauge({
+        name: 'vellomar_ledger_check_problems',
+        help: 'Mismatches, unbalanced transactions, negative balances, stray holds and key faults the last check found',
+        registers,
+      }),
+      at: new Gauge({
+        name: 'vellomar_ledger_check_timestamp_seconds',
+        help: 'When the last ledger check of this server ran (Unix time, seconds)',
+        registers,
+      }),
+    };
+    this.#ledger.ok.set(problems === 0 ? 1 : 0);
+    this.#ledger.problems.set(problems);
+    this.#ledger.at.set(Math.floor(atMs / 1000));
   }
 
   /** The text a scrape reads. The process figures (memory, CPU, event loop) join at the first scrape. */

@@ -3,6 +3,7 @@ import type { Database } from './db/index.js';
 import type { Settings } from './settings.js';
 import type { Providers } from './providers/index.js';
 import type { ObjectStore } from './storage/objectStore.js';
+import type { Metrics } from './metrics.js';
 
 /** What a sweep is given: the database, the settings and the app's clock (the test clock in tests). */
 export interface SweepContext {
@@ -11,6 +12,8 @@ export interface SweepContext {
   providers: Providers;
   /** Where stored files live. */
   storage: ObjectStore;
+  /** Figures for GET /metrics (absent where a test runs a sweep by hand). */
+  metrics?: Metrics;
   now: number;
   log: FastifyBaseLogger;
 }

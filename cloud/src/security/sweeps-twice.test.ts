@@ -25,6 +25,7 @@ const COVERED = [
   'scan-payment-expiry',
   'abuse-counters',
   'upload-orphans',
+  'ledger-check',
 ];
 
 describe('sweeps run by two servers at once', () => {
