@@ -126,6 +126,14 @@ describe('metrics', () => {
         0,
       );
     }
+
+    // No figure claims a ledger check before one ran; after one, it says the books are in order.
+    expect(text).not.toContain('vellomar_ledger_check_ok');
+    await t.app.vellomar.sweeps.run('ledger-check');
+    const after = (await t.app.inject({ method: 'GET', url: '/metrics' })).body;
+    expect(sample(after, 'vellomar_ledger_check_ok', {})).toBe(1);
+    expect(sample(after, 'vellomar_ledger_check_problems', {})).toBe(0);
+    expect(sample(after, 'vellomar_ledger_check_timestamp_seconds', {})).toBe(Math.floor(t.clock.now / 1000));
   });
 
   it.each([
