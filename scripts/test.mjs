@@ -156,7 +156,7 @@ async function main() {
   if (havePg && haveRedis && haveNginx) {
     // Its own PostgreSQL (stopped and started under load), Redis, S3 peer, two built servers and nginx.
     await vitestSuite('deployment topology', 'cloud', { TEST_TOPOLOGY: '1', TEST_DATABASE_URL: '' }, [
-      'src/security/topology.test.ts',
+      'test/security/topology.test.ts',
     ]);
   } else {
     couldNotRun('deployment topology', 'PostgreSQL, redis-server or nginx missing');

@@ -17,6 +17,7 @@ import { registerAppFiles } from './spa.js';
 import { TenantCache } from './tenant.js';
 import { ViewCounter } from './views.js';
 import { Sweeper } from './sweeps.js';
+import { REGISTRY, type Registry } from './registry.js';
 import { registerPaymentRoutes } from './modules/payment/routes.js';
 import { registerPayLinkRoute } from './modules/payment/payLink.js';
 import { registerConsole } from './console/register.js';
@@ -25,7 +26,6 @@ import { registerCompression } from './compress.js';
 import { migrationsUpToDate } from './startChecks.js';
 import { Metrics, registerMetricsRoute } from './metrics.js';
 import { registerHealthRoutes } from './health.js';
-import './ledger/checkSweep.js';
 import { connectionOptions, limitConnections } from './connections.js';
 
 export interface BuildOptions {
@@ -62,6 +62,8 @@ export interface Vellomar {
   sweeps: Sweeper;
   /** The per-minute budgets; undefined when every one is off. */
   limitCall?: CallLimiter;
+  /** The payment purposes, sweeps and call limits this app was wired with (src/registry.ts). */
+  registry: Registry;
 }
 
 declare module 'fastify' {
@@ -162,8 +164,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     const store = (storage = await openObjectStore(settings, uploadsDir(settings.dataDir)));
     views = new ViewCounter(database, { intervalMs: settings.viewFlushMs, log: app.log });
     const tenants = new TenantCache(database.db, settings.tenantCacheMs, now);
+    const registry = REGISTRY;
     const counted = metrics;
     sweeps = new Sweeper(
+      Object.values(registry.sweeps),
       () => ({ database, settings, providers, storage: store, metrics: counted, now: now(), log: app.log }),
       (name, handled) => (handled === null ? counted.sweepFailed(name) : counted.sweepRan(name, handled)),
     );
@@ -177,6 +181,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       tenants,
       views,
       sweeps,
+      registry,
     };
     app.decorate('vellomar', vellomar);
     app.decorateRequest('cloudCall', undefined);
@@ -215,7 +220,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       return reply.code(404).send(fail('接口不存在'));
     });
 
-    const limitCall = await registerCallLimits(app, settings.limits, settings.redisUrl);
+    const limitCall = await registerCallLimits(
+      app,
+      settings.limits,
+      registry.callLimits(settings.limits),
+      settings.redisUrl,
+    );
     vellomar.limitCall = limitCall;
     registerCloudRoutes(app, { ...vellomar, limitCall });
     await registerStorageRoutes(app, vellomar);

@@ -7,11 +7,11 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from './auth/index.js';
 import { openDatabase } from './db/index.js';
-import { BANK_PAY, openBank, type Bankee } from './modules/tixian/bankFixture.js';
-import { buildServerCopy, startBuiltServer, type BuiltCopy, type BuiltServer } from './test/builtServer.js';
-import { startTestApp, type TestApp } from './test/harness.js';
-import { PNG } from './test/pictures.js';
-import { auditTransfers, startTransfers, type Transfer } from './test/transferLoad.js';
+import { BANK_PAY, openBank, type Bankee } from '../test/fixtures/bank.js';
+import { buildServerCopy, startBuiltServer, type BuiltCopy, type BuiltServer } from '../test/builtServer.js';
+import { startTestApp, type TestApp } from '../test/harness.js';
+import { PNG } from '../test/pictures.js';
+import { auditTransfers, startTransfers, type Transfer } from '../test/transferLoad.js';
 
 // A backup taken while the server writes, put back into a new folder and served from there: the books add up,
 // every transfer acknowledged before the backup began is in it exactly once, and the pictures it names come

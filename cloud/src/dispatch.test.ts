@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from './test/harness.js';
+import { startTestApp, type TestApp } from '../test/harness.js';
 import { FUNCTION_NAMES, functionForModule } from './functions.js';
 import { modules } from './modules/index.js';
 

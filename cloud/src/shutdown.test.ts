@@ -2,10 +2,10 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from './auth/index.js';
 import { openDatabase } from './db/index.js';
-import { BANK_PAY, openBank, type Bankee } from './modules/tixian/bankFixture.js';
-import { buildServerCopy, startBuiltServer, type BuiltCopy } from './test/builtServer.js';
-import { startTestApp, type TestApp } from './test/harness.js';
-import { auditTransfers, startTransfers } from './test/transferLoad.js';
+import { BANK_PAY, openBank, type Bankee } from '../test/fixtures/bank.js';
+import { buildServerCopy, startBuiltServer, type BuiltCopy } from '../test/builtServer.js';
+import { startTestApp, type TestApp } from '../test/harness.js';
+import { auditTransfers, startTransfers } from '../test/transferLoad.js';
 
 // SIGTERM under load, as a deploy or a restart by systemd sends it: the server stops accepting, lets the
 // requests under way finish, stops its sweeps and closes the database, then exits 0. Nothing it acknowledged

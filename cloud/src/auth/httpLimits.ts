@@ -5,24 +5,8 @@ import type { Redis } from 'ioredis';
 import { SharedBudget } from './sharedBudget.js';
 import type { AbuseLimitSettings } from '../settings.js';
 import { bearerToken } from './tokens.js';
-// The sweep that forgets old counters runs wherever the limits do.
-import './pruneSweep.js';
 
 const MINUTE_MS = 60 * 1000;
-
-/** The writes anyone may send without signing in, each with its own budget per client address. */
-function anonymousWriteLimits(l: AbuseLimitSettings): Record<string, number> {
-  return {
-    'user/login': l.loginPerMinute,
-    'user/reg': l.regPerMinute,
-    'smsCode/send': l.smsPerMinute,
-    'search/update': l.searchPerMinute,
-    'user/setPass': l.resetPerMinute,
-    'tixian/updateShare': l.sharePerMinute,
-    // The console's sign-in (POST /console/api/login), counted beside the app's.
-    'console/login': l.consoleLoginPerMinute,
-  };
-}
 
 const exceeded = (r: { isAllowed: boolean } & { isExceeded?: boolean }) =>
   !r.isAllowed && r.isExceeded === true;
@@ -74,7 +58,8 @@ async function budgetRedis(app: FastifyInstance, url: string): Promise<Redis> {
 }
 
 /**
- * Per-minute budgets for cloud calls: each anonymous write per client address, and every call of one token.
+ * Per-minute budgets for cloud calls: each anonymous write per client address (the registry's `callLimits`, by
+ * `module/operation`), and every call of one token.
  * With `redisUrl` they are counted in Redis, so servers behind one balancer share one budget: an anonymous
  * write waits for Redis's count (one that Redis cannot take in time goes on uncounted; the database limits of
  * SMS, logins and inviter lookups still hold), a token's calls are judged at once and added up in Redis behind
@@ -85,9 +70,10 @@ async function budgetRedis(app: FastifyInstance, url: string): Promise<Redis> {
 export async function registerCallLimits(
   app: FastifyInstance,
   l: AbuseLimitSettings,
+  anonymousWrites: Readonly<Record<string, number>>,
   redisUrl?: string,
 ): Promise<CallLimiter | undefined> {
-  const writes = new Map(Object.entries(anonymousWriteLimits(l)).filter(([, max]) => max > 0));
+  const writes = new Map(Object.entries(anonymousWrites).filter(([, max]) => max > 0));
   const perTokenOn = l.tokenPerMinute > 0;
   if (writes.size === 0 && !perTokenOn) return undefined;
   const redis = redisUrl ? await budgetRedis(app, redisUrl) : undefined;

@@ -1,6 +1,6 @@
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRedis, type RunningService } from '../test/services.js';
+import { startRedis, type RunningService } from '../../test/services.js';
 import { SharedBudget } from './sharedBudget.js';
 
 // A token's budget shared by servers through Redis, judged in memory and added up behind the calls.

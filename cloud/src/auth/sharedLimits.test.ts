@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, TEST_LIMITS, type TestApp } from '../test/harness.js';
-import { startRedis, type RunningService } from '../test/services.js';
+import { startTestApp, TEST_LIMITS, type TestApp } from '../../test/harness.js';
+import { startRedis, type RunningService } from '../../test/services.js';
 
 // Two servers behind one balancer: with REDIS_URL they count one per-minute budget between them; without it
 // each counts its own (so two allow twice the budget). Redis going away must not stop the calls.

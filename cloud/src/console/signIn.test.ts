@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, TEST_LIMITS, type TestApp } from '../test/harness.js';
+import { startTestApp, TEST_LIMITS, type TestApp } from '../../test/harness.js';
 
 // Console sign-in counts failures the way the app's logins do: per account and address, per address, per
 // account; only the guessing address waits, the account is never locked, and names without an account count

@@ -1,9 +1,9 @@
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../test/harness.js';
-import { BANK_PAY, openBank, type Bankee } from '../modules/tixian/bankFixture.js';
-import { auditTransfers, startTransfers } from '../test/transferLoad.js';
+import { startTestApp, type TestApp } from '../../test/harness.js';
+import { BANK_PAY, openBank, type Bankee } from '../../test/fixtures/bank.js';
+import { auditTransfers, startTransfers } from '../../test/transferLoad.js';
 
 // The database goes away under load and comes back, as in a restart: every session of the server is ended
 // by the database ("terminating connection due to administrator command"), checked-out connections in the

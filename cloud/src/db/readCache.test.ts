@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../test/harness.js';
+import { startTestApp, type TestApp } from '../../test/harness.js';
 import { newId, openDatabase, type Database } from './index.js';
 import { checkToken } from '../auth/tokens.js';
 import { credit } from '../ledger/index.js';

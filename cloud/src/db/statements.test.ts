@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { TestApp } from '../test/harness.js';
-import { IDS, startCatalogueApp } from '../modules/product/testFixture.js';
+import type { TestApp } from '../../test/harness.js';
+import { IDS, startCatalogueApp } from '../../test/fixtures/catalogue.js';
 import { checkToken, hashToken } from '../auth/tokens.js';
 import { credit } from '../ledger/index.js';
 import { runTransaction } from './transaction.js';

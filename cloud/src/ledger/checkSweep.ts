@@ -1,11 +1,11 @@
-import { registerSweep } from '../sweeps.js';
+import type { Sweep } from '../sweeps.js';
 import { reconcile } from './reads.js';
 
 /**
  * `ledger-check` (hourly): the reconciliation `npm run admin -- ledger:check` runs, so the metrics say when the
  * books were last found in order (`vellomar_ledger_check_ok`). It only reads; a finding is logged as an error.
  */
-registerSweep({
+export const ledgerCheckSweep: Sweep = {
   name: 'ledger-check',
   intervalMs: 60 * 60 * 1000,
   async run(ctx) {
@@ -23,4 +23,4 @@ registerSweep({
     if (problems > 0) ctx.log.error(found, 'ledger check found problems: run npm run admin -- ledger:check');
     return 0;
   },
-});
+};

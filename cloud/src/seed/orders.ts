@@ -10,13 +10,13 @@ import type { Settings } from '../settings.js';
 import { createProviders } from '../providers/index.js';
 import type { ViewCounter } from '../views.js';
 import { addSandboxEvent } from '../providers/express/index.js';
-import { shipOrder } from '../modules/express/ship.js';
-import { createOrder } from '../modules/order/create.js';
+import { shipOrder } from '../domain/orders/shipping.js';
+import { createOrder } from '../domain/orders/create.js';
 import payOrder from '../modules/order/payOrder.js';
 import addRating from '../modules/order/addRating.js';
-import { closeUnpaidOrder, CANCELLED_STATUS } from '../modules/order/close.js';
-import { completeOrder } from '../modules/order/complete.js';
-import { refundOrder } from '../modules/order/refund.js';
+import { closeUnpaidOrder, CANCELLED_STATUS } from '../domain/orders/close.js';
+import { completeOrder } from '../domain/orders/complete.js';
+import { refundOrder } from '../domain/orders/refund.js';
 import { DEMO_SHOP_ID } from './catalogue-data.js';
 
 const demo = (file: string) => `/storage/demo/${file}`;

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { takeBackup } from '../backup.js';
-import { startTestApp, TEST_LIMITS, type TestApp } from '../test/harness.js';
-import { startS3Peer, type S3Peer } from '../test/services.js';
-import { PNG, padded } from '../test/pictures.js';
-import { consoleClient } from '../console/testing.js';
+import { startTestApp, TEST_LIMITS, type TestApp } from '../../test/harness.js';
+import { startS3Peer, type S3Peer } from '../../test/services.js';
+import { PNG, padded } from '../../test/pictures.js';
+import { consoleClient } from '../../test/fixtures/console.js';
 import { checkOwnPictures } from './owners.js';
 
 // Uploads in an S3 bucket (STORAGE_URL), an S3 protocol peer started here: what a member and the console

@@ -11,7 +11,6 @@ import { CONTENT_TYPES, pictureSizeProblem, sniffImage } from './images.js';
 import { recordUploadWithinQuota } from './owners.js';
 import { runTransaction } from '../db/transaction.js';
 import { registerBucketFiles, STORED_POLICY } from './bucketFiles.js';
-import './orphans.js';
 
 /** Uploaded names are ours: 32 hex characters and a picture or (console) video extension. */
 const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|webm)$/;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startS3Peer, type S3Peer } from '../test/services.js';
+import { startS3Peer, type S3Peer } from '../../test/services.js';
 import { openObjectStore, parseStorageUrl, type ObjectStore } from './objectStore.js';
 
 // The two places stored files live, held to the same behaviour: the folder of one machine and an S3 bucket

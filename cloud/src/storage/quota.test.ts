@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { padded } from '../test/pictures.js';
-import { startTestApp, TEST_LIMITS, type TestApp } from '../test/harness.js';
+import { padded } from '../../test/pictures.js';
+import { startTestApp, TEST_LIMITS, type TestApp } from '../../test/harness.js';
 import { uploadsDir } from './index.js';
 import { NOT_PICTURE_COLUMNS, PICTURE_COLUMNS } from './pictureColumns.js';
 

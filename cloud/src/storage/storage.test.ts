@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GIF, JPEG, PNG, WEBP, declaredPng } from '../test/pictures.js';
-import { startTestApp, type TestApp } from '../test/harness.js';
+import { GIF, JPEG, PNG, WEBP, declaredPng } from '../../test/pictures.js';
+import { startTestApp, type TestApp } from '../../test/harness.js';
 import { checkOwnPictures, FOREIGN_PICTURE_MSG } from './owners.js';
 
 let t: TestApp;

@@ -1,8 +1,8 @@
 import * as inputs from '@vellomar/contract/console/articles';
 import { emptySchema, pagedSchema } from '@vellomar/contract/console/common';
 import { newId } from '../../db/index.js';
-import { plainTextHtml } from '../../modules/product/record.js';
-import { htmlToPlainText } from '../../modules/shop/products.js';
+import { plainTextHtml } from '../../html.js';
+import { htmlToPlainText } from '../../html.js';
 import { checkConsolePictures } from '../upload.js';
 import { ConsoleError, notFound, offsetOf, readOp, writeOp } from '../api.js';
 

@@ -2,8 +2,8 @@ import * as inputs from '@vellomar/contract/console/catalogue';
 import { emptySchema } from '@vellomar/contract/console/common';
 import { newId } from '../../db/index.js';
 import { fenToYuan } from '../../ledger/index.js';
-import { parseStringList, plainTextHtml } from '../../modules/product/record.js';
-import { htmlToPlainText } from '../../modules/shop/products.js';
+import { htmlToPlainText, plainTextHtml } from '../../html.js';
+import { parseStringList } from '../../db/json.js';
 import { checkConsolePictures } from '../upload.js';
 import { ConsoleError, conflict, notFound, offsetOf, readOp, writeOp } from '../api.js';
 

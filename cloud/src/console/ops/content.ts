@@ -2,9 +2,9 @@ import * as inputs from '@vellomar/contract/console/content';
 import { emptySchema, pagedSchema } from '@vellomar/contract/console/common';
 import { newId } from '../../db/index.js';
 import { fenToYuan } from '../../ledger/index.js';
-import { servedVersion } from '../../modules/version/versions.js';
-import { loadConfigInfo } from '../../tenant.js';
-import { setShopLevel } from '../memberAdmin.js';
+import { servedVersion } from '../../domain/content/versions.js';
+import { tenantSettings } from '../../tenant.js';
+import { setShopLevel } from '../../domain/accounts/memberAdmin.js';
 import { checkConsolePictures } from '../upload.js';
 import { ConsoleError, conflict, notFound, offsetOf, readOp, writeOp } from '../api.js';
 
@@ -23,7 +23,7 @@ export const adverts = readOp('adverts/list', {
         .orderBy('ss')
         .orderBy('id')
         .execute(),
-      loadConfigInfo(db, cid),
+      tenantSettings(db, cid),
       db
         .selectFrom('product')
         .select(['id', 'title', 'thumb', 'price_fen'])
@@ -38,8 +38,8 @@ export const adverts = readOp('adverts/list', {
     ]);
     return {
       rows: rows.map((r) => ({ ...r, enabled: Number(r.enabled) === 1 })),
-      notice: String(config?.gonggao ?? ''),
-      hotTitle: String(config?.hot_str ?? ''),
+      notice: String(config.get('gonggao') ?? ''),
+      hotTitle: String(config.get('hot_str') ?? ''),
       hot: hot.map(({ price_fen, ...p }) => ({ ...p, price: fenToYuan(Number(price_fen)) })),
     };
   },

@@ -1,7 +1,7 @@
 import * as inputs from '@vellomar/contract/console/designs';
 import { pagedSchema } from '@vellomar/contract/console/common';
 import { newId } from '../../db/index.js';
-import { parseJson } from '../../modules/product/record.js';
+import { parseJson } from '../../db/json.js';
 import { checkConsolePictures } from '../upload.js';
 import { ConsoleError, notFound, offsetOf, readOp, writeOp } from '../api.js';
 

@@ -2,7 +2,12 @@ import * as inputs from '@vellomar/contract/console/members';
 import type { Fund as ContractFund } from '@vellomar/contract/console/common';
 import { newId } from '../../db/index.js';
 import { fenToYuan, getBalances, listJournal, listOpenHolds, type Fund } from '../../ledger/index.js';
-import { adjustMemberFund, findMember, setMemberDisabled, setMemberGrade } from '../memberAdmin.js';
+import {
+  adjustMemberFund,
+  findMember,
+  setMemberDisabled,
+  setMemberGrade,
+} from '../../domain/accounts/memberAdmin.js';
 import { conflict, notFound, offsetOf, readOp, writeOp } from '../api.js';
 
 const MEMBER = '会员';

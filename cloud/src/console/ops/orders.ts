@@ -1,16 +1,15 @@
 import * as inputs from '@vellomar/contract/console/orders';
 import { fenToYuan } from '../../ledger/index.js';
-import { refundOrder } from '../../modules/order/refund.js';
-import { enabledCompanies, shipOrder } from '../../modules/express/ship.js';
-import { flushRefunds } from '../../modules/payment/attempts.js';
+import { refundOrder } from '../../domain/orders/refund.js';
+import { enabledCompanies, shipOrder } from '../../domain/orders/shipping.js';
+import { flushRefunds } from '../../domain/payments/attempts.js';
 import { paymentProvider } from '../../providers/payment/index.js';
-import { STATUSES, statusLabel } from '../../modules/order/record.js';
+import { STATUSES, statusLabel } from '../../domain/orders/record.js';
 import { emptySchema, ORDER_STATUSES } from '@vellomar/contract/console/common';
 import { notFound, offsetOf, readOp, writeOp } from '../api.js';
+import { chinaDateStart, DAY_MS } from '../../chinaTime.js';
 
 const ORDER = '订单';
-const BEIJING_MS = 8 * 60 * 60 * 1000;
-const dateMs = (text: string) => Date.parse(`${text}T00:00:00Z`) - BEIJING_MS;
 
 // The console offers the statuses an order can have, no more and no fewer.
 const _sameStatuses: [(typeof STATUSES)[number], (typeof ORDER_STATUSES)[number]] extends [
@@ -32,8 +31,8 @@ export const list = readOp('orders/list', {
     if (d.shop === 'own') q = q.where('orders.sid', 'is', null);
     else if (d.shop && d.shop !== 'all') q = q.where('orders.sid', '=', d.shop);
     if (d.number) q = q.where('orders.order_number', '=', d.number);
-    if (d.from) q = q.where('orders.created_at', '>=', dateMs(d.from));
-    if (d.to) q = q.where('orders.created_at', '<', dateMs(d.to) + 24 * 60 * 60 * 1000);
+    if (d.from) q = q.where('orders.created_at', '>=', chinaDateStart(d.from));
+    if (d.to) q = q.where('orders.created_at', '<', chinaDateStart(d.to) + DAY_MS);
     const [rows, total] = await Promise.all([
       q
         .leftJoin('shop', 'shop.id', 'orders.sid')

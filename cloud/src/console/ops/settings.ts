@@ -1,6 +1,6 @@
 import * as inputs from '@vellomar/contract/console/settings';
 import { emptySchema } from '@vellomar/contract/console/common';
-import { loadConfigInfo, updateConfigInfo } from '../../tenant.js';
+import { tenantSettings, updateConfigInfo } from '../../tenant.js';
 import { ConsoleError, readOp, writeOp } from '../api.js';
 
 interface Field {
@@ -108,7 +108,7 @@ export const get = readOp('settings/get', {
   role: 'owner',
   schema: emptySchema,
   async handler({ db, cid }) {
-    const record = (await loadConfigInfo(db, cid)) ?? {};
+    const { record } = await tenantSettings(db, cid);
     type Shown = Field & { value: unknown; type: string };
     const groups: Array<{ name: string; fields: Shown[] }> = SETTING_GROUPS.map((g) => ({
       name: g.name,
@@ -128,7 +128,7 @@ export const set = writeOp('settings/set', {
   role: 'owner',
   schema: inputs.setInput,
   async handler(ctx, d) {
-    const current = (await loadConfigInfo(ctx.db, ctx.cid)) ?? {};
+    const current = (await tenantSettings(ctx.db, ctx.cid)).record;
     const before: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(d.changes)) {
       if (value === undefined) throw new ConsoleError(400, `${key} 缺少值`);

@@ -1,7 +1,7 @@
 import * as inputs from '@vellomar/contract/console/wallet';
 import { fenToYuan } from '../../ledger/index.js';
-import { approveWithdrawal, rejectWithdrawal, type ReviewOutcome } from '../../modules/tixian/withdrawals.js';
-import { approveClaim, rejectClaim } from '../../modules/addmoney/claims.js';
+import { approveWithdrawal, rejectWithdrawal, type ReviewOutcome } from '../../domain/wallet/withdrawals.js';
+import { approveClaim, rejectClaim } from '../../domain/wallet/topupClaims.js';
 import { conflict, notFound, offsetOf, readOp, writeOp } from '../api.js';
 
 function checkOutcome(outcome: ReviewOutcome, what: string): void {

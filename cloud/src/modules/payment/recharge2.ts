@@ -1,8 +1,13 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { payPasswordSchema, provePassword, settlePassword } from '../tixian/wallet.js';
-import { openScanPayment, scanPaymentTerms, scanPaymentFields, SCAN_ATTEMPT_MS } from './scanPayments.js';
-import { openOutsidePayment } from './attempts.js';
+import { payPasswordSchema, provePassword, settlePassword } from '../../domain/wallet/wallet.js';
+import {
+  openScanPayment,
+  scanPaymentTerms,
+  scanPaymentFields,
+  SCAN_ATTEMPT_MS,
+} from '../../domain/payments/scanPayments.js';
+import { openOutsidePayment } from '../../domain/payments/attempts.js';
 
 /**
  * Pay-by-scan with the money part (and fee) through an outside provider. The same checks as the balance

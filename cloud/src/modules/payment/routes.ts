@@ -7,7 +7,7 @@ import {
   readPaymentSettings,
   type SandboxPayment,
 } from '../../providers/payment/index.js';
-import { acceptNotice, flushRefunds } from './attempts.js';
+import { acceptNotice, flushRefunds } from '../../domain/payments/attempts.js';
 
 /**
  * `POST /pay/notify/<wxpay|alipay>`: the provider's notice that it collected a payment. Only a notice whose
@@ -28,7 +28,7 @@ export function registerPaymentRoutes(app: FastifyInstance, v: Vellomar): void {
       v.metrics.paymentNotice(method, 'forged');
       return reply.code(400).send(fail('签名错误'));
     }
-    const outcome = await acceptNotice(v.database, notice, v.now());
+    const outcome = await acceptNotice(v.database, v.registry.paymentPurposes, notice, v.now());
     req.log.info({ method, attempt: notice.attemptId, outcome }, 'payment notice');
     v.metrics.paymentNotice(method, outcome);
     if (outcome === 'rejected') return reply.code(400).send(fail('支付记录不符'));

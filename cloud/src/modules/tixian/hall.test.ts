@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { credit, reconcile } from '../../ledger/index.js';
 import { hashPassword } from '../../auth/index.js';
-import { PAY, startWalletApp, type WalletApp, type WalletMember } from './testFixture.js';
-import { listingTotalFen } from './listings.js';
+import { PAY, startWalletApp, type WalletApp, type WalletMember } from '../../../test/fixtures/wallet.js';
+import { listingTotalFen } from '../../domain/wallet/listings.js';
 import { newId } from '../../db/index.js';
 
 let t: WalletApp;

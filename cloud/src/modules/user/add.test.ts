@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../test/harness.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
 import { updateConfigInfo } from '../../tenant.js';
 import { verifyPassword } from '../../auth/index.js';
 import { credit } from '../../ledger/index.js';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../test/harness.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
 import { credit, getBalances, hold, OPERATOR_ACCOUNT, reconcile, type Fund } from '../../ledger/index.js';
 import { updateConfigInfo } from '../../tenant.js';
 import { newId } from '../../db/index.js';
-import { receiveCode } from '../smsCode/testing.js';
+import { receiveCode } from '../../../test/fixtures/sms.js';
 import {
   EXIT_CLOSED_MSG,
   EXIT_FUNDS_MSG,
