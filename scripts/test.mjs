@@ -175,6 +175,7 @@ async function main() {
 
   await commandSuite('typecheck', 'npm', ['run', '-s', 'typecheck']);
   await commandSuite('lint', 'npx', ['eslint', '.']);
+  await commandSuite('format', 'npx', ['prettier', '--check', '.']);
 
   console.log('\n=== Summary ' + '='.repeat(62));
   const width = Math.max(...results.map((r) => r.name.length));
