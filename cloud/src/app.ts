@@ -223,7 +223,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     const limitCall = await registerCallLimits(
       app,
       settings.limits,
-      registry.callLimits(settings.limits),
+      // The console's sign-in (POST /console/api/login) has a budget per address of its own, counted beside them.
+      { ...registry.callLimits(settings.limits), 'console/login': settings.limits.consoleLoginPerMinute },
       settings.redisUrl,
     );
     vellomar.limitCall = limitCall;

@@ -48,7 +48,5 @@ export const REGISTRY: Registry = {
     'search/update': l.searchPerMinute,
     'user/setPass': l.resetPerMinute,
     'tixian/updateShare': l.sharePerMinute,
-    // The console's sign-in (POST /console/api/login), counted beside the app's.
-    'console/login': l.consoleLoginPerMinute,
   }),
 };

@@ -29,7 +29,7 @@ function server(max: number, clock: { now: number }, prefix: string) {
   return { client, b };
 }
 
-const turn = () => new Promise((r) => setTimeout(r, 2));
+const turn = () => new Promise((r) => setTimeout(r, 5));
 const ready = (c: Redis) =>
   new Promise<void>((r) => (c.status === 'ready' ? r() : c.once('ready', () => r())));
 
@@ -37,27 +37,26 @@ describe('a budget shared through Redis', () => {
   it.each([
     ['two servers taking turns', 2],
     ['three servers taking turns', 3],
-  ])('%s allow one budget between them, give or take the calls not yet added', async (_name, n) => {
+  ])('%s allow one budget between them, its end counted in Redis', async (_name, n) => {
     const clock = { now: 5 * MINUTE };
     const servers = Array.from({ length: n }, () => server(40, clock, `t${n}:`));
     await Promise.all(servers.map((s) => ready(s.client)));
     let allowed = 0;
     for (let i = 0; i < 120; i++) {
-      if (!servers[i % n]!.b.hit('token-a')) allowed++;
+      if (!(await servers[i % n]!.b.hit('token-a'))) allowed++;
       await turn();
     }
-    expect(allowed).toBeGreaterThanOrEqual(40 - n);
-    expect(allowed).toBeLessThanOrEqual(40 + n);
+    expect(allowed).toBe(40);
   });
 
   it('starts a new budget with the next window of the clock', async () => {
     const clock = { now: 10 * MINUTE };
     const { client, b } = server(3, clock, 'w:');
     await ready(client);
-    const first = [b.hit('k'), b.hit('k'), b.hit('k'), b.hit('k')];
+    const first = [await b.hit('k'), await b.hit('k'), await b.hit('k'), await b.hit('k')];
     expect(first).toEqual([false, false, false, true]);
     clock.now += MINUTE;
-    expect(b.hit('k')).toBe(false);
+    expect(await b.hit('k')).toBe(false);
   });
 
   it('still counts the calls of its own server while Redis is away', async () => {
@@ -68,7 +67,7 @@ describe('a budget shared through Redis', () => {
     try {
       const got: boolean[] = [];
       for (let i = 0; i < 8; i++) {
-        got.push(b.hit('k'));
+        got.push(await b.hit('k'));
         await turn();
       }
       expect(got).toEqual([false, false, false, false, false, true, true, true]);

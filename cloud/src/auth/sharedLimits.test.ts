@@ -67,12 +67,8 @@ describe('per-minute budgets across servers', () => {
       answers.push(res.status === 1 ? 'ok' : res.msg);
     }
     // Each test server has a database of its own, so only the first knows the member; the budget is counted
-    // before the token is looked at, so every call counts. A server learns the other's calls with its next
-    // addition in Redis, so the shared budget may let through the one call of the other server not yet
-    // added: one budget, give or take one call, where two servers counting alone would refuse none.
-    const over = answers.filter((a) => a === OVER).length;
-    expect(over).toBeGreaterThanOrEqual(3 * PER_MINUTE - 2 * PER_MINUTE - 1);
-    expect(over).toBeLessThanOrEqual(3 * PER_MINUTE - 2 * PER_MINUTE);
+    // before the token is looked at, so every call counts.
+    expect(answers.filter((a) => a === OVER)).toHaveLength(3 * PER_MINUTE - 2 * PER_MINUTE);
   });
 
   it('lets calls through, uncounted, while Redis is down, and counts again once it is back', async () => {
