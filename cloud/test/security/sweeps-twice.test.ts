@@ -26,6 +26,7 @@ const COVERED: SweepName[] = [
   'scan-payment-expiry',
   'abuse-counters',
   'upload-orphans',
+  'ledger-check',
 ];
 
 describe('sweeps run by two servers at once', () => {
@@ -133,6 +134,7 @@ describe('sweeps run by two servers at once', () => {
           database: v.database,
           settings: v.settings,
           providers: v.providers,
+          storage: v.storage,
           now: t.clock.now,
           log: t.app.log,
         });
