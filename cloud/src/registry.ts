@@ -13,6 +13,7 @@ import { autoReceiveSweep } from './domain/orders/autoReceive.js';
 import { afterSaleReturnSweep, afterSaleTakeoverSweep } from './domain/orders/afterSale/sweeps.js';
 import { uploadOrphanSweep } from './storage/orphans.js';
 import { abuseCounterSweep } from './auth/pruneSweep.js';
+import { ledgerCheckSweep } from './ledger/checkSweep.js';
 
 export interface Registry {
   /** What a provider's verified notice does, by the attempt's `purpose`. */
@@ -42,6 +43,8 @@ export const REGISTRY: Registry = {
     'after-sale-takeover': afterSaleTakeoverSweep,
     // Returns signed for and not confirmed within after_sale_return_days are refunded.
     'after-sale-returns': afterSaleReturnSweep,
+    // The books reconciled, for the metrics.
+    'ledger-check': ledgerCheckSweep,
   },
   callLimits: (l) => ({
     'user/login': l.loginPerMinute,

@@ -30,6 +30,7 @@ const COVERED: SweepName[] = [
   'upload-orphans',
   'after-sale-takeover',
   'after-sale-returns',
+  'ledger-check',
 ];
 
 describe('sweeps run by two servers at once', () => {
@@ -157,6 +158,7 @@ describe('sweeps run by two servers at once', () => {
           database: v.database,
           settings: v.settings,
           providers: v.providers,
+          storage: v.storage,
           now: t.clock.now,
           log: t.app.log,
         });

@@ -25,10 +25,12 @@ export function registerPaymentRoutes(app: FastifyInstance, v: Vellomar): void {
     const notice = provider.verifyNotice(method, req.body);
     if (!notice) {
       req.log.warn({ method }, 'payment notice refused: signature');
+      v.metrics.paymentNotice(method, 'forged');
       return reply.code(400).send(fail('签名错误'));
     }
     const outcome = await acceptNotice(v.database, v.registry.paymentPurposes, notice, v.now());
     req.log.info({ method, attempt: notice.attemptId, outcome }, 'payment notice');
+    v.metrics.paymentNotice(method, outcome);
     if (outcome === 'rejected') return reply.code(400).send(fail('支付记录不符'));
     if (outcome === 'refunded') {
       try {
