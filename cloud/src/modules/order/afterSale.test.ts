@@ -847,6 +847,19 @@ describe('the money after each path', () => {
 });
 
 describe('an open request holds the order', () => {
+  it("a rated order in after-sale stays in the buyer's list until the request ends", async () => {
+    const id = await orderAt(3);
+    await t.db.updateTable('orders').set({ status: 4 }).where('id', '=', id).execute();
+    const rid = await a.applied(id, { type: '退货退款', reason: '与描述不符' });
+    expect(await a.order('remove', { id }, f.buyerToken)).toEqual({
+      status: 0,
+      msg: '该订单售后处理中，不能删除',
+    });
+    expect((await orderRow(t, id)).deleted).toBe(0);
+    expect((await a.cancel(rid)).status).toBe(1);
+    expect(await a.order('remove', { id }, f.buyerToken)).toEqual({ status: 1, msg: '删除成功' });
+  });
+
   it('no receipt, no shipping, no operator refund, no automatic receipt while it is open', async () => {
     const shipped = await orderAt(2);
     const rid = await a.applied(shipped, { type: '退货退款', reason: '商品破损' });
