@@ -4,6 +4,7 @@ import { readSettings } from './settings.js';
 import { DEMO_CID } from './seed/index.js';
 import { DEMO_MEMBERS } from './seed/members.js';
 import { DEMO_STAFF } from './seed/console.js';
+import { PAY_METHODS, type PaymentRouter } from './providers/payment/index.js';
 
 /** Builds the app from the environment's settings and listens; exits the process when it cannot. */
 export async function startServer(): Promise<void> {
@@ -43,12 +44,25 @@ export async function startServer(): Promise<void> {
         `${DEMO_CID}). Add members with npm run admin -- user:create <mobile> <password>.`,
     );
   }
+  app.log.info(paymentLine(app.vellomar.providers.payment, settings.demo));
   if ((settings as typeof settings & { demo?: boolean }).demo !== false) {
     app.log.info(
       `Operator console: ${where}/console/ (staff account ${DEMO_STAFF.name}, password from DEMO_STAFF_PASSWORD, ` +
         `default 88888888).`,
     );
   }
+}
+
+/** The start-up line on outside payments: which methods are live, and through what. */
+export function paymentLine(router: PaymentRouter, demo: boolean): string {
+  const live = router.live();
+  const parts = PAY_METHODS.map((m) => {
+    const p = router.forMethod(m);
+    if (!p) return `${m} off (no provider configured)`;
+    return `${m} live through ${p.name === 'sandbox' ? 'the sandbox (simulated, no money is collected)' : p.name}`;
+  });
+  const head = live.length === 0 && !demo ? 'Outside payments: none live. ' : 'Outside payments: ';
+  return head + parts.join('; ') + '.';
 }
 
 /**

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readPaymentSettings, type PaymentSettings } from './providers/payment/settings.js';
 
 /** Deployment settings, read once from the environment. Tenant settings live in the `setting` table instead. */
 export interface Settings {
@@ -46,6 +47,8 @@ export interface Settings {
   /** TRUST_PROXY: which proxies' X-Forwarded-For names the client address (false, true, or their addresses/CIDRs). */
   trustProxy: boolean | string;
   limits: AbuseLimitSettings;
+  /** Outside payment providers: the sandbox's key, WeChat Pay's and Alipay's keys (read once, never logged). */
+  payment: PaymentSettings;
 }
 
 /** Limits on what anonymous callers and single members may do; 0 turns a limit off. */
@@ -185,6 +188,7 @@ export function defaultSettings(): Settings {
     demo: true,
     trustProxy: false,
     limits: defaultLimits(),
+    payment: {},
   };
 }
 
@@ -192,6 +196,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = defaultSettings();
   // npm runs workspace scripts inside the workspace folder; relative paths mean the caller's folder.
   const base = env.INIT_CWD || process.cwd();
+  const publicUrl = (env.PUBLIC_URL || `http://localhost:${intFrom(env.PORT, d.port)}`).replace(/\/+$/, '');
   return {
     port: intFrom(env.PORT, d.port),
     host: env.HOST || d.host,
@@ -214,10 +219,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimitBytes: intFrom(env.BODY_LIMIT_BYTES, d.bodyLimitBytes),
     uploadLimitBytes: intFrom(env.UPLOAD_LIMIT_BYTES, d.uploadLimitBytes),
     uploadVideoLimitBytes: intFrom(env.UPLOAD_VIDEO_LIMIT_MB, d.uploadVideoLimitBytes / MB) * MB,
-    publicUrl: (env.PUBLIC_URL || `http://localhost:${intFrom(env.PORT, d.port)}`).replace(/\/+$/, ''),
+    publicUrl,
     addMemberPassword: env.ADD_MEMBER_PASSWORD || undefined,
     demo: demoFrom(env),
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     limits: limitsFrom(env),
+    payment: readPaymentSettings(env, publicUrl, base),
   };
 }

@@ -162,6 +162,9 @@ export async function seedOrders(
     module: 'order',
     operation,
     views: NO_VIEWS,
+    afterCommit: () => {
+      throw new Error('the demo orders are paid from balances, with nothing to do after commit');
+    },
   });
 
   const make = (p: Picked, yun: '0' | '1', at: number, remarks = '') =>

@@ -3,7 +3,6 @@ import { fenToYuan } from '../../ledger/index.js';
 import { refundOrder } from '../../modules/order/refund.js';
 import { enabledCompanies, shipOrder } from '../../modules/express/ship.js';
 import { flushRefunds } from '../../modules/payment/attempts.js';
-import { paymentProvider } from '../../providers/payment/index.js';
 import { STATUSES, statusLabel } from '../../modules/order/record.js';
 import { idSchema, noteSchema, notFound, offsetOf, pageSchema, readOp, sortSchema, writeOp } from '../api.js';
 
@@ -181,7 +180,7 @@ export const refund = writeOp({
     });
     const v = ctx.vellomar;
     ctx.afterCommit(async () => {
-      await flushRefunds(v.database, paymentProvider(v.settings), v.now());
+      await flushRefunds(v.database, v.providers.payment, v.now());
     });
     return { status: 14 };
   },

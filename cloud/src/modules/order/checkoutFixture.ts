@@ -2,6 +2,7 @@ import { expect } from 'vitest';
 import type { Insertable } from 'kysely';
 import type { DB, ProductTable } from '../../db/schema.js';
 import { startTestApp, type TestApp } from '../../test/harness.js';
+import type { BuildOptions } from '../../app.js';
 import { hashPassword } from '../../auth/index.js';
 import { credit, getBalances, reconcile, type Fund } from '../../ledger/index.js';
 import { updateConfigInfo } from '../../tenant.js';
@@ -82,8 +83,8 @@ export const CONFIG = {
 
 type ProductSeed = Omit<Insertable<ProductTable>, 'cid' | 'created_at' | 'updated_at'>;
 
-export async function startCheckoutApp(): Promise<CheckoutApp> {
-  const t = await startTestApp({ seed: false });
+export async function startCheckoutApp(overrides: Partial<BuildOptions> = {}): Promise<CheckoutApp> {
+  const t = await startTestApp({ seed: false, ...overrides });
   await t.addTenant('beijing');
   await t.addTenant('shanghai');
   const now = t.clock.now;

@@ -4,7 +4,7 @@ import { Refusal } from '../../operation.js';
 import { addSandboxEvent } from '../../providers/express/index.js';
 import { shipOrder } from '../express/ship.js';
 import { flushRefunds } from '../payment/attempts.js';
-import { paymentProvider } from '../../providers/payment/index.js';
+import { createPaymentRouter } from '../../providers/payment/index.js';
 import { refundOrder } from './refund.js';
 
 /** Operator commands for orders: refunds, shipping the operator's own orders, sandbox tracking events. */
@@ -33,7 +33,7 @@ export const ORDER_COMMANDS: Record<string, Command> = {
         kind: ctx.db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite',
         close: async () => {},
       } as const;
-      const sent = await flushRefunds(database, paymentProvider(ctx.settings), ctx.now);
+      const sent = await flushRefunds(database, createPaymentRouter(ctx.settings), ctx.now);
       ctx.io.out(`order ${number}: refunded${sent > 0 ? `, ${sent} provider refund(s) sent` : ''}`);
       return 0;
     },

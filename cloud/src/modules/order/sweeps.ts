@@ -1,6 +1,5 @@
 import { registerSweep } from '../../sweeps.js';
 import { runTransaction } from '../../db/transaction.js';
-import { paymentProvider } from '../../providers/payment/index.js';
 import { flushRefunds } from '../payment/attempts.js';
 import { closeUnpaidOrder } from './close.js';
 
@@ -37,5 +36,5 @@ registerSweep({
 registerSweep({
   name: PAYMENT_REFUND_SWEEP,
   intervalMs: 60_000,
-  run: ({ database, settings, now }) => flushRefunds(database, paymentProvider(settings), now),
+  run: ({ database, providers, now }) => flushRefunds(database, providers.payment, now),
 });

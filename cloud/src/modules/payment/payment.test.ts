@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clearingAccount, getBalances, OPERATOR_ACCOUNT, reconcile } from '../../ledger/index.js';
-import { paymentProvider, type SandboxPayment } from '../../providers/payment/index.js';
+import { sandboxFor, type SandboxPayment } from '../../providers/payment/index.js';
 import { PAY, startWalletApp, type WalletApp, type WalletMember } from '../tixian/testFixture.js';
 import { SCAN_ATTEMPT_MS } from './scanPayments.js';
 
@@ -8,7 +8,7 @@ let t: WalletApp;
 let sandbox: SandboxPayment;
 beforeAll(async () => {
   t = await startWalletApp();
-  sandbox = paymentProvider(t.app.vellomar.settings) as SandboxPayment;
+  sandbox = sandboxFor(t.app.vellomar.settings);
   await t.config({ zhuan2: 0.1, wxpay: 'Y', alipay: 'Y', open_examine: 'N' });
 });
 afterAll(() => t.close());

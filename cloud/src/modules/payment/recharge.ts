@@ -5,14 +5,20 @@ import { newId } from '../../db/index.js';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { yuanAmount } from '../../ledger/amount.js';
 import { receiveExternal } from '../../ledger/index.js';
-import { isPayMethod } from '../../providers/payment/index.js';
+import { isPayMethod, METHOD_NAMES } from '../../providers/payment/index.js';
 import { switchOn, walletConfig } from '../tixian/wallet.js';
-import { openOutsidePayment, registerPaymentPurpose, type Attempt } from './attempts.js';
+import {
+  openOutsidePayment,
+  outsideMethodRefusal,
+  payScene,
+  registerPaymentPurpose,
+  type Attempt,
+} from './attempts.js';
 
 /** How long a top-up's payment sheet may be paid. */
 export const TOPUP_ATTEMPT_MS = 30 * 60 * 1000;
 
-export const METHOD_NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' };
+export { METHOD_NAMES };
 
 /**
  * A balance top-up through an outside provider: answers the provider's order record. Nothing is credited
@@ -24,24 +30,23 @@ export default defineOperation({
   schema: z.object({
     money: yuanAmount('充值金额'),
     pay_type: z.enum(['wxpay', 'alipay'], { error: '请选择支付方式' }).default('wxpay'),
+    scene: z.string().max(16).optional(),
   }),
   async handler(ctx, data) {
     const config = await walletConfig(ctx.db, ctx.cid);
     if (switchOn(config, 'open_examine')) return fail('当前暂不支持在线充值');
-    if (!switchOn(config, data.pay_type)) return fail(`${METHOD_NAMES[data.pay_type]}暂未开通`);
-    const expiresAt = ctx.now + TOPUP_ATTEMPT_MS;
-    const orderInfo = await openOutsidePayment(ctx.db, ctx.settings, {
-      cid: ctx.cid,
-      uid: ctx.user.id,
+    const off = outsideMethodRefusal(ctx.providers.payment, config, data.pay_type);
+    if (off) return fail(off);
+    const attempt = await openOutsidePayment(ctx, {
       purpose: 'recharge',
       ref: newId(),
       method: data.pay_type,
       amountFen: data.money,
-      expiresAt,
-      now: ctx.now,
+      expiresAt: ctx.now + TOPUP_ATTEMPT_MS,
       description: '余额充值',
+      scene: payScene(data.scene),
     });
-    return ok({ orderInfo }, '获取支付信息成功');
+    return ok({ orderInfo: null, out_trade_no: attempt.id }, '获取支付信息成功');
   },
 });
 
@@ -61,4 +66,7 @@ export async function creditTopup(db: Transaction<DB>, attempt: Attempt): Promis
 }
 
 // The notify marks the attempt paid once (a replayed transaction id changes nothing), so this runs once.
-registerPaymentPurpose('recharge', { pay: (db, attempt) => creditTopup(db, attempt) });
+registerPaymentPurpose('recharge', {
+  pay: (db, attempt) => creditTopup(db, attempt),
+  returnPage: () => 'pages/wallet/index',
+});

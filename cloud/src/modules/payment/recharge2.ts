@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { payPasswordSchema, provePassword, settlePassword } from '../tixian/wallet.js';
 import { openScanPayment, scanPaymentTerms, scanPaymentFields, SCAN_ATTEMPT_MS } from './scanPayments.js';
-import { openOutsidePayment } from './attempts.js';
+import { openOutsidePayment, outsideMethodRefusal, payScene } from './attempts.js';
+import { walletConfig } from '../tixian/wallet.js';
 
 /**
  * Pay-by-scan with the money part (and fee) through an outside provider. The same checks as the balance
@@ -15,8 +16,16 @@ export default defineOperation({
     pay_type: z.enum(['wxpay', 'alipay'], { error: '请选择支付方式' }).default('wxpay'),
     ...scanPaymentFields,
     pay_password: payPasswordSchema.optional(),
+    scene: z.string().max(16).optional(),
   }),
   async prepare(ctx, data) {
+    // Refused before the password is even looked at: nothing is held or counted for a method that is off.
+    const off = outsideMethodRefusal(
+      ctx.providers.payment,
+      await walletConfig(ctx.db, ctx.cid),
+      data.pay_type,
+    );
+    if (off) return fail(off);
     if (data.score === 0 && data.score3 === 0) return null;
     if (data.pay_password === undefined) return fail('请输入支付密码');
     return provePassword(ctx, { pay_password: data.pay_password });
@@ -25,6 +34,8 @@ export default defineOperation({
     const terms = await scanPaymentTerms(ctx.db, ctx.cid, ctx.user.id, data);
     if (typeof terms === 'string') return fail(terms);
     const { payee, split, config } = terms;
+    const off = outsideMethodRefusal(ctx.providers.payment, config, data.pay_type);
+    if (off) return fail(off);
     if (data.money === 0) return fail('外部支付金额不能为0，请使用余额支付');
     if (proof) {
       const refused = await settlePassword(ctx, proof);
@@ -40,17 +51,15 @@ export default defineOperation({
       channel: data.pay_type,
       now: ctx.now,
     });
-    const orderInfo = await openOutsidePayment(ctx.db, ctx.settings, {
-      cid: ctx.cid,
-      uid: ctx.user.id,
+    const attempt = await openOutsidePayment(ctx, {
       purpose: 'scan',
       ref: id,
       method: data.pay_type,
       amountFen: data.money,
       expiresAt,
-      now: ctx.now,
       description: '扫码付款',
+      scene: payScene(data.scene),
     });
-    return ok({ orderInfo }, '获取支付信息成功', { id });
+    return ok({ orderInfo: null, out_trade_no: attempt.id }, '获取支付信息成功', { id });
   },
 });

@@ -359,7 +359,14 @@ async function payScanByNotice(db: Transaction<DB>, attempt: Attempt, now: numbe
   return true;
 }
 
-registerPaymentPurpose('scan', { pay: (db, attempt, _notice, now) => payScanByNotice(db, attempt, now) });
+registerPaymentPurpose('scan', {
+  pay: (db, attempt, _notice, now) => payScanByNotice(db, attempt, now),
+  // Cancelled, or never started at the provider: the held points go back at once, not at the expiry sweep.
+  abandon: async (db, attempt, now) => {
+    await closeScanPayment(db, attempt.cid, attempt.ref, now);
+  },
+  returnPage: () => 'pages/wallet/moneyLog',
+});
 
 /**
  * Closes a pending pay-by-scan whose attempt is no longer payable (closed, or past its expiry) and releases

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { sandboxSms } from './sandbox.js';
+import type { Settings } from '../../settings.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -25,9 +26,9 @@ export interface SmsProvider {
 }
 
 /** The provider named by the SMS_PROVIDER setting. Only the sandbox ships; a real gateway plugs in here. */
-export function createSmsProvider(name: string): SmsProvider {
-  if (name === 'sandbox') return sandboxSms;
-  throw new Error(`unknown SMS provider: ${name}`);
+export function createSmsProvider(settings: Pick<Settings, 'smsProvider'>): SmsProvider {
+  if (settings.smsProvider === 'sandbox') return sandboxSms;
+  throw new Error(`unknown SMS provider: ${settings.smsProvider}`);
 }
 
 export { sandboxSms, newestSandboxMessage } from './sandbox.js';
