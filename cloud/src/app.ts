@@ -126,7 +126,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   try {
     // A restart usually finds nothing to migrate: one read tells, instead of the migrator's checks and lock.
     if (!(await migrationsUpToDate(database))) await migrateToLatest(database);
-    const providers = createProviders(settings, options.providers);
+    const providers = createProviders(settings, options.providers, now);
     views = new ViewCounter(database, { intervalMs: settings.viewFlushMs, log: app.log });
     const tenants = new TenantCache(database.db, settings.tenantCacheMs, now);
     sweeps = new Sweeper(() => ({ database, settings, providers, now: now(), log: app.log }));

@@ -15,11 +15,15 @@ export interface Providers {
   [name: string]: unknown;
 }
 
-export function createProviders(settings: Settings, overrides: Partial<Providers> = {}): Providers {
+export function createProviders(
+  settings: Settings,
+  overrides: Partial<Providers> = {},
+  now: () => number = Date.now,
+): Providers {
   return {
     sms: overrides.sms ?? createSmsProvider(settings),
     express: overrides.express ?? createExpressProvider(readExpressSettings()),
-    payment: overrides.payment ?? createPaymentRouter(settings),
+    payment: overrides.payment ?? createPaymentRouter(settings, now),
     ...overrides,
   };
 }

@@ -22,6 +22,7 @@ const COVERED = [
   'order-timeout',
   'order-auto-receive',
   'payment-refunds',
+  'payment-reconcile',
   'scan-payment-expiry',
   'abuse-counters',
   'upload-orphans',

@@ -153,6 +153,7 @@ export async function openOutsidePayment(
         openid,
         clientIp: ip,
         returnUrl: `${settings.publicUrl}/pay/return/${attempt.id}`,
+        authorizeReturnUrl: `${settings.publicUrl}/pay/wechat/oauth/${attempt.id}`,
         now,
       });
     } catch (err) {
@@ -196,18 +197,25 @@ async function wechatOpenid(ctx: OperationContext<'user'>): Promise<string | und
  * False when it was no longer live (paid, or closed already).
  */
 export async function abandonAttempt(database: Database, attempt: Attempt, now: number): Promise<boolean> {
-  return runTransaction(database, async (trx) => {
-    await purposes.get(attempt.purpose)?.lock?.(trx, attempt);
-    const r = await trx
-      .updateTable('payment_attempt')
-      .set({ status: 'closed', closed_at: now })
-      .where('id', '=', attempt.id)
-      .where('status', '=', 'live')
-      .executeTakeFirst();
-    if (r.numUpdatedRows !== 1n) return false;
-    await purposes.get(attempt.purpose)?.abandon?.(trx, { ...attempt, status: 'closed' }, now);
-    return true;
-  });
+  return runTransaction(database, (trx) => abandonAttemptIn(trx, attempt, now));
+}
+
+/** abandonAttempt inside the caller's write transaction. */
+export async function abandonAttemptIn(
+  trx: Transaction<DB>,
+  attempt: Attempt,
+  now: number,
+): Promise<boolean> {
+  await purposes.get(attempt.purpose)?.lock?.(trx, attempt);
+  const r = await trx
+    .updateTable('payment_attempt')
+    .set({ status: 'closed', closed_at: now })
+    .where('id', '=', attempt.id)
+    .where('status', '=', 'live')
+    .executeTakeFirst();
+  if (r.numUpdatedRows !== 1n) return false;
+  await purposes.get(attempt.purpose)?.abandon?.(trx, { ...attempt, status: 'closed' }, now);
+  return true;
 }
 
 /** The app's page a payer returns to after paying the attempt on the provider's page. */

@@ -77,6 +77,23 @@ export function registerPaymentRoutes(app: FastifyInstance, v: Vellomar): void {
     return reply.redirect(`/?pay_return=${id}#/${returnPageOf(attempt)}`, 302);
   });
 
+  // Back from WeChat's web authorisation with a code: the app exchanges it (payment/bindWechat) on its page.
+  app.get<{ Params: { attempt: string }; Querystring: { code?: string } }>(
+    '/pay/wechat/oauth/:attempt',
+    async (req, reply) => {
+      const id = req.params.attempt;
+      const code = req.query.code ?? '';
+      if (!ATTEMPT_RE.test(id) || !/^[\w-]{1,128}$/.test(code)) return reply.redirect('/', 302);
+      const attempt = await v.database.db
+        .selectFrom('payment_attempt')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!attempt) return reply.redirect('/', 302);
+      return reply.redirect(`/?wx_code=${encodeURIComponent(code)}#/${returnPageOf(attempt)}`, 302);
+    },
+  );
+
   const sandbox = router.sandbox;
   if (!sandbox) return;
   app.post('/pay/sandbox/confirm', async (req) => {

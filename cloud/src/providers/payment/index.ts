@@ -1,5 +1,6 @@
 import type { Settings } from '../../settings.js';
 import { createSandboxPayment, type SandboxPayment } from './sandbox.js';
+import { createWechatPay } from './wechatpay.js';
 import type { PaymentSettings } from './settings.js';
 
 /** The outside payment methods the app offers; each has a settings switch of the same name ("Y"). */
@@ -30,6 +31,8 @@ export interface PaymentRequest {
   clientIp: string;
   /** Where the provider's page sends the payer back to (H5 and Alipay). */
   returnUrl: string;
+  /** Where WeChat's web authorisation sends the member back to with a code (JSAPI without an openid). */
+  authorizeReturnUrl: string;
   /** Our clock, ms (timestamps the provider checks). */
   now: number;
 }
@@ -127,10 +130,10 @@ export interface PaymentRouter {
   readonly sandbox: SandboxPayment | null;
 }
 
-export function createPaymentRouter(settings: Settings): PaymentRouter {
+export function createPaymentRouter(settings: Settings, now: () => number = Date.now): PaymentRouter {
   const pay: PaymentSettings = settings.payment;
   const byMethod = new Map<PayMethod, PaymentProvider>();
-  void pay;
+  if (pay.wechat) byMethod.set('wxpay', createWechatPay(pay.wechat, now));
   let sandbox: SandboxPayment | null = null;
   if (settings.demo && byMethod.size < PAY_METHODS.length) {
     sandbox = sandboxFor(settings);
