@@ -1,6 +1,7 @@
 import type { Settings } from '../../settings.js';
 import { createSandboxPayment, type SandboxPayment } from './sandbox.js';
 import { createWechatPay } from './wechatpay.js';
+import { createAlipay } from './alipay.js';
 import type { PaymentSettings } from './settings.js';
 
 /** The outside payment methods the app offers; each has a settings switch of the same name ("Y"). */
@@ -134,6 +135,7 @@ export function createPaymentRouter(settings: Settings, now: () => number = Date
   const pay: PaymentSettings = settings.payment;
   const byMethod = new Map<PayMethod, PaymentProvider>();
   if (pay.wechat) byMethod.set('wxpay', createWechatPay(pay.wechat, now));
+  if (pay.alipay) byMethod.set('alipay', createAlipay(pay.alipay, now));
   let sandbox: SandboxPayment | null = null;
   if (settings.demo && byMethod.size < PAY_METHODS.length) {
     sandbox = sandboxFor(settings);
