@@ -206,6 +206,7 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
         providers,
         now,
         ip: req.ip,
+        userAgent: req.headers['user-agent'],
         module: env.module,
         operation: env.operation,
         views,

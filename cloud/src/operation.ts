@@ -34,6 +34,8 @@ export interface OperationContext<A extends Auth = Auth> {
   /** Request time in ms; one value for the whole operation. */
   now: number;
   ip: string;
+  /** The caller's User-Agent, as sent (WeChat's own browser pays by JSAPI). */
+  userAgent?: string;
   module: string;
   operation: string;
   /** Product views, counted in memory and written to the database about once a second. */

@@ -13,6 +13,7 @@
 import type { Ref } from 'vue';
 import { $util } from '@/common/util';
 import { requestPayment } from '@/platform/payment';
+import { request } from '@/common/request';
 import type { PayAnswer } from './usePayPasswordStep';
 
 export const PAY_INFO_FAILED = '获取支付信息失败';
@@ -84,8 +85,14 @@ export function useOutsidePayment(options: OutsidePaymentOptions) {
         signType: 'MD5',
       });
     } catch (error) {
+      const cancelled = isCancelText(errorText(error));
+      const outTradeNo = (data as { out_trade_no?: unknown }).out_trade_no;
+      if (cancelled && typeof outTradeNo === 'string') {
+        // What the attempt set aside (a pay-by-scan's points) goes back at once, not when it expires.
+        await request('payment', 'cancel', { out_trade_no: outTradeNo }).catch(() => undefined);
+      }
       button?.value?.stop();
-      $util.msg(isCancelText(errorText(error)) ? PAY_CANCELLED : PAY_FAILED);
+      $util.msg(cancelled ? PAY_CANCELLED : PAY_FAILED);
       return false;
     }
     button?.value?.death();

@@ -147,7 +147,7 @@ export default defineOperation({
       amountFen: payFen,
       expiresAt: order.deadline_at,
       description: `订单 ${order.order_number}`,
-      scene: payScene(data.scene),
+      scene: payScene(data.scene, ctx.userAgent),
     });
     return ok(
       { orderInfo: null, out_trade_no: attempt.id, pay_price: fenToYuan(payFen) },

@@ -118,9 +118,13 @@ export function outsideMethodRefusal(
   return null;
 }
 
-/** What the app says about where the payer pays; anything else is taken for a mobile browser. */
-export function payScene(v: unknown): PayScene {
-  return v === 'jsapi' ? 'jsapi' : 'h5';
+/**
+ * Where the payer pays: what the app says (`scene`), else WeChat's own browser (its User-Agent names
+ * MicroMessenger) pays by JSAPI and any other browser by a redirect.
+ */
+export function payScene(v: unknown, userAgent?: string): PayScene {
+  if (v === 'jsapi' || v === 'h5') return v;
+  return userAgent?.includes('MicroMessenger') ? 'jsapi' : 'h5';
 }
 
 /**

@@ -44,7 +44,7 @@ export default defineOperation({
       amountFen: data.money,
       expiresAt: ctx.now + TOPUP_ATTEMPT_MS,
       description: '余额充值',
-      scene: payScene(data.scene),
+      scene: payScene(data.scene, ctx.userAgent),
     });
     return ok({ orderInfo: null, out_trade_no: attempt.id }, '获取支付信息成功');
   },

@@ -58,7 +58,7 @@ export default defineOperation({
       amountFen: data.money,
       expiresAt,
       description: '扫码付款',
-      scene: payScene(data.scene),
+      scene: payScene(data.scene, ctx.userAgent),
     });
     return ok({ orderInfo: null, out_trade_no: attempt.id }, '获取支付信息成功', { id });
   },

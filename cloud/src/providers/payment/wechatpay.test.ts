@@ -15,7 +15,7 @@ import { readPaymentSettings } from './settings.js';
 import { decryptResource, paySignMessage, requestMessage } from './wechatpay.js';
 import { runTransaction } from '../../db/transaction.js';
 import { releaseOrderEscrow } from '../../modules/order/settlement.js';
-import { flushRefunds } from '../../modules/payment/attempts.js';
+import { flushRefunds, payScene } from '../../modules/payment/attempts.js';
 import { RECONCILE_AFTER_MS } from '../../modules/payment/reconcile.js';
 
 let t: CheckoutApp;
@@ -304,5 +304,17 @@ describe('WeChat Pay JSAPI inside WeChat', () => {
     });
     expect((await deliver(wx.pay(second.data.out_trade_no))).statusCode).toBe(200);
     expect(await orderStatus(r.data.order_id)).toBe(1);
+  });
+});
+
+describe('where the payer pays', () => {
+  it.each([
+    ['jsapi', undefined, 'jsapi'],
+    ['h5', 'Mozilla/5.0 MicroMessenger/8.0', 'h5'],
+    [undefined, 'Mozilla/5.0 (iPhone) MicroMessenger/8.0.47', 'jsapi'],
+    [undefined, 'Mozilla/5.0 (iPhone) Safari/604.1', 'h5'],
+    ['other', undefined, 'h5'],
+  ])('scene %j with User-Agent %j pays by %s', (scene, ua, expected) => {
+    expect(payScene(scene, ua)).toBe(expected);
   });
 });
