@@ -19,6 +19,7 @@ import {
 import { runSeed } from './seed/index.js';
 import { newestSandboxMessage } from './providers/sms/sandbox.js';
 import { ORDER_COMMANDS } from './modules/order/commands.js';
+import { PAYMENT_COMMANDS } from './modules/payment/commands.js';
 import { WALLET_COMMANDS } from './modules/tixian/commands.js';
 import { ADDMONEY_COMMANDS } from './modules/addmoney/commands.js';
 import { FEEDBACK_COMMANDS } from './modules/feedback/commands.js';
@@ -106,7 +107,14 @@ const CORE_COMMANDS: Record<string, Command> = {
       await ctx.db
         .transaction()
         .execute((trx) =>
-          adjustMemberFund(trx, { cid, uid: m.id, fund: fund as Fund, amountFen, direction: 'credit', note: note! }),
+          adjustMemberFund(trx, {
+            cid,
+            uid: m.id,
+            fund: fund as Fund,
+            amountFen,
+            direction: 'credit',
+            note: note!,
+          }),
         );
       ctx.io.out(`credited ${yuanText} yuan to ${fund} of ${mobile}`);
       return 0;
@@ -177,6 +185,7 @@ const CORE_COMMANDS: Record<string, Command> = {
 export const COMMANDS: Record<string, Command> = {
   ...CORE_COMMANDS,
   ...ORDER_COMMANDS,
+  ...PAYMENT_COMMANDS,
   ...WALLET_COMMANDS,
   ...ADDMONEY_COMMANDS,
   ...FEEDBACK_COMMANDS,

@@ -33,7 +33,11 @@ export const ORDER_COMMANDS: Record<string, Command> = {
         kind: ctx.db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite',
         close: async () => {},
       } as const;
-      const sent = await flushRefunds(database, createPaymentRouter(ctx.settings), ctx.now);
+      const sent = await flushRefunds(
+        database,
+        createPaymentRouter(ctx.settings, () => ctx.now),
+        ctx.now,
+      );
       ctx.io.out(`order ${number}: refunded${sent > 0 ? `, ${sent} provider refund(s) sent` : ''}`);
       return 0;
     },

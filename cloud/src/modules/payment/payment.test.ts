@@ -199,6 +199,28 @@ describe('payment/recharge2', () => {
     await ok();
   });
 
+  it('cancelled by the payer, the held points come back at once, once; a late notice is refunded', async () => {
+    const payer0 = await getBalances(t.db, 'beijing', t.alice.id);
+    const res = await payment('recharge2', { ...scan, money: 1, score: 10, score3: 1 });
+    expect(res).toMatchObject({ status: 1 });
+    const held = await getBalances(t.db, 'beijing', t.alice.id);
+    expect([payer0.score - held.score, payer0.score3 - held.score3]).toEqual([1000, 100]);
+    // Nobody else may cancel it.
+    expect(await payment('cancel', { out_trade_no: res.data.out_trade_no }, t.bob)).toMatchObject({
+      status: 0,
+    });
+    expect(await getBalances(t.db, 'beijing', t.alice.id)).toEqual(held);
+    const first = await payment('cancel', { out_trade_no: res.data.out_trade_no });
+    expect(first).toMatchObject({ status: 1, data: { released: true } });
+    expect(await getBalances(t.db, 'beijing', t.alice.id)).toEqual(payer0);
+    expect((await payment('cancel', { out_trade_no: res.data.out_trade_no })).data.released).toBe(false);
+    expect(await getBalances(t.db, 'beijing', t.alice.id)).toEqual(payer0);
+    const late = await notify('wxpay', sandbox.confirm(res.data.orderInfo)!.body);
+    expect(late.json().data.outcome).toBe('refunded');
+    expect(await getBalances(t.db, 'beijing', t.alice.id)).toEqual(payer0);
+    await ok();
+  });
+
   it('an unpaid one ends with its attempt: the points come back and a late notice is refunded', async () => {
     const payer0 = await getBalances(t.db, 'beijing', t.alice.id);
     const res = await payment('recharge2', { ...scan, money: 1, score: 5, score3: 0 });

@@ -17,6 +17,7 @@ import { runTransaction } from '../../db/transaction.js';
 import { releaseOrderEscrow } from '../../modules/order/settlement.js';
 import { flushRefunds, payScene } from '../../modules/payment/attempts.js';
 import { RECONCILE_AFTER_MS } from '../../modules/payment/reconcile.js';
+import { runCommand } from '../../cli.js';
 
 let t: CheckoutApp;
 let wx: WechatPayEmulator;
@@ -316,5 +317,38 @@ describe('where the payer pays', () => {
     ['other', undefined, 'h5'],
   ])('scene %j with User-Agent %j pays by %s', (scene, ua, expected) => {
     expect(payScene(scene, ua)).toBe(expected);
+  });
+});
+
+describe('npm run admin -- providers:check', () => {
+  const check = async () => {
+    const out: string[] = [];
+    const code = await runCommand(['providers:check'], {
+      db: t.db,
+      settings: t.app.vellomar.settings,
+      io: { out: (l) => out.push(l), err: (l) => out.push(l) },
+      now: t.clock.now,
+    });
+    return { code, out: out.join('\n') };
+  };
+
+  it('asks WeChat Pay a harmless query and says what works, naming no key', async () => {
+    const { code, out } = await check();
+    expect(code).toBe(0);
+    expect(out).toContain(`wxpay (微信支付): ok — WeChat Pay: merchant ${wx.mchid} signs in`);
+    expect(out).toContain('alipay (支付宝): off — no provider configured');
+    for (const secret of [wx.apiV3Key, wx.appSecret]) expect(out).not.toContain(secret);
+    expect(JSON.stringify(t.app.vellomar.settings)).not.toContain(wx.apiV3Key);
+  });
+
+  it('fails when the answers do not verify', async () => {
+    wx.forgeAnswers = true;
+    try {
+      const { code, out } = await check();
+      expect(code).toBe(1);
+      expect(out).toContain('wxpay (微信支付): FAILED — WeChat Pay answer 404 with a bad signature');
+    } finally {
+      wx.forgeAnswers = false;
+    }
   });
 });
