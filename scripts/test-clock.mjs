@@ -20,13 +20,21 @@ import { findPgBin } from './lib/pg.mjs';
 
 const DAY_S = 86_400;
 
-/** faketime's relative offset for a shift given as "+400d"-style text or as a day (YYYY-MM-DD, China time). */
-function offsetOf(shift) {
+const UNIT_S = { '': 1, m: 60, h: 3_600, d: DAY_S, y: 365 * DAY_S };
+
+/**
+ * The shift in whole seconds, for a shift given as "+400d"-style text (seconds, or m, h, d, y) or as a day
+ * (YYYY-MM-DD, 00:00 China time).
+ */
+function offsetSeconds(shift) {
   const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(shift);
-  if (!day) return shift;
-  const target = Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3])) - 8 * 3_600_000;
-  const seconds = Math.round((target - Date.now()) / 1000);
-  return `${seconds >= 0 ? '+' : ''}${seconds}`;
+  if (day) {
+    const target = Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3])) - 8 * 3_600_000;
+    return Math.round((target - Date.now()) / 1000);
+  }
+  const rel = /^([+-]\d+)([mhdy]?)$/.exec(shift);
+  if (!rel) throw new Error(`a shift is +400d, -30d, +3600 or a day YYYY-MM-DD, not "${shift}"`);
+  return Number(rel[1]) * UNIT_S[rel[2]];
 }
 
 const shifts = process.argv.slice(2).length ? process.argv.slice(2) : [`+${365 * 1}d`, '2026-12-01'];
@@ -41,14 +49,21 @@ if (!faketime) process.exit(1);
 
 const results = [];
 for (const shift of shifts) {
-  const offset = offsetOf(shift);
-  const days = /^[+-]\d+$/.test(offset) ? ` (${(Number(offset) / DAY_S).toFixed(1)} days)` : '';
-  console.log(`\n##### npm test with the clock moved ${offset}${days} #####`);
+  const seconds = offsetSeconds(shift);
+  const offset = `${seconds >= 0 ? '+' : ''}${seconds}`;
+  console.log(
+    `\n##### npm test with the clock moved ${offset} s (${(seconds / DAY_S).toFixed(1)} days) #####`,
+  );
   const run = await new Promise((resolve) => {
     const child = spawn(
       faketime,
       ['-m', '--exclude-monotonic', '-f', offset, process.execPath, path.join(ROOT, 'scripts', 'test.mjs')],
-      { cwd: ROOT, stdio: ['inherit', 'pipe', 'inherit'] },
+      // The browser runs on the machine's clock and is handed the run's through this offset (e2e/clock.ts).
+      {
+        cwd: ROOT,
+        stdio: ['inherit', 'pipe', 'inherit'],
+        env: { ...process.env, TEST_CLOCK_OFFSET_MS: String(seconds * 1000) },
+      },
     );
     let tail = '';
     child.stdout.on('data', (chunk) => {
