@@ -61,7 +61,6 @@ it('pays an order with WeChat Pay H5: away to the cashier and back, 确认中, t
   await page.getByRole('button', { name: '支付' }).click();
   await page.getByText('支付结果确认中').waitFor();
   await screenshot(page, 'providers-02-confirming');
-  await page.unroute(`${server.url}/cloud/zorv-order`);
   await reached(page, 'pages/order/detail');
   await page.getByText('支付成功').first().waitFor();
   await settle(page);
@@ -70,6 +69,8 @@ it('pays an order with WeChat Pay H5: away to the cashier and back, 确认中, t
     id: orderId,
   });
   expect(detail.data).toMatchObject({ status: 1, pay_type: 'wxpay' });
-  expect(wx.requests.every((r) => r.signed)).toBe(true);
+  // Every API call our server made was signed (the browser's own requests to the cashier page are not API calls).
+  expect(wx.requests.filter((r) => r.path.startsWith('/v3/') && !r.signed)).toEqual([]);
+  expect(wx.requests.some((r) => r.path === '/v3/pay/transactions/h5')).toBe(true);
   expect(await admin(server, 'ledger:check')).toContain('ledger ok');
 });
