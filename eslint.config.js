@@ -2,6 +2,57 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import fs from 'node:fs';
+
+// The cloud's module folders (cloud/src/modules/<module>/) are the wire the app names. Each imports its own
+// folder, the domain (cloud/src/domain/) and the infrastructure, never another module's folder; the domain,
+// the console's operations and the command line never import a module folder at all.
+const CLOUD_MODULES = fs
+  .readdirSync(new URL('./cloud/src/modules/', import.meta.url), { withFileTypes: true })
+  .filter((e) => e.isDirectory())
+  .map((e) => e.name);
+
+const moduleImportRules = [
+  ...CLOUD_MODULES.map((m) => ({
+    files: [`cloud/src/modules/${m}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // ../<other>/... (a sibling module folder), or any path through modules/<other>/.
+              regex: `^\\.\\./(?!\\.\\./|${m}/)|(^|/)modules/(?!${m}/)`,
+              message: `cloud/src/modules/${m} imports only its own folder, cloud/src/domain and the infrastructure; move what modules share into cloud/src/domain.`,
+            },
+          ],
+        },
+      ],
+    },
+  })),
+  {
+    files: [
+      'cloud/src/domain/**/*.ts',
+      'cloud/src/console/**/*.ts',
+      'cloud/src/cli/**/*.ts',
+      'cloud/src/cli.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)modules/',
+              message:
+                'The domain, the console and the command line never import cloud/src/modules (the wire); shared rules live in cloud/src/domain.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+];
 
 // Correctness rules only: formatting belongs to Prettier (.prettierrc), so no style rules here.
 export default tseslint.config(
@@ -39,9 +90,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    files: ['cloud/**/*.ts', 'e2e/**/*.ts', '**/*.mjs', '*.js', '**/*.config.{js,ts}'],
+    files: ['cloud/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', '**/*.mjs', '*.js', '**/*.config.{js,ts}'],
     languageOptions: { globals: { ...globals.node } },
   },
+  ...moduleImportRules,
   {
     rules: {
       // Props and fields keep the backend's names (money2_str, pay_password).

@@ -2,7 +2,7 @@
 // screen to arrive and settle.
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { functionForModule } from '../cloud/src/functions.js';
+import { functionForModule } from '@vellomar/contract';
 import { DEMO_CID, DEMO_PASSWORD, openPhone, type Phone, type Server } from './harness.js';
 
 export interface Answer<T = unknown> {

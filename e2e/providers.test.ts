@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { admin, DEMO_MOBILE, screenshot, startServer, type Phone, type Server } from './harness.js';
 import { callCloud, open, openPhoneAs, reached, settle, signIn, visible } from './journey.js';
-import { startWechatPayEmulator, type WechatPayEmulator } from '../cloud/src/test/emulators/wechatpay.js';
+import { startWechatPayEmulator, type WechatPayEmulator } from '../cloud/test/emulators/wechatpay.js';
 
 let server: Server;
 let phone: Phone;

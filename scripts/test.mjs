@@ -121,6 +121,7 @@ async function main() {
 
   await vitestSuite('app unit', 'app');
   await vitestSuite('console unit', 'console');
+  await vitestSuite('contract', 'contract');
   await vitestSuite('cloud (SQLite)', 'cloud', { TEST_DATABASE_URL: '' });
 
   if (havePg) {
@@ -154,6 +155,7 @@ async function main() {
 
   await commandSuite('typecheck', 'npm', ['run', '-s', 'typecheck']);
   await commandSuite('lint', 'npx', ['eslint', '.']);
+  await commandSuite('format', 'npx', ['prettier', '--check', '.']);
 
   console.log('\n=== Summary ' + '='.repeat(62));
   const width = Math.max(...results.map((r) => r.name.length));

@@ -6,9 +6,12 @@ import '@/common/css/global.css';
 import App from './App.vue';
 import { installHistorySync, launch, appHidden, appShown } from '@/platform/navigator';
 import { onHide, onLaunch, onShow } from '@/shell/app';
+import { connectAppLayers } from '@/shell/connect';
 import { installGlobals } from '@/shell/globals';
-import { loadPageRegistry } from '@/shell/pageBasics';
+import { loadPageRegistry } from '@/shell/screens';
 import { useStore } from '@/store';
+
+connectAppLayers();
 
 const app = createApp(App);
 const pinia = createPinia();

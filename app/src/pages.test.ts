@@ -11,6 +11,12 @@ describe('page registry', () => {
     expect(paths.every((p) => /^pages\/[\w-]+(\/[\w-]+)+$/.test(p))).toBe(true);
   });
 
+  it('says in one line of its own what each screen is for', () => {
+    const lines = pageRegistry.map((p) => p.about);
+    expect(lines.filter((line) => !/^[A-Z"'].{10,110}[.]$/.test(line) || /\n/.test(line))).toEqual([]);
+    expect(new Set(lines).size).toBe(pageRegistry.length);
+  });
+
   it('the tab bar lists exactly the four tab screens, in order, with their icons', () => {
     expect(tabBar.list.map((t) => [t.pagePath, t.text])).toEqual([
       ['pages/tabbar/home', '首页'],
@@ -18,10 +24,15 @@ describe('page registry', () => {
       ['pages/tabbar/cart', '购物车'],
       ['pages/tabbar/user', '我的'],
     ]);
-    expect(pageRegistry.filter((p) => p.tab).map((p) => p.path).sort()).toEqual(
-      tabBar.list.map((t) => t.pagePath).sort(),
+    expect(
+      pageRegistry
+        .filter((p) => p.tab)
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual(tabBar.list.map((t) => t.pagePath).sort());
+    expect(tabBar.list.every((t) => t.selectedIconPath === t.iconPath.replace('.png', '-current.png'))).toBe(
+      true,
     );
-    expect(tabBar.list.every((t) => t.selectedIconPath === t.iconPath.replace('.png', '-current.png'))).toBe(true);
   });
 
   it.each([
@@ -39,7 +50,12 @@ describe('page registry', () => {
 
   it('opens screens from the right unless the registry says otherwise', () => {
     const bottom = pageRegistry.filter((p) => p.animation === 'slide-bottom').map((p) => p.path);
-    expect(bottom.sort()).toEqual(['pages/auth/login', 'pages/auth/reg', 'pages/auth/setPass', 'pages/search/search']);
+    expect(bottom.sort()).toEqual([
+      'pages/auth/login',
+      'pages/auth/reg',
+      'pages/auth/setPass',
+      'pages/search/search',
+    ]);
     expect(isTabPath('/pages/tabbar/cart')).toBe(true);
     expect(isTabPath('pages/product/detail')).toBe(false);
   });
@@ -49,7 +65,10 @@ describe('screen lookup', () => {
   const Detail = defineComponent({ name: 'Detail', render: () => null });
   const Soon = defineComponent({ name: 'Soon', render: () => null });
   const lookup = createScreenLookup(
-    { './pages/product/detail.vue': async () => ({ default: Detail }), './pages/extra/unlisted.vue': async () => ({ default: Detail }) },
+    {
+      './pages/product/detail.vue': async () => ({ default: Detail }),
+      './pages/extra/unlisted.vue': async () => ({ default: Detail }),
+    },
     async () => Soon,
   );
 

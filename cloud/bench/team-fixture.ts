@@ -11,7 +11,7 @@ import { runSeed } from '../src/seed/index.js';
 import { defaultSettings } from '../src/settings.js';
 import { updateConfigInfo } from '../src/tenant.js';
 import type { DB } from '../src/db/schema.js';
-import { childLink, ROOT_LINK, type TreeLink } from '../src/modules/user/team.js';
+import { childLink, ROOT_LINK, type TreeLink } from '../src/domain/team/team.js';
 
 const [dataDir] = process.argv.slice(2);
 if (!dataDir) throw new Error('usage: team-fixture.ts <data_dir>');

@@ -46,7 +46,11 @@ export async function benchWriteLock() {
       method: 'POST',
       connections: WRITERS,
       headers: { 'content-type': 'application/json', authorization: `Bearer ${writer}` },
-      body: JSON.stringify({ module: 'favorite', operation: 'add', data: { product_id: 'p-apple-fuji', cid: CID } }),
+      body: JSON.stringify({
+        module: 'favorite',
+        operation: 'add',
+        data: { product_id: 'p-apple-fuji', cid: CID },
+      }),
     };
     const login = {
       url: `${base}/cloud/zorv-user`,

@@ -16,6 +16,7 @@ import { registerAppFiles } from './spa.js';
 import { TenantCache } from './tenant.js';
 import { ViewCounter } from './views.js';
 import { Sweeper } from './sweeps.js';
+import { REGISTRY, type Registry } from './registry.js';
 import { registerPaymentRoutes } from './modules/payment/routes.js';
 import { registerPayLinkRoute } from './modules/payment/payLink.js';
 import { registerConsole } from './console/register.js';
@@ -51,6 +52,8 @@ export interface Vellomar {
   views: ViewCounter;
   /** Periodic sweeps (unpaid orders closing, ...); tests call `run(name)` on the test clock. */
   sweeps: Sweeper;
+  /** The payment purposes, sweeps and call limits this app was wired with (src/registry.ts). */
+  registry: Registry;
 }
 
 declare module 'fastify' {
@@ -129,8 +132,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     const providers = createProviders(settings, options.providers, now);
     views = new ViewCounter(database, { intervalMs: settings.viewFlushMs, log: app.log });
     const tenants = new TenantCache(database.db, settings.tenantCacheMs, now);
-    sweeps = new Sweeper(() => ({ database, settings, providers, now: now(), log: app.log }));
-    const vellomar: Vellomar = { database, settings, providers, now, tenants, views, sweeps };
+    const registry = REGISTRY;
+    sweeps = new Sweeper(Object.values(registry.sweeps), () => ({
+      database,
+      settings,
+      providers,
+      paymentPurposes: registry.paymentPurposes,
+      now: now(),
+      log: app.log,
+    }));
+    const vellomar: Vellomar = { database, settings, providers, now, tenants, views, sweeps, registry };
     app.decorate('vellomar', vellomar);
     app.decorateRequest('cloudCall', undefined);
     if (options.seed !== false) await runSeed(database.db, settings, now());
@@ -166,7 +177,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       return reply.code(404).send(fail('接口不存在'));
     });
 
-    const limitCall = await registerCallLimits(app, settings.limits);
+    const limitCall = await registerCallLimits(app, settings.limits, registry.callLimits(settings.limits));
     registerCloudRoutes(app, { ...vellomar, limitCall });
     await registerStorageRoutes(app, vellomar);
     registerInviteRoute(app);

@@ -9,8 +9,8 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createScratchDatabase } from './test/scratchDatabase.js';
-import { clockEnv } from './test/clockEnv.js';
+import { createScratchDatabase } from '../test/scratchDatabase.js';
+import { clockEnv } from '../test/clockEnv.js';
 
 const cloudDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Inside cloud/dist, so the bundle finds node_modules as the real one does, without touching the real build.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { startTestApp, type TestApp } from './test/harness.js';
+import { startTestApp, type TestApp } from '../test/harness.js';
 import { runCommand, type CliContext } from './cli.js';
 import { getBalances } from './ledger/index.js';
 import { verifyPassword } from './auth/index.js';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from './test/harness.js';
+import { startTestApp, type TestApp } from '../test/harness.js';
 import { FUNCTION_NAMES, functionForModule } from './functions.js';
+import { modules } from './modules/index.js';
 
 let t: TestApp;
 let token: string;
@@ -23,6 +24,20 @@ describe('routing', () => {
     ['cart', 'zorv-main'],
   ])('module %s is served by %s', (module, fn) => {
     expect(functionForModule(module)).toBe(fn);
+  });
+
+  it('takes every module of the cloud on the function the table routes it to, and on no other', async () => {
+    const wrong: string[] = [];
+    for (const module of Object.keys(modules)) {
+      for (const fn of FUNCTION_NAMES) {
+        // An operation no module has: past the routing check it is refused as not built, and nothing runs.
+        const res = await t.post(`/cloud/${fn}`, { module, operation: 'noSuchOperation', data: {} });
+        const expected =
+          fn === functionForModule(module) ? '该功能暂未开放' : `请求路由错误：${module} 不由 ${fn} 提供`;
+        if (res.json().msg !== expected) wrong.push(`${module} on ${fn}: ${res.json().msg}`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 
   it('serves an operation on its own function', async () => {

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { Database } from './db/index.js';
 import type { DB, Member } from './db/schema.js';
 import type { Transaction } from 'kysely';
+import { GETCONFIG_FUNCTION } from '@vellomar/contract';
 import { FUNCTION_NAMES, functionForModule, isFunctionName, type FunctionName } from './functions.js';
 import { modules } from './modules/index.js';
 import {
@@ -15,6 +16,7 @@ import {
 } from './operation.js';
 import type { Settings } from './settings.js';
 import type { Providers } from './providers/index.js';
+import type { Registry } from './registry.js';
 import { PAY_METHODS } from './providers/payment/index.js';
 import { bearerToken, checkToken } from './auth/index.js';
 import type { TenantCache } from './tenant.js';
@@ -32,6 +34,7 @@ export interface DispatchDeps {
   now: () => number;
   tenants: TenantCache;
   views: ViewCounter;
+  registry: Registry;
   /** Per-minute budgets of anonymous writes and of each token; absent: none. */
   limitCall?: CallLimiter;
 }
@@ -102,10 +105,10 @@ function offMethodsAnswerN(providers: Providers): (cid: string, json: string) =>
 }
 
 export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): void {
-  const { database, settings, providers, tenants, views } = deps;
+  const { database, settings, providers, tenants, views, registry } = deps;
   const asAnswered = offMethodsAnswerN(providers);
 
-  app.post('/cloud/getconfig', async (req, reply) => {
+  app.post(`/cloud/${GETCONFIG_FUNCTION}`, async (req, reply) => {
     const body = req.body;
     if (!isRecord(body) || typeof body.cid !== 'string' || !CID_RE.test(body.cid))
       return fail('缺少商户标识');
@@ -204,6 +207,7 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
         log: req.log,
         settings,
         providers,
+        paymentPurposes: registry.paymentPurposes,
         now,
         ip: req.ip,
         userAgent: req.headers['user-agent'],

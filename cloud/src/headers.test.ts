@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from './test/harness.js';
+import { startTestApp, type TestApp } from '../test/harness.js';
 import { updateConfigInfo } from './tenant.js';
 import { FIXED_HEADERS, NOTHING_POLICY, appPolicy, policyHosts } from './headers.js';
 

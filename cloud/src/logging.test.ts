@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pino } from 'pino';
 import { z } from 'zod';
-import { startTestApp, type TestApp } from './test/harness.js';
+import { startTestApp, type TestApp } from '../test/harness.js';
 import { modules } from './modules/index.js';
 import { defineOperation, ok } from './operation.js';
 import { lazyChildLogger, loggerOptions } from './logging.js';

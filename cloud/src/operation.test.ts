@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { startTestApp, type TestApp } from './test/harness.js';
+import { startTestApp, type TestApp } from '../test/harness.js';
 import { modules } from './modules/index.js';
 import { defineOperation, ok, Refusal } from './operation.js';
 

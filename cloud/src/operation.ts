@@ -6,19 +6,12 @@ import type { Settings } from './settings.js';
 import type { Providers } from './providers/index.js';
 import type { Database, DbKind } from './db/index.js';
 import type { ViewCounter } from './views.js';
+import type { PaymentPurposes } from './domain/payments/attempts.js';
+import { STATUS, type CloudResult } from '@vellomar/contract';
 
 export type Auth = 'none' | 'optional' | 'user';
 
-/** The answer record the app reads. Operations that answer a bare value return it instead. */
-export interface CloudResult<T = unknown> {
-  status: number;
-  msg: string;
-  data?: T;
-  code?: number;
-  total?: number;
-  openExamine?: boolean;
-  [extra: string]: unknown;
-}
+export type { CloudResult } from '@vellomar/contract';
 
 export interface OperationContext<A extends Auth = Auth> {
   /** The operation's transaction: everything it writes commits or rolls back together. */
@@ -31,6 +24,8 @@ export interface OperationContext<A extends Auth = Auth> {
   log: FastifyBaseLogger;
   settings: Settings;
   providers: Providers;
+  /** What a provider's verified notice does for each kind of attempt (the registry's, src/registry.ts). */
+  paymentPurposes: PaymentPurposes;
   /** Request time in ms; one value for the whole operation. */
   now: number;
   ip: string;
@@ -98,11 +93,11 @@ export function defineOperation<A extends Auth, S extends z.ZodType, P = undefin
 export type AnyOperation = OperationDef<any, any, any>;
 
 export function ok<T>(data?: T, msg = '操作成功', extra: Record<string, unknown> = {}): CloudResult<T> {
-  return { status: 1, msg, ...(data === undefined ? {} : { data }), ...extra };
+  return { status: STATUS.ok, msg, ...(data === undefined ? {} : { data }), ...extra };
 }
 
 export function fail(msg: string, extra: Record<string, unknown> = {}): CloudResult<never> {
-  return { status: 0, msg, ...extra };
+  return { status: STATUS.refused, msg, ...extra };
 }
 
 /** Thrown inside a handler to refuse with a message and roll the transaction back. */

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase, type Database } from './db/index.js';
 import { migrations } from './db/migrations/index.js';
-import { createScratchDatabase, type ScratchDatabase } from './test/scratchDatabase.js';
+import { createScratchDatabase, type ScratchDatabase } from '../test/scratchDatabase.js';
 import { migrationsUpToDate } from './startChecks.js';
 
 let scratch: ScratchDatabase;

@@ -2,15 +2,31 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from './db/index.js';
 import type { Settings } from './settings.js';
 import type { Providers } from './providers/index.js';
+import type { PaymentPurposes } from './domain/payments/attempts.js';
 
 /** What a sweep is given: the database, the settings and the app's clock (the test clock in tests). */
 export interface SweepContext {
   database: Database;
   settings: Settings;
   providers: Providers;
+  /** The registry's payment purposes (what closing or paying an attempt does for what it pays). */
+  paymentPurposes: PaymentPurposes;
   now: number;
   log: FastifyBaseLogger;
 }
+
+/** Every sweep there is; each has exactly one runner in the registry (src/registry.ts). */
+export const SWEEP_NAMES = [
+  'order-timeout',
+  'order-auto-receive',
+  'payment-refunds',
+  'payment-reconcile',
+  'scan-payment-expiry',
+  'upload-orphans',
+  'abuse-counters',
+] as const;
+
+export type SweepName = (typeof SWEEP_NAMES)[number];
 
 /**
  * Periodic work the app does by itself (closing unpaid orders, automatic receipt, refunds owed). A sweep
@@ -18,32 +34,33 @@ export interface SweepContext {
  * how many records it handled.
  */
 export interface Sweep {
-  name: string;
+  name: SweepName;
   intervalMs: number;
   run(ctx: SweepContext): Promise<number>;
 }
 
-const registry = new Map<string, Sweep>();
-
-/** Registers a sweep; modules call this when they load. A second registration under a name replaces it. */
-export function registerSweep(sweep: Sweep): void {
-  registry.set(sweep.name, sweep);
-}
-
-export function registeredSweeps(): Sweep[] {
-  return [...registry.values()];
-}
-
-/** Runs the registered sweeps on their intervals while the app is up; tests call `run(name)` on the test clock. */
+/** Runs the sweeps it is given on their intervals while the app is up; tests call `run(name)` on the test clock. */
 export class Sweeper {
   private timers: NodeJS.Timeout[] = [];
   private running = new Map<string, Promise<number>>();
   private stopped = false;
+  private readonly byName: ReadonlyMap<string, Sweep>;
 
-  constructor(private readonly ctx: () => SweepContext) {}
+  constructor(
+    sweeps: readonly Sweep[],
+    private readonly ctx: () => SweepContext,
+  ) {
+    this.byName = new Map(sweeps.map((s) => [s.name, s]));
+    if (this.byName.size !== sweeps.length) throw new Error('two sweeps share a name');
+  }
+
+  /** The names of the sweeps it runs. */
+  names(): SweepName[] {
+    return [...this.byName.values()].map((s) => s.name);
+  }
 
   start(): void {
-    for (const sweep of registry.values()) {
+    for (const sweep of this.byName.values()) {
       const timer = setInterval(() => {
         this.run(sweep.name).catch((err: unknown) =>
           this.ctx().log.error({ err, sweep: sweep.name }, 'sweep failed'),
@@ -55,8 +72,8 @@ export class Sweeper {
   }
 
   /** Runs one sweep now; a run already under way is awaited instead of started twice. */
-  async run(name: string): Promise<number> {
-    const sweep = registry.get(name);
+  async run(name: SweepName): Promise<number> {
+    const sweep = this.byName.get(name);
     if (!sweep) throw new Error(`unknown sweep ${name}`);
     if (this.stopped) return 0;
     const busy = this.running.get(name);

@@ -2,8 +2,8 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from './test/harness.js';
-import { updateConfigInfo } from './tenant.js';
+import { startTestApp, type TestApp } from '../test/harness.js';
+import { TenantSettings, tenantSettings, updateConfigInfo } from './tenant.js';
 
 const run = promisify(execFile);
 const CLI = fileURLToPath(new URL('./cli.ts', import.meta.url));
@@ -58,5 +58,62 @@ describe('tenant settings cache', () => {
       .values({ cid: 'nobody', record: JSON.stringify({ gonggao: '新商户' }), updated_at: t.clock.now })
       .execute();
     expect((await t.post('/cloud/getconfig', { cid: 'nobody' })).json()).toEqual({ gonggao: '新商户' });
+  });
+});
+
+describe('tenantSettings, the reader of the rules', () => {
+  it("reads another process's change on the next call, with no cache time in between", async () => {
+    await gonggao();
+    // Written past the settings functions, as the admin CLI's process would.
+    const { record } = await tenantSettings(t.db, 'beijing');
+    await t.db
+      .updateTable('setting')
+      .set({ record: JSON.stringify({ ...record, gonggao: '另一进程的公告' }) })
+      .where('cid', '=', 'beijing')
+      .execute();
+    expect((await tenantSettings(t.db, 'beijing')).get('gonggao')).toBe('另一进程的公告');
+    // getconfig is still served from the settings cache until its time has passed.
+    expect(await gonggao()).not.toBe('另一进程的公告');
+  });
+
+  it('shares one frozen record between calls, so no rule can change it for the next', async () => {
+    const first = await tenantSettings(t.db, 'beijing');
+    expect(await tenantSettings(t.db, 'beijing')).toBe(first);
+    expect(() => {
+      (first.record as Record<string, unknown>).gonggao = '改了';
+    }).toThrow(TypeError);
+    expect(() => (first.list('m_price') as unknown[]).push(1)).toThrow(TypeError);
+  });
+
+  it('answers an unknown tenant as one without settings', async () => {
+    const none = await tenantSettings(t.db, 'nobody-at-all');
+    expect(none.exists).toBe(false);
+    expect([none.on('wxpay'), none.fen('t_min'), none.rateE6('t_fee'), none.list('m_price')]).toEqual([
+      false,
+      null,
+      0,
+      [],
+    ]);
+  });
+
+  it.each([
+    ['on', 'Y', true],
+    ['on', 'N', false],
+    ['on', true, false],
+    ['off', 'N', true],
+    ['off', undefined, false],
+    ['fen', 12.5, 1250],
+    ['fen', '0.1', 10],
+    ['fen', '', null],
+    ['fen', 'abc', null],
+    ['rateE6', 0.01, 10_000],
+    ['rateE6', '0.125', 125_000],
+    ['rateE6', '1e-2', 0],
+    ['rateE6', -0.1, 0],
+    ['list', [1, 2], [1, 2]],
+    ['list', 'x', []],
+  ] as const)('%s of %j is %j', (reader, stored, want) => {
+    const s = new TenantSettings(stored === undefined ? {} : { k: stored }, true);
+    expect(s[reader]('k')).toEqual(want);
   });
 });

@@ -2,17 +2,123 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DB } from './db/schema.js';
 import { preparedQuery } from './db/prepared.js';
 import { isPooled } from './db/index.js';
+import { parseDecimalUnits } from './ledger/amount.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
 export type ConfigInfo = Record<string, unknown>;
 
-/** The tenant's settings record, or null when the tenant does not exist. */
-export async function loadConfigInfo(db: Db, cid: string): Promise<ConfigInfo | null> {
-  const row = await db.selectFrom('setting').select('record').where('cid', '=', cid).executeTakeFirst();
-  if (!row) return null;
-  const parsed: unknown = JSON.parse(row.record);
+/** A rate (0.01 is 1 %) in millionths, so fees are computed in integers. Anything but a plain decimal is 0. */
+export function rateMillionths(v: unknown): number {
+  const check = parseDecimalUnits(typeof v === 'number' || typeof v === 'string' ? v : '', 6, {
+    allowZero: true,
+  });
+  return check.ok ? check.units : 0;
+}
+
+function deepFreeze<T>(v: T): T {
+  if (v && typeof v === 'object' && !Object.isFrozen(v)) {
+    Object.freeze(v);
+    for (const member of Object.values(v)) deepFreeze(member);
+  }
+  return v;
+}
+
+/**
+ * A tenant's settings record as the rules read it. The record is shared between requests and frozen, so a
+ * rule that tried to change it would throw; `updateConfigInfo` is the one way to change settings.
+ */
+export class TenantSettings {
+  static readonly NONE = new TenantSettings({}, false);
+
+  readonly record: Readonly<ConfigInfo>;
+
+  /** Takes the record over and freezes it, members included. */
+  constructor(
+    record: ConfigInfo,
+    /** False when the tenant has no settings record (no such tenant). */
+    readonly exists: boolean,
+  ) {
+    this.record = deepFreeze(record);
+  }
+
+  /** A member as stored; undefined when absent. */
+  get(key: string): unknown {
+    return this.record[key];
+  }
+
+  /** A switch that is "Y". */
+  on(key: string): boolean {
+    return this.record[key] === 'Y';
+  }
+
+  /** A switch that is "N" (an absent switch is neither on nor off). */
+  off(key: string): boolean {
+    return this.record[key] === 'N';
+  }
+
+  /** A list member; [] when it is not a list. */
+  list(key: string): readonly unknown[] {
+    const v = this.record[key];
+    return Array.isArray(v) ? v : [];
+  }
+
+  /**
+   * An amount setting (yuan) in fen, or null when it is absent or empty (no limit then). Settings are the
+   * operator's own numbers, so they are rounded to whole fen rather than refused.
+   */
+  fen(key: string): number | null {
+    const v = this.record[key];
+    if (v === undefined || v === null || v === '') return null;
+    const n = typeof v === 'number' ? v : Number(v);
+    if (!Number.isFinite(n)) return null;
+    return Math.round(n * 100);
+  }
+
+  /** A rate setting (0.01 is 1 %) in millionths. Absent or bad is 0. */
+  rateE6(key: string): number {
+    return rateMillionths(this.record[key]);
+  }
+}
+
+const readSettings = preparedQuery(
+  (db, cid: string) => db.selectFrom('setting').select('record').where('cid', '=', cid),
+  // Busy reads (user/get, fund records) find the row in SQLite's exact read cache, like the member.
+  { cached: true },
+);
+
+function parseRecord(text: string): ConfigInfo {
+  const parsed: unknown = JSON.parse(text);
   return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ConfigInfo) : {};
+}
+
+// The last parsed record per tenant, reused while its stored text is unchanged, so busy calls parse it once.
+const parsed = new Map<string, { text: string; settings: TenantSettings }>();
+
+function settingsOf(cid: string, text: string): TenantSettings {
+  const hit = parsed.get(cid);
+  if (hit && hit.text === text) return hit.settings;
+  const settings = new TenantSettings(parseRecord(text), true);
+  parsed.set(cid, { text, settings });
+  return settings;
+}
+
+/**
+ * The tenant's settings record, the one reader every rule uses. Read in the caller's transaction, so a rule
+ * sees what its transaction sees: a change committed by any process shows on the next call, with no timed
+ * cache in between (see "Settings cache" in cloud/README.md). A tenant without a record answers NONE.
+ */
+export async function tenantSettings(db: Db, cid: string): Promise<TenantSettings> {
+  const [row] = await readSettings(db, cid);
+  return row ? settingsOf(cid, row.record) : TenantSettings.NONE;
+}
+
+/**
+ * The record a call was admitted with (`ctx.configJson`, from the settings cache), for the hottest reads
+ * that may lag another process's change by TENANT_CACHE_MS. Everything else reads `tenantSettings`.
+ */
+export function admittedSettings(cid: string, configJson: string): TenantSettings {
+  return settingsOf(cid, configJson);
 }
 
 const settingRecord = preparedQuery((db, cid: string) =>
@@ -23,8 +129,8 @@ const settingRecord = preparedQuery((db, cid: string) =>
 let writes = 0;
 
 function recordJson(record: string): string {
-  const parsed: unknown = JSON.parse(record);
-  return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? record : '{}';
+  const value: unknown = JSON.parse(record);
+  return value && typeof value === 'object' && !Array.isArray(value) ? record : '{}';
 }
 
 interface PendingRead {
@@ -109,7 +215,8 @@ export async function updateConfigInfo(
   changes: ConfigInfo,
   now: number,
 ): Promise<ConfigInfo> {
-  const current = await loadConfigInfo(db, cid);
+  const [row] = await settingRecord(db, cid);
+  const current = row ? parseRecord(row.record) : null;
   const next = { ...(current ?? {}), ...changes };
   const record = JSON.stringify(next);
   writes++;

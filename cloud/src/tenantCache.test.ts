@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs } from 'kysely';
-import { startTestApp, type TestApp } from './test/harness.js';
+import { startTestApp, type TestApp } from '../test/harness.js';
 import { TenantCache } from './tenant.js';
 import { runTransaction } from './db/transaction.js';
 

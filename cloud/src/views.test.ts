@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from './test/harness.js';
-import { IDS, startCatalogueApp } from './modules/product/testFixture.js';
+import type { TestApp } from '../test/harness.js';
+import { IDS, startCatalogueApp } from '../test/fixtures/catalogue.js';
 import { ViewCounter } from './views.js';
 
 let t: TestApp;

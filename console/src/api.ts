@@ -1,13 +1,20 @@
-// The console's only door to the server: POST /console/api/<operation> with the staff token.
+// The console's only door to the server: POST /console/api/<operation> with the staff token. The operation
+// names, what each takes and what it answers are the wire contract's (types only: nothing of it is bundled).
 import { reactive } from 'vue';
+import type {
+  ConsoleInput,
+  ConsoleOpName,
+  ConsoleOutput,
+  StaffInfo as ContractStaffInfo,
+  StaffRole,
+} from '@vellomar/contract/console';
 
-export type Role = 'owner' | 'staff';
+export type Role = StaffRole;
+export type StaffInfo = ContractStaffInfo;
 
-export interface StaffInfo {
-  id: string;
-  name: string;
-  role: Role;
-}
+/** An operation's body; one that requires nothing may be left out. */
+export type CallBody<N extends ConsoleOpName> =
+  Record<never, never> extends ConsoleInput<N> ? [body?: ConsoleInput<N>] : [body: ConsoleInput<N>];
 
 const TOKEN_KEY = 'vellomar-console-token';
 const STAFF_KEY = 'vellomar-console-staff';
@@ -50,7 +57,10 @@ export class ApiError extends Error {
 }
 
 /** Calls one operation; a refused sign-in (401) ends the session so the sign-in screen shows. */
-export async function call<T = unknown>(op: string, body: Record<string, unknown> = {}): Promise<T> {
+export async function call<N extends ConsoleOpName>(
+  op: N,
+  ...[body]: CallBody<N>
+): Promise<ConsoleOutput<N>> {
   let res: Response;
   try {
     res = await fetch(`/console/api/${op}`, {
@@ -59,12 +69,12 @@ export async function call<T = unknown>(op: string, body: Record<string, unknown
         'content-type': 'application/json',
         ...(session.token ? { authorization: `Bearer ${session.token}` } : {}),
       },
-      body: JSON.stringify(body),
+      body: JSON.stringify(body ?? {}),
     });
   } catch {
     throw new ApiError(0, '网络连接失败，请稍后再试');
   }
-  let answer: { ok?: boolean; msg?: string; data?: T } = {};
+  let answer: { ok?: boolean; msg?: string; data?: ConsoleOutput<N> } = {};
   try {
     answer = (await res.json()) as typeof answer;
   } catch {
@@ -72,7 +82,7 @@ export async function call<T = unknown>(op: string, body: Record<string, unknown
   }
   if (res.status === 401 && op !== 'login') signedOut();
   if (!res.ok || answer.ok !== true) throw new ApiError(res.status, answer.msg || '操作失败');
-  return answer.data as T;
+  return answer.data as ConsoleOutput<N>;
 }
 
 export function canAccess(need: Role | undefined): boolean {

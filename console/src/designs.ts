@@ -1,68 +1,13 @@
-// The designed page record the console edits: the same fields the member app's page renderer reads.
-export type BlockType = 'img' | 'swiper' | 'line' | 'video' | 'layer';
+// The designed page record the console edits: the same fields the member app's page renderer reads, as the
+// contract's schema makes them (every default filled in).
+import type { DesignBlockRecord, DesignPage } from '@vellomar/contract/console';
 
-export interface DesignArea {
-  _id?: string;
-  top: number;
-  left: number;
-  w: number;
-  h: number;
-  url: string;
-  switchTab: boolean;
-  close: boolean;
-}
-export interface SwiperItem {
-  _id?: string;
-  src: string;
-  url: string;
-  switchTab: boolean;
-  check_show: 0 | 1;
-}
-
-export interface DesignBlock {
-  _id?: string;
-  type: BlockType;
-  check_show?: 0 | 1;
-  src?: string;
-  url?: string;
-  switchTab?: boolean;
-  areas?: DesignArea[];
-  list?: SwiperItem[];
-  bg?: string;
-  dot_show?: boolean;
-  dot_color?: string;
-  dot_color_act?: string;
-  autoplay?: boolean;
-  circular?: boolean;
-  margin?: number;
-  space?: number;
-  radius?: number;
-  height?: number;
-  poster?: string;
-  width?: number | string;
-  top?: number | string;
-  left?: number | string;
-  right?: number | string;
-  bottom?: number | string;
-  zIndex?: number;
-  center?: boolean;
-  shadow?: boolean;
-  show_once?: boolean;
-  [key: string]: unknown;
-}
-
-export interface DesignDraft {
-  id?: string;
-  title: string;
-  is_default: boolean;
-  version_check: boolean;
-  show_back: boolean;
-  btn_back: string;
-  bar_auto: boolean;
-  bar_bg: string;
-  base_width: number;
-  comps: DesignBlock[];
-}
+export type DesignBlock = DesignBlockRecord;
+export type BlockType = DesignBlock['type'];
+export type DesignArea = Extract<DesignBlock, { type: 'img' }>['areas'][number];
+export type SwiperItem = Extract<DesignBlock, { type: 'swiper' }>['list'][number];
+export type LayerBlock = Extract<DesignBlock, { type: 'layer' }>;
+export type DesignDraft = DesignPage;
 
 export const BLOCK_NAMES: Record<BlockType, string> = {
   img: '图片热区',

@@ -2,5 +2,6 @@ import { createApp } from 'vue';
 import 'element-plus/dist/index.css';
 import './style.css';
 import App from './App.vue';
+import { createConsoleRouter } from './router';
 
-createApp(App).mount('#app');
+createApp(App).use(createConsoleRouter()).mount('#app');

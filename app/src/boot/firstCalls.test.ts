@@ -1,10 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DISABLED_USER_CODE, EXPIRED_LOGIN_CODES, functionFor } from '@/common/request';
 import { STORAGE_KEYS } from '@/platform/storage';
 import {
   FIRST_CALL_MAX_AGE_MS,
-  FIRST_SCREENS,
-  LOGIN_ANSWER_CODES,
   TOKEN_KEY,
   linkedScreenFiles,
   resetFirstCalls,
@@ -90,11 +87,7 @@ describe('first calls of a fresh load', () => {
     expect(start(hash, {}).sent).toEqual([]);
   });
 
-  it('every first call goes to the function the request layer routes its module to', () => {
-    for (const screen of Object.values(FIRST_SCREENS)) {
-      for (const call of screen.calls({ id: 'x' })) expect(call.fn).toBe(functionFor(call.module));
-    }
-    expect([...LOGIN_ANSWER_CODES].sort()).toEqual([...EXPIRED_LOGIN_CODES, DISABLED_USER_CODE].sort());
+  it('reads the token under the key the cloud client stores it at', () => {
     expect(TOKEN_KEY).toBe(STORAGE_KEYS.token);
   });
 });
@@ -111,7 +104,10 @@ describe('a screen taking a first answer', () => {
 
   it.each([
     ['the call failed', () => Promise.reject(new Error('offline'))],
+    ['the token is malformed', () => Promise.resolve({ status: 0, code: 30201, msg: '登录信息无效' })],
+    ['the token is unknown', () => Promise.resolve({ status: 0, code: 30202, msg: '登录信息无效' })],
     ['the login has expired', () => Promise.resolve({ status: 0, code: 30203, msg: '登录已过期' })],
+    ['the token was revoked', () => Promise.resolve({ status: 0, code: 30204, msg: '登录信息已失效' })],
     ['the member is disabled', () => Promise.resolve({ status: 0, code: 10001 })],
     ['the answer is no record', () => Promise.resolve('<html>')],
   ])('gives nothing when %s, so the screen asks the usual way', async (_name, answer) => {

@@ -2,12 +2,12 @@
 // the app's entry is still on its way, and the screen's main picture asked for as soon as its address is
 // known. The screen takes the answer (takeFirstCall) instead of asking again, so nothing is asked twice.
 //
-// Kept free of the app's modules: this file runs before them. Its copies of the routing and of the login
-// answer codes are checked against the request layer's by its test.
+// Kept free of the app's modules: this file runs before them. The routing and the login answer codes are the
+// wire contract's small constants, the same the request layer uses.
+import { functionForModule, LOGIN_ANSWER_CODES } from '@vellomar/contract';
 
-/** One call as the request layer sends it. */
+/** One call as the request layer sends it (to the function that serves its module). */
 export interface FirstCall {
-  fn: string;
   module: string;
   operation: string;
   data: Record<string, unknown>;
@@ -25,9 +25,6 @@ const HOME = 'pages/tabbar/home';
 /** The login token's storage key, as the cloud client reads it. */
 export const TOKEN_KEY = 'uniIdToken';
 
-/** Answers that the request layer must see itself (an expired or a disabled login). */
-export const LOGIN_ANSWER_CODES: readonly number[] = [30201, 30202, 30203, 30204, 10001];
-
 /** An answer older than this is not handed to a screen: it was started for a screen nobody opened. */
 export const FIRST_CALL_MAX_AGE_MS = 15_000;
 
@@ -39,8 +36,8 @@ const dataOf = (answer: unknown): unknown => (isRecord(answer) ? answer.data : u
 export const FIRST_SCREENS: Readonly<Record<string, Screen>> = {
   [HOME]: {
     calls: () => [
-      { fn: 'zorv-main', module: 'advert', operation: 'getAdvertList', data: {} },
-      { fn: 'zorv-main', module: 'product', operation: 'getListBak', data: {} },
+      { module: 'advert', operation: 'getAdvertList', data: {} },
+      { module: 'product', operation: 'getListBak', data: {} },
     ],
     picture(answer) {
       const list = dataOf(answer);
@@ -114,7 +111,7 @@ export function startFirstCalls(hash: string, cid: string, deps: FirstCallDeps):
   if (!screen) return;
   screen.calls(query).forEach((call, index) => {
     const body = { module: call.module, operation: call.operation, data: { ...call.data, cid } };
-    const answer = deps.send(call.fn, body).then(
+    const answer = deps.send(functionForModule(call.module), body).then(
       (value) => value,
       () => undefined,
     );

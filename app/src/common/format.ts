@@ -83,7 +83,8 @@ export function replace1(text: unknown, start: number, char = '*', count?: numbe
   const chars = Array.from(text === null || text === undefined ? '' : String(text));
   const from = Math.max(0, Math.floor(start));
   if (from >= chars.length) return chars.join('');
-  const end = count === undefined ? chars.length : Math.min(chars.length, from + Math.max(0, Math.floor(count)));
+  const end =
+    count === undefined ? chars.length : Math.min(chars.length, from + Math.max(0, Math.floor(count)));
   for (let i = from; i < end; i++) chars[i] = char;
   return chars.join('');
 }

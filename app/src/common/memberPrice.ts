@@ -24,7 +24,11 @@ export function gradeDiscount(discounts: unknown, grade: number): number {
   return amount(discounts[grade]);
 }
 
-export function memberPrice(item: MemberPriced | null | undefined, grade: number, discounts: unknown): number {
+export function memberPrice(
+  item: MemberPriced | null | undefined,
+  grade: number,
+  discounts: unknown,
+): number {
   const price = amount(item?.price);
   if (item?.m_price !== 'Y') return price;
   // Rounded to the fen, so 19.9 - 0.3 shows 19.6; a discount above the price never shows a negative price.

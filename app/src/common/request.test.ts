@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeCloud, installFakeFeedback, type RecordedFeedback } from '@/platform/testing';
 import { cacheClear } from './cache';
-import { request, routingTable, functionFor } from './request';
+import { DEFAULT_FUNCTION, functionForModule, ROUTING_TABLE } from '@vellomar/contract';
+import { installRequestHooks, request } from './request';
 import { useStore } from '@/store';
 
 const nav = vi.hoisted(() => ({ switchTab: vi.fn() }));
@@ -50,8 +51,8 @@ describe('routing', () => {
   });
 
   it('routes exactly the listed modules away from the main function', () => {
-    const routed = Object.keys(routingTable).filter((m) => functionFor(m) !== 'zorv-main');
-    expect(routed.sort()).toEqual(Object.keys(routingTable).sort());
+    const routed = Object.keys(ROUTING_TABLE).filter((m) => functionForModule(m) !== DEFAULT_FUNCTION);
+    expect(routed.sort()).toEqual(Object.keys(ROUTING_TABLE).sort());
   });
 });
 
@@ -124,10 +125,16 @@ describe('cache', () => {
   });
 
   it('never serves a stored refusal', async () => {
-    const answers = [{ status: 0, msg: 'busy' }, { status: 1, data: 'ok' }];
+    const answers = [
+      { status: 0, msg: 'busy' },
+      { status: 1, data: 'ok' },
+    ];
     const cloud = installFakeCloud({ 'product/getListBak': () => answers.shift() });
     await request('product', 'getListBak', {}, { cache: 60 });
-    await expect(request('product', 'getListBak', {}, { cache: 60 })).resolves.toEqual({ status: 1, data: 'ok' });
+    await expect(request('product', 'getListBak', {}, { cache: 60 })).resolves.toEqual({
+      status: 1,
+      data: 'ok',
+    });
     expect(cloud.calls).toHaveLength(2);
   });
 
@@ -137,7 +144,10 @@ describe('cache', () => {
       'product/getDetail': { status: 1, data: 'detail' },
     });
     await request('product', 'getListBak', {}, { cache: 60 });
-    await expect(request('product', 'getDetail', {}, { cache: 60 })).resolves.toEqual({ status: 1, data: 'detail' });
+    await expect(request('product', 'getDetail', {}, { cache: 60 })).resolves.toEqual({
+      status: 1,
+      data: 'detail',
+    });
     expect(cloud.calls).toHaveLength(2);
   });
 
@@ -154,10 +164,16 @@ describe('cache', () => {
 
   it('does not store error-code answers', async () => {
     vi.useFakeTimers();
-    const answers: unknown[] = [{ status: 0, code: 30201 }, { status: 1, data: 'fresh' }];
+    const answers: unknown[] = [
+      { status: 0, code: 30201 },
+      { status: 1, data: 'fresh' },
+    ];
     const cloud = installFakeCloud({ 'product/getListBak': () => answers.shift() });
     await expect(request('product', 'getListBak', {}, { cache: 60 })).rejects.toThrow();
-    await expect(request('product', 'getListBak', {}, { cache: 60 })).resolves.toEqual({ status: 1, data: 'fresh' });
+    await expect(request('product', 'getListBak', {}, { cache: 60 })).resolves.toEqual({
+      status: 1,
+      data: 'fresh',
+    });
     expect(cloud.calls).toHaveLength(2);
   });
 });
@@ -173,25 +189,33 @@ describe('expired login and disabled user', () => {
     return store;
   }
 
-  it.each([30201, 30202, 30203, 30204])('code %i: toast, sign-out, user tab at 1100 ms, home tab at 1200 ms', async (code) => {
-    vi.useFakeTimers();
-    installFakeCloud({ 'order/getList': { status: 0, code }, 'cart/count': { total: 3 } });
-    const store = await signedIn();
+  it.each([30201, 30202, 30203, 30204])(
+    'code %i: toast, sign-out, user tab at 1100 ms, home tab at 1200 ms',
+    async (code) => {
+      vi.useFakeTimers();
+      installFakeCloud({ 'order/getList': { status: 0, code }, 'cart/count': { total: 3 } });
+      const store = await signedIn();
 
-    await expect(request('order', 'getList', {})).rejects.toThrow('无效的登录信息');
-    expect(feedback.toasts).toEqual([expect.objectContaining({ title: '登录信息已过期，请重新登录', icon: 'none' })]);
-    expect(store.hasLogin).toBe(false);
-    expect(localStorage.getItem('uniIdToken')).toBeNull();
-    expect(store.userInfo).toEqual({ _id: 'u1', username: '13800000000' });
+      await expect(request('order', 'getList', {})).rejects.toThrow('无效的登录信息');
+      expect(feedback.toasts).toEqual([
+        expect.objectContaining({ title: '登录信息已过期，请重新登录', icon: 'none' }),
+      ]);
+      expect(store.hasLogin).toBe(false);
+      expect(localStorage.getItem('uniIdToken')).toBeNull();
+      expect(store.userInfo).toEqual({ _id: 'u1', username: '13800000000' });
 
-    await vi.advanceTimersByTimeAsync(1099);
-    expect(nav.switchTab).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(store.userInfo).toEqual({});
-    expect(nav.switchTab.mock.calls.map((c) => c[0].url)).toEqual(['/pages/tabbar/user']);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(nav.switchTab.mock.calls.map((c) => c[0].url)).toEqual(['/pages/tabbar/user', '/pages/tabbar/home']);
-  });
+      await vi.advanceTimersByTimeAsync(1099);
+      expect(nav.switchTab).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(store.userInfo).toEqual({});
+      expect(nav.switchTab.mock.calls.map((c) => c[0].url)).toEqual(['/pages/tabbar/user']);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(nav.switchTab.mock.calls.map((c) => c[0].url)).toEqual([
+        '/pages/tabbar/user',
+        '/pages/tabbar/home',
+      ]);
+    },
+  );
 
   it('code 10001: toast, sign-out, home tab at 1200 ms, caller gets no result', async () => {
     vi.useFakeTimers();
@@ -204,19 +228,22 @@ describe('expired login and disabled user', () => {
     expect(nav.switchTab.mock.calls.at(-1)![0].url).toBe('/pages/tabbar/home');
   });
 
-  it.each(['login', 'loginByWeixin'])('code 10001 during %s: no sign-out, still home at 1200 ms', async (operation) => {
-    vi.useFakeTimers();
-    installFakeCloud({ [`user/${operation}`]: { status: 0, code: 10001 } });
-    const store = await signedIn();
-    await expect(request('user', operation, { username: 'x' })).rejects.toThrow('用户被禁用');
-    expect(feedback.toasts.map((t) => t.title)).toEqual(['用户已被禁用，请联系客服处理']);
-    expect(store.token).toBe('tok');
-    await vi.advanceTimersByTimeAsync(1199);
-    expect(nav.switchTab).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(nav.switchTab.mock.calls.map((c) => c[0].url)).toEqual(['/pages/tabbar/home']);
-    expect(store.userInfo).toEqual({ _id: 'u1', username: '13800000000' });
-  });
+  it.each(['login', 'loginByWeixin'])(
+    'code 10001 during %s: no sign-out, still home at 1200 ms',
+    async (operation) => {
+      vi.useFakeTimers();
+      installFakeCloud({ [`user/${operation}`]: { status: 0, code: 10001 } });
+      const store = await signedIn();
+      await expect(request('user', operation, { username: 'x' })).rejects.toThrow('用户被禁用');
+      expect(feedback.toasts.map((t) => t.title)).toEqual(['用户已被禁用，请联系客服处理']);
+      expect(store.token).toBe('tok');
+      await vi.advanceTimersByTimeAsync(1199);
+      expect(nav.switchTab).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(nav.switchTab.mock.calls.map((c) => c[0].url)).toEqual(['/pages/tabbar/home']);
+      expect(store.userInfo).toEqual({ _id: 'u1', username: '13800000000' });
+    },
+  );
 
   it('each of several expired answers shows its toast and schedules its own switch', async () => {
     vi.useFakeTimers();
@@ -226,5 +253,32 @@ describe('expired login and disabled user', () => {
     expect(feedback.toasts).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1200);
     expect(nav.switchTab.mock.calls.filter((c) => c[0].url === '/pages/tabbar/home')).toHaveLength(2);
+  });
+});
+
+describe('hooks', () => {
+  // The layer knows nothing of the store: it tells whatever the start installed, and only that.
+  it.each([
+    [{ status: 1, openExamine: false }, 'get', [['openExamine', false]], 'resolves'],
+    [{ status: 0, code: 30204, openExamine: true }, 'get', [['openExamine', true], ['signedOut']], 'rejects'],
+    [{ status: 0, code: 30201 }, 'login', [['signedOut']], 'rejects'],
+    [{ status: 0, code: 10001 }, 'update', [['signedOut']], 'rejects'],
+    [{ status: 0, code: 10001 }, 'login', [], 'rejects'],
+    [{ status: 0, code: 10001 }, 'loginByWeixin', [], 'rejects'],
+    [{ status: 0, msg: 'refused' }, 'get', [], 'resolves'],
+  ])('answer %j to %s tells the hooks %j', async (answer, operation, told, outcome) => {
+    vi.useFakeTimers();
+    installFakeCloud({ [`user/${operation}`]: answer });
+    useStore().setStateAttr({ key: 'token', val: 'tok' });
+    const events: unknown[][] = [];
+    installRequestHooks({
+      openExamine: (value) => events.push(['openExamine', value]),
+      signedOut: () => events.push(['signedOut']),
+    });
+    const call = request('user', operation);
+    if (outcome === 'resolves') await expect(call).resolves.toEqual(answer);
+    else await expect(call).rejects.toThrow();
+    expect(events).toEqual(told);
+    expect(useStore().token).toBe('tok');
   });
 });

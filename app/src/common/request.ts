@@ -2,63 +2,53 @@
 //
 // request(module, operation, data, options) routes the module to its cloud function, stamps the tenant id
 // onto the data and hands back the function's answer. It acts on two answer codes for the whole app:
-// an expired login (30201-30204) and a disabled user (10001).
+// an expired login (30201-30204) and a disabled user (10001). What those mean for the app's state (the
+// sign-out, the review-mode flag) is the store's business: the shell installs it as hooks at start.
+import {
+  DISABLED_USER_CODE,
+  EXPIRED_LOGIN_CODES,
+  functionForModule,
+  STATUS,
+  type CloudResult,
+} from '@vellomar/contract';
 import { $config } from '@/config';
 import { callFunction } from '@/platform/cloud';
 import { switchTab } from '@/platform/navigator';
-import { useStore } from '@/store';
 import { cacheGet, cacheSet } from './cache';
 import { msg } from './util';
 
-/** Module → cloud function. Modules not listed go to DEFAULT_FUNCTION. */
-export const routingTable: Readonly<Record<string, string>> = Object.freeze({
-  user: 'zorv-user',
-  payment: 'zorv-order',
-  order: 'zorv-order',
-  smsCode: 'zorv-sms',
-  address: 'zorv-address',
-  live: 'zorv-live',
-  coupon: 'zorv-coupon',
-  tixian: 'zorv-tixian',
-  jiesuan: 'jiesuan',
-  addmoney: 'add-money',
-  test: 'test',
-  shop: 'zorv-shop',
-  set: 'zorv-set',
-});
+export type { CloudResult } from '@vellomar/contract';
 
-export const DEFAULT_FUNCTION = 'zorv-main';
-
-export const EXPIRED_LOGIN_CODES: readonly number[] = [30201, 30202, 30203, 30204];
-export const DISABLED_USER_CODE = 10001;
 /** Delay before returning to the home tab after an expired or disabled login. */
 export const SIGN_OUT_HOME_MS = 1200;
 export const HOME_TAB = '/pages/tabbar/home';
 
 const SIGN_IN_OPERATIONS = new Set(['login', 'loginByWeixin']);
 
-/** The answer of a cloud operation. Some operations answer a bare list or record instead. */
-export interface CloudResult<T = unknown> {
-  status: number;
-  msg?: string;
-  data?: T;
-  code?: number;
-  openExamine?: boolean;
-  total?: number;
-  [member: string]: unknown;
-}
-
 export interface RequestOptions {
   /** Seconds an answer stays cached; 0 or absent = no caching. */
   cache?: number;
 }
 
-export function functionFor(module: string): string {
-  return Object.prototype.hasOwnProperty.call(routingTable, module) ? routingTable[module]! : DEFAULT_FUNCTION;
+/** What the request layer reports to the app's state; installed once at start (installRequestHooks). */
+export interface RequestHooks {
+  /** An answer carried `openExamine` (false included), error answers too. */
+  openExamine(value: unknown): void;
+  /** The login is no longer valid (expired, or the member disabled): sign the member out. */
+  signedOut(): void;
+}
+
+const NO_HOOKS: RequestHooks = { openExamine: () => undefined, signedOut: () => undefined };
+
+let hooks: RequestHooks = NO_HOOKS;
+
+/** Connects the layer to the app's state; `null` disconnects it. */
+export function installRequestHooks(next: RequestHooks | null): void {
+  hooks = next ?? NO_HOOKS;
 }
 
 export function cacheKey(module: string, operation: string): string {
-  return `${functionFor(module)}-${module}-${operation}`;
+  return `${functionForModule(module)}-${module}-${operation}`;
 }
 
 export class RequestError extends Error {
@@ -85,33 +75,32 @@ export async function request<T = CloudResult>(
   const opts = options ?? {};
   // Always the configured tenant, whatever the caller put there; the caller's record gains the member.
   payload.cid = $config.cid;
-  const name = functionFor(module);
+  const name = functionForModule(module);
   const ttl = Number(opts.cache) > 0 ? Number(opts.cache) : 0;
   const key = `${name}-${module}-${operation}`;
 
   if (ttl > 0) {
     const hit = cacheGet(key);
-    if (hit !== false && !(isRecord(hit) && hit.status === 0)) return hit as T;
+    if (hit !== false && !(isRecord(hit) && hit.status === STATUS.refused)) return hit as T;
   }
 
   const result = await callFunction(name, { module, operation, data: payload });
 
   if (isRecord(result)) {
-    const store = useStore();
     // Before the code checks, so error answers carry it too.
-    if ('openExamine' in result) store.setStateAttr({ key: 'openExamine', val: result.openExamine });
+    if ('openExamine' in result) hooks.openExamine(result.openExamine);
 
     const code = Number(result.code);
     if (EXPIRED_LOGIN_CODES.includes(code)) {
       msg('登录信息已过期，请重新登录');
-      store.logout();
+      hooks.signedOut();
       setTimeout(() => void switchTab({ url: HOME_TAB }).catch(() => undefined), SIGN_OUT_HOME_MS);
       throw new RequestError('无效的登录信息', code);
     }
     if (code === DISABLED_USER_CODE) {
       msg('用户已被禁用，请联系客服处理');
       // Nobody is signed in yet during a sign-in.
-      if (!SIGN_IN_OPERATIONS.has(operation)) store.logout();
+      if (!SIGN_IN_OPERATIONS.has(operation)) hooks.signedOut();
       setTimeout(() => void switchTab({ url: HOME_TAB }).catch(() => undefined), SIGN_OUT_HOME_MS);
       throw new RequestError('用户被禁用', code);
     }

@@ -2,9 +2,9 @@
 // allow, and the checks a submit passes in order. Kept apart from the screen so the rules read in one place.
 import { computed, type Ref } from 'vue';
 import { memberPrice } from '@/common/memberPrice';
-import type { OrderLine } from '@/components/product-list/types';
+import type { OrderProduct } from '@/types/order';
 
-export interface ConfirmLine extends OrderLine {
+export interface ConfirmLine extends OrderProduct {
   jifen?: number | string;
   jifen3?: number | string;
   jifen4?: number | string;

@@ -13,7 +13,10 @@ let opened: OpenedPage | null = null;
 const Popup = defineComponent({
   setup(_p, { expose }) {
     const state = ref('closed');
-    expose({ open: (arg: unknown) => (state.value = `open:${String(arg)}`), close: () => (state.value = 'closed') });
+    expose({
+      open: (arg: unknown) => (state.value = `open:${String(arg)}`),
+      close: () => (state.value = 'closed'),
+    });
     return () => h('i', { class: 'popup' }, state.value);
   },
 });
@@ -67,7 +70,9 @@ describe('$request', () => {
 
   it('with login and nobody signed in makes no call, completes with nothing and opens the login screen', async () => {
     const cloud = installFakeCloud({});
-    await expect(page.$request('cart', 'add', { id: 1 }, { login: true, showLoading: true })).resolves.toBeUndefined();
+    await expect(
+      page.$request('cart', 'add', { id: 1 }, { login: true, showLoading: true }),
+    ).resolves.toBeUndefined();
     await flushPromises();
     expect(cloud.calls).toEqual([]);
     expect(page.isLoading.value).toBe(false);
@@ -86,7 +91,10 @@ describe('navTo and the small helpers', () => {
   it('opens a path relative to the screen folder', async () => {
     page.navTo('manage?type=add');
     await flushPromises();
-    expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/address/manage', options: { type: 'add' } });
+    expect(getCurrentPages().at(-1)).toMatchObject({
+      route: 'pages/address/manage',
+      options: { type: 'add' },
+    });
   });
 
   it.each([

@@ -157,7 +157,7 @@ describe('usePaging', () => {
     await paging.loadPage({ num: 3, size: 15 }, fetch, { pictures: true });
     expect(fetch).toHaveBeenCalledWith({ offset: 30, limit: 15 });
     await paging.loadPage({ num: 1, size: 15 }, fetch, { pictures: true });
-    expect(paging.list.value[0].loaded).toBe(true);
+    expect(paging.list.value[0]?.loaded).toBe(true);
   });
 
   it('loadPage drops an answer that a restart overtook', async () => {

@@ -1,7 +1,12 @@
 // The paging behaviour every list screen shares: it keeps the paged-list handle, restarts from page 1 on
 // pull-down and on refreshList, turns a page into offset/limit and applies a page answer to the screen's list.
 import { ref, shallowRef, type Ref } from 'vue';
-import type { PageRecord, PagedListHandle, PagingEmptyOptions, PagingOptions } from '@/components/paged-list/types';
+import type {
+  PageRecord,
+  PagedListHandle,
+  PagingEmptyOptions,
+  PagingOptions,
+} from '@/components/paged-list/types';
 
 export type { PageRecord, PagedListHandle, PagingOptions } from '@/components/paged-list/types';
 

@@ -21,14 +21,34 @@ describe('sort bar', () => {
   });
 
   it.each([
-    ['price three times: down, up, down, each reloading', ['price', 'price', 'price'], [
-      [true, 3], [true, 4], [true, 3],
-    ]],
-    ['sales twice: one reload', ['sales', 'sales'], [[true, 2], [false, 2]]],
+    [
+      'price three times: down, up, down, each reloading',
+      ['price', 'price', 'price'],
+      [
+        [true, 3],
+        [true, 4],
+        [true, 3],
+      ],
+    ],
+    [
+      'sales twice: one reload',
+      ['sales', 'sales'],
+      [
+        [true, 2],
+        [false, 2],
+      ],
+    ],
     ['the first option while current: nothing', ['all'], [[false, 1]]],
-    ['price up, away and back: down again', ['price', 'price', 'rating', 'price'], [
-      [true, 3], [true, 4], [true, 5], [true, 3],
-    ]],
+    [
+      'price up, away and back: down again',
+      ['price', 'price', 'rating', 'price'],
+      [
+        [true, 3],
+        [true, 4],
+        [true, 5],
+        [true, 3],
+      ],
+    ],
   ] as const)('%s', (_name, taps, expected) => {
     const steps = run([...taps]);
     expect(steps.map((s) => [s.reload, s.type])).toEqual(expected);

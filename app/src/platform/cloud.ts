@@ -4,7 +4,7 @@
 // `uniIdToken`) travels as `Authorization: Bearer`. Every transport problem (network, time-out, HTTP error,
 // a body that is not JSON) becomes a rejected promise; refusals of the backend come back as normal answers.
 import { deployment, NETWORK_TIMEOUT_MS } from '@/config';
-import { getStorageSync, STORAGE_KEYS } from './storage';
+import { authHeaders, CloudError } from './cloudHttp';
 import {
   usePlatformService,
   type CloudCallOptions,
@@ -14,22 +14,7 @@ import {
 } from './registry';
 
 export type { UploadFileOptions, TempFileURLItem, TempFileURLResult, CloudTransport } from './registry';
-
-export class CloudError extends Error {
-  constructor(
-    message: string,
-    readonly kind: 'network' | 'timeout' | 'http' | 'parse',
-    readonly status?: number,
-  ) {
-    super(message);
-    this.name = 'CloudError';
-  }
-}
-
-export function authHeaders(): Record<string, string> {
-  const token = getStorageSync<string>(STORAGE_KEYS.token);
-  return typeof token === 'string' && token ? { Authorization: `Bearer ${token}` } : {};
-}
+export { CloudError };
 
 async function postJson(path: string, body: unknown, timeoutMs = NETWORK_TIMEOUT_MS): Promise<unknown> {
   const controller = new AbortController();

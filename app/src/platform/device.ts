@@ -28,7 +28,13 @@ function legacyCopy(text: string): boolean {
 }
 
 /** Copies text; shows "内容已复制" on success like the phone does (pass showToast false to stay silent). */
-export async function setClipboardData({ data, showToast: toast = true }: { data: string; showToast?: boolean }): Promise<void> {
+export async function setClipboardData({
+  data,
+  showToast: toast = true,
+}: {
+  data: string;
+  showToast?: boolean;
+}): Promise<void> {
   const text = String(data ?? '');
   let ok = false;
   try {
@@ -63,7 +69,12 @@ export interface Position {
 }
 
 /** Converts a point between the satellite datum (wgs84) and the one Chinese maps use (gcj02). */
-export async function convertCoord(lng: number, lat: number, from: CoordType, to: CoordType): Promise<[number, number]> {
+export async function convertCoord(
+  lng: number,
+  lat: number,
+  from: CoordType,
+  to: CoordType,
+): Promise<[number, number]> {
   if (from === to) return [lng, lat];
   const gcoord = await loadGcoord();
   const crs = (t: CoordType) => (t === 'wgs84' ? gcoord.WGS84 : gcoord.GCJ02);
@@ -71,7 +82,10 @@ export async function convertCoord(lng: number, lat: number, from: CoordType, to
   return [x, y];
 }
 
-export function getLocation({ type = 'wgs84', timeoutMs = 15000 }: { type?: CoordType; timeoutMs?: number } = {}): Promise<Position> {
+export function getLocation({
+  type = 'wgs84',
+  timeoutMs = 15000,
+}: { type?: CoordType; timeoutMs?: number } = {}): Promise<Position> {
   return new Promise((resolve, reject) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) {
       reject(new Error('getLocation:fail not supported'));
@@ -81,7 +95,13 @@ export function getLocation({ type = 'wgs84', timeoutMs = 15000 }: { type?: Coor
       ({ coords }) => {
         convertCoord(coords.longitude, coords.latitude, 'wgs84', type).then(
           ([longitude, latitude]) =>
-            resolve({ latitude, longitude, accuracy: coords.accuracy, altitude: coords.altitude, speed: coords.speed }),
+            resolve({
+              latitude,
+              longitude,
+              accuracy: coords.accuracy,
+              altitude: coords.altitude,
+              speed: coords.speed,
+            }),
           reject,
         );
       },
@@ -103,7 +123,12 @@ export async function getLocationServiceState(): Promise<'granted' | 'denied' | 
 }
 
 /** A web map link for a point given in gcj02 (what the backend stores and the map services expect). */
-export function mapLink({ latitude, longitude, name = '', address = '' }: {
+export function mapLink({
+  latitude,
+  longitude,
+  name = '',
+  address = '',
+}: {
   latitude: number;
   longitude: number;
   name?: string;
@@ -114,10 +139,16 @@ export function mapLink({ latitude, longitude, name = '', address = '' }: {
 }
 
 /** Opens a location in a map web page in a new window. */
-export function openLocation(options: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void> {
+export function openLocation(options: {
+  latitude: number;
+  longitude: number;
+  name?: string;
+  address?: string;
+}): Promise<void> {
   const lat = Number(options.latitude);
   const lng = Number(options.longitude);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return Promise.reject(new Error('openLocation:fail invalid point'));
+  if (!Number.isFinite(lat) || !Number.isFinite(lng))
+    return Promise.reject(new Error('openLocation:fail invalid point'));
   window.open(mapLink({ ...options, latitude: lat, longitude: lng }), '_blank', 'noopener');
   return Promise.resolve();
 }

@@ -61,16 +61,31 @@ export function releaseImage(path: string): void {
 }
 
 /** Full-screen preview of pictures, starting at `current` (an address of the list or an index). */
-export async function previewImage({ urls, current }: { urls: string[]; current?: string | number }): Promise<void> {
+export async function previewImage({
+  urls,
+  current,
+}: {
+  urls: string[];
+  current?: string | number;
+}): Promise<void> {
   const list = (urls ?? []).filter(Boolean);
   if (!list.length) return;
   const start = typeof current === 'number' ? current : Math.max(0, current ? list.indexOf(current) : 0);
-  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
+  const [{ showImagePreview }] = await Promise.all([
+    import('vant/es/image-preview'),
+    import('vant/es/image-preview/style'),
+  ]);
   showImagePreview({ images: list, startPosition: Math.min(start, list.length - 1), closeable: true });
 }
 
 /** Saves a picture by downloading it (browsers have no photo album). */
-export async function saveImageToPhotosAlbum({ filePath, fileName }: { filePath: string; fileName?: string }): Promise<void> {
+export async function saveImageToPhotosAlbum({
+  filePath,
+  fileName,
+}: {
+  filePath: string;
+  fileName?: string;
+}): Promise<void> {
   const name = fileName || `vellomar-${Date.now()}.png`;
   let href = filePath;
   let revoke = false;

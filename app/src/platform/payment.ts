@@ -1,54 +1,21 @@
-// Outside payment providers. The checkout registers the providers it supports; screens call requestPayment.
+// Requesting an outside payment: screens call requestPayment, which loads the providers of this build with the
+// first payment that needs one (the registry of providers is paymentProviders.ts).
+import {
+  getPaymentProvider,
+  PaymentError,
+  type PaymentRequest,
+  type PaymentResult,
+} from './paymentProviders';
 
-export interface PaymentRequest {
-  provider: string;
-  orderInfo: unknown;
-  timeStamp?: string;
-  nonceStr?: string;
-  package?: string;
-  signType?: string;
-  paySign?: string;
-}
-
-export interface PaymentResult {
-  ok: true;
-  detail?: unknown;
-}
-
-/** Rejects with an Error whose message is shown to the member when the payment did not go through. */
-export interface PaymentProvider {
-  readonly name: string;
-  /** Label shown to the member, e.g. "微信支付". */
-  readonly label?: string;
-  requestPayment(request: PaymentRequest): Promise<PaymentResult>;
-}
-
-const providers = new Map<string, PaymentProvider>();
-
-export function registerPaymentProvider(provider: PaymentProvider): () => void {
-  providers.set(provider.name, provider);
-  return () => {
-    if (providers.get(provider.name) === provider) providers.delete(provider.name);
-  };
-}
-
-export function getPaymentProvider(name: string): PaymentProvider | undefined {
-  return providers.get(name);
-}
-
-export function listPaymentProviders(): PaymentProvider[] {
-  return [...providers.values()];
-}
-
-export class PaymentError extends Error {
-  constructor(
-    message: string,
-    readonly reason: 'unsupported' | 'cancelled' | 'failed' = 'failed',
-  ) {
-    super(message);
-    this.name = 'PaymentError';
-  }
-}
+export {
+  getPaymentProvider,
+  listPaymentProviders,
+  PaymentError,
+  registerPaymentProvider,
+  type PaymentProvider,
+  type PaymentRequest,
+  type PaymentResult,
+} from './paymentProviders';
 
 // Providers whose code loads with the first payment that needs one, so start-up carries none of it: a web build
 // without a native shell's providers pays in the browser (WeChat Pay JSAPI or H5, Alipay's mobile page, or the
@@ -78,8 +45,8 @@ async function installPending(): Promise<void> {
 }
 
 export async function requestPayment(request: PaymentRequest): Promise<PaymentResult> {
-  if (!providers.has(request.provider)) await installPending();
-  const provider = providers.get(request.provider);
+  if (!getPaymentProvider(request.provider)) await installPending();
+  const provider = getPaymentProvider(request.provider);
   if (!provider) throw new PaymentError('暂不支持该支付方式', 'unsupported');
   return provider.requestPayment(request);
 }

@@ -7,7 +7,7 @@ import {
   registerPaymentProvider,
   type PaymentProvider,
   type PaymentRequest,
-} from './payment';
+} from './paymentProviders';
 
 export const SANDBOX_METHODS = { wxpay: '微信支付', alipay: '支付宝' } as const;
 export type SandboxMethod = keyof typeof SANDBOX_METHODS;

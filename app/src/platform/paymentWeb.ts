@@ -5,7 +5,12 @@
 //   where the app asks our server how the payment went ("支付结果确认中", see paymentReturn.ts);
 // - "authorize": inside WeChat without the member's openid: WeChat's web authorisation first, then pay again;
 // - a sandbox record (demo mode): the sandbox sheet.
-import { getPaymentProvider, registerPaymentProvider, PaymentError, type PaymentRequest } from './payment';
+import {
+  getPaymentProvider,
+  registerPaymentProvider,
+  PaymentError,
+  type PaymentRequest,
+} from './paymentProviders';
 import { createSandboxProvider, SANDBOX_METHODS, type SandboxMethod } from './paymentSandbox';
 
 interface JsBridge {

@@ -75,7 +75,11 @@ export async function scanImageFile(file: Blob): Promise<ScanResult> {
   return { result: text, scanType: 'QR_CODE' };
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  css: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   node.style.cssText = css;
   if (text) node.textContent = text;
@@ -99,9 +103,17 @@ export function scanCode({ onlyFromCamera = false }: { onlyFromCamera?: boolean 
       'div',
       'position:relative;width:64vmin;height:64vmin;max-width:280px;max-height:280px;border:2px solid #ff536f;border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)',
     );
-    const hint = el('p', 'position:relative;margin-top:24px;text-align:center', '将二维码放入框内，即可自动扫描');
-    const bar = el('div', 'position:absolute;left:0;right:0;bottom:calc(32px + env(safe-area-inset-bottom));display:flex;justify-content:space-around');
-    const btnCss = 'padding:10px 22px;border:1px solid rgba(255,255,255,.6);border-radius:20px;background:rgba(0,0,0,.3);color:#fff;font-size:14px';
+    const hint = el(
+      'p',
+      'position:relative;margin-top:24px;text-align:center',
+      '将二维码放入框内，即可自动扫描',
+    );
+    const bar = el(
+      'div',
+      'position:absolute;left:0;right:0;bottom:calc(32px + env(safe-area-inset-bottom));display:flex;justify-content:space-around',
+    );
+    const btnCss =
+      'padding:10px 22px;border:1px solid rgba(255,255,255,.6);border-radius:20px;background:rgba(0,0,0,.3);color:#fff;font-size:14px';
     const cancelBtn = el('button', btnCss, '取消');
     const albumBtn = el('button', btnCss, '从相册选择');
     cancelBtn.type = 'button';

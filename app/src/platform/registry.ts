@@ -91,7 +91,10 @@ export type PlatformServiceName = keyof PlatformServices;
 const overrides: Partial<PlatformServices> = {};
 
 /** Replaces a service; `null` restores the built-in one. */
-export function setPlatformService<K extends PlatformServiceName>(name: K, impl: PlatformServices[K] | null): void {
+export function setPlatformService<K extends PlatformServiceName>(
+  name: K,
+  impl: PlatformServices[K] | null,
+): void {
   if (impl === null) delete overrides[name];
   else overrides[name] = impl;
 }

@@ -3,7 +3,13 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { defineComponent, h, type Component } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { setPlatformService, type CloudTransport, type FeedbackService, type ModalOptions, type ToastOptions } from './registry';
+import {
+  setPlatformService,
+  type CloudTransport,
+  type FeedbackService,
+  type ModalOptions,
+  type ToastOptions,
+} from './registry';
 import { navigateTo, navState, resetNavigator, setScreenResolver, type Query } from './navigator';
 import { findPage, type PageSettings } from '@/pages';
 import PageHost from '@/shell/PageHost.vue';

@@ -1,7 +1,7 @@
 // Uploads to cloud storage with progress (XMLHttpRequest, since fetch reports no upload progress). Loaded by the
 // cloud client with the first upload.
 import { deployment, NETWORK_TIMEOUT_MS } from '@/config';
-import { authHeaders, CloudError } from './cloud';
+import { authHeaders, CloudError } from './cloudHttp';
 import type { UploadFileOptions } from './registry';
 
 export function uploadWithProgress({

@@ -56,7 +56,9 @@ describe('app object', () => {
     const settings = { money_str: '余额', wxpay: 'Y', anything: [1, 2] };
     const cloud = installFakeCloud({ getconfig: settings });
     await onShow();
-    expect(cloud.calls).toEqual([{ name: 'getconfig', module: undefined, operation: undefined, data: { cid: 'beijing' } }]);
+    expect(cloud.calls).toEqual([
+      { name: 'getconfig', module: undefined, operation: undefined, data: { cid: 'beijing' } },
+    ]);
     expect(useStore().configInfo).toEqual(settings);
     expect(document.documentElement.dataset.configLoaded).toBe('1');
   });

@@ -56,7 +56,11 @@ describe('state and mutations', () => {
   it('setStateAttr with a list sets both fields, the second after the first', () => {
     const s = useStore();
     const seen: number[] = [];
-    watch(() => s.cartCount, (v) => seen.push(v), { flush: 'sync' });
+    watch(
+      () => s.cartCount,
+      (v) => seen.push(v),
+      { flush: 'sync' },
+    );
     s.setStateAttr([
       { key: 'cartCount', val: 4 },
       { key: 'cartCount', val: 7 },
@@ -257,7 +261,10 @@ describe('getUserInfo and getConfigInfo', () => {
   });
 
   it('store the data of a success', async () => {
-    installFakeCloud({ 'user/get': { status: 1, data: { _id: 'u9' } }, 'user/get2': { status: 1, data: { t_min: 100 } } });
+    installFakeCloud({
+      'user/get': { status: 1, data: { _id: 'u9' } },
+      'user/get2': { status: 1, data: { t_min: 100 } },
+    });
     const s = useStore();
     await s.getUserInfo();
     await s.getConfigInfo();

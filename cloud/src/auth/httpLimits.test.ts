@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, TEST_LIMITS, type TestApp } from '../test/harness.js';
+import { startTestApp, TEST_LIMITS, type TestApp } from '../../test/harness.js';
 
 let t: TestApp;
 let tokens: [string, string];

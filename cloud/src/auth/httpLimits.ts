@@ -3,22 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { AbuseLimitSettings } from '../settings.js';
 import { bearerToken } from './tokens.js';
-// The sweep that forgets old counters runs wherever the limits do.
-import './pruneSweep.js';
 
 const MINUTE_MS = 60 * 1000;
-
-/** The writes anyone may send without signing in, each with its own budget per client address. */
-function anonymousWriteLimits(l: AbuseLimitSettings): Record<string, number> {
-  return {
-    'user/login': l.loginPerMinute,
-    'user/reg': l.regPerMinute,
-    'smsCode/send': l.smsPerMinute,
-    'search/update': l.searchPerMinute,
-    'user/setPass': l.resetPerMinute,
-    'tixian/updateShare': l.sharePerMinute,
-  };
-}
 
 const exceeded = (r: { isAllowed: boolean } & { isExceeded?: boolean }) =>
   !r.isAllowed && r.isExceeded === true;
@@ -34,7 +20,8 @@ export type CallLimiter = (
 ) => Promise<boolean> | false;
 
 /**
- * Per-minute budgets for cloud calls, in this process's memory: each anonymous write per client address, and
+ * Per-minute budgets for cloud calls, in this process's memory: each anonymous write per client address (the
+ * registry's `callLimits`, by `module/operation`), and
  * every call of one token. Several servers behind one balancer each keep their own counts (the database
  * limits of SMS, logins and inviter lookups are shared). A limit of 0 is off; with every one off there is no
  * limiter at all (undefined), and the rate-limit plugin is not even registered.
@@ -42,8 +29,9 @@ export type CallLimiter = (
 export async function registerCallLimits(
   app: FastifyInstance,
   l: AbuseLimitSettings,
+  anonymousWrites: Readonly<Record<string, number>>,
 ): Promise<CallLimiter | undefined> {
-  const writes = new Map(Object.entries(anonymousWriteLimits(l)).filter(([, max]) => max > 0));
+  const writes = new Map(Object.entries(anonymousWrites).filter(([, max]) => max > 0));
   const perTokenOn = l.tokenPerMinute > 0;
   if (writes.size === 0 && !perTokenOn) return undefined;
   await app.register(rateLimit, { global: false });

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { chinaDayKey } from './rateLimit.js';
+import { chinaDayKey } from '../chinaTime.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 

@@ -57,3 +57,16 @@ export async function insertMember(db: Db, fields: MemberFields): Promise<string
   }
   return id;
 }
+
+/**
+ * Takes the member's row lock (a no-op update; on SQLite the write lock is held already), so a member's
+ * concurrent changes to their own cart lines or addresses run one after the other on PostgreSQL.
+ */
+export async function lockMember(db: Db, cid: string, uid: string): Promise<void> {
+  await db
+    .updateTable('member')
+    .set((eb) => ({ cid: eb.ref('cid') }))
+    .where('id', '=', uid)
+    .where('cid', '=', cid)
+    .execute();
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../test/harness.js';
+import { startTestApp, type TestApp } from '../../test/harness.js';
 import { hashPassword } from './passwords.js';
 import { verifyPayPassword } from './payPassword.js';
 import { LOCK_MS, MAX_FAILURES } from './lockout.js';

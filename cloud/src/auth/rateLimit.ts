@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 
+import { chinaDayKey } from '../chinaTime.js';
 import { takeWindow, TOO_FREQUENT, type WindowKind } from './limits.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -8,13 +9,6 @@ type Db = Kysely<DB> | Transaction<DB>;
 export const SMS_INTERVAL_MS = 60 * 1000;
 /** Codes per mobile number, per purpose and day, unless the deployment sets another. */
 export const SMS_PER_DAY = 10;
-
-// The operator's members live in China (UTC+8, no daylight saving); "today" is their calendar day.
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-export function chinaDayKey(now: number): string {
-  return new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10);
-}
 
 export type SendSlot = { ok: true } | { ok: false; msg: string };
 

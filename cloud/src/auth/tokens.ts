@@ -5,17 +5,12 @@ import { preparedQuery } from '../db/prepared.js';
 import { readCacheFor } from '../db/sqlite.js';
 import { isPooled } from '../db/index.js';
 import { FUNDS, type Fund } from '../ledger/index.js';
+import { ANSWER_CODES as AUTH_CODES } from '@vellomar/contract';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
 /** Codes the app acts on: it signs the member out on 3020x and reports a disabled account on 10001. */
-export const AUTH_CODES = {
-  malformed: 30201,
-  invalid: 30202,
-  expired: 30203,
-  revoked: 30204,
-  disabled: 10001,
-} as const;
+export { AUTH_CODES };
 
 export type TokenCheck =
   | { ok: true; member: Member; tokenHash: string; expiresAt: number }

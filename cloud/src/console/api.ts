@@ -3,13 +3,14 @@
 // right 403. Writes run in one transaction that also appends their audit row.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
-import { z } from 'zod';
+import type { z } from 'zod';
 import type { DB } from '../db/schema.js';
 import { runTransaction } from '../db/transaction.js';
 import { bearerToken } from '../auth/tokens.js';
 import { Refusal } from '../operation.js';
 import type { Vellomar } from '../app.js';
 import { appendAudit, type AuditEntry } from './audit.js';
+import type { ConsoleData, ConsoleOpName, ConsoleOutput, ConsoleSchemas } from '@vellomar/contract/console';
 import { staffOfToken, type Staff, type StaffRole } from './staff.js';
 import { containsNul, NUL_REFUSAL } from '../textSafety.js';
 
@@ -41,32 +42,56 @@ export interface WriteContext extends ReadContext {
   afterCommit(fn: () => Promise<void>): void;
 }
 
-interface Base<S extends z.ZodType> {
+/** The console's operation names, but signing in (a public operation, at hand from the start). */
+export type TableOpName = Exclude<ConsoleOpName, 'login'>;
+
+interface Base<N extends ConsoleOpName> {
+  /** The name the console calls it by; the answer's type and the schema come with it. */
+  name: N;
   /** Least role allowed: 'staff' lets both roles in, 'owner' only owners. */
   role: StaffRole;
-  schema: S;
+  /** The contract's schema for the name (imported from its area file, so the table loads only what it uses). */
+  schema: ConsoleSchemas[N];
 }
 
-export interface ReadOp<S extends z.ZodType = z.ZodType> extends Base<S> {
+export interface ReadOp<N extends ConsoleOpName = ConsoleOpName> extends Base<N> {
   write?: false;
-  handler(ctx: ReadContext, data: z.output<S>): Promise<unknown>;
+  handler(ctx: ReadContext, data: ConsoleData<N>): Promise<ConsoleOutput<N>>;
 }
 
-export interface WriteOp<S extends z.ZodType = z.ZodType, P = undefined> extends Base<S> {
+export interface WriteOp<N extends ConsoleOpName = ConsoleOpName, P = undefined> extends Base<N> {
   write: true;
   /** Slow work (scrypt) before the write transaction opens; reads only. */
-  prepare?(ctx: ReadContext, data: z.output<S>): Promise<P>;
-  handler(ctx: WriteContext, data: z.output<S>, prepared: P): Promise<unknown>;
+  prepare?(ctx: ReadContext, data: ConsoleData<N>): Promise<P>;
+  handler(ctx: WriteContext, data: ConsoleData<N>, prepared: P): Promise<ConsoleOutput<N>>;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ConsoleOp = ReadOp<any> | WriteOp<any, any>;
+/** An operation of the table, as the dispatcher runs it. */
+export interface ConsoleOp {
+  name: string;
+  role: StaffRole;
+  schema: z.ZodType;
+  write?: boolean;
+  // The dispatcher hands each handler the data its own schema produced.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  prepare?(ctx: ReadContext, data: any): Promise<unknown>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  handler(ctx: any, data: any, prepared?: any): Promise<unknown>;
+}
 
-export const readOp = <S extends z.ZodType>(op: Omit<ReadOp<S>, 'write'>): ReadOp<S> => op;
-export const writeOp = <S extends z.ZodType, P = undefined>(
-  op: Omit<WriteOp<S, P>, 'write'>,
-): WriteOp<S, P> => ({
+export const readOp = <N extends ConsoleOpName>(
+  name: N,
+  op: Omit<ReadOp<N>, 'write' | 'name'>,
+): ReadOp<N> => ({
   ...op,
+  name,
+});
+export const writeOp = <N extends ConsoleOpName, P = undefined>(
+  name: N,
+  op: Omit<WriteOp<N, P>, 'write' | 'name'>,
+): WriteOp<N, P> => ({
+  ...op,
+  name,
   write: true,
 });
 
@@ -166,32 +191,6 @@ export function registerConsoleApi(
   });
 }
 
-// ---- helpers for list operations: paging and sorting by a fixed set of columns
-
-export const pageSchema = {
-  page: z.coerce.number({ error: '页码必须是数字' }).int().min(1, { error: '页码从1开始' }).default(1),
-  size: z.coerce
-    .number({ error: '每页条数必须是数字' })
-    .int()
-    .min(1)
-    .max(100, { error: '每页最多100条' })
-    .default(20),
-  order: z.enum(['asc', 'desc'], { error: '排序方向只能是 asc 或 desc' }).default('desc'),
-};
-
-export function sortSchema<const T extends readonly [string, ...string[]]>(columns: T) {
-  return z.enum(columns, { error: '不能按该字段排序' }).default(columns[0]);
-}
+// ---- helpers for list operations (their schemas are the contract's pageSchema and sortSchema)
 
 export const offsetOf = (d: { page: number; size: number }) => (d.page - 1) * d.size;
-
-export const idSchema = z
-  .string({ error: '缺少编号' })
-  .min(1, { error: '缺少编号' })
-  .max(64, { error: '编号无效' });
-export const noteSchema = (what: string) =>
-  z
-    .string({ error: `请填写${what}` })
-    .trim()
-    .min(1, { error: `请填写${what}` })
-    .max(100, { error: `${what}最多100字` });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../test/harness.js';
-import { consoleClient } from './testing.js';
+import { startTestApp, type TestApp } from '../../test/harness.js';
+import { consoleClient } from '../../test/fixtures/console.js';
 
 let t: TestApp;
 let c: ReturnType<typeof consoleClient>;

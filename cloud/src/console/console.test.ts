@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../test/harness.js';
+import { startTestApp, type TestApp } from '../../test/harness.js';
 import { credit, getBalances, reconcile } from '../ledger/index.js';
-import { fileWithdrawal } from '../modules/tixian/withdrawals.js';
-import { fileClaim } from '../modules/addmoney/claims.js';
+import { fileWithdrawal } from '../domain/wallet/withdrawals.js';
+import { fileClaim } from '../domain/wallet/topupClaims.js';
 import { runCommand, type CliContext } from '../cli.js';
 import { CONSOLE_OPS } from './index.js';
-import { commandInput } from './commands.js';
-import { consoleClient } from './testing.js';
+import { commandInput } from '../cli/staff.js';
+import { consoleClient } from '../../test/fixtures/console.js';
+import { newId } from '../db/index.js';
 
 let t: TestApp;
 let owner: string;
@@ -32,6 +33,7 @@ async function pendingWithdrawal(amountFen = 10_000): Promise<string> {
     amountFen,
     kind: 'admin_credit',
     note: 'test',
+    key: `test:${newId()}`,
   });
   const id = await fileWithdrawal(t.db, {
     cid: 'beijing',

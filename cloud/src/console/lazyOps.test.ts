@@ -1,14 +1,14 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { Vellomar } from '../app.js';
-import { registerConsoleApi, readOp, type ConsoleOp } from './api.js';
+import { registerConsoleApi, type ConsoleOp } from './api.js';
 import { z } from 'zod';
 
 describe('console operations loaded on first use', () => {
   it('loads the table once, on the first call that needs it, and tries again after a failed load', async () => {
     let loads = 0;
     const table: Record<string, ConsoleOp> = {
-      ping: readOp({ role: 'staff', schema: z.object({}), handler: async () => 'pong' }),
+      ping: { name: 'ping', role: 'staff', schema: z.object({}), handler: async () => 'pong' },
     };
     const app = Fastify({ logger: false });
     registerConsoleApi(

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, TEST_LIMITS, type TestApp } from '../test/harness.js';
+import { startTestApp, TEST_LIMITS, type TestApp } from '../../test/harness.js';
 import { uploadsDir } from '../storage/index.js';
-import { consoleClient } from './testing.js';
+import { consoleClient } from '../../test/fixtures/console.js';
 import { IMAGE_ONLY_MSG, STAFF_UPLOADER, VIDEO_ONLY_MSG } from './upload.js';
 
 const DAY = 24 * 60 * 60 * 1000;

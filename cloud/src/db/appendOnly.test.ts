@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { openLedgerTestDb, type LedgerTestDb } from '../ledger/test-db.js';
 import { credit } from '../ledger/index.js';
 import { appendAudit } from '../console/audit.js';
+import { newId } from './index.js';
 
 let t: LedgerTestDb;
 
@@ -15,6 +16,7 @@ beforeAll(async () => {
     amountFen: 500,
     kind: 'admin_credit',
     note: '测试',
+    key: `test:${newId()}`,
   });
   await appendAudit(
     t.database.db,
@@ -44,6 +46,7 @@ describe('the journal and the audit log are append-only in the database', () => 
       amountFen: 1,
       kind: 'admin_credit',
       note: '测试',
+      key: `test:${newId()}`,
     });
     expect((await snapshot()).journal.length).toBeGreaterThan(before.journal.length);
   });

@@ -1,7 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../test/harness.js';
-import { openDatabase, type Database } from './index.js';
+import { startTestApp, type TestApp } from '../../test/harness.js';
+import { newId, openDatabase, type Database } from './index.js';
 import { checkToken } from '../auth/tokens.js';
 import { credit } from '../ledger/index.js';
 
@@ -70,6 +70,7 @@ describe('signed-in reads after a change', () => {
         amountFen: 1234,
         kind: 'admin_credit',
         note: '测试',
+        key: `test:${newId()}`,
       });
       await trx.updateTable('member').set({ grade: 3 }).where('id', '=', uid).execute();
     });
@@ -81,18 +82,17 @@ describe('signed-in reads after a change', () => {
     const uid = await t.addMember({ username: '13900000131' });
     const token = await t.tokenFor(uid);
     await warm(token);
-    await t.db
-      .transaction()
-      .execute((trx) =>
-        credit(trx, {
-          cid: 'beijing',
-          uid,
-          fund: 'score',
-          amountFen: 500,
-          kind: 'admin_credit',
-          note: '测试',
-        }),
-      );
+    await t.db.transaction().execute((trx) =>
+      credit(trx, {
+        cid: 'beijing',
+        uid,
+        fund: 'score',
+        amountFen: 500,
+        kind: 'admin_credit',
+        note: '测试',
+        key: `test:${newId()}`,
+      }),
+    );
     expect(await getUser(token)).toMatchObject({ status: 1, data: { score: 5 } });
     await t.db.updateTable('member').set({ realname: '王五' }).where('id', '=', uid).execute();
     expect(await getUser(token)).toMatchObject({ status: 1, data: { realname: '王五', score: 5 } });

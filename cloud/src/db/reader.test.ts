@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../test/harness.js';
+import { startTestApp, type TestApp } from '../../test/harness.js';
 import { runTransaction } from './transaction.js';
 
 let t: TestApp;

@@ -195,6 +195,15 @@ export interface JournalTable {
   created_at: number;
 }
 
+/** The key of each journal transaction, unique per tenant: a movement tried again is refused by it. */
+export interface JournalKeyTable {
+  cid: string;
+  /** What the movement belongs to and its step ('order:<id>:settle'); 'tx:<tx id>' for older ones. */
+  idem_key: string;
+  tx_id: string;
+  created_at: number;
+}
+
 /** Funds parked on the held account; status 'held', then 'released' or 'captured'. */
 export interface HoldTable {
   id: string;
@@ -809,6 +818,7 @@ export interface DB {
   user_coupon: UserCouponTable;
   balance: BalanceTable;
   journal: JournalTable;
+  journal_key: JournalKeyTable;
   hold: HoldTable;
   sms_code: SmsCodeTable;
   sms_quota: SmsQuotaTable;

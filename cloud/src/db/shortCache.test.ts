@@ -1,8 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../test/harness.js';
-import { IDS, startCatalogueApp } from '../modules/product/testFixture.js';
+import type { TestApp } from '../../test/harness.js';
+import { IDS, startCatalogueApp } from '../../test/fixtures/catalogue.js';
 import { runTransaction } from './transaction.js';
 
 // Catalogue reads are kept in memory for a moment (the read cache on SQLite, the short cache on PostgreSQL);

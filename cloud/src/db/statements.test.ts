@@ -1,10 +1,11 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { TestApp } from '../test/harness.js';
-import { IDS, startCatalogueApp } from '../modules/product/testFixture.js';
+import type { TestApp } from '../../test/harness.js';
+import { IDS, startCatalogueApp } from '../../test/fixtures/catalogue.js';
 import { checkToken, hashToken } from '../auth/tokens.js';
 import { credit } from '../ledger/index.js';
 import { runTransaction } from './transaction.js';
+import { newId } from './index.js';
 
 // What the busiest calls send to PostgreSQL: every statement is a round trip, so each is counted here.
 
@@ -45,7 +46,15 @@ describe.runIf(onPg)('statements the hot calls send to PostgreSQL', () => {
     const uid = await t.addMember({ username: '13900000201' });
     const token = await t.tokenFor(uid);
     await runTransaction(t.app.vellomar.database, (trx) =>
-      credit(trx, { cid: 'beijing', uid, fund: 'money', amountFen: 1234, kind: 'k', note: '测试' }),
+      credit(trx, {
+        cid: 'beijing',
+        uid,
+        fund: 'money',
+        amountFen: 1234,
+        kind: 'k',
+        note: '测试',
+        key: `test:${newId()}`,
+      }),
     );
     const getUser = () => t.call('zorv-user', 'user', 'get', {}, { token });
     const statements = await statementsOf(getUser);
@@ -54,7 +63,15 @@ describe.runIf(onPg)('statements the hot calls send to PostgreSQL', () => {
     // The one statement still answers the balance just credited, and the next credit at once.
     expect((await getUser()).data.money).toBe(12.34);
     await runTransaction(t.app.vellomar.database, (trx) =>
-      credit(trx, { cid: 'beijing', uid, fund: 'money', amountFen: 1, kind: 'k', note: '测试' }),
+      credit(trx, {
+        cid: 'beijing',
+        uid,
+        fund: 'money',
+        amountFen: 1,
+        kind: 'k',
+        note: '测试',
+        key: `test:${newId()}`,
+      }),
     );
     expect((await getUser()).data.money).toBe(12.35);
   });

@@ -37,7 +37,7 @@ describe.runIf(process.env.TEST_DATABASE_URL === undefined || process.env.TEST_D
         writer.once('exit', (code) => reject(new Error(`writer exited with ${code}`)));
       });
     beforeAll(async () => {
-      const file = fileURLToPath(new URL('./transaction-writer.ts', import.meta.url));
+      const file = fileURLToPath(new URL('../../test/workers/transaction-writer.ts', import.meta.url));
       writer = fork(file, [], {
         execArgv: ['--import', 'tsx'],
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

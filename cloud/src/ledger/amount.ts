@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { LedgerInputError } from './postings.js';
 
 // Amounts members type arrive as text or JSON numbers. They are read exactly: a value with more decimals
 // than the unit allows is refused, never rounded, so what is booked is what was typed.
@@ -87,4 +88,22 @@ export function yuanAmount(label: string, opts: AmountOptions & { places?: numbe
     }
     return check.units;
   });
+}
+
+/** Yuan to fen, rounded to whole fen (so 0.1 + 0.2 yuan is 30 fen). Refuses NaN and infinities. */
+export function yuanToFen(yuan: number): number {
+  if (typeof yuan !== 'number' || !Number.isFinite(yuan)) {
+    throw new LedgerInputError(`not an amount: ${String(yuan)}`);
+  }
+  // toPrecision drops the binary noise of the multiplication (1.005 * 100 = 100.49999...).
+  const fen = Math.sign(yuan) * Math.round(Math.abs(Number((yuan * 100).toPrecision(15))));
+  if (!Number.isSafeInteger(fen)) throw new LedgerInputError(`amount out of range: ${yuan}`);
+  return fen === 0 ? 0 : fen;
+}
+
+export function fenToYuan(fen: number): number {
+  if (typeof fen !== 'number' || !Number.isSafeInteger(fen)) {
+    throw new LedgerInputError(`fen must be an integer, got ${String(fen)}`);
+  }
+  return fen / 100;
 }

@@ -54,28 +54,48 @@ const inTx = <T>(fn: (trx: Kysely<DB>) => Promise<T>) => db.transaction().execut
 describe('balance ceiling', () => {
   it('credits up to the ceiling exactly; one fen more is refused with the message and changes nothing', async () => {
     await inTx((trx) =>
-      credit(trx, { cid, uid: 'a', fund: 'money', amountFen: BALANCE_CEILING_FEN - 1, kind: 'k', note }),
+      credit(trx, {
+        cid,
+        uid: 'a',
+        fund: 'money',
+        amountFen: BALANCE_CEILING_FEN - 1,
+        kind: 'k',
+        note,
+        key: `test:${newId()}`,
+      }),
     );
-    await inTx((trx) => credit(trx, { cid, uid: 'a', fund: 'money', amountFen: 1, kind: 'k', note }));
+    await inTx((trx) =>
+      credit(trx, { cid, uid: 'a', fund: 'money', amountFen: 1, kind: 'k', note, key: `test:${newId()}` }),
+    );
     expect((await getBalances(db, cid, 'a')).money).toBe(BALANCE_CEILING_FEN);
     const rows = await journalRows();
 
     const refused = inTx((trx) =>
-      credit(trx, { cid, uid: 'a', fund: 'money', amountFen: 1, kind: 'k', note }),
+      credit(trx, { cid, uid: 'a', fund: 'money', amountFen: 1, kind: 'k', note, key: `test:${newId()}` }),
     );
     await expect(refused).rejects.toBeInstanceOf(BalanceCeilingError);
     await expect(refused).rejects.toThrow(BALANCE_CEILING_MSG);
     expect((await getBalances(db, cid, 'a')).money).toBe(BALANCE_CEILING_FEN);
     expect(await journalRows()).toBe(rows);
     // Another fund of the same member has its own room.
-    await inTx((trx) => credit(trx, { cid, uid: 'a', fund: 'score', amountFen: 5, kind: 'k', note }));
+    await inTx((trx) =>
+      credit(trx, { cid, uid: 'a', fund: 'score', amountFen: 5, kind: 'k', note, key: `test:${newId()}` }),
+    );
     expect((await reconcile(db, { cid })).ok).toBe(true);
   });
 
   it('refuses a single amount past the ceiling before touching any row', async () => {
     await expect(
       inTx((trx) =>
-        credit(trx, { cid, uid: 'a', fund: 'pay', amountFen: BALANCE_CEILING_FEN + 1, kind: 'k', note }),
+        credit(trx, {
+          cid,
+          uid: 'a',
+          fund: 'pay',
+          amountFen: BALANCE_CEILING_FEN + 1,
+          kind: 'k',
+          note,
+          key: `test:${newId()}`,
+        }),
       ),
     ).rejects.toBeInstanceOf(BalanceCeilingError);
     expect(await journalRows()).toBe(0);
@@ -93,6 +113,7 @@ describe('balance ceiling', () => {
           amountFen: 11,
           kind: 'k',
           note,
+          key: `test:${newId()}`,
         }),
     ],
     [
@@ -105,13 +126,22 @@ describe('balance ceiling', () => {
           amountFen: 500,
           kind: 'k',
           note,
+          key: `test:${newId()}`,
         }),
     ],
     [
       'a captured hold',
       async (trx) => {
-        const id = await hold(trx, { cid, uid: 'payer', fund: 'money', amountFen: 11, kind: 'k', note });
-        return captureHold(trx, cid, id!, { uid: 'rich', kind: 'k', note });
+        const id = await hold(trx, {
+          cid,
+          uid: 'payer',
+          fund: 'money',
+          amountFen: 11,
+          kind: 'k',
+          note,
+          key: `test:${newId()}`,
+        });
+        return captureHold(trx, cid, id!, { uid: 'rich', kind: 'k', note, key: `test:${newId()}` });
       },
     ],
     [
@@ -125,17 +155,42 @@ describe('balance ceiling', () => {
           kind: 'k',
           note,
           provider: 'x',
+          key: `test:${newId()}`,
         }),
     ],
   ])('refuses %s that would pass it, and the payer keeps everything', async (_name, move) => {
     await inTx((trx) =>
-      credit(trx, { cid, uid: 'payer', fund: 'money', amountFen: 10_000, kind: 'k', note }),
+      credit(trx, {
+        cid,
+        uid: 'payer',
+        fund: 'money',
+        amountFen: 10_000,
+        kind: 'k',
+        note,
+        key: `test:${newId()}`,
+      }),
     );
     await inTx((trx) =>
-      credit(trx, { cid, uid: 'payer', fund: 'score', amountFen: 10_000, kind: 'k', note }),
+      credit(trx, {
+        cid,
+        uid: 'payer',
+        fund: 'score',
+        amountFen: 10_000,
+        kind: 'k',
+        note,
+        key: `test:${newId()}`,
+      }),
     );
     await inTx((trx) =>
-      credit(trx, { cid, uid: 'rich', fund: 'money', amountFen: BALANCE_CEILING_FEN - 10, kind: 'k', note }),
+      credit(trx, {
+        cid,
+        uid: 'rich',
+        fund: 'money',
+        amountFen: BALANCE_CEILING_FEN - 10,
+        kind: 'k',
+        note,
+        key: `test:${newId()}`,
+      }),
     );
     const rows = await journalRows();
     await expect(inTx(move)).rejects.toBeInstanceOf(BalanceCeilingError);
@@ -180,11 +235,16 @@ describe('balance ceiling', () => {
         })),
       )
       .execute();
+    await db
+      .insertInto('journal_key')
+      .values({ cid, idem_key: `tx:${tx}`, tx_id: tx, created_at: now })
+      .execute();
 
     const report = await reconcile(db, { cid });
     expect(report.ok).toBe(false);
     expect(report.overCeiling).toEqual([{ cid, uid: 'old', fund: 'money', balanceFen: past }]);
     expect(report.mismatches).toEqual([]);
+    expect(report.keys).toEqual([]);
 
     const err: string[] = [];
     const code = await runCommand(['ledger:check', '--cid', cid], {
@@ -198,7 +258,17 @@ describe('balance ceiling', () => {
 
     // Paying out never adds to the account, so it is allowed and brings it back inside.
     expect(
-      await inTx((trx) => debit(trx, { cid, uid: 'old', fund: 'money', amountFen: 10, kind: 'k', note })),
+      await inTx((trx) =>
+        debit(trx, {
+          cid,
+          uid: 'old',
+          fund: 'money',
+          amountFen: 10,
+          kind: 'k',
+          note,
+          key: `test:${newId()}`,
+        }),
+      ),
     ).toBe(true);
     expect((await getBalances(db, cid, 'old')).money).toBe(past - 10);
   });

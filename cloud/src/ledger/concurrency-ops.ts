@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { credit, debit, transfer, type Fund } from './index.js';
+import { credit, debit, RepeatedMovementError, transfer, type Fund } from './index.js';
 
 // Shared by the concurrency test and its worker processes: a fixed pseudo-random mix of conflicting
 // movements over a few accounts, and the code that applies one of them in its own transaction.
@@ -10,7 +10,8 @@ export const ACCOUNTS = Array.from({ length: 10 }, (_, i) => `m${i}`);
 export const RACE_FUNDS: Fund[] = ['money', 'pay'];
 export const OPENING_FEN = 3000;
 
-export type RaceOp =
+/** `key` is the movement's key when copies of one movement share it; by default each op has its own. */
+export type RaceOp = { key?: string } & (
   | { i: number; type: 'credit'; uid: string; fund: Fund; amountFen: number }
   | { i: number; type: 'debit'; uid: string; fund: Fund; amountFen: number }
   | {
@@ -21,7 +22,11 @@ export type RaceOp =
       to: string;
       toFund: Fund;
       amountFen: number;
-    };
+    }
+);
+
+/** Posted; refused for a short fund; refused as a repeat of a movement posted under its key. */
+export type RaceOutcome = 'done' | 'short' | 'repeat';
 
 /** mulberry32: small, seeded, good enough to spread the cases. */
 function rng(seed: number) {
@@ -68,8 +73,9 @@ export function makeOps(count: number, seed = 20261223): RaceOp[] {
   return ops;
 }
 
-export async function runOp(db: Kysely<DB>, op: RaceOp): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function runOp(db: Kysely<DB>, op: RaceOp): Promise<RaceOutcome> {
+  const key = op.key ?? `race:${op.i}`;
+  const posted = db.transaction().execute(async (trx) => {
     if (op.type === 'credit') {
       await credit(trx, {
         cid: CID,
@@ -78,6 +84,7 @@ export async function runOp(db: Kysely<DB>, op: RaceOp): Promise<boolean> {
         amountFen: op.amountFen,
         kind: 'race_credit',
         note: '入账',
+        key,
       });
       return true;
     }
@@ -89,6 +96,7 @@ export async function runOp(db: Kysely<DB>, op: RaceOp): Promise<boolean> {
         amountFen: op.amountFen,
         kind: 'race_debit',
         note: '扣款',
+        key,
       });
     }
     return transfer(trx, {
@@ -98,16 +106,43 @@ export async function runOp(db: Kysely<DB>, op: RaceOp): Promise<boolean> {
       amountFen: op.amountFen,
       kind: 'race_transfer',
       note: '转账',
+      key,
     });
   });
+  return posted.then(
+    (done) => (done ? 'done' : 'short'),
+    (err: unknown) => {
+      if (err instanceof RepeatedMovementError) return 'repeat';
+      throw err;
+    },
+  );
 }
 
-/** Final member balances implied by which operations succeeded; independent of their order. */
-export function expectedBalances(ops: RaceOp[], succeeded: Set<number>): Map<string, number> {
-  const out = new Map<string, number>();
+/**
+ * Each op `copies` times under one key `race:copy:<i>`. The copies' own numbers are `ops.length + 1` apart,
+ * so the workers (which take ops by number modulo their count) run the copies of one op in different ones.
+ */
+export function copiedOps(ops: RaceOp[], copies: number): RaceOp[] {
+  const out: RaceOp[] = [];
+  for (let c = 0; c < copies; c++) {
+    for (const op of ops) out.push({ ...op, i: c * (ops.length + 1) + op.i, key: `race:copy:${op.i}` });
+  }
+  return out;
+}
+
+/**
+ * Final member balances implied by which operations succeeded, from the opening balances or from `start`
+ * ('uid/fund' to fen); independent of their order.
+ */
+export function expectedBalances(
+  ops: RaceOp[],
+  succeeded: Set<number>,
+  start?: Map<string, number>,
+): Map<string, number> {
+  const out = new Map<string, number>(start);
   const add = (uid: string, fund: Fund, fen: number) =>
     out.set(`${uid}/${fund}`, (out.get(`${uid}/${fund}`) ?? 0) + fen);
-  for (const uid of ACCOUNTS) for (const fund of RACE_FUNDS) add(uid, fund, OPENING_FEN);
+  if (!start) for (const uid of ACCOUNTS) for (const fund of RACE_FUNDS) add(uid, fund, OPENING_FEN);
   for (const op of ops) {
     if (!succeeded.has(op.i)) continue;
     if (op.type === 'credit') add(op.uid, op.fund, op.amountFen);

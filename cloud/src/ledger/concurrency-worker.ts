@@ -2,7 +2,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { runOp, type RaceOp } from './concurrency-ops.js';
+import { runOp, type RaceOp, type RaceOutcome } from './concurrency-ops.js';
 
 // One process of the SQLite race: its own connection on the shared WAL file. Transactions take the write
 // lock up front (BEGIN IMMEDIATE) so a waiting writer queues on busy_timeout instead of failing.
@@ -33,11 +33,11 @@ process.once('message', (job: Job) => {
     file.pragma('journal_mode = WAL');
     file.pragma('busy_timeout = 60000');
     const db = new Kysely<DB>({ dialect: new ImmediateDialect(file) });
-    const results: Array<{ i: number; ok: boolean }> = [];
+    const results: Array<{ i: number; outcome: RaceOutcome }> = [];
     const errors: string[] = [];
     for (const op of job.ops) {
       try {
-        results.push({ i: op.i, ok: await runOp(db, op) });
+        results.push({ i: op.i, outcome: await runOp(db, op) });
       } catch (e) {
         errors.push(`${op.i}: ${e instanceof Error ? e.message : String(e)}`);
       }

@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import {
   EXCHANGE_ACCOUNT,
   HELD_ACCOUNT,
   LedgerInputError,
   OPERATOR_ACCOUNT,
+  REPEATED_MOVEMENT_MSG,
+  RepeatedMovementError,
   captureHold,
+  captureHoldSplit,
   credit,
   debit,
   fenToYuan,
@@ -14,7 +17,9 @@ import {
   hold,
   listJournal,
   listOpenHolds,
+  receiveExternal,
   reconcile,
+  refundExternal,
   releaseHold,
   transfer,
   yuanToFen,
@@ -28,6 +33,7 @@ let db: Kysely<DB>;
 // A fresh tenant per test keeps tests independent while sharing one migrated database.
 let cid: string;
 let seq = 0;
+let keys = 0;
 
 beforeAll(async () => {
   t = await openLedgerTestDb();
@@ -47,6 +53,7 @@ const mv = (uid: string, fund: Fund, amountFen: number, kind = 'test'): Movement
   amountFen,
   kind,
   note: '测试',
+  key: `test:${++keys}`,
 });
 
 async function journalCount(): Promise<number> {
@@ -147,6 +154,7 @@ describe('refusing bad input', () => {
         amountFen: amount as number,
         kind: 'zhuan',
         note: '转账',
+        key: 'transfer:bad',
       }),
     ).rejects.toBeInstanceOf(LedgerInputError);
     expect(await journalCount()).toBe(2);
@@ -161,6 +169,10 @@ describe('refusing bad input', () => {
     ['an empty kind', { kind: '' }],
     ['an empty tenant', { cid: '' }],
     ['a missing note', { note: undefined }],
+    ['a missing key', { key: undefined }],
+    ['a key that names nothing', { key: 'abc' }],
+    ['a key with spaces', { key: 'order: 1' }],
+    ['a key of the transactions from before keys', { key: 'tx:abc' }],
   ])('refuses %s', async (_name, patch) => {
     const bad = { ...mv('a', 'money', 100), ...patch } as Movement;
     await expect(credit(db, bad)).rejects.toBeInstanceOf(LedgerInputError);
@@ -177,6 +189,7 @@ describe('refusing bad input', () => {
         amountFen: 5,
         kind: 'x',
         note: '',
+        key: 'transfer:same',
       }),
     ).rejects.toBeInstanceOf(LedgerInputError);
   });
@@ -192,8 +205,8 @@ describe('transfer', () => {
       kind: 'zhuan',
       note: '转出',
     };
-    expect(await transfer(db, { ...req, amountFen: 600 })).toBe(true);
-    expect(await transfer(db, { ...req, amountFen: 401 })).toBe(false);
+    expect(await transfer(db, { ...req, amountFen: 600, key: 'transfer:1' })).toBe(true);
+    expect(await transfer(db, { ...req, amountFen: 401, key: 'transfer:2' })).toBe(false);
     expect((await getBalances(db, cid, 'a')).money).toBe(400);
     expect((await getBalances(db, cid, 'b')).money).toBe(600);
     expect(await journalCount()).toBe(4);
@@ -210,6 +223,7 @@ describe('transfer', () => {
         amountFen: 300,
         kind: 'zhuan4',
         note: '转换',
+        key: 'exchange:1',
       }),
     ).toBe(true);
     expect(await getBalances(db, cid, 'a')).toMatchObject({ pay: 600, money: 300 });
@@ -232,9 +246,12 @@ describe('holds', () => {
     expect(await debit(db, mv('a', 'money', 301))).toBe(false);
     await expectReconciled();
 
-    expect(await releaseHold(db, cid, id!, '提现驳回')).toBe(true);
-    expect(await releaseHold(db, cid, id!, '提现驳回')).toBe(false);
-    expect(await captureHold(db, cid, id!, { kind: 'withdraw_paid', note: '提现' })).toBe(false);
+    expect(await releaseHold(db, cid, id!, { key: 'withdrawal:w1:reject', note: '提现驳回' })).toBe(true);
+    // Closed: another release or a capture, under keys of their own, finds nothing to move.
+    expect(await releaseHold(db, cid, id!, { key: 'withdrawal:w1:reject2', note: '提现驳回' })).toBe(false);
+    expect(
+      await captureHold(db, cid, id!, { kind: 'withdraw_paid', note: '提现', key: 'withdrawal:w1:approve' }),
+    ).toBe(false);
     expect((await getBalances(db, cid, 'a')).money).toBe(1000);
     expect((await getBalances(db, cid, HELD_ACCOUNT)).money).toBe(0);
     expect(await listOpenHolds(db, cid, 'a')).toEqual([]);
@@ -244,13 +261,11 @@ describe('holds', () => {
   it('captures to another member in another fund, exactly once', async () => {
     await credit(db, mv('seller', 'pay', 500));
     const id = await hold(db, mv('seller', 'pay', 500, 'sell_listing'));
-    expect(
-      await captureHold(db, cid, id!, { uid: 'buyer', fund: 'money', kind: 'sell_buy', note: '购买' }),
-    ).toBe(true);
-    expect(
-      await captureHold(db, cid, id!, { uid: 'buyer', fund: 'money', kind: 'sell_buy', note: '购买' }),
-    ).toBe(false);
-    expect(await releaseHold(db, cid, id!, '撤销')).toBe(false);
+    const buy = (key: string) =>
+      captureHold(db, cid, id!, { uid: 'buyer', fund: 'money', kind: 'sell_buy', note: '购买', key });
+    expect(await buy('listing:l1:deliver')).toBe(true);
+    expect(await buy('listing:l1:deliver_again')).toBe(false);
+    expect(await releaseHold(db, cid, id!, { key: 'listing:l1:cancel', note: '撤销' })).toBe(false);
     expect(await getBalances(db, cid, 'seller')).toMatchObject({ pay: 0 });
     expect(await getBalances(db, cid, 'buyer')).toMatchObject({ money: 500, pay: 0 });
     await expectReconciled();
@@ -259,7 +274,13 @@ describe('holds', () => {
   it('captures to the operator when no member is named', async () => {
     await credit(db, mv('a', 'money', 200));
     const id = await hold(db, mv('a', 'money', 200, 'withdraw'));
-    expect(await captureHold(db, cid, id!, { kind: 'withdraw_paid', note: '提现成功' })).toBe(true);
+    expect(
+      await captureHold(db, cid, id!, {
+        kind: 'withdraw_paid',
+        note: '提现成功',
+        key: 'withdrawal:w2:approve',
+      }),
+    ).toBe(true);
     expect((await getBalances(db, cid, OPERATOR_ACCOUNT)).money).toBe(0);
     expect((await getBalances(db, cid, HELD_ACCOUNT)).money).toBe(0);
     await expectReconciled();
@@ -269,9 +290,196 @@ describe('holds', () => {
     await credit(db, mv('a', 'money', 100));
     expect(await hold(db, mv('a', 'money', 101))).toBeNull();
     const id = await hold(db, mv('a', 'money', 100));
-    expect(await releaseHold(db, `${cid}-other`, id!, '')).toBe(false);
-    expect(await releaseHold(db, cid, 'no-such-hold', '')).toBe(false);
+    expect(await releaseHold(db, `${cid}-other`, id!, { key: 'hold:x:release', note: '' })).toBe(false);
+    expect(await releaseHold(db, cid, 'no-such-hold', { key: 'hold:y:release', note: '' })).toBe(false);
     expect(await journalCount()).toBe(4);
+  });
+});
+
+describe('movement keys', () => {
+  /** Every balance of the tenant, system accounts included, and its journal: what a repeat must not change. */
+  async function books() {
+    const balances = await db
+      .selectFrom('balance')
+      .select(['account', 'fund', 'amount_fen'])
+      .where('cid', '=', cid)
+      .orderBy('account')
+      .orderBy('fund')
+      .execute();
+    return {
+      balances: balances.map((b) => ({ ...b, amount_fen: Number(b.amount_fen) })),
+      rows: await journalCount(),
+    };
+  }
+
+  const member = (uid: string, fund: Fund, amountFen: number) => ({
+    cid,
+    uid,
+    fund,
+    amountFen,
+    kind: 'k',
+    note: '',
+  });
+
+  // Each case prepares its funds, then names the movement that is sent twice with one key, and what the
+  // second sending answers: refused, or false for a hold that is closed already (as any closed hold answers).
+  it.each<[string, () => Promise<(key: string) => Promise<unknown>>, 'refused' | false]>([
+    ['a credit', async () => (key) => credit(db, { ...member('a', 'money', 100), key }), 'refused'],
+    ['a debit', async () => (key) => debit(db, { ...member('a', 'money', 100), key }), 'refused'],
+    [
+      'a transfer',
+      async () => (key) =>
+        transfer(db, {
+          cid,
+          from: { uid: 'a', fund: 'money' },
+          to: { uid: 'b', fund: 'pay' },
+          amountFen: 100,
+          kind: 'k',
+          note: '',
+          key,
+        }),
+      'refused',
+    ],
+    ['a hold', async () => (key) => hold(db, { ...member('a', 'money', 100), key }), 'refused'],
+    [
+      'a release',
+      async () => {
+        const id = await hold(db, { ...member('a', 'money', 100), key: 'withdrawal:w:hold' });
+        return (key) => releaseHold(db, cid, id!, { key, note: '' });
+      },
+      false,
+    ],
+    [
+      'a capture',
+      async () => {
+        const id = await hold(db, { ...member('a', 'money', 100), key: 'withdrawal:w:hold' });
+        return (key) => captureHold(db, cid, id!, { uid: 'b', kind: 'k', note: '', key });
+      },
+      false,
+    ],
+    [
+      'a split capture',
+      async () => {
+        const id = await hold(db, { ...member('a', 'money', 100), key: 'order:o:escrow' });
+        return (key) =>
+          captureHoldSplit(db, cid, id!, [{ uid: 'b', amountFen: 30 }], { kind: 'k', note: '', key });
+      },
+      false,
+    ],
+    [
+      'an outside receipt',
+      async () => (key) => receiveExternal(db, { ...member('a', 'money', 100), provider: 'wxpay', key }),
+      'refused',
+    ],
+    [
+      'an outside refund',
+      async () => (key) => refundExternal(db, { ...member('a', 'money', 100), provider: 'wxpay', key }),
+      'refused',
+    ],
+  ])('%s sent again with its key posts nothing the second time', async (_name, prepare, second) => {
+    await credit(db, { ...member('a', 'money', 1000), key: 'test:open' });
+    const move = await prepare();
+    const rows = await journalCount();
+    await move('step:1');
+    const before = await books();
+    expect(before.rows).toBeGreaterThan(rows);
+    if (second === 'refused') {
+      const again = move('step:1');
+      await expect(again).rejects.toBeInstanceOf(RepeatedMovementError);
+      await expect(again).rejects.toThrow(REPEATED_MOVEMENT_MSG);
+    } else {
+      expect(await move('step:1')).toBe(false);
+    }
+    expect(await books()).toEqual(before);
+    await expectReconciled();
+  });
+
+  it('refuses a release or capture under a key that another movement took, and the hold stays open', async () => {
+    await credit(db, { ...member('a', 'money', 300), key: 'test:open' });
+    const first = await hold(db, { ...member('a', 'money', 100), key: 'withdrawal:w1:hold' });
+    const second = await hold(db, { ...member('a', 'money', 100), key: 'withdrawal:w2:hold' });
+    expect(await releaseHold(db, cid, first!, { key: 'withdrawal:w1:reject', note: '' })).toBe(true);
+    const before = await books();
+    await expect(
+      releaseHold(db, cid, second!, { key: 'withdrawal:w1:reject', note: '' }),
+    ).rejects.toBeInstanceOf(RepeatedMovementError);
+    await expect(
+      captureHold(db, cid, second!, { kind: 'k', note: '', key: 'withdrawal:w1:reject' }),
+    ).rejects.toBeInstanceOf(RepeatedMovementError);
+    expect(await books()).toEqual(before);
+    expect((await listOpenHolds(db, cid, 'a')).map((h) => h._id)).toEqual([second]);
+    await expectReconciled();
+  });
+
+  it('gives the key back when the movement did nothing or its transaction rolled back', async () => {
+    expect(await debit(db, { ...member('a', 'money', 100), key: 'order:o1:pay' })).toBe(false);
+    expect(await hold(db, { ...member('a', 'money', 100), key: 'order:o1:hold' })).toBeNull();
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await credit(trx, { ...member('a', 'money', 500), key: 'claim:c1:approve' });
+        throw new Error('the approval failed later');
+      }),
+    ).rejects.toThrow('the approval failed later');
+
+    await credit(db, { ...member('a', 'money', 500), key: 'claim:c1:approve' });
+    expect(await debit(db, { ...member('a', 'money', 100), key: 'order:o1:pay' })).toBe(true);
+    expect(await hold(db, { ...member('a', 'money', 100), key: 'order:o1:hold' })).toEqual(
+      expect.any(String),
+    );
+    expect((await getBalances(db, cid, 'a')).money).toBe(300);
+    await expectReconciled();
+  });
+
+  it('keeps keys apart per tenant', async () => {
+    const other = `${cid}-other`;
+    await credit(db, { ...member('a', 'money', 100), key: 'claim:same:approve' });
+    await credit(db, { ...member('a', 'money', 100), cid: other, key: 'claim:same:approve' });
+    expect((await getBalances(db, cid, 'a')).money).toBe(100);
+    expect((await getBalances(db, other, 'a')).money).toBe(100);
+  });
+
+  it('leaves the transaction usable after a repeat, for a caller that takes it as done', async () => {
+    await credit(db, { ...member('a', 'money', 100), key: 'seed:a:money' });
+    await db.transaction().execute(async (trx) => {
+      await credit(trx, { ...member('a', 'money', 100), key: 'seed:a:money' }).catch((err: unknown) => {
+        if (!(err instanceof RepeatedMovementError)) throw err;
+      });
+      await credit(trx, { ...member('a', 'score', 7), key: 'seed:a:score' });
+    });
+    expect(await getBalances(db, cid, 'a')).toMatchObject({ money: 100, score: 7 });
+    expect(await journalCount()).toBe(4);
+    await expectReconciled();
+  });
+
+  it('of two transactions with one key at the same moment, the second waits for the first and posts nothing', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let claimed!: () => void;
+    const firstClaimed = new Promise<void>((resolve) => (claimed = resolve));
+    const first = db.transaction().execute(async (trx) => {
+      await credit(trx, { ...member('a', 'money', 100), key: 'attempt:a1:receive' });
+      claimed();
+      await gate;
+    });
+    await firstClaimed;
+    const second = db
+      .transaction()
+      .execute((trx) => credit(trx, { ...member('a', 'money', 100), key: 'attempt:a1:receive' }));
+    if (t.database.kind === 'pg') {
+      // The second really is inside its insert, held by the first one's key, before the first commits.
+      for (let waiting = 0; waiting === 0;) {
+        const r = await sql<{ n: string | number }>`
+          select count(*) as n from pg_stat_activity
+          where datname = current_database() and wait_event_type = 'Lock'`.execute(db);
+        waiting = Number(r.rows[0]!.n);
+      }
+    }
+    open();
+    await first;
+    await expect(second).rejects.toBeInstanceOf(RepeatedMovementError);
+    expect((await getBalances(db, cid, 'a')).money).toBe(100);
+    expect(await journalCount()).toBe(2);
+    await expectReconciled();
   });
 });
 

@@ -16,10 +16,11 @@ beforeAll(async () => {
       amountFen: 100 + i,
       kind: 'k',
       note: `n${i}`,
+      key: `test:${i}`,
     };
     await credit(db, m);
-    if (i % 5 === 0) await debit(db, { ...m, amountFen: 1 });
-    await credit(db, { ...m, uid: 'u2' });
+    if (i % 5 === 0) await debit(db, { ...m, amountFen: 1, key: `test:${i}:debit` });
+    await credit(db, { ...m, uid: 'u2', key: `test:${i}:u2` });
   }
 });
 afterAll(() => t?.dispose());

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared.js';
-import { journalWindow, toJournalRow, type JournalRow } from './index.js';
+import { journalWindow, toJournalRow, type JournalRow } from './reads.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 

@@ -32,14 +32,14 @@ beforeEach(() => {
   cid = `split${++seq}`;
 });
 
-const note = { kind: 'order_settle', note: '订单结算' };
+const note = { kind: 'order_settle', note: '订单结算', key: 'order:o1:settle' };
 
 async function expectReconciled() {
   expect(await reconcile(db, { cid })).toMatchObject({ ok: true });
 }
 
 async function heldOrder(amountFen: number): Promise<string> {
-  await credit(db, { cid, uid: 'buyer', fund: 'money', amountFen, kind: 'test', note: '' });
+  await credit(db, { cid, uid: 'buyer', fund: 'money', amountFen, kind: 'test', note: '', key: 'test:o1' });
   const id = await hold(db, {
     cid,
     uid: 'buyer',
@@ -48,6 +48,7 @@ async function heldOrder(amountFen: number): Promise<string> {
     kind: 'order_escrow',
     note: '',
     ref: 'o1',
+    key: 'order:o1:escrow',
   });
   expect(id).not.toBeNull();
   return id!;
@@ -62,7 +63,9 @@ describe('split capture', () => {
       { uid: 'ref2', amountFen: 100 },
     ];
     expect(await captureHoldSplit(db, cid, holdId, shares, note)).toBe(true);
-    expect(await captureHoldSplit(db, cid, holdId, shares, note)).toBe(false);
+    expect(await captureHoldSplit(db, cid, holdId, shares, { ...note, key: 'order:o1:settle_again' })).toBe(
+      false,
+    );
 
     expect((await getBalances(db, cid, 'shop')).money2).toBe(8000);
     expect((await getBalances(db, cid, 'ref1')).money).toBe(300);
@@ -89,14 +92,14 @@ describe('split capture', () => {
         .transaction()
         .execute((trx) => captureHoldSplit(trx, cid, holdId, [{ uid: 'shop', amountFen: 501 }], note)),
     ).rejects.toBeInstanceOf(LedgerInputError);
-    expect(await releaseHold(db, cid, holdId, '退款')).toBe(true);
+    expect(await releaseHold(db, cid, holdId, { key: 'order:o1:refund', note: '退款' })).toBe(true);
     expect((await getBalances(db, cid, 'buyer')).money).toBe(500);
     await expectReconciled();
   });
 
   it('a hold released first cannot be captured', async () => {
     const holdId = await heldOrder(500);
-    expect(await releaseHold(db, cid, holdId, '退款')).toBe(true);
+    expect(await releaseHold(db, cid, holdId, { key: 'order:o1:refund', note: '退款' })).toBe(true);
     expect(await captureHoldSplit(db, cid, holdId, [], note)).toBe(false);
     await expectReconciled();
   });
@@ -113,10 +116,10 @@ describe('outside receipts', () => {
       note: '',
       provider: 'wxpay',
     };
-    await receiveExternal(db, m);
+    await receiveExternal(db, { ...m, key: 'attempt:a1:receive' });
     expect((await getBalances(db, cid, clearingAccount('wxpay'))).money).toBe(-1234);
-    expect(await refundExternal(db, { ...m, amountFen: 2000 })).toBe(false);
-    expect(await refundExternal(db, m)).toBe(true);
+    expect(await refundExternal(db, { ...m, amountFen: 2000, key: 'order:o1:refund_out' })).toBe(false);
+    expect(await refundExternal(db, { ...m, key: 'order:o1:refund_out' })).toBe(true);
     expect((await getBalances(db, cid, clearingAccount('wxpay'))).money).toBe(0);
     await expectReconciled();
   });

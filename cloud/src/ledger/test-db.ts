@@ -1,5 +1,5 @@
 import { migrateToLatest, openDatabase, type Database } from '../db/index.js';
-import { createScratchDatabase } from '../test/scratchDatabase.js';
+import { createScratchDatabase } from '../../test/scratchDatabase.js';
 
 export interface LedgerTestDb {
   database: Database;

@@ -2,7 +2,7 @@ import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { yuanToFen } from '../ledger/index.js';
 import { updateConfigInfo } from '../tenant.js';
-import { addRatings } from '../modules/rating/write.js';
+import { addRatings } from '../domain/catalogue/ratingWrite.js';
 import type { Settings } from '../settings.js';
 import {
   DEMO_ADVERTS,

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Settings } from '../settings.js';
-import { loadConfigInfo, updateConfigInfo } from '../tenant.js';
+import { updateConfigInfo, tenantSettings } from '../tenant.js';
 import { DEMO_NOTICES, type DemoNotice } from './articles-data.js';
 
 // Demo content: company news, the sandbox live rooms, the web-view and live-player settings, two banners
@@ -196,9 +196,9 @@ export async function seedContent(
       .execute();
   }
 
-  const config = (await loadConfigInfo(db, cid)) ?? {};
+  const config = await tenantSettings(db, cid);
   const missing = Object.fromEntries(
-    Object.entries(CONTENT_SETTINGS).filter(([k]) => config[k] === undefined),
+    Object.entries(CONTENT_SETTINGS).filter(([k]) => config.get(k) === undefined),
   );
   if (Object.keys(missing).length > 0) await updateConfigInfo(db, cid, missing, now);
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../test/harness.js';
+import { startTestApp, type TestApp } from '../../test/harness.js';
 import { demoFrom } from '../settings.js';
 import { runSeed } from './index.js';
 import { reconcile } from '../ledger/index.js';

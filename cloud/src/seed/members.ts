@@ -72,6 +72,7 @@ export async function seedMembers(
           amountFen: yuanToFen(yuan),
           kind: 'seed',
           note: '演示账户初始资金',
+          key: `seed:${id}:${fund}`,
         });
       }
     });

@@ -4,19 +4,19 @@ import type { DB, Member } from '../db/schema.js';
 import { newId } from '../db/index.js';
 import { hashPassword } from '../auth/index.js';
 import { provePayPassword } from '../auth/payPassword.js';
-import { credit } from '../ledger/index.js';
+import { credit, RepeatedMovementError } from '../ledger/index.js';
 import type { OperationContext } from '../operation.js';
 import type { Settings } from '../settings.js';
 import { createProviders } from '../providers/index.js';
 import type { ViewCounter } from '../views.js';
 import { addSandboxEvent } from '../providers/express/index.js';
-import { shipOrder } from '../modules/express/ship.js';
-import { createOrder } from '../modules/order/create.js';
+import { shipOrder } from '../domain/orders/shipping.js';
+import { createOrder } from '../domain/orders/create.js';
 import payOrder from '../modules/order/payOrder.js';
 import addRating from '../modules/order/addRating.js';
-import { closeUnpaidOrder, CANCELLED_STATUS } from '../modules/order/close.js';
-import { completeOrder } from '../modules/order/complete.js';
-import { refundOrder } from '../modules/order/refund.js';
+import { closeUnpaidOrder, CANCELLED_STATUS } from '../domain/orders/close.js';
+import { completeOrder } from '../domain/orders/complete.js';
+import { refundOrder } from '../domain/orders/refund.js';
 import { DEMO_SHOP_ID } from './catalogue-data.js';
 
 const demo = (file: string) => `/storage/demo/${file}`;
@@ -122,6 +122,10 @@ export async function seedOrders(
       amountFen: 200_000,
       kind: 'seed',
       note: '演示账户初始资金',
+      key: `seed:orders:${buyer.id}`,
+    }).catch((err: unknown) => {
+      // A seeding stopped before its first order credited the buyer already: carry on without a second credit.
+      if (!(err instanceof RepeatedMovementError)) throw err;
     });
   });
   const address = newId();
@@ -162,6 +166,8 @@ export async function seedOrders(
     module: 'order',
     operation,
     views: NO_VIEWS,
+    // Paid from balances: no provider notice, nothing to do after commit.
+    paymentPurposes: {},
     afterCommit: () => {
       throw new Error('the demo orders are paid from balances, with nothing to do after commit');
     },

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../test/harness.js';
+import { startTestApp, type TestApp } from '../../test/harness.js';
 import { runSeed } from './index.js';
 import { getBalances, reconcile } from '../ledger/index.js';
 import { verifyPassword } from '../auth/index.js';
-import { loadConfigInfo, updateConfigInfo } from '../tenant.js';
+import { tenantSettings, updateConfigInfo } from '../tenant.js';
 
 let t: TestApp;
 
@@ -46,12 +46,12 @@ describe('demo seed', () => {
     // The first credit of 5000 yuan, plus what the demo orders completed in the member's shop paid in.
     expect(before.money).toBeGreaterThanOrEqual(500000);
     expect((await t.db.selectFrom('member').select('id').execute()).length).toBe(members.length);
-    expect((await loadConfigInfo(t.db, 'beijing'))?.gonggao).toBe('运营方改过的公告');
+    expect((await tenantSettings(t.db, 'beijing')).get('gonggao')).toBe('运营方改过的公告');
     expect((await reconcile(t.db)).ok).toBe(true);
   });
 
   it('fills a settings member that a newer default adds, without touching the rest', async () => {
-    const record = (await loadConfigInfo(t.db, 'beijing'))!;
+    const { record } = await tenantSettings(t.db, 'beijing');
     const { t_min: _dropped, ...rest } = record;
     await t.db
       .updateTable('setting')
@@ -59,7 +59,7 @@ describe('demo seed', () => {
       .where('cid', '=', 'beijing')
       .execute();
     await runSeed(t.db, t.app.vellomar.settings, t.clock.now);
-    const after = (await loadConfigInfo(t.db, 'beijing'))!;
+    const after = (await tenantSettings(t.db, 'beijing')).record;
     expect(after.t_min).toBe(100);
     expect(after.money_str).toBe('零钱');
   });

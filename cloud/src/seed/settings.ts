@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { loadConfigInfo, updateConfigInfo, type ConfigInfo } from '../tenant.js';
+import { tenantSettings, updateConfigInfo, type ConfigInfo } from '../tenant.js';
 
 export const DEMO_CID = 'beijing';
 
@@ -80,12 +80,12 @@ export function demoConfigInfo(): ConfigInfo {
 
 /** Creates the tenant's record once; members added to the defaults later are filled in without touching edits. */
 export async function seedSettings(db: Kysely<DB>, cid: string, now: number): Promise<void> {
-  const current = await loadConfigInfo(db, cid);
+  const current = await tenantSettings(db, cid);
   const defaults = demoConfigInfo();
-  if (current === null) {
+  if (!current.exists) {
     await updateConfigInfo(db, cid, defaults, now);
     return;
   }
-  const missing = Object.fromEntries(Object.entries(defaults).filter(([k]) => !(k in current)));
+  const missing = Object.fromEntries(Object.entries(defaults).filter(([k]) => !(k in current.record)));
   if (Object.keys(missing).length > 0) await updateConfigInfo(db, cid, missing, now);
 }

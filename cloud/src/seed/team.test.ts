@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../test/harness.js';
+import { startTestApp, type TestApp } from '../../test/harness.js';
 import { runSeed } from './index.js';
 import { reconcile } from '../ledger/index.js';
 import { TEAM_MEMBERS, TEAM_ROOT, teamForms } from './team.js';

@@ -2,8 +2,8 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { hashPassword, insertMember } from '../auth/index.js';
 import type { Settings } from '../settings.js';
-import { addPerformance } from '../modules/user/performance.js';
-import { linkMember } from '../modules/user/team.js';
+import { addPerformance } from '../domain/team/performance.js';
+import { linkMember } from '../domain/team/team.js';
 import { yuanToFen } from '../ledger/index.js';
 
 const demo = (file: string) => `/storage/demo/${file}`;

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { newId } from '../db/index.js';
 import type { Settings } from '../settings.js';
-import { loadConfigInfo, updateConfigInfo } from '../tenant.js';
+import { updateConfigInfo, tenantSettings } from '../tenant.js';
 import { DEMO_EXPRESS } from './orders.js';
 import { CONTENT_SETTINGS } from './content.js';
 import { teamForms } from './team.js';
@@ -25,9 +25,9 @@ export async function seedTenantBasics(
       .onConflict((oc) => oc.columns(['cid', 'code']).doNothing())
       .execute();
   }
-  const config = (await loadConfigInfo(db, cid)) ?? {};
+  const config = await tenantSettings(db, cid);
   const missing = Object.fromEntries(
-    Object.entries(CONTENT_SETTINGS).filter(([k]) => config[k] === undefined),
+    Object.entries(CONTENT_SETTINGS).filter(([k]) => config.get(k) === undefined),
   );
   if (Object.keys(missing).length > 0) await updateConfigInfo(db, cid, missing, now);
 

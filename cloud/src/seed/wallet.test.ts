@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../test/harness.js';
+import { startTestApp, type TestApp } from '../../test/harness.js';
 import { getBalances, reconcile } from '../ledger/index.js';
-import { loadConfigInfo } from '../tenant.js';
+import { tenantSettings } from '../tenant.js';
 import { runSeed } from './index.js';
 import { TOOLS_PAGE, WALLET_MERCHANT, WALLET_PAGE, WALLET_STAFF, ZHUAN2_NOTE } from './wallet.js';
 
@@ -59,7 +59,7 @@ describe('wallet demo seed', () => {
     const staff = await t.tokenFor((await member(WALLET_STAFF)).id);
     const jiang = await t.call('zorv-tixian', 'tixian', 'getJiang', {}, { token: staff });
     expect(jiang.data[0]).toMatchObject({ open: true, all: 100, max: 5, i: 50 });
-    expect(await loadConfigInfo(t.db, 'beijing')).toMatchObject({
+    expect((await tenantSettings(t.db, 'beijing')).record).toMatchObject({
       t_fee: 0.01,
       qiandao_t22: 1,
       qiandao_share: 'N',

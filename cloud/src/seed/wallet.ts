@@ -3,16 +3,16 @@ import type { DB } from '../db/schema.js';
 import { hashPassword, insertMember } from '../auth/index.js';
 import { credit } from '../ledger/index.js';
 import type { Settings } from '../settings.js';
-import { loadConfigInfo, updateConfigInfo } from '../tenant.js';
-import { fileWithdrawal, approveWithdrawal, rejectWithdrawal } from '../modules/tixian/withdrawals.js';
-import { approveClaim, fileClaim, rejectClaim } from '../modules/addmoney/claims.js';
-import { memberTransfer } from '../modules/tixian/transfers.js';
-import { createListing } from '../modules/tixian/listings.js';
-import { redPacketRow, saveRedPacket } from '../modules/tixian/redPacket.js';
-import { STAFF_ROLE } from '../modules/tixian/staff.js';
-import { openAttempt } from '../modules/payment/attempts.js';
-import { creditTopup } from '../modules/payment/recharge.js';
-import { fundLabel, rateE6 } from '../modules/tixian/wallet.js';
+import { rateMillionths, tenantSettings, updateConfigInfo } from '../tenant.js';
+import { fileWithdrawal, approveWithdrawal, rejectWithdrawal } from '../domain/wallet/withdrawals.js';
+import { approveClaim, fileClaim, rejectClaim } from '../domain/wallet/topupClaims.js';
+import { memberTransfer } from '../domain/wallet/transfers.js';
+import { createListing } from '../domain/wallet/listings.js';
+import { redPacketRow, saveRedPacket } from '../domain/wallet/redPacket.js';
+import { STAFF_ROLE } from '../domain/wallet/staff.js';
+import { openAttempt } from '../domain/payments/attempts.js';
+import { creditTopup } from '../domain/payments/topups.js';
+import { fundLabel } from '../domain/wallet/wallet.js';
 
 // Demo wallet: the collection-code form, red packets, the member-services page and its home icon, a staff
 // member, payout details for the first demo member, and a history made through the wallet's own functions (a top-up, withdrawals and claims in every
@@ -195,7 +195,7 @@ export async function seedWallet(
     .executeTakeFirst();
   if (form) return;
 
-  const config = (await loadConfigInfo(db, cid)) ?? {};
+  const config = await tenantSettings(db, cid);
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('set_form')
@@ -224,8 +224,8 @@ export async function seedWallet(
         qiandao_t22: 1,
         qiandao_share: 'N',
         zhuan2_note: ZHUAN2_NOTE,
-        money_weixin_pic: config.money_weixin_pic || demo('wallet-collect-weixin.svg'),
-        money_alipay_pic: config.money_alipay_pic || demo('wallet-collect-alipay.svg'),
+        money_weixin_pic: config.get('money_weixin_pic') || demo('wallet-collect-weixin.svg'),
+        money_alipay_pic: config.get('money_alipay_pic') || demo('wallet-collect-alipay.svg'),
       },
       now,
     );
@@ -243,7 +243,7 @@ async function seedHistory(
 ): Promise<void> {
   // The history belongs to the second demo member and the demo merchant, so the first demo members keep
   // the funds the accounts demo gives them.
-  const config = (await loadConfigInfo(trx, cid)) ?? {};
+  const config = await tenantSettings(trx, cid);
   const at = (hoursAgo: number) => now - hoursAgo * HOUR;
   const { merchant } = m;
 
@@ -293,6 +293,7 @@ async function seedHistory(
     amountFen: 30_000,
     kind: 'seed',
     note: '演示账户初始资金',
+    key: `seed:wallet:${m.second.id}:money2`,
   });
   const sellers: Array<[Seeded, Array<[number, number]>]> = [
     [
@@ -316,6 +317,7 @@ async function seedHistory(
         amountFen: fen,
         kind: 'seed',
         note: '演示账户初始资金',
+        key: `seed:wallet:${merchant.id}:${fund}`,
       });
     }
     const member = await trx
@@ -333,7 +335,7 @@ async function seedHistory(
         fundName: fundLabel(config, fund),
         method,
         amountFen: fen,
-        feeRateE6: rateE6({ t_fee: 0.01 }, 't_fee'),
+        feeRateE6: rateMillionths(0.01),
         now: at(hoursAgo),
       }))!;
     await approveWithdrawal(trx, cid, await w('money', 'bank', 20_000, 60), at(48));
@@ -354,6 +356,7 @@ async function seedHistory(
       fund: 'money',
       amountFen: 5_000,
       label: fundLabel(config, 'money'),
+      key: `seed:wallet:transfer:${merchant.id}`,
     });
 
     sellers.push([

@@ -1,16 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
 import { bearerToken, checkToken } from '../auth/index.js';
 import { fail, Refusal } from '../operation.js';
 import type { Vellomar } from '../app.js';
 import { CONTENT_TYPES, sniffImage } from './images.js';
-import { byteRange } from './media.js';
 import { recordUploadWithinQuota } from './owners.js';
 import { runTransaction } from '../db/transaction.js';
-import './orphans.js';
 
 /** Uploaded names are ours: 32 hex characters and a picture or (console) video extension. */
 const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|webm)$/;
@@ -30,35 +29,70 @@ export function fileUrlFor(fileID: string): string | null {
   return ok ? fileID : null;
 }
 
-function sendStored(req: FastifyRequest, reply: FastifyReply, root: string, name: string) {
-  const file = path.join(root, name);
-  // Names are already restricted; this guards against a regex mistake turning into traversal.
-  if (path.dirname(file) !== root) return reply.code(404).send(fail('文件不存在'));
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(file);
-  } catch {
-    return reply.code(404).send(fail('文件不存在'));
-  }
-  if (!stat.isFile()) return reply.code(404).send(fail('文件不存在'));
-  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+/** Stored files are shown, never run: nothing in one may load or run anything, even opened on its own. */
+const STORED_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+
+// The headers of a stored file besides the validators and ranges @fastify/static writes: our own type by
+// extension (a 304 carries none), never sniffed, the policy above, and a day in any cache.
+function storedHeaders(reply: FastifyReply, file: string): void {
+  const ext = file.slice(file.lastIndexOf('.') + 1).toLowerCase();
+  if (reply.statusCode !== 304)
+    reply.header('content-type', CONTENT_TYPES[ext] ?? 'application/octet-stream');
   reply
-    .header('content-type', CONTENT_TYPES[ext] ?? 'application/octet-stream')
     .header('accept-ranges', 'bytes')
     .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+    .header('content-security-policy', STORED_POLICY)
     .header('cache-control', 'public, max-age=86400');
-  // Video players seek with Range. An If-Range we cannot judge (no validators are sent) gets the whole file.
-  const range = req.headers['if-range'] ? null : byteRange(req.headers.range, stat.size);
-  if (range === 'none') return reply.code(416).header('content-range', `bytes */${stat.size}`).send();
-  if (range) {
-    return reply
-      .code(206)
-      .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
-      .header('content-length', range.end - range.start + 1)
-      .send(fs.createReadStream(file, { start: range.start, end: range.end }));
-  }
-  return reply.header('content-length', stat.size).send(fs.createReadStream(file));
+}
+
+/** A single range whose end comes before its start: malformed, so the whole file is the answer, not a 416. */
+function invertedRange(header: string | undefined): boolean {
+  const m = header === undefined ? null : /^\s*bytes=(\d+)-(\d+)\s*$/.exec(header);
+  return m !== null && Number(m[2]) < Number(m[1]);
+}
+
+/**
+ * GET /storage/<file> (uploads) and /storage/demo/<file> (demo artwork), through @fastify/static in a scope
+ * of their own: ETag and Last-Modified with their 304s, single byte ranges (206, for video seeking) judged
+ * against If-Range. Names are checked before the disk is asked; a missing file is a 404.
+ */
+async function registerStoredFiles(app: FastifyInstance, uploads: string, demo: string): Promise<void> {
+  await app.register(
+    async (files) => {
+      await files.register(fastifyStatic, {
+        root: uploads,
+        serve: false,
+        cacheControl: false,
+        setHeaders: storedHeaders,
+      });
+      files.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('文件不存在')));
+      // A range past the end (416) or a failed If-Match (412) comes as an error carrying the headers that
+      // explain it (Content-Range: bytes */<size>); anything else goes on to the app's handler.
+      files.setErrorHandler((err: FastifyError & { headers?: Record<string, string> }, _req, reply) => {
+        if (err.statusCode !== 416 && err.statusCode !== 412) throw err;
+        return reply
+          .code(err.statusCode)
+          .headers(err.headers ?? {})
+          .send();
+      });
+      const send = (reply: FastifyReply, name: string, root: string, range: string | undefined) =>
+        invertedRange(range)
+          ? reply.sendFile(name, root, { acceptRanges: false })
+          : reply.sendFile(name, root);
+
+      files.get<{ Params: { name: string } }>('/demo/:name', (req, reply) =>
+        DEMO_NAME_RE.test(req.params.name)
+          ? send(reply, req.params.name, demo, req.headers.range)
+          : reply.callNotFound(),
+      );
+      files.get<{ Params: { name: string } }>('/:name', (req, reply) =>
+        UPLOAD_NAME_RE.test(req.params.name)
+          ? send(reply, req.params.name, uploads, req.headers.range)
+          : reply.callNotFound(),
+      );
+    },
+    { prefix: '/storage' },
+  );
 }
 
 export async function registerStorageRoutes(app: FastifyInstance, v: Vellomar): Promise<void> {
@@ -150,15 +184,5 @@ export async function registerStorageRoutes(app: FastifyInstance, v: Vellomar): 
     return { fileList };
   });
 
-  app.get<{ Params: { name: string } }>('/storage/demo/:name', async (req, reply) => {
-    const { name } = req.params;
-    if (!DEMO_NAME_RE.test(name)) return reply.code(404).send(fail('文件不存在'));
-    return sendStored(req, reply, path.resolve(v.settings.demoAssetsDir), name);
-  });
-
-  app.get<{ Params: { name: string } }>('/storage/:name', async (req, reply) => {
-    const { name } = req.params;
-    if (!UPLOAD_NAME_RE.test(name)) return reply.code(404).send(fail('文件不存在'));
-    return sendStored(req, reply, dir, name);
-  });
+  await registerStoredFiles(app, dir, path.resolve(v.settings.demoAssetsDir));
 }

@@ -75,28 +75,3 @@ export function sniffVideo(head: Buffer): VideoKind | null {
   if (webm(head)) return { ext: 'webm', mime: 'video/webm' };
   return null;
 }
-
-/**
- * The one byte range a Range header asks of a file of `size` bytes: `{ start, end }` (inclusive), 'none'
- * when nothing in the file satisfies it (answer 416), or null when the header is absent or not a single
- * byte range (answer the whole file, as a server may).
- */
-export function byteRange(
-  header: string | undefined,
-  size: number,
-): { start: number; end: number } | 'none' | null {
-  if (!header) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return null;
-  if (m[1] === '') {
-    // A suffix: the last n bytes.
-    const n = Number(m[2]);
-    if (n === 0 || size === 0) return 'none';
-    return { start: Math.max(0, size - n), end: size - 1 };
-  }
-  const start = Number(m[1]);
-  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-  if (m[2] !== '' && Number(m[2]) < start) return null;
-  if (start >= size) return 'none';
-  return { start, end };
-}

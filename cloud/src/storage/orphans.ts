@@ -4,7 +4,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { runTransaction } from '../db/transaction.js';
 import type { Database } from '../db/index.js';
-import { registerSweep } from '../sweeps.js';
+import type { Sweep } from '../sweeps.js';
 import { PICTURE_COLUMNS } from './pictureColumns.js';
 import { uploadsDir } from './index.js';
 
@@ -64,7 +64,7 @@ export async function sweepOrphanUploads(
   return removed;
 }
 
-registerSweep({
+export const uploadOrphanSweep: Sweep = {
   name: 'upload-orphans',
   intervalMs: 60 * 60 * 1000,
   run: (ctx) =>
@@ -74,4 +74,4 @@ registerSweep({
       ctx.now,
       ctx.settings.limits.uploadOrphanMs,
     ),
-});
+};

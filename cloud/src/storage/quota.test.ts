@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, TEST_LIMITS, type TestApp } from '../test/harness.js';
+import { startTestApp, TEST_LIMITS, type TestApp } from '../../test/harness.js';
 import { uploadsDir } from './index.js';
 import { NOT_PICTURE_COLUMNS, PICTURE_COLUMNS } from './pictureColumns.js';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../test/harness.js';
+import { startTestApp, type TestApp } from '../../test/harness.js';
 import { checkOwnPictures, FOREIGN_PICTURE_MSG } from './owners.js';
 
 let t: TestApp;
@@ -166,6 +166,97 @@ describe('serving', () => {
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  describe('validators', () => {
+    const get = (url: string, headers: Record<string, string> = {}) =>
+      t.app.inject({ method: 'GET', url, headers });
+    let fileID: string;
+    let etag: string;
+    let modified: string;
+    beforeAll(async () => {
+      fileID = (await upload(PNG)).json().fileID;
+      const first = await get(fileID);
+      etag = String(first.headers.etag);
+      modified = String(first.headers['last-modified']);
+    });
+    const EPOCH = new Date(0).toUTCString();
+
+    it('answers an upload with an ETag and Last-Modified, and our own headers', async () => {
+      const res = await get(fileID);
+      expect(etag).toMatch(/^(W\/)?"[^"]+"$/);
+      expect(Date.parse(modified)).toBeGreaterThan(0);
+      expect(res.headers).toMatchObject({
+        'content-type': 'image/png',
+        'cache-control': 'public, max-age=86400',
+        'accept-ranges': 'bytes',
+        'x-content-type-options': 'nosniff',
+      });
+      expect(String(res.headers['content-security-policy'])).toContain('sandbox');
+    });
+
+    it.each<[string, () => Record<string, string>, number]>([
+      ['its ETag', () => ({ 'if-none-match': etag }), 304],
+      ['its ETag among others', () => ({ 'if-none-match': `"other", ${etag}` }), 304],
+      ['another ETag', () => ({ 'if-none-match': '"other"' }), 200],
+      ['its modification date', () => ({ 'if-modified-since': modified }), 304],
+      ['an older date', () => ({ 'if-modified-since': EPOCH }), 200],
+    ])('a request naming %s answers %s', async (_name, headers, status) => {
+      const res = await get(fileID, headers());
+      expect(res.statusCode).toBe(status);
+      if (status === 304) {
+        expect(res.rawPayload.length).toBe(0);
+        expect(res.headers['content-type']).toBeUndefined();
+        expect(res.headers.etag).toBe(etag);
+        expect(res.headers['cache-control']).toBe('public, max-age=86400');
+      } else {
+        expect(res.rawPayload.equals(PNG)).toBe(true);
+      }
+    });
+
+    it.each<[string, () => string, number]>([
+      ['its ETag', () => etag, 206],
+      ['its modification date', () => modified, 206],
+      ['a stale ETag', () => 'W/"0-0"', 200],
+      ['an older date', () => EPOCH, 200],
+    ])('a range under If-Range with %s answers %s', async (_name, validator, status) => {
+      const res = await get(fileID, { range: 'bytes=0-9', 'if-range': validator() });
+      expect(res.statusCode).toBe(status);
+      if (status === 206) {
+        expect(res.headers['content-range']).toBe(`bytes 0-9/${PNG.length}`);
+        expect(res.rawPayload.equals(PNG.subarray(0, 10))).toBe(true);
+      } else {
+        expect(res.headers['content-range']).toBeUndefined();
+        expect(res.rawPayload.equals(PNG)).toBe(true);
+      }
+    });
+
+    it('a changed file answers its old validators with the whole new file', async () => {
+      const file = path.join(demoDir, 'changing.png');
+      fs.writeFileSync(file, PNG);
+      const before = await get('/storage/demo/changing.png');
+      const changed = Buffer.concat([PNG, Buffer.alloc(8, 9)]);
+      fs.writeFileSync(file, changed);
+      const old = { etag: String(before.headers.etag) };
+      const cached = await get('/storage/demo/changing.png', { 'if-none-match': old.etag });
+      expect(cached.statusCode).toBe(200);
+      expect(cached.headers.etag).not.toBe(old.etag);
+      expect(cached.rawPayload.equals(changed)).toBe(true);
+      const resumed = await get('/storage/demo/changing.png', { range: 'bytes=70-', 'if-range': old.etag });
+      expect(resumed.statusCode).toBe(200);
+      expect(resumed.rawPayload.equals(changed)).toBe(true);
+    });
+
+    it('HEAD answers the headers of the file without its bytes', async () => {
+      const res = await t.app.inject({ method: 'HEAD', url: fileID });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers).toMatchObject({
+        'content-type': 'image/png',
+        'content-length': String(PNG.length),
+        etag,
+      });
+      expect(res.rawPayload.length).toBe(0);
+    });
   });
 
   it('temp-url maps stored file ids to addresses and unknown ones to empty', async () => {

@@ -1,11 +1,14 @@
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { call } from '../api';
 
+/** The member requests staff approve or reject. */
+export type ReviewKind = 'withdrawals' | 'claims';
+
 /**
  * Approve and reject for one kind of application (`withdrawals`, `claims`): a confirmation, a note for a
  * rejection, and a reload afterwards whatever the answer (another staff member may have decided first).
  */
-export function useReview(kind: string, what: string, reload: () => Promise<void>) {
+export function useReview(kind: ReviewKind, what: string, reload: () => Promise<void>) {
   async function approve(id: string, detail: string): Promise<void> {
     try {
       await ElMessageBox.confirm(`确认通过该${what}？${detail}`, `通过${what}`, {
@@ -16,7 +19,7 @@ export function useReview(kind: string, what: string, reload: () => Promise<void
     } catch {
       return;
     }
-    await decide(`${kind}/approve`, { id }, '已通过');
+    await decide(() => call(`${kind}/approve`, { id }), '已通过');
   }
 
   async function reject(id: string): Promise<void> {
@@ -33,12 +36,12 @@ export function useReview(kind: string, what: string, reload: () => Promise<void
     } catch {
       return;
     }
-    await decide(`${kind}/reject`, { id, note }, '已驳回');
+    await decide(() => call(`${kind}/reject`, { id, note }), '已驳回');
   }
 
-  async function decide(op: string, body: Record<string, unknown>, done: string): Promise<void> {
+  async function decide(send: () => Promise<unknown>, done: string): Promise<void> {
     try {
-      await call(op, body);
+      await send();
       ElMessage.success(done);
     } catch (e) {
       ElMessage.error(e instanceof Error ? e.message : String(e));

@@ -1,17 +1,34 @@
 import { reactive, ref, shallowRef } from 'vue';
+import type { ConsoleInput, ConsoleOpName, ConsoleOutput, Page } from '@vellomar/contract/console';
 import { call } from '../api';
 
-export interface Page<R> {
-  total: number;
-  rows: R[];
-}
+export type { Page } from '@vellomar/contract/console';
+
+/** The operations that answer a page of rows. */
+export type ListOpName = {
+  [N in ConsoleOpName]: ConsoleOutput<N> extends Page<unknown> ? N : never;
+}[ConsoleOpName];
+
+/** A row of a list operation's page. */
+export type RowOf<N extends ListOpName> = ConsoleOutput<N> extends Page<infer R> ? R : never;
+
+/** The fields a list takes besides its paging and sorting, over every operation `N` may be. */
+type FilterKeys<N extends ListOpName> = N extends ListOpName
+  ? Exclude<keyof ConsoleInput<N>, 'page' | 'size' | 'order' | 'sort'>
+  : never;
 
 /**
  * One list paged, filtered and sorted on the server. `filters` are sent as they are; changing a filter
- * goes back to page 1 (`search()`), paging and sorting keep the filters.
+ * goes back to page 1 (`search()`), paging and sorting keep the filters. A filter the operation does not
+ * take fails the type check. The rows are the operation's own (or `R`, when given).
  */
-export function useTable<R, F extends Record<string, unknown>>(op: string, filters: F, size = 20) {
-  const rows = shallowRef<R[]>([]);
+export function useTable<
+  R = never,
+  F extends Record<string, unknown> = Record<string, never>,
+  N extends ListOpName = ListOpName,
+>(op: N, filters: F & Record<Exclude<keyof F, FilterKeys<N>>, never>, size = 20) {
+  type Row = [R] extends [never] ? RowOf<N> : R;
+  const rows = shallowRef<Row[]>([]);
   const total = ref(0);
   const loading = ref(false);
   const error = ref('');
@@ -27,7 +44,8 @@ export function useTable<R, F extends Record<string, unknown>>(op: string, filte
       if (state.sort) body.sort = state.sort;
       for (const [k, v] of Object.entries(filters))
         if (v !== '' && v !== null && v !== undefined) body[k] = v;
-      const r = await call<Page<R> & Record<string, unknown>>(op, body);
+      // Built from the typed filters above; the sort column is the table's own column name.
+      const r = (await call(op, body as ConsoleInput<N>)) as ConsoleOutput<N> & Page<Row>;
       // An older answer arriving late must not replace a newer one.
       if (mine !== seq) return;
       rows.value = r.rows;
@@ -42,7 +60,8 @@ export function useTable<R, F extends Record<string, unknown>>(op: string, filte
       if (mine === seq) loading.value = false;
     }
   }
-  const extra = shallowRef<Record<string, unknown>>({});
+  /** The whole answer, for what a list answers beside its rows (the trading hall's red packet). */
+  const extra = shallowRef<ConsoleOutput<N> | null>(null);
 
   function search(): Promise<void> {
     state.page = 1;

@@ -101,7 +101,10 @@ export function rememberClosedLayer(id: string): void {
 }
 
 /** The blocks to draw, as copies (the page record itself is left alone). */
-export function chooseBlocks(res: DesignPage | null | undefined, closedLayerIds: readonly string[]): DesignBlock[] {
+export function chooseBlocks(
+  res: DesignPage | null | undefined,
+  closedLayerIds: readonly string[],
+): DesignBlock[] {
   if (!res || !Array.isArray(res.comps)) return [];
   const review = res.version_check;
   const kept: DesignBlock[] = [];
@@ -194,7 +197,9 @@ function layerLength(value: number | string, windowWidth: number): string {
 
 function withInset(length: string, inset: number): string {
   if (!inset) return length;
-  return length.endsWith('px') && !length.includes('%') ? px(parseFloat(length) + inset) : `calc(${length} + ${px(inset)})`;
+  return length.endsWith('px') && !length.includes('%')
+    ? px(parseFloat(length) + inset)
+    : `calc(${length} + ${px(inset)})`;
 }
 
 export function layerStyle(layer: DesignBlock, m: LayerMetrics): Record<string, string | number> {
@@ -220,7 +225,10 @@ export function layerStyle(layer: DesignBlock, m: LayerMetrics): Record<string, 
 }
 
 /** A carousel's height in pixels from its first loaded picture. */
-export function swiperHeightFor(natural: { width: number; height: number }, windowWidth: number): number | null {
+export function swiperHeightFor(
+  natural: { width: number; height: number },
+  windowWidth: number,
+): number | null {
   if (!(natural.width > 0) || !(natural.height > 0)) return null;
   return (natural.height * windowWidth) / natural.width;
 }

@@ -87,7 +87,7 @@ describe('ImageCropper', () => {
 
   it('places the box where the caller says, starts at 2.5 × cover and keeps the zoom between cover and 8 ×', () => {
     mountCropper(own());
-    const c = made[0];
+    const c = made[0]!;
     expect(c.options).toMatchObject({
       aspectRatio: 1,
       cropBoxMovable: false,
@@ -117,10 +117,11 @@ describe('ImageCropper', () => {
   it('"确定" exports a JPEG blob: address of the asked size', async () => {
     const made_ = vi.spyOn(URL, 'createObjectURL');
     const wrapper = mountCropper(own());
-    made[0].options.ready!();
+    const cropper = made[0]!;
+    cropper.options.ready!();
     const address = await (wrapper.vm as unknown as { crop(): Promise<string | null> }).crop();
     expect(address).toMatch(/^blob:/);
-    expect(made[0].croppedWith).toMatchObject({ width: 600, height: 600 });
-    expect((made_.mock.calls[0][0] as Blob).type).toBe('image/jpeg');
+    expect(cropper.croppedWith).toMatchObject({ width: 600, height: 600 });
+    expect((made_.mock.calls[0]![0] as Blob).type).toBe('image/jpeg');
   });
 });

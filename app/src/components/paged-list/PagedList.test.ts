@@ -101,7 +101,8 @@ describe('paged list', () => {
     }
     await list.wrapper.vm.$nextTick();
     expect(list.footer('end')).toBe(shown);
-    if (shown) expect(list.wrapper.find('[data-footer="end"] img').attributes('src')).toBe('/static/logo-b-w.png');
+    if (shown)
+      expect(list.wrapper.find('[data-footer="end"] img').attributes('src')).toBe('/static/logo-b-w.png');
     expect(list.footer('loading')).toBe(false);
   });
 

@@ -6,10 +6,15 @@ import { useStore } from '@/store';
 import ProductList from './ProductList.vue';
 import ProductList2 from './ProductList2.vue';
 import OrderProductList from './OrderProductList.vue';
-import type { ListProduct, OrderLine } from './types';
+import type { ListProduct } from './types';
+import type { OrderProduct } from '@/types/order';
 
 const products = (from: number, to: number, prefix = 'p'): ListProduct[] =>
-  Array.from({ length: to - from + 1 }, (_, i) => ({ _id: `${prefix}${from + i}`, title: `商品${from + i}`, price: 10 }));
+  Array.from({ length: to - from + 1 }, (_, i) => ({
+    _id: `${prefix}${from + i}`,
+    title: `商品${from + i}`,
+    price: 10,
+  }));
 
 let pinia: ReturnType<typeof createPinia>;
 beforeEach(() => {
@@ -21,7 +26,8 @@ function mountList(list: ListProduct[], listType = 'column') {
   return mount(ProductList, { props: { list, listType }, global: { plugins: [pinia] } });
 }
 
-const ids = (w: ReturnType<typeof mountList>) => w.findAll('.product-card').map((c) => c.attributes('data-id'));
+const ids = (w: ReturnType<typeof mountList>) =>
+  w.findAll('.product-card').map((c) => c.attributes('data-id'));
 
 describe('productList drawing', () => {
   it('"add": a list growing from 10 to 20 draws 11-20 below the first ten, which stay the same nodes', async () => {
@@ -111,7 +117,7 @@ describe('prices and tags', () => {
 });
 
 describe('orderProductList', () => {
-  const line = (n: number, extra: Partial<OrderLine> = {}): OrderLine => ({
+  const line = (n: number, extra: Partial<OrderProduct> = {}): OrderProduct => ({
     title: `商品${n}`,
     image: `/p${n}.png`,
     sku: { name: `规格${n}`, product_id: `p${n}` },
@@ -120,7 +126,7 @@ describe('orderProductList', () => {
     number: 1,
     ...extra,
   });
-  const mountLines = (list: OrderLine[], props: Record<string, unknown> = {}) =>
+  const mountLines = (list: OrderProduct[], props: Record<string, unknown> = {}) =>
     mount(OrderProductList, { props: { list, ...props }, global: { plugins: [pinia] } });
 
   it('two lines: both shown, no toggle', () => {
@@ -148,7 +154,11 @@ describe('orderProductList', () => {
     ['without an m_price attribute the full price', {}, '￥100.00'],
     ['with the discount list and grade', { m_price: [0, 0, 8], grade: 2 }, '￥92.00'],
   ])('%s', (_name, props, expected) => {
-    expect(mountLines([line(1)], props).find('[data-test="line-price"]').text()).toBe(expected);
+    expect(
+      mountLines([line(1)], props)
+        .find('[data-test="line-price"]')
+        .text(),
+    ).toBe(expected);
   });
 
   it('a line without a sku shows an empty sku name', () => {

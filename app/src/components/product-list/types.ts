@@ -17,17 +17,6 @@ export interface ListProduct {
   [key: string]: unknown;
 }
 
-/** An order line as `orderProductList` reads it. */
-export interface OrderLine {
-  image?: string;
-  title?: string;
-  sku?: { name?: string; product_id?: string } | null;
-  price?: number | string;
-  m_price?: string;
-  number?: number | string;
-  [key: string]: unknown;
-}
-
 export type LoadType = 'add' | 'refresh';
 
 export const PRODUCT_DETAIL_URL = '/pages/product/detail?id=';

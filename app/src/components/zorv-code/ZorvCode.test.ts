@@ -3,9 +3,9 @@ import { flushPromises, mount } from '@vue/test-utils';
 
 const { request, msg } = vi.hoisted(() => ({ request: vi.fn(), msg: vi.fn() }));
 
-vi.mock('@/common/request', () => ({
+vi.mock('@/common/request', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/request')>()),
   request,
-  RequestError: class RequestError extends Error {},
 }));
 vi.mock('@/common/util', () => ({ $util: { msg } }));
 
@@ -64,7 +64,7 @@ describe('zorvCode', () => {
   it('leaves the action out where the screen gives none', async () => {
     request.mockResolvedValue({ status: 1 });
     await tap(mountCode());
-    expect(request.mock.calls[0][2]).toEqual({ mobile: MOBILE, templateCode: 'ZEL_5077588' });
+    expect(request.mock.calls[0]![2]).toEqual({ mobile: MOBILE, templateCode: 'ZEL_5077588' });
   });
 
   it.each(['', '1380013800', '138001380001', '23800138000', '1380013800a'])(
@@ -79,14 +79,26 @@ describe('zorvCode', () => {
   );
 
   it.each<[string, () => void, string | null]>([
-    ['a refused answer shows its msg', () => request.mockResolvedValue({ status: 0, msg: '发送过于频繁，请稍后再试' }),
-      '发送过于频繁，请稍后再试'],
-    ['a refusal without msg gets a message of its own', () => request.mockResolvedValue({ status: 0 }),
-      '验证码发送失败，请稍后重试'],
-    ['a network failure gets a message', () => request.mockRejectedValue(new Error('network')),
-      '验证码发送失败，请检查网络后重试'],
-    ['an expired login was already told by the request layer', () =>
-      request.mockRejectedValue(new RequestError('无效的登录信息')), null],
+    [
+      'a refused answer shows its msg',
+      () => request.mockResolvedValue({ status: 0, msg: '发送过于频繁，请稍后再试' }),
+      '发送过于频繁，请稍后再试',
+    ],
+    [
+      'a refusal without msg gets a message of its own',
+      () => request.mockResolvedValue({ status: 0 }),
+      '验证码发送失败，请稍后重试',
+    ],
+    [
+      'a network failure gets a message',
+      () => request.mockRejectedValue(new Error('network')),
+      '验证码发送失败，请检查网络后重试',
+    ],
+    [
+      'an expired login was already told by the request layer',
+      () => request.mockRejectedValue(new RequestError('无效的登录信息')),
+      null,
+    ],
   ])('%s and does not count down', async (_name, arrange, toast) => {
     arrange();
     const wrapper = mountCode();

@@ -12,18 +12,18 @@ describe('zorvNavBar', () => {
   ])('%s: a tap on the current tab emits nothing, another tab emits its index', async (_name, component) => {
     const wrapper = mount(component, { props: { navs, current: 2 } });
     const tabs = wrapper.findAll('[role="tab"]');
-    await tabs[2].trigger('click');
+    await tabs[2]!.trigger('click');
     expect(wrapper.emitted('onChange')).toBeUndefined();
-    await tabs[4].trigger('click');
-    await tabs[0].trigger('click');
+    await tabs[4]!.trigger('click');
+    await tabs[0]!.trigger('click');
     expect(wrapper.emitted('onChange')).toEqual([[4], [0]]);
-    expect(tabs[2].attributes('aria-selected')).toBe('true');
+    expect(tabs[2]!.attributes('aria-selected')).toBe('true');
   });
 
   it('follows the screen when it moves current', async () => {
     const wrapper = mount(ZorvNavBar, { props: { navs, current: 0 } });
     await wrapper.setProps({ current: 3 });
-    await wrapper.findAll('[role="tab"]')[3].trigger('click');
+    await wrapper.findAll('[role="tab"]')[3]!.trigger('click');
     expect(wrapper.emitted('onChange')).toBeUndefined();
     expect(wrapper.find('.is-current').text()).toContain('待收货');
   });

@@ -6,7 +6,8 @@ function mountBox(props: Record<string, unknown>) {
   const wrapper = mount(ZorvNumberBox, { props: { index: 3, ...props } });
   const minus = () => wrapper.find('.van-stepper__minus');
   const plus = () => wrapper.find('.van-stepper__plus');
-  const disabled = (el: ReturnType<typeof minus>) => el.classes().includes('van-stepper__minus--disabled') ||
+  const disabled = (el: ReturnType<typeof minus>) =>
+    el.classes().includes('van-stepper__minus--disabled') ||
     el.classes().includes('van-stepper__plus--disabled');
   const changes = () => (wrapper.emitted('eventChange') ?? []).map((a) => a[0]);
   return { wrapper, minus, plus, disabled, changes };
@@ -57,10 +58,11 @@ describe('zorvNumberBox', () => {
 
   it('taps on the box do not reach the row around it', async () => {
     let rowTaps = 0;
-    const wrapper = mount(
-      { components: { ZorvNumberBox }, template: '<div @click="tap"><ZorvNumberBox :value="2" :max="5" /></div>',
-        methods: { tap: () => (rowTaps += 1) } },
-    );
+    const wrapper = mount({
+      components: { ZorvNumberBox },
+      template: '<div @click="tap"><ZorvNumberBox :value="2" :max="5" /></div>',
+      methods: { tap: () => (rowTaps += 1) },
+    });
     await wrapper.find('.van-stepper__plus').trigger('click');
     expect(rowTaps).toBe(0);
   });

@@ -14,7 +14,11 @@ describe('popup layer', () => {
     ['bottom', true, false],
     ['top', false, true],
   ])('%s with maskClick %s: a mask tap leaves it open = %s', async (type, maskClick, staysOpen) => {
-    const wrapper = mount(ZorvPopup, { props: { type, maskClick }, slots: { default: '<p>内容</p>' }, attachTo: document.body });
+    const wrapper = mount(ZorvPopup, {
+      props: { type, maskClick },
+      slots: { default: '<p>内容</p>' },
+      attachTo: document.body,
+    });
     const popup = wrapper.vm as unknown as PopupApi;
     popup.open();
     await flushPromises();
@@ -23,7 +27,12 @@ describe('popup layer', () => {
     expect(popup.show).toBe(staysOpen);
     const changes = (wrapper.emitted('change') ?? []).map((a) => a[0]);
     expect(changes).toEqual(
-      staysOpen ? [{ show: true, type }] : [{ show: true, type }, { show: false, type }],
+      staysOpen
+        ? [{ show: true, type }]
+        : [
+            { show: true, type },
+            { show: false, type },
+          ],
     );
     wrapper.unmount();
   });
@@ -35,6 +44,9 @@ describe('popup layer', () => {
     popup.open();
     popup.close();
     popup.close();
-    expect(wrapper.emitted('change')).toEqual([[{ show: true, type: 'bottom' }], [{ show: false, type: 'bottom' }]]);
+    expect(wrapper.emitted('change')).toEqual([
+      [{ show: true, type: 'bottom' }],
+      [{ show: false, type: 'bottom' }],
+    ]);
   });
 });

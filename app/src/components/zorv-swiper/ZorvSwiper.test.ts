@@ -11,7 +11,7 @@ const list = ['/a.jpg', '/b.jpg', '/c.jpg'];
 describe('zorvSwiper', () => {
   it('a tap previews every picture starting at the tapped one', async () => {
     const wrapper = mount(ZorvSwiper, { props: { list } });
-    await wrapper.findAll('.van-swipe-item')[1].trigger('click');
+    await wrapper.findAll('.van-swipe-item')[1]!.trigger('click');
     expect(previewImage).toHaveBeenCalledWith({ urls: list, current: 1 });
   });
 
@@ -19,7 +19,7 @@ describe('zorvSwiper', () => {
     const wrapper = mount(ZorvSwiper, { props: { list } });
     const pictures = () => wrapper.findAll('img.zorv-swiper__picture');
     expect(pictures().map((p) => p.classes('is-shown'))).toEqual([true, false, false]);
-    await pictures()[2].trigger('load');
+    await pictures()[2]!.trigger('load');
     expect(pictures().map((p) => p.classes('is-shown'))).toEqual([true, false, true]);
     expect(pictures().map((p) => [p.attributes('loading'), p.attributes('fetchpriority')])).toEqual([
       ['eager', 'high'],

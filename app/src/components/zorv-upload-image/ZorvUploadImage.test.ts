@@ -54,8 +54,8 @@ describe('zorvUploadImage', () => {
     const { wrapper, api, changes } = mountUploader({ length: 4, count: 2 });
     await pick(wrapper, [picture('a.jpg'), picture('b.png', 'image/png')]);
     expect(uploadFile).toHaveBeenCalledTimes(2);
-    expect(uploadFile.mock.calls[1][0].file.name).toBe('b.png');
-    expect(uploadFile.mock.calls[1][0].cloudPath).toMatch(/\.png$/);
+    expect(uploadFile.mock.calls[1]![0].file.name).toBe('b.png');
+    expect(uploadFile.mock.calls[1]![0].cloudPath).toMatch(/\.png$/);
     expect(api.imageList).toEqual([{ url: '/storage/f1.jpg' }, { url: '/storage/f2.jpg' }]);
     expect(changes().at(-1)).toEqual({
       index: 2,
@@ -83,7 +83,7 @@ describe('zorvUploadImage', () => {
   it('deleting a picture takes it out of imageList and reports the new list', async () => {
     const { wrapper, api, changes } = mountUploader({ count: 3 });
     await pick(wrapper, [picture('a.jpg'), picture('b.jpg'), picture('c.jpg')]);
-    await wrapper.findAll('.van-uploader__preview-delete')[1].trigger('click');
+    await wrapper.findAll('.van-uploader__preview-delete')[1]!.trigger('click');
     await flushPromises();
     expect(api.imageList.map((i) => i.url)).toEqual(['/storage/f1.jpg', '/storage/f3.jpg']);
     expect(changes().at(-1)).toEqual({

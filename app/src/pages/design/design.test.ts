@@ -44,7 +44,10 @@ const PAGE: DesignPage = {
   ],
 };
 
-async function openDesign(query: Record<string, string> = { id: 'd1' }, answer: unknown = { status: 1, data: PAGE }) {
+async function openDesign(
+  query: Record<string, string> = { id: 'd1' },
+  answer: unknown = { status: 1, data: PAGE },
+) {
   const backend = fakeBackend({ 'article/getDesign': answer });
   const opened = await openTestPage('pages/design/design', Design, query, {
     extra: { 'pages/design/design-web': DesignWeb },
@@ -53,7 +56,8 @@ async function openDesign(query: Record<string, string> = { id: 'd1' }, answer: 
   return { ...backend, ...opened };
 }
 
-const blocks = () => [...document.querySelectorAll('[data-block]')].map((el) => el.getAttribute('data-block'));
+const blocks = () =>
+  [...document.querySelectorAll('[data-block]')].map((el) => el.getAttribute('data-block'));
 const tapArea = async (id: string) => {
   document.querySelector<HTMLElement>(`[data-area="${id}"]`)!.click();
   await flushPromises();

@@ -5,7 +5,7 @@ import { navigateTo, navState } from '@/platform/navigator';
 import { resetUtilTimers } from '@/common/util';
 import { useStore } from '@/store';
 import ZorvModal from '@/components/zorv-modal/ZorvModal.vue';
-import type { Order } from '@/composables/useOrderActions';
+import type { Order } from '@/types/order';
 import OrderList from './list.vue';
 import OrderDetail from './detail.vue';
 

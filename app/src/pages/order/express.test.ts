@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { installFakeCloud, installFakeFeedback, openTestPage } from '@/platform/testing';
 import { navigateTo, navState } from '@/platform/navigator';
-import { expressUrl } from '@/composables/useOrderActions';
+import { expressUrl } from '@/common/orderRules';
 import Express from './express.vue';
 
 enableAutoUnmount(afterEach);

@@ -6,7 +6,7 @@ import { resetUtilTimers } from '@/common/util';
 import { useStore } from '@/store';
 import ZorvModal from '@/components/zorv-modal/ZorvModal.vue';
 import ZorvPopup from '@/components/zorv-popup/ZorvPopup.vue';
-import type { Order } from '@/composables/useOrderActions';
+import type { Order } from '@/types/order';
 import OrderList from './list.vue';
 
 vi.mock('@/platform/qr', () => ({ renderQrCode: vi.fn(async () => 'data:image/png;base64,QR') }));

@@ -10,7 +10,7 @@ import {
 import { navigateBack, navigateTo, navState } from '@/platform/navigator';
 import { resetUtilTimers } from '@/common/util';
 import { useStore } from '@/store';
-import type { Order } from '@/composables/useOrderActions';
+import type { Order } from '@/types/order';
 import List2 from './list2.vue';
 import Detail2 from './detail2.vue';
 import Ship from './zizhufahuo.vue';

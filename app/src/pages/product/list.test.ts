@@ -30,7 +30,10 @@ async function openList({ query = {}, grade, requiredGrade = 0 }: Setup = {}) {
         { _id: 'c2', name: '蔬菜', parent_id: 'f1' },
       ],
     },
-    'product/getCategory2': { status: 1, data: requiredGrade === null ? [] : [{ _id: 'c1', grade: requiredGrade }] },
+    'product/getCategory2': {
+      status: 1,
+      data: requiredGrade === null ? [] : [{ _id: 'c1', grade: requiredGrade }],
+    },
     'search/update': { status: 1 },
     'search/get': { status: 1, data: [] },
   });
@@ -50,7 +53,8 @@ async function openList({ query = {}, grade, requiredGrade = 0 }: Setup = {}) {
       .callsTo('product/getListBak')
       .map((c) => c.data as Record<string, unknown>)
       .filter((d) => d.offset === 0);
-  const allListCalls = () => backend.cloud.callsTo('product/getListBak').map((c) => c.data as Record<string, unknown>);
+  const allListCalls = () =>
+    backend.cloud.callsTo('product/getListBak').map((c) => c.data as Record<string, unknown>);
   return { ...backend, ...opened, listCalls, allListCalls };
 }
 
@@ -61,7 +65,16 @@ describe('product list requests', () => {
   it('asks for page 1 10 ms after the list is ready, with the query filters', async () => {
     const { listCalls, wrapper } = await openList({ query: { cateId: 'c1', firstCateId: 'f1', isHot: '1' } });
     expect(listCalls()).toEqual([
-      { sort_type: 1, cate_id: 'c1', first_cate_id: 'f1', keyword: '', is_hot: '1', offset: 0, limit: 10, cid: 'beijing' },
+      {
+        sort_type: 1,
+        cate_id: 'c1',
+        first_cate_id: 'f1',
+        keyword: '',
+        is_hot: '1',
+        offset: 0,
+        limit: 10,
+        cid: 'beijing',
+      },
     ]);
     expect(wrapper.findAll('.product-card')).toHaveLength(13);
   });
@@ -84,8 +97,16 @@ describe('product list requests', () => {
       await wrapper.findAll('[data-test="sort"]')[index]!.trigger('click');
       await flushPromises();
     }
-    expect(listCalls().slice(1).map((d) => d.sort_type)).toEqual(sorts);
-    expect(listCalls().slice(1).every((d) => d.offset === 0)).toBe(true);
+    expect(
+      listCalls()
+        .slice(1)
+        .map((d) => d.sort_type),
+    ).toEqual(sorts);
+    expect(
+      listCalls()
+        .slice(1)
+        .every((d) => d.offset === 0),
+    ).toBe(true);
   });
 
   it('the price arrows follow the type', async () => {
@@ -158,7 +179,11 @@ describe('category grade check', () => {
   });
 
   it('is repeated on every show', async () => {
-    const { cloud } = await openList({ query: { cateId: 'c1', firstCateId: 'f1' }, grade: 3, requiredGrade: 1 });
+    const { cloud } = await openList({
+      query: { cateId: 'c1', firstCateId: 'f1' },
+      grade: 3,
+      requiredGrade: 1,
+    });
     await navigateTo({ url: '/pages/search/search' });
     const { navigateBack } = await import('@/platform/navigator');
     await navigateBack();

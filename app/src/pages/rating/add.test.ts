@@ -3,7 +3,8 @@ import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-uti
 import { installFakeCloud, installFakeFeedback, openTestPage, type FakeAnswer } from '@/platform/testing';
 import { setPlatformService, usePlatformService } from '@/platform/registry';
 import { navigateTo, navState } from '@/platform/navigator';
-import { rateUrl, type Order } from '@/composables/useOrderActions';
+import { rateUrl } from '@/common/orderRules';
+import type { Order } from '@/types/order';
 import { resetUtilTimers } from '@/common/util';
 import ZorvUploadImage from '@/components/zorv-upload-image/ZorvUploadImage.vue';
 import RatingAdd from './add.vue';

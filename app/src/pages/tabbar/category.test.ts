@@ -56,7 +56,9 @@ describe('category screen', () => {
     await wrapper.findAll('[data-test="second"]')[index]!.trigger('click');
     await flushPromises();
     if (refused) {
-      expect(feedback.modals).toEqual([{ title: '提示', content: '您没有此分类商品购买权限', showCancel: false }]);
+      expect(feedback.modals).toEqual([
+        { title: '提示', content: '您没有此分类商品购买权限', showCancel: false },
+      ]);
       expect(stackPaths()).toEqual(['pages/tabbar/category']);
     } else {
       expect(feedback.modals).toEqual([]);

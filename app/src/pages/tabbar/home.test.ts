@@ -18,12 +18,18 @@ const ADVERTS = [
 
 async function openHome({
   adverts = { status: 1, data: ADVERTS } as unknown,
-  config = { hot_str: '热销推荐', gonggao: '公告', tel_kefu_open: 'Y', tel_kefu: '400-800-1234' } as Record<string, unknown>,
+  config = { hot_str: '热销推荐', gonggao: '公告', tel_kefu_open: 'Y', tel_kefu: '400-800-1234' } as Record<
+    string,
+    unknown
+  >,
   query = {} as Record<string, string>,
 } = {}) {
   const backend = fakeBackend({
     'advert/getAdvertList': adverts,
-    'product/getListBak': { status: 1, data: [{ _id: 'p1', title: '草莓', price: 39, help_str: '包邮', freight_template: 'x' }] },
+    'product/getListBak': {
+      status: 1,
+      data: [{ _id: 'p1', title: '草莓', price: 39, help_str: '包邮', freight_template: 'x' }],
+    },
   });
   const pinia = createPinia();
   setActivePinia(pinia);
@@ -52,7 +58,10 @@ describe('home screen', () => {
 
   it('fills the slots in answer order; only the first middle advert', async () => {
     const { wrapper } = await openHome();
-    expect(wrapper.findAll('[data-test="top-adverts"] img').map((i) => i.attributes('src'))).toEqual(['/t1.png', '/t2.png']);
+    expect(wrapper.findAll('[data-test="top-adverts"] img').map((i) => i.attributes('src'))).toEqual([
+      '/t1.png',
+      '/t2.png',
+    ]);
     expect(wrapper.find('[data-test="middle-advert"]').attributes('src')).toBe('/m1.png');
     expect(wrapper.find('[data-test="bottom-advert"]').exists()).toBe(false);
     expect(wrapper.find('.zorv-nav-bar2').text()).toBe('热销推荐');
@@ -68,8 +77,16 @@ describe('home screen', () => {
   });
 
   it.each([
-    ['a top advert link without "/" opens that screen', '[data-test="top-adverts"] button', ['pages/tabbar/home', 'pages/product/list']],
-    ['the middle advert opens its link', '[data-test="middle-advert"]', ['pages/tabbar/home', 'pages/design/design']],
+    [
+      'a top advert link without "/" opens that screen',
+      '[data-test="top-adverts"] button',
+      ['pages/tabbar/home', 'pages/product/list'],
+    ],
+    [
+      'the middle advert opens its link',
+      '[data-test="middle-advert"]',
+      ['pages/tabbar/home', 'pages/design/design'],
+    ],
   ])('%s', async (_name, selector, paths) => {
     const { wrapper } = await openHome();
     await wrapper.find(selector).trigger('click');
@@ -88,7 +105,11 @@ describe('home screen', () => {
 
   it.each([
     ['tj stores the referrer', { tj: 'u77' }, 'u77'],
-    ['a scanned code stores its last part', { q: encodeURIComponent('https://x.cn/reg/13800000002') }, '13800000002'],
+    [
+      'a scanned code stores its last part',
+      { q: encodeURIComponent('https://x.cn/reg/13800000002') },
+      '13800000002',
+    ],
     ['no tj leaves the stored value', {}, 'old'],
   ])('%s', async (_name, query, stored) => {
     setStorageSync('tj', 'old');

@@ -220,10 +220,10 @@ describe('promotion code screen', () => {
       store.setStateAttr({ key: 'userInfo', val: userInfo });
     }
     await navigateTo({ url: '/pages/wallet/app' });
-    // The screen's pull-down wrapper loads on first use, so the screen acts a moment later.
-    await vi.waitFor(() =>
-      expect(backend.feedback.modals.length + backend.cloud.callsTo('set/getSet').length).toBeGreaterThan(0),
-    );
+    // The screen's pull-down wrapper loads on first use, so the screen acts a moment later; the first case of a
+    // run also compiles that wrapper, which on a busy machine takes longer than waitFor's default second.
+    const acted = () => backend.feedback.modals.length + backend.cloud.callsTo('set/getSet').length;
+    await vi.waitFor(() => expect(acted()).toBeGreaterThan(0), { timeout: 5000 });
     await flushPromises();
     return { ...backend, wrapper: page.wrapper as VueWrapper };
   }

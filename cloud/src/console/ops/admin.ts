@@ -1,17 +1,21 @@
-import { z } from 'zod';
+import * as inputs from '@vellomar/contract/console/admin';
+import { pagedSchema, type StaffRole as ContractStaffRole } from '@vellomar/contract/console/common';
 import {
   generateStaffPassword,
   insertStaff,
   setStaffDisabled,
   staffInputProblem,
   staffPasswordHash,
-  STAFF_ROLES,
+  type StaffRole,
 } from '../staff.js';
-import { ConsoleError, conflict, idSchema, notFound, offsetOf, pageSchema, readOp, writeOp } from '../api.js';
+import { ConsoleError, conflict, notFound, offsetOf, readOp, writeOp } from '../api.js';
 
-export const staffList = readOp({
+// The console offers the roles an account can have, no more and no fewer.
+const _sameRoles: [StaffRole, ContractStaffRole] extends [ContractStaffRole, StaffRole] ? true : false = true;
+
+export const staffList = readOp('staff/list', {
   role: 'owner',
-  schema: z.object({ ...pageSchema }),
+  schema: pagedSchema,
   async handler({ db, cid }, d) {
     const q = db.selectFrom('staff').where('cid', '=', cid);
     const [rows, total] = await Promise.all([
@@ -28,6 +32,8 @@ export const staffList = readOp({
       total: Number(total?.n ?? 0),
       rows: rows.map((r) => ({
         ...r,
+        // Only the two roles are ever written (staffInputProblem).
+        role: r.role as StaffRole,
         disabled: Number(r.disabled) === 1,
         created_at: Number(r.created_at),
         last_login_at: r.last_login_at === null ? null : Number(r.last_login_at),
@@ -36,18 +42,11 @@ export const staffList = readOp({
   },
 });
 
-const createSchema = z.object({
-  name: z.string({ error: '请输入账号' }).trim(),
-  role: z.enum(STAFF_ROLES, { error: '角色只能是 owner 或 staff' }),
-  /** Left empty, a password is generated and shown once. */
-  password: z.string().max(128, { error: '密码最多128位' }).default(''),
-});
-
 /** A new staff account; the password is hashed before the write transaction opens. */
-export const staffCreate = writeOp({
+export const staffCreate = writeOp('staff/create', {
   role: 'owner',
-  schema: createSchema,
-  async prepare(_ctx, d: z.output<typeof createSchema>) {
+  schema: inputs.staffCreateInput,
+  async prepare(_ctx, d) {
     const password = d.password || generateStaffPassword();
     const problem = staffInputProblem(d.name, d.role, password);
     if (problem) throw new ConsoleError(400, problem);
@@ -73,9 +72,9 @@ export const staffCreate = writeOp({
   },
 });
 
-export const staffDisable = writeOp({
+export const staffDisable = writeOp('staff/disable', {
   role: 'owner',
-  schema: z.object({ id: idSchema, disabled: z.boolean({ error: '请选择停用或启用' }) }),
+  schema: inputs.staffDisableInput,
   async handler(ctx, d) {
     if (d.id === ctx.staff.id) throw new ConsoleError(400, '不能停用自己的账号');
     const exists = await ctx.db
@@ -97,14 +96,9 @@ export const staffDisable = writeOp({
   },
 });
 
-export const auditList = readOp({
+export const auditList = readOp('audit/list', {
   role: 'staff',
-  schema: z.object({
-    ...pageSchema,
-    record_type: z.string().max(32).default(''),
-    record_id: z.string().max(64).default(''),
-    staff: z.string().max(64).default(''),
-  }),
+  schema: inputs.auditInput,
   async handler({ db, cid }, d) {
     let q = db.selectFrom('audit_log').where('cid', '=', cid);
     if (d.record_type && d.record_type !== 'all') q = q.where('record_type', '=', d.record_type);
@@ -132,9 +126,9 @@ export const auditList = readOp({
   },
 });
 
-export const feedbackList = readOp({
+export const feedbackList = readOp('feedback/list', {
   role: 'staff',
-  schema: z.object({ ...pageSchema }),
+  schema: pagedSchema,
   async handler({ db, cid }, d) {
     const q = db.selectFrom('feedback').where('cid', '=', cid);
     const [rows, total] = await Promise.all([

@@ -1,9 +1,10 @@
-import { z } from 'zod';
+import * as inputs from '@vellomar/contract/console/articles';
+import { emptySchema, pagedSchema } from '@vellomar/contract/console/common';
 import { newId } from '../../db/index.js';
-import { plainTextHtml } from '../../modules/product/record.js';
-import { htmlToPlainText } from '../../modules/shop/products.js';
+import { plainTextHtml } from '../../html.js';
+import { htmlToPlainText } from '../../html.js';
 import { checkConsolePictures } from '../upload.js';
-import { ConsoleError, idSchema, notFound, offsetOf, pageSchema, readOp, writeOp } from '../api.js';
+import { ConsoleError, notFound, offsetOf, readOp, writeOp } from '../api.js';
 
 // News (公司动态) and the articles (agreements, help pages). Staff write plain text; it is stored as HTML
 // that shows it as typed, so nothing a staff member types can become markup in the app.
@@ -18,9 +19,9 @@ function contentToStore(typed: string, stored: string | undefined): string {
   return plainTextHtml(typed);
 }
 
-export const news = readOp({
+export const news = readOp('news/list', {
   role: 'staff',
-  schema: z.object({ ...pageSchema }),
+  schema: pagedSchema,
   async handler({ db, cid }, d) {
     const q = db.selectFrom('notice').where('cid', '=', cid);
     const [rows, total] = await Promise.all([
@@ -47,22 +48,9 @@ export const news = readOp({
   },
 });
 
-const text = (what: string, max: number) =>
-  z
-    .string({ error: `请填写${what}` })
-    .trim()
-    .min(1, { error: `请填写${what}` })
-    .max(max, { error: `${what}最多${max}字` });
-
-export const newsSave = writeOp({
+export const newsSave = writeOp('news/save', {
   role: 'staff',
-  schema: z.object({
-    id: z.string().max(64).optional(),
-    name: text('标题', 60),
-    teaser: z.string().trim().max(120, { error: '摘要最多120字' }).default(''),
-    image: z.string().max(200).default(''),
-    content: text('内容', 20000),
-  }),
+  schema: inputs.newsSaveInput,
   async handler(ctx, d) {
     const before = d.id
       ? await ctx.db
@@ -105,9 +93,9 @@ export const newsSave = writeOp({
   },
 });
 
-export const articles = readOp({
+export const articles = readOp('articles/list', {
   role: 'staff',
-  schema: z.object({}),
+  schema: emptySchema,
   async handler({ db, cid }) {
     const rows = await db
       .selectFrom('article')
@@ -129,15 +117,9 @@ export const articles = readOp({
 });
 
 /** Changes an article's title, text, order and whether the article list shows it; its address (slug) stays. */
-export const articleSave = writeOp({
+export const articleSave = writeOp('articles/save', {
   role: 'staff',
-  schema: z.object({
-    id: idSchema,
-    name: text('标题', 60),
-    content: text('内容', 50000),
-    listed: z.boolean().default(true),
-    sort: z.coerce.number().int().min(0).max(9999).default(0),
-  }),
+  schema: inputs.articleSaveInput,
   async handler(ctx, d) {
     const before = await ctx.db
       .selectFrom('article')

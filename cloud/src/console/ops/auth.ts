@@ -1,26 +1,14 @@
-import { z } from 'zod';
+import { emptySchema } from '@vellomar/contract/console/common';
+import { loginInput } from '@vellomar/contract/console/auth';
 import { runTransaction } from '../../db/transaction.js';
 import type { Vellomar } from '../../app.js';
 import { readOp, writeOp, type PublicOp } from '../api.js';
 import { proveStaffPassword, revokeStaffToken, settleStaffSignIn } from '../staff.js';
 
-const loginSchema = z.object({
-  cid: z.string().min(1).max(64).optional(),
-  name: z
-    .string({ error: '请输入账号' })
-    .trim()
-    .min(1, { error: '请输入账号' })
-    .max(64, { error: '账号或密码错误' }),
-  password: z
-    .string({ error: '请输入密码' })
-    .min(1, { error: '请输入密码' })
-    .max(128, { error: '账号或密码错误' }),
-});
-
 /** Signing in: scrypt with no transaction open, then one short write that counts the outcome. */
 export const login: PublicOp = {
   async handler(v: Vellomar, body) {
-    const parsed = loginSchema.safeParse(body);
+    const parsed = loginInput.safeParse(body);
     if (!parsed.success)
       return { status: 400, body: { ok: false, msg: parsed.error.issues[0]?.message ?? '参数错误' } };
     const { name, password } = parsed.data;
@@ -38,18 +26,18 @@ export const login: PublicOp = {
   },
 };
 
-export const me = readOp({
+export const me = readOp('me', {
   role: 'staff',
-  schema: z.object({}),
+  schema: emptySchema,
   async handler(ctx) {
     return { id: ctx.staff.id, name: ctx.staff.name, role: ctx.staff.role, cid: ctx.cid };
   },
 });
 
 // Signing out writes no audit row: it changes only the caller's own token.
-export const logout = writeOp({
+export const logout = writeOp('logout', {
   role: 'staff',
-  schema: z.object({}),
+  schema: emptySchema,
   async handler(ctx) {
     await revokeStaffToken(ctx.db, (ctx.staff as { tokenHash?: string }).tokenHash ?? '', ctx.now);
     return null;

@@ -1,27 +1,17 @@
-import { z } from 'zod';
+import * as inputs from '@vellomar/contract/console/catalogue';
+import { emptySchema } from '@vellomar/contract/console/common';
 import { newId } from '../../db/index.js';
-import { fenToYuan, yuanToFen } from '../../ledger/index.js';
-import { parseStringList, plainTextHtml } from '../../modules/product/record.js';
-import { htmlToPlainText } from '../../modules/shop/products.js';
+import { fenToYuan } from '../../ledger/index.js';
+import { htmlToPlainText, plainTextHtml } from '../../html.js';
+import { parseStringList } from '../../db/json.js';
 import { checkConsolePictures } from '../upload.js';
-import { isVideoAddress } from '../../storage/media.js';
-import {
-  ConsoleError,
-  conflict,
-  idSchema,
-  notFound,
-  offsetOf,
-  pageSchema,
-  readOp,
-  sortSchema,
-  writeOp,
-} from '../api.js';
+import { ConsoleError, conflict, notFound, offsetOf, readOp, writeOp } from '../api.js';
 
 const PRODUCT = '商品';
 
-export const categories = readOp({
+export const categories = readOp('categories/list', {
   role: 'staff',
-  schema: z.object({}),
+  schema: emptySchema,
   async handler({ db, cid }) {
     const rows = await db
       .selectFrom('category')
@@ -34,16 +24,9 @@ export const categories = readOp({
   },
 });
 
-export const list = readOp({
+export const list = readOp('products/list', {
   role: 'staff',
-  schema: z.object({
-    ...pageSchema,
-    keyword: z.string().trim().max(40).default(''),
-    cate_id: z.string().max(64).default(''),
-    /** 'all', 'on', 'off', or 'review' (shop products waiting to go on sale). */
-    state: z.enum(['all', 'on', 'off', 'review'], { error: '状态无效' }).default('all'),
-    sort: sortSchema(['updated_at', 'price_fen', 'stock', 'sales'] as const),
-  }),
+  schema: inputs.listInput,
   async handler({ db, cid }, d) {
     let q = db.selectFrom('product').where('product.cid', '=', cid).where('product.deleted_at', 'is', null);
     if (d.keyword) q = q.where('product.title', 'like', `%${d.keyword.replace(/[%_\\]/g, '')}%`);
@@ -90,9 +73,9 @@ export const list = readOp({
   },
 });
 
-export const detail = readOp({
+export const detail = readOp('products/detail', {
   role: 'staff',
-  schema: z.object({ id: idSchema }),
+  schema: inputs.detailInput,
   async handler({ db, cid }, d) {
     const p = await db
       .selectFrom('product')
@@ -138,70 +121,10 @@ export const detail = readOp({
   },
 });
 
-const money = (what: string) =>
-  z
-    .union([z.string(), z.number()], { error: `请输入${what}` })
-    .transform((v) => String(v).trim())
-    .refine((v) => /^\d{1,9}(\.\d{1,2})?$/.test(v), { error: `${what}须为非负数，最多两位小数` })
-    .transform((v) => yuanToFen(Number(v)));
-
-const picture = z.string().max(200, { error: '图片地址无效' });
-
-const skuSchema = z.object({
-  id: z.string().max(80).optional(),
-  name: z
-    .string({ error: '请填写规格名称' })
-    .trim()
-    .min(1, { error: '请填写规格名称' })
-    .max(40, { error: '规格名称最多40字' }),
-  price: money('规格价格'),
-  market_price: money('划线价').default(0),
-  stock: z.coerce
-    .number({ error: '库存须为整数' })
-    .int({ error: '库存须为整数' })
-    .min(0, { error: '库存不能为负' })
-    .max(9_999_999),
-  image: picture.default(''),
-});
-
-const productSchema = z.object({
-  /** Absent for a new product. */
-  id: z.string().max(64).optional(),
-  /** The updated_at the editor loaded: a save over someone else's newer change is refused. */
-  updated_at: z.number().int().optional(),
-  title: z
-    .string({ error: '请填写商品名称' })
-    .trim()
-    .min(1, { error: '请填写商品名称' })
-    .max(90, { error: '商品名称最多90字' }),
-  title2: z.string().trim().max(90, { error: '卖点最多90字' }).default(''),
-  cate_id: z.string().max(64).default(''),
-  thumb: picture.refine((v) => v !== '', { error: '请上传商品封面图片' }),
-  images: z.array(picture).max(6, { error: '轮播图片最多6张' }).default([]),
-  /** "2": the product page plays the video at `thumb2` instead of the carousel. Absent keeps what is saved. */
-  show: z.enum(['1', '2'], { error: '请选择展示方式' }).optional(),
-  thumb2: z
-    .string()
-    .trim()
-    .max(200, { error: '视频地址无效' })
-    .refine((v) => v === '' || isVideoAddress(v), { error: '商品视频须为 MP4 或 WEBM 视频' })
-    .optional(),
-  content: z.string().max(5000, { error: '详情最多5000字' }).default(''),
-  m_price: z.enum(['Y', 'N'], { error: '请选择是否参与会员价' }).default('N'),
-  jifen: money('赠送积分').default(0),
-  on_sale: z.boolean().default(true),
-  is_hot: z.boolean().default(false),
-  skus: z
-    .array(skuSchema, { error: '请至少添加一个规格' })
-    .min(1, { error: '请至少添加一个规格' })
-    .max(30, { error: '规格最多30个' })
-    .refine((l) => new Set(l.map((s) => s.name)).size === l.length, { error: '规格名称不能重复' }),
-});
-
 /** Creates or changes one of the operator's products with its skus, in one transaction. */
-export const save = writeOp({
+export const save = writeOp('products/save', {
   role: 'staff',
-  schema: productSchema,
+  schema: inputs.saveInput,
   async handler(ctx, d) {
     const { db, cid, now } = ctx;
     if (d.cate_id) {
@@ -342,9 +265,9 @@ export const save = writeOp({
 });
 
 /** On or off sale; putting a shop product on sale is its approval. */
-export const sale = writeOp({
+export const sale = writeOp('products/sale', {
   role: 'staff',
-  schema: z.object({ id: idSchema, on_sale: z.boolean({ error: '请选择上架或下架' }) }),
+  schema: inputs.saleInput,
   async handler(ctx, d) {
     const res = await ctx.db
       .updateTable('product')
@@ -377,25 +300,9 @@ export const sale = writeOp({
 });
 
 /** Adds or renames a category; two levels, the grade is the least member grade allowed to buy in it. */
-export const categorySave = writeOp({
+export const categorySave = writeOp('categories/save', {
   role: 'staff',
-  schema: z.object({
-    id: z.string().max(64).optional(),
-    name: z
-      .string({ error: '请填写分类名称' })
-      .trim()
-      .min(1, { error: '请填写分类名称' })
-      .max(20, { error: '分类名称最多20字' }),
-    parent_id: z.string().max(64).nullable().default(null),
-    grade: z.coerce
-      .number({ error: '等级须为整数' })
-      .int()
-      .min(0, { error: '等级在0到99之间' })
-      .max(99, { error: '等级在0到99之间' })
-      .default(0),
-    ss: z.coerce.number({ error: '排序须为整数' }).int().min(0).max(9999).default(0),
-    image: picture.default(''),
-  }),
+  schema: inputs.categorySaveInput,
   async handler(ctx, d) {
     const { db, cid } = ctx;
     const before = d.id

@@ -1,19 +1,18 @@
-import { z } from 'zod';
+import * as inputs from '@vellomar/contract/console/content';
+import { emptySchema, pagedSchema } from '@vellomar/contract/console/common';
 import { newId } from '../../db/index.js';
-import { fenToYuan, yuanToFen } from '../../ledger/index.js';
-import { servedVersion } from '../../modules/version/versions.js';
-import { loadConfigInfo } from '../../tenant.js';
-import { setShopLevel } from '../memberAdmin.js';
+import { fenToYuan } from '../../ledger/index.js';
+import { servedVersion } from '../../domain/content/versions.js';
+import { tenantSettings } from '../../tenant.js';
+import { setShopLevel } from '../../domain/accounts/memberAdmin.js';
 import { checkConsolePictures } from '../upload.js';
-import { ConsoleError, conflict, idSchema, notFound, offsetOf, pageSchema, readOp, writeOp } from '../api.js';
-
-const SLOTS = ['carousel', 'top', 'middle', 'bottom'] as const;
+import { ConsoleError, conflict, notFound, offsetOf, readOp, writeOp } from '../api.js';
 
 // ---- adverts in the four home slots
 
-export const adverts = readOp({
+export const adverts = readOp('adverts/list', {
   role: 'staff',
-  schema: z.object({}),
+  schema: emptySchema,
   async handler({ db, cid }) {
     const [rows, config, hot] = await Promise.all([
       db
@@ -24,7 +23,7 @@ export const adverts = readOp({
         .orderBy('ss')
         .orderBy('id')
         .execute(),
-      loadConfigInfo(db, cid),
+      tenantSettings(db, cid),
       db
         .selectFrom('product')
         .select(['id', 'title', 'thumb', 'price_fen'])
@@ -39,34 +38,16 @@ export const adverts = readOp({
     ]);
     return {
       rows: rows.map((r) => ({ ...r, enabled: Number(r.enabled) === 1 })),
-      notice: String(config?.gonggao ?? ''),
-      hotTitle: String(config?.hot_str ?? ''),
+      notice: String(config.get('gonggao') ?? ''),
+      hotTitle: String(config.get('hot_str') ?? ''),
       hot: hot.map(({ price_fen, ...p }) => ({ ...p, price: fenToYuan(Number(price_fen)) })),
     };
   },
 });
 
-export const linkSchema = z
-  .string()
-  .trim()
-  .max(300, { error: '链接最多300字' })
-  // In-app page paths or web addresses only: a javascript: address would run in the app.
-  .refine((v) => v === '' || v.startsWith('/pages/') || /^https?:\/\//.test(v), {
-    error: '链接须为 /pages/ 开头的页面或 http(s) 地址',
-  })
-  .default('');
-
-export const advertSave = writeOp({
+export const advertSave = writeOp('adverts/save', {
   role: 'staff',
-  schema: z.object({
-    id: z.string().max(64).optional(),
-    advert_type: z.enum(SLOTS, { error: '请选择广告位' }),
-    title: z.string().trim().max(60, { error: '标题最多60字' }).default(''),
-    image: z.string({ error: '请上传广告图片' }).min(1, { error: '请上传广告图片' }).max(200),
-    link: linkSchema,
-    ss: z.coerce.number().int().min(0).max(9999).default(0),
-    enabled: z.boolean().default(true),
-  }),
+  schema: inputs.advertSaveInput,
   async handler(ctx, d) {
     const before = d.id
       ? await ctx.db
@@ -121,9 +102,9 @@ export const advertSave = writeOp({
 
 // ---- shops
 
-export const shops = readOp({
+export const shops = readOp('shops/list', {
   role: 'staff',
-  schema: z.object({ ...pageSchema, keyword: z.string().trim().max(40).default('') }),
+  schema: inputs.shopsInput,
   async handler({ db, cid }, d) {
     let q = db.selectFrom('shop').leftJoin('member', 'member.id', 'shop.uid').where('shop.cid', '=', cid);
     if (d.keyword) q = q.where('shop.title', 'like', `%${d.keyword.replace(/[%_\\]/g, '')}%`);
@@ -160,9 +141,9 @@ export const shops = readOp({
   },
 });
 
-export const shopOpen = writeOp({
+export const shopOpen = writeOp('shops/open', {
   role: 'staff',
-  schema: z.object({ id: idSchema, open: z.boolean({ error: '请选择营业或关闭' }) }),
+  schema: inputs.shopOpenInput,
   async handler(ctx, d) {
     const res = await ctx.db
       .updateTable('shop')
@@ -192,16 +173,9 @@ export const shopOpen = writeOp({
   },
 });
 
-export const shopLevel = writeOp({
+export const shopLevel = writeOp('shops/level', {
   role: 'staff',
-  schema: z.object({
-    id: idSchema,
-    level: z.coerce
-      .number({ error: '店铺等级须为整数' })
-      .int({ error: '店铺等级须为整数' })
-      .min(0, { error: '店铺等级在0到999之间' })
-      .max(999, { error: '店铺等级在0到999之间' }),
-  }),
+  schema: inputs.shopLevelInput,
   async handler(ctx, d) {
     const shop = await ctx.db
       .selectFrom('shop')
@@ -225,9 +199,9 @@ export const shopLevel = writeOp({
 
 // ---- express companies
 
-export const express = readOp({
+export const express = readOp('express/list', {
   role: 'staff',
-  schema: z.object({}),
+  schema: emptySchema,
   async handler({ db, cid }) {
     const rows = await db
       .selectFrom('express_company')
@@ -240,9 +214,9 @@ export const express = readOp({
   },
 });
 
-export const expressEnable = writeOp({
+export const expressEnable = writeOp('express/enable', {
   role: 'staff',
-  schema: z.object({ id: idSchema, enabled: z.boolean({ error: '请选择启用或停用' }) }),
+  schema: inputs.expressEnableInput,
   async handler(ctx, d) {
     const res = await ctx.db
       .updateTable('express_company')
@@ -274,9 +248,9 @@ export const expressEnable = writeOp({
 
 // ---- coupons
 
-export const coupons = readOp({
+export const coupons = readOp('coupons/list', {
   role: 'staff',
-  schema: z.object({ ...pageSchema }),
+  schema: pagedSchema,
   async handler({ db, cid, now }, d) {
     const q = db.selectFrom('coupon').where('cid', '=', cid);
     const [rows, total] = await Promise.all([
@@ -306,37 +280,9 @@ export const coupons = readOp({
   },
 });
 
-const yuan = (what: string) =>
-  z
-    .union([z.string(), z.number()], { error: `请输入${what}` })
-    .transform((v) => String(v).trim())
-    .refine((v) => /^\d{1,7}(\.\d{1,2})?$/.test(v), { error: `${what}须为正数，最多两位小数` })
-    .transform((v) => yuanToFen(Number(v)));
-
-export const couponCreate = writeOp({
+export const couponCreate = writeOp('coupons/create', {
   role: 'staff',
-  schema: z
-    .object({
-      title: z
-        .string({ error: '请填写名称' })
-        .trim()
-        .min(1, { error: '请填写名称' })
-        .max(40, { error: '名称最多40字' }),
-      coupon_money: yuan('优惠金额').refine((f) => f > 0, { error: '优惠金额必须大于0' }),
-      total_money: yuan('使用门槛'),
-      stock: z.coerce
-        .number({ error: '发放数量须为整数' })
-        .int()
-        .min(1, { error: '发放数量至少1张' })
-        .max(1_000_000)
-        .nullable()
-        .default(null),
-      end_time: z.number({ error: '请选择截止时间' }).int(),
-    })
-    .refine((c) => c.total_money === 0 || c.coupon_money < c.total_money, {
-      error: '优惠金额须小于使用门槛',
-      path: ['coupon_money'],
-    }),
+  schema: inputs.couponCreateInput,
   async handler(ctx, d) {
     if (d.end_time <= ctx.now) throw new ConsoleError(400, '截止时间须晚于现在');
     const id = newId();
@@ -368,9 +314,9 @@ export const couponCreate = writeOp({
   },
 });
 
-export const couponEnable = writeOp({
+export const couponEnable = writeOp('coupons/enable', {
   role: 'staff',
-  schema: z.object({ id: idSchema, enabled: z.boolean({ error: '请选择启用或停用' }) }),
+  schema: inputs.couponEnableInput,
   async handler(ctx, d) {
     const res = await ctx.db
       .updateTable('coupon')
@@ -402,9 +348,9 @@ export const couponEnable = writeOp({
 
 // ---- release records: the app build this server serves
 
-export const release = readOp({
+export const release = readOp('release/get', {
   role: 'staff',
-  schema: z.object({}),
+  schema: emptySchema,
   async handler({ vellomar }) {
     const v = servedVersion(vellomar.settings.appDist);
     return v

@@ -1,32 +1,20 @@
 import { sql } from 'kysely';
-import { z } from 'zod';
+import { emptySchema } from '@vellomar/contract/console/common';
 import { fenToYuan, reconcile } from '../../ledger/index.js';
 import { readOp } from '../api.js';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-const BEIJING_MS = 8 * 60 * 60 * 1000;
-
-/** Start of the Beijing calendar day holding `now`, in ms. */
-export function beijingDayStart(now: number): number {
-  return Math.floor((now + BEIJING_MS) / DAY_MS) * DAY_MS - BEIJING_MS;
-}
-
-/** Beijing date text (YYYY-MM-DD) of a day start. */
-export function beijingDate(dayStart: number): string {
-  return new Date(dayStart + BEIJING_MS).toISOString().slice(0, 10);
-}
+import { CHINA_OFFSET_MS, chinaDay, chinaDayKey, chinaDayStart, DAY_MS } from '../../chinaTime.js';
 
 const count = (v: unknown) => Number(v ?? 0);
 
 // Literals, not parameters: PostgreSQL must see the same expression in the select and the grouping.
-const dayOf = sql<number>`(paid_at + ${sql.lit(BEIJING_MS)}) / ${sql.lit(DAY_MS)}`;
+const dayOf = sql<number>`(paid_at + ${sql.lit(CHINA_OFFSET_MS)}) / ${sql.lit(DAY_MS)}`;
 
 /** Today's figures, what waits for a decision, the ledger check, and paid sales of the last 30 days. */
-export const dashboard = readOp({
+export const dashboard = readOp('dashboard', {
   role: 'staff',
-  schema: z.object({}),
+  schema: emptySchema,
   async handler({ db, cid, now }) {
-    const today = beijingDayStart(now);
+    const today = chinaDayStart(now);
     const from30 = today - 29 * DAY_MS;
     const [orders, paid, members, withdrawals, claims, review, toShip, ledger, sales] = await Promise.all([
       db
@@ -89,8 +77,8 @@ export const dashboard = readOp({
     const byDay = new Map(sales.map((r) => [Math.floor(Number(r.day)), r]));
     const series = Array.from({ length: 30 }, (_, i) => {
       const start = from30 + i * DAY_MS;
-      const row = byDay.get(Math.floor((start + BEIJING_MS) / DAY_MS));
-      return { date: beijingDate(start), amount: fenToYuan(count(row?.s)), orders: count(row?.n) };
+      const row = byDay.get(chinaDay(start));
+      return { date: chinaDayKey(start), amount: fenToYuan(count(row?.s)), orders: count(row?.n) };
     });
     return {
       today: { orders: count(orders?.n), paid: fenToYuan(count(paid?.s)), members: count(members?.n) },

@@ -1,41 +1,23 @@
-import { z } from 'zod';
+import * as inputs from '@vellomar/contract/console/members';
+import type { Fund as ContractFund } from '@vellomar/contract/console/common';
+import { newId } from '../../db/index.js';
+import { fenToYuan, getBalances, listJournal, listOpenHolds, type Fund } from '../../ledger/index.js';
 import {
-  FUNDS,
-  fenToYuan,
-  getBalances,
-  listJournal,
-  listOpenHolds,
-  yuanToFen,
-  type Fund,
-} from '../../ledger/index.js';
-import { adjustMemberFund, findMember, setMemberDisabled, setMemberGrade } from '../memberAdmin.js';
-import {
-  conflict,
-  idSchema,
-  noteSchema,
-  notFound,
-  offsetOf,
-  pageSchema,
-  readOp,
-  sortSchema,
-  writeOp,
-} from '../api.js';
+  adjustMemberFund,
+  findMember,
+  setMemberDisabled,
+  setMemberGrade,
+} from '../../domain/accounts/memberAdmin.js';
+import { conflict, notFound, offsetOf, readOp, writeOp } from '../api.js';
 
 const MEMBER = '会员';
 
-export const list = readOp({
+// The console names the funds the ledger keeps, no more and no fewer.
+const _sameFunds: [Fund, ContractFund] extends [ContractFund, Fund] ? true : false = true;
+
+export const list = readOp('members/list', {
   role: 'staff',
-  schema: z.object({
-    ...pageSchema,
-    mobile: z
-      .string()
-      .trim()
-      .max(11, { error: '手机号最多11位' })
-      .regex(/^\d*$/, { error: '手机号只能是数字' })
-      .default(''),
-    grade: z.coerce.number().int().min(0).max(99).optional(),
-    sort: sortSchema(['created_at', 'grade', 'username'] as const),
-  }),
+  schema: inputs.listInput,
   async handler({ db, cid }, d) {
     let q = db.selectFrom('member').where('cid', '=', cid).where('deleted_at', 'is', null);
     // A prefix match keeps the (cid, username) index usable at any size.
@@ -69,9 +51,9 @@ export const list = readOp({
   },
 });
 
-export const detail = readOp({
+export const detail = readOp('members/detail', {
   role: 'staff',
-  schema: z.object({ id: idSchema, ...pageSchema, fund: z.enum(FUNDS).optional() }),
+  schema: inputs.detailInput,
   async handler({ db, cid }, d) {
     const m = await db
       .selectFrom('member')
@@ -141,16 +123,9 @@ export const detail = readOp({
   },
 });
 
-export const grade = writeOp({
+export const grade = writeOp('members/grade', {
   role: 'staff',
-  schema: z.object({
-    id: idSchema,
-    grade: z.coerce
-      .number({ error: '等级必须是数字' })
-      .int({ error: '等级必须是整数' })
-      .min(0, { error: '等级在0到99之间' })
-      .max(99, { error: '等级在0到99之间' }),
-  }),
+  schema: inputs.gradeInput,
   async handler(ctx, d) {
     const before = await setMemberGrade(ctx.db, ctx.cid, d.id, d.grade);
     if (before === null) throw notFound(MEMBER);
@@ -165,9 +140,9 @@ export const grade = writeOp({
   },
 });
 
-export const disable = writeOp({
+export const disable = writeOp('members/disable', {
   role: 'staff',
-  schema: z.object({ id: idSchema, disabled: z.boolean({ error: '请选择停用或启用' }) }),
+  schema: inputs.disableInput,
   async handler(ctx, d) {
     const m = await findMember(ctx.db, ctx.cid, d.id);
     if (!m) throw notFound(MEMBER);
@@ -184,23 +159,10 @@ export const disable = writeOp({
   },
 });
 
-const yuanSchema = z
-  .string({ error: '请输入金额' })
-  .trim()
-  .regex(/^\d{1,9}(\.\d{1,2})?$/, { error: '金额须为正数，最多两位小数' })
-  .transform((s) => yuanToFen(Number(s)))
-  .refine((fen) => fen > 0, { error: '金额必须大于0' });
-
 /** Credit or debit a fund through the ledger, with a reason the member sees in their records. */
-export const fund = writeOp({
+export const fund = writeOp('members/fund', {
   role: 'owner',
-  schema: z.object({
-    id: idSchema,
-    fund: z.enum(FUNDS, { error: '请选择资金账户' }),
-    direction: z.enum(['credit', 'debit'], { error: '请选择增加或扣减' }),
-    amount: yuanSchema,
-    note: noteSchema('原因'),
-  }),
+  schema: inputs.fundInput,
   async handler(ctx, d) {
     const m = await findMember(ctx.db, ctx.cid, d.id);
     if (!m) throw notFound(MEMBER);
@@ -212,6 +174,7 @@ export const fund = writeOp({
       amountFen: d.amount,
       direction: d.direction,
       note: d.note,
+      key: `adjust:${newId()}`,
     });
     if (!done) throw conflict('余额不足，无法扣减');
     const after = (await getBalances(ctx.db, ctx.cid, d.id))[d.fund as Fund];

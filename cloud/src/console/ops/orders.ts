@@ -1,33 +1,26 @@
-import { z } from 'zod';
+import * as inputs from '@vellomar/contract/console/orders';
 import { fenToYuan } from '../../ledger/index.js';
-import { refundOrder } from '../../modules/order/refund.js';
-import { enabledCompanies, shipOrder } from '../../modules/express/ship.js';
-import { flushRefunds } from '../../modules/payment/attempts.js';
-import { STATUSES, statusLabel } from '../../modules/order/record.js';
-import { idSchema, noteSchema, notFound, offsetOf, pageSchema, readOp, sortSchema, writeOp } from '../api.js';
+import { refundOrder } from '../../domain/orders/refund.js';
+import { enabledCompanies, shipOrder } from '../../domain/orders/shipping.js';
+import { flushRefunds } from '../../domain/payments/attempts.js';
+import { STATUSES, statusLabel } from '../../domain/orders/record.js';
+import { emptySchema, ORDER_STATUSES } from '@vellomar/contract/console/common';
+import { notFound, offsetOf, readOp, writeOp } from '../api.js';
+import { chinaDateStart, DAY_MS } from '../../chinaTime.js';
 
 const ORDER = '订单';
-const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
-const BEIJING_MS = 8 * 60 * 60 * 1000;
-const dateMs = (text: string) => Date.parse(`${text}T00:00:00Z`) - BEIJING_MS;
-const dateSchema = z.string().regex(DATE_RE, { error: '日期格式应为 YYYY-MM-DD' }).optional();
 
-export const list = readOp({
+// The console offers the statuses an order can have, no more and no fewer.
+const _sameStatuses: [(typeof STATUSES)[number], (typeof ORDER_STATUSES)[number]] extends [
+  (typeof ORDER_STATUSES)[number],
+  (typeof STATUSES)[number],
+]
+  ? true
+  : false = true;
+
+export const list = readOp('orders/list', {
   role: 'staff',
-  schema: z.object({
-    ...pageSchema,
-    /** 'all' or one status. */
-    status: z
-      .union([z.literal('all'), z.coerce.number({ error: '订单状态无效' }).int()])
-      .refine((s) => s === 'all' || (STATUSES as readonly number[]).includes(s), { error: '订单状态无效' })
-      .default('all'),
-    /** 'all' every order, 'own' the operator's own, else a shop's id. */
-    shop: z.string().max(64).default('all'),
-    number: z.string().trim().max(40).default(''),
-    from: dateSchema,
-    to: dateSchema,
-    sort: sortSchema(['created_at', 'pay_price_fen'] as const),
-  }),
+  schema: inputs.listInput,
   async handler({ db, cid }, d) {
     let q = db
       .selectFrom('orders')
@@ -37,8 +30,8 @@ export const list = readOp({
     if (d.shop === 'own') q = q.where('orders.sid', 'is', null);
     else if (d.shop && d.shop !== 'all') q = q.where('orders.sid', '=', d.shop);
     if (d.number) q = q.where('orders.order_number', '=', d.number);
-    if (d.from) q = q.where('orders.created_at', '>=', dateMs(d.from));
-    if (d.to) q = q.where('orders.created_at', '<', dateMs(d.to) + 24 * 60 * 60 * 1000);
+    if (d.from) q = q.where('orders.created_at', '>=', chinaDateStart(d.from));
+    if (d.to) q = q.where('orders.created_at', '<', chinaDateStart(d.to) + DAY_MS);
     const [rows, total] = await Promise.all([
       q
         .leftJoin('shop', 'shop.id', 'orders.sid')
@@ -76,9 +69,9 @@ export const list = readOp({
   },
 });
 
-export const detail = readOp({
+export const detail = readOp('orders/detail', {
   role: 'staff',
-  schema: z.object({ id: idSchema }),
+  schema: inputs.detailInput,
   async handler({ db, cid }, d) {
     const o = await db
       .selectFrom('orders')
@@ -157,12 +150,9 @@ async function orderState(db: Parameters<typeof refundOrder>[0], cid: string, nu
 }
 
 /** Refund of a paid order not yet completed: money and stock back, once; an outside payment after commit. */
-export const refund = writeOp({
+export const refund = writeOp('orders/refund', {
   role: 'staff',
-  schema: z.object({
-    order_number: z.string({ error: '缺少订单号' }).trim().min(1, { error: '缺少订单号' }).max(40),
-    reason: noteSchema('退款原因'),
-  }),
+  schema: inputs.refundInput,
   async handler(ctx, d) {
     const before = await orderState(ctx.db, ctx.cid, d.order_number);
     const id = await refundOrder(ctx.db, {
@@ -187,13 +177,9 @@ export const refund = writeOp({
 });
 
 /** Ships one of the operator's own orders (or corrects its shipment). */
-export const ship = writeOp({
+export const ship = writeOp('orders/ship', {
   role: 'staff',
-  schema: z.object({
-    order_number: z.string({ error: '缺少订单号' }).trim().min(1, { error: '缺少订单号' }).max(40),
-    shipper_code: z.string({ error: '请选择快递公司' }).trim().min(1, { error: '请选择快递公司' }).max(32),
-    logistic_code: z.string({ error: '请输入物流单号' }).max(64, { error: '请输入正确的物流单号' }),
-  }),
+  schema: inputs.shipInput,
   async handler(ctx, d) {
     const before = await orderState(ctx.db, ctx.cid, d.order_number);
     const msg = await shipOrder(ctx.db, {
@@ -225,9 +211,9 @@ export const ship = writeOp({
 });
 
 /** Express companies a shipment may name. */
-export const companies = readOp({
+export const companies = readOp('orders/companies', {
   role: 'staff',
-  schema: z.object({}),
+  schema: emptySchema,
   async handler({ db, cid }) {
     return enabledCompanies(db, cid);
   },

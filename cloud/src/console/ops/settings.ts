@@ -1,5 +1,6 @@
-import { z } from 'zod';
-import { loadConfigInfo, updateConfigInfo } from '../../tenant.js';
+import * as inputs from '@vellomar/contract/console/settings';
+import { emptySchema } from '@vellomar/contract/console/common';
+import { tenantSettings, updateConfigInfo } from '../../tenant.js';
 import { ConsoleError, readOp, writeOp } from '../api.js';
 
 interface Field {
@@ -103,11 +104,11 @@ const KNOWN = new Set(SETTING_GROUPS.flatMap((g) => g.fields.map((f) => f.key)))
 
 const jsonType = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
 
-export const get = readOp({
+export const get = readOp('settings/get', {
   role: 'owner',
-  schema: z.object({}),
+  schema: emptySchema,
   async handler({ db, cid }) {
-    const record = (await loadConfigInfo(db, cid)) ?? {};
+    const { record } = await tenantSettings(db, cid);
     type Shown = Field & { value: unknown; type: string };
     const groups: Array<{ name: string; fields: Shown[] }> = SETTING_GROUPS.map((g) => ({
       name: g.name,
@@ -122,22 +123,12 @@ export const get = readOp({
   },
 });
 
-const KEY_RE = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
-
 /** Changes members of the settings record; each keeps the type it had, so the app never reads a wrong shape. */
-export const set = writeOp({
+export const set = writeOp('settings/set', {
   role: 'owner',
-  schema: z.object({
-    changes: z
-      .record(z.string().regex(KEY_RE, { error: '设置项名称无效' }), z.unknown(), {
-        error: '缺少要修改的设置',
-      })
-      .refine((c) => Object.keys(c).length > 0 && Object.keys(c).length <= 100, {
-        error: '缺少要修改的设置',
-      }),
-  }),
+  schema: inputs.setInput,
   async handler(ctx, d) {
-    const current = (await loadConfigInfo(ctx.db, ctx.cid)) ?? {};
+    const current = (await tenantSettings(ctx.db, ctx.cid)).record;
     const before: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(d.changes)) {
       if (value === undefined) throw new ConsoleError(400, `${key} 缺少值`);

@@ -1,6 +1,6 @@
 // The console's operations by name (POST /console/api/<name>). Loaded on the first console call, so a
 // server start does not build their schemas before it answers its first request.
-import type { ConsoleOp } from '../api.js';
+import type { ReadOp, TableOpName, WriteOp } from '../api.js';
 import { logout, me } from './auth.js';
 import { dashboard } from './dashboard.js';
 import * as members from './members.js';
@@ -13,7 +13,8 @@ import * as content from './content.js';
 import * as articles from './articles.js';
 import * as designs from './designs.js';
 
-export const CONSOLE_OPS: Record<string, ConsoleOp> = {
+/** Every operation of the contract but signing in, each under its own name (checked by its `name`). */
+export const CONSOLE_OPS: { [N in TableOpName]: ReadOp<N> | WriteOp<N, unknown> } = {
   me,
   logout,
   dashboard,

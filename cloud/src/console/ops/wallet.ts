@@ -1,22 +1,8 @@
-import { z } from 'zod';
+import * as inputs from '@vellomar/contract/console/wallet';
 import { fenToYuan } from '../../ledger/index.js';
-import { approveWithdrawal, rejectWithdrawal, type ReviewOutcome } from '../../modules/tixian/withdrawals.js';
-import { approveClaim, rejectClaim } from '../../modules/addmoney/claims.js';
-import {
-  conflict,
-  idSchema,
-  noteSchema,
-  notFound,
-  offsetOf,
-  pageSchema,
-  readOp,
-  sortSchema,
-  writeOp,
-} from '../api.js';
-
-const statusSchema = z
-  .enum(['pending', 'approved', 'rejected', 'all'], { error: '状态无效' })
-  .default('pending');
+import { approveWithdrawal, rejectWithdrawal, type ReviewOutcome } from '../../domain/wallet/withdrawals.js';
+import { approveClaim, rejectClaim } from '../../domain/wallet/topupClaims.js';
+import { conflict, notFound, offsetOf, readOp, writeOp } from '../api.js';
 
 function checkOutcome(outcome: ReviewOutcome, what: string): void {
   if (outcome === 'not_found') throw notFound(what);
@@ -25,14 +11,9 @@ function checkOutcome(outcome: ReviewOutcome, what: string): void {
 
 const yuan = (fen: unknown) => fenToYuan(Number(fen));
 
-export const withdrawals = readOp({
+export const withdrawals = readOp('withdrawals/list', {
   role: 'staff',
-  schema: z.object({
-    ...pageSchema,
-    status: statusSchema,
-    mobile: z.string().trim().max(11).default(''),
-    sort: sortSchema(['created_at', 'amount_fen'] as const),
-  }),
+  schema: inputs.reviewListInput,
   async handler({ db, cid }, d) {
     let q = db
       .selectFrom('withdrawal')
@@ -82,7 +63,9 @@ export const withdrawals = readOp({
 type Db = Parameters<typeof approveWithdrawal>[0];
 
 /** What a review decides on: one kind of member request, its domain decisions and its audit names. */
-interface ReviewKind {
+interface ReviewKind<K extends 'withdrawals' | 'claims'> {
+  /** The console's names: `<kind>/approve`, `<kind>/reject`. */
+  kind: K;
   what: string;
   action: string;
   recordType: string;
@@ -95,10 +78,10 @@ interface ReviewKind {
  * Approve and reject of one kind of request, each decided once whoever asks first (the domain functions
  * take the request by a conditional update), with an audit row of the status before and after.
  */
-function reviewOps(k: ReviewKind) {
-  const approve = writeOp({
+function reviewOps<K extends 'withdrawals' | 'claims'>(k: ReviewKind<K>) {
+  const approve = writeOp(`${k.kind}/approve`, {
     role: 'staff',
-    schema: z.object({ id: idSchema }),
+    schema: inputs.approveInput,
     async handler(ctx, d) {
       const before = await k.row(ctx.db, ctx.cid, d.id);
       checkOutcome(await k.approve(ctx.db, ctx.cid, d.id, ctx.now), k.what);
@@ -112,9 +95,9 @@ function reviewOps(k: ReviewKind) {
       return { status: 'approved' };
     },
   });
-  const reject = writeOp({
+  const reject = writeOp(`${k.kind}/reject`, {
     role: 'staff',
-    schema: z.object({ id: idSchema, note: noteSchema('驳回原因') }),
+    schema: inputs.rejectInput,
     async handler(ctx, d) {
       const before = await k.row(ctx.db, ctx.cid, d.id);
       checkOutcome(await k.reject(ctx.db, ctx.cid, d.id, d.note, ctx.now), k.what);
@@ -133,6 +116,7 @@ function reviewOps(k: ReviewKind) {
 
 /** Approval after paying out: the held amount leaves the member; rejection releases it. */
 const withdrawalReview = reviewOps({
+  kind: 'withdrawals',
   what: '提现申请',
   action: 'withdrawal',
   recordType: 'withdrawal',
@@ -149,14 +133,9 @@ const withdrawalReview = reviewOps({
 export const approveWithdraw = withdrawalReview.approve;
 export const rejectWithdraw = withdrawalReview.reject;
 
-export const claims = readOp({
+export const claims = readOp('claims/list', {
   role: 'staff',
-  schema: z.object({
-    ...pageSchema,
-    status: statusSchema,
-    mobile: z.string().trim().max(11).default(''),
-    sort: sortSchema(['created_at', 'amount_fen'] as const),
-  }),
+  schema: inputs.reviewListInput,
   async handler({ db, cid }, d) {
     let q = db
       .selectFrom('topup_claim')
@@ -209,6 +188,7 @@ function parseList(text: string): string[] {
 
 /** Approval credits the claimed amount to the member's balance, once. */
 const claimReview = reviewOps({
+  kind: 'claims',
   what: '充值申请',
   action: 'claim',
   recordType: 'topup_claim',
@@ -226,9 +206,9 @@ export const approveTopup = claimReview.approve;
 export const rejectTopup = claimReview.reject;
 
 /** The trading hall's listings and the red-packet budget, read only. */
-export const listings = readOp({
+export const listings = readOp('listings/list', {
   role: 'staff',
-  schema: z.object({ ...pageSchema, status: z.enum(['open', 'sold', 'cancelled', 'all']).default('open') }),
+  schema: inputs.listingsInput,
   async handler({ db, cid }, d) {
     let q = db
       .selectFrom('listing')

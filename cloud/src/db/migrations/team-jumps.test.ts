@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
-import { startTestApp, type TestApp } from '../../test/harness.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
 import { insertMember } from '../../auth/index.js';
-import { childLink, linkMember, ROOT_LINK, type TreeLink } from '../../modules/user/team.js';
+import { childLink, linkMember, ROOT_LINK, type TreeLink } from '../../domain/team/team.js';
 import * as teamJumps from './2026_12_23_0610_team_jumps.js';
 
 let t: TestApp;

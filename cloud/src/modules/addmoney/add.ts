@@ -2,8 +2,8 @@ import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { yuanAmount } from '../../ledger/amount.js';
 import { checkOwnPictures } from '../../storage/owners.js';
-import { settingFen, walletConfig } from '../tixian/wallet.js';
-import { fileClaim } from './claims.js';
+import { fileClaim } from '../../domain/wallet/topupClaims.js';
+import { tenantSettings } from '../../tenant.js';
 
 /**
  * A top-up claim: the member paid the operator outside the app and files the amount with one or two
@@ -20,9 +20,9 @@ export default defineOperation({
       .max(2, { error: '最多上传2张凭证' }),
   }),
   async handler(ctx, data) {
-    const config = await walletConfig(ctx.db, ctx.cid);
-    const min = settingFen(config, 'money_min');
-    if (min !== null && data.money < min) return fail(`打款额度不能少于${config.money_min}`);
+    const config = await tenantSettings(ctx.db, ctx.cid);
+    const min = config.fen('money_min');
+    if (min !== null && data.money < min) return fail(`打款额度不能少于${String(config.get('money_min'))}`);
     const images = [...new Set(data.images)];
     const bad = await checkOwnPictures(ctx.db, ctx.cid, ctx.user.id, images, { max: 2 });
     if (bad) return fail(bad);

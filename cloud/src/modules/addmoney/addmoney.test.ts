@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reconcile } from '../../ledger/index.js';
 import { runTransaction } from '../../db/transaction.js';
 import { recordUpload } from '../../storage/owners.js';
-import { startWalletApp, type WalletApp, type WalletMember } from '../tixian/testFixture.js';
-import { approveClaim, rejectClaim } from './claims.js';
+import { startWalletApp, type WalletApp, type WalletMember } from '../../../test/fixtures/wallet.js';
+import { approveClaim, rejectClaim } from '../../domain/wallet/topupClaims.js';
 
 let t: WalletApp;
 const pic = (n: number) => `/storage/claim-${n}.png`;

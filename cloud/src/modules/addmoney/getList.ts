@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { toClaimRecord } from './claims.js';
+import { toClaimRecord } from '../../domain/wallet/topupClaims.js';
 
 /** The signed-in member's top-up claims, newest first (the latest 100). */
 export default defineOperation({

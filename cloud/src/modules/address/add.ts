@@ -2,7 +2,7 @@ import { defineOperation, fail, ok } from '../../operation.js';
 import { newId } from '../../db/index.js';
 import { addressColumns, addressSchema, MAX_ADDRESSES } from './schema.js';
 import { clearOtherDefaults } from './defaults.js';
-import { lockMember } from '../order/create.js';
+import { lockMember } from '../../auth/members.js';
 
 /** Adds a delivery address; a default one takes the flag from the member's others. */
 export default defineOperation({

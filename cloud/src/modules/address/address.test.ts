@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startCheckoutApp, type CheckoutApp } from '../order/checkoutFixture.js';
+import { startCheckoutApp, type CheckoutApp } from '../../../test/fixtures/checkout.js';
 
 let t: CheckoutApp;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { addressRecord } from '../order/create.js';
+import { addressRecord } from '../../domain/orders/addresses.js';
 
 /** The member's addresses: the default first, then newest first. */
 export default defineOperation({

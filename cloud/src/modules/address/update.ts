@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { ADDRESS_MISSING, addressColumns, addressSchema } from './schema.js';
 import { clearOtherDefaults } from './defaults.js';
-import { lockMember } from '../order/create.js';
+import { lockMember } from '../../auth/members.js';
 
 /** Changes one of the member's addresses. */
 export default defineOperation({

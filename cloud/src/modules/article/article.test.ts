@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../test/harness.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
 import { seedArticleList, type SeedArticle } from '../../seed/articles.js';
 import { runSeed } from '../../seed/index.js';
 

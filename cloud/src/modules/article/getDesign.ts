@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { parseJson } from '../product/record.js';
+import { parseJson } from '../../db/json.js';
 
 const NOT_FOUND = '页面不存在或已下线';
 

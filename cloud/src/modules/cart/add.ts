@@ -1,7 +1,10 @@
 import { defineOperation, fail, ok } from '../../operation.js';
 import { newId } from '../../db/index.js';
-import { loadLines, lockMember, MSG, tenantConfig } from '../order/create.js';
-import { buyNowSchema } from './schema.js';
+import { lockMember } from '../../auth/members.js';
+import { loadLines } from '../../domain/orders/lines.js';
+import { MSG } from '../../domain/orders/messages.js';
+import { buyNowSchema } from '../../domain/orders/lineFields.js';
+import { tenantSettings } from '../../tenant.js';
 
 export const MAX_CART_LINES = 100;
 
@@ -16,7 +19,7 @@ export default defineOperation({
   async handler(ctx, data) {
     // Two adds of one sku at once merge instead of making two lines.
     await lockMember(ctx.db, ctx.cid, ctx.user.id);
-    const config = await tenantConfig(ctx.db, ctx.cid);
+    const config = await tenantSettings(ctx.db, ctx.cid);
     const existing = await ctx.db
       .selectFrom('cart_item')
       .select(['id', 'number'])

@@ -6,7 +6,7 @@ import {
   startCheckoutApp,
   type CheckoutApp,
   type Shopper,
-} from '../order/checkoutFixture.js';
+} from '../../../test/fixtures/checkout.js';
 
 let t: CheckoutApp;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation } from '../../operation.js';
-import { cartLines } from './lines.js';
+import { cartLines } from '../../domain/orders/cartLines.js';
 
 /** The whole cart as a bare list, newest first; an empty list when nobody is signed in. */
 export default defineOperation({

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { idListSchema } from './schema.js';
+import { idListSchema } from '../../domain/orders/lineFields.js';
 
 /** Removes the member's lines named; an empty list succeeds. */
 export default defineOperation({

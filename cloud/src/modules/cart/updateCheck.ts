@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { idListSchema } from './schema.js';
+import { idListSchema } from '../../domain/orders/lineFields.js';
 
 /** Checks or unchecks the member's lines for settlement. Lines of others are untouched; an empty list succeeds. */
 export default defineOperation({

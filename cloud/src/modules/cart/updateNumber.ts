@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { cartLines } from './lines.js';
-import { idSchema, LINE_MISSING, numberSchema } from './schema.js';
+import { cartLines } from '../../domain/orders/cartLines.js';
+import { idSchema, LINE_MISSING, numberSchema } from '../../domain/orders/lineFields.js';
 
 /** Sets a line's number, 1 up to the stock left. */
 export default defineOperation({

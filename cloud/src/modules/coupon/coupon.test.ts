@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../../db/index.js';
-import { startCheckoutApp, type CheckoutApp, type Shopper } from '../order/checkoutFixture.js';
+import { startCheckoutApp, type CheckoutApp, type Shopper } from '../../../test/fixtures/checkout.js';
 
 let t: CheckoutApp;
 beforeAll(async () => {

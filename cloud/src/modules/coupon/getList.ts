@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { couponCard, pageSchema } from './record.js';
+import { couponCard } from './record.js';
+import { pagingSchema } from '../../paging.js';
 
 /**
  * The coupon centre: the operator's coupons, each with `state` 1 when the member can still receive it,
@@ -9,7 +10,7 @@ import { couponCard, pageSchema } from './record.js';
 export default defineOperation({
   auth: 'optional',
   readOnly: true,
-  schema: z.object(pageSchema),
+  schema: z.object(pagingSchema(15)),
   async handler(ctx, data) {
     const rows = await ctx.db
       .selectFrom('coupon')

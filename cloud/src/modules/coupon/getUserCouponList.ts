@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { couponCard, pageSchema } from './record.js';
+import { couponCard } from './record.js';
+import { pagingSchema } from '../../paging.js';
 
 /**
  * The member's own coupons, newest first. `state` 0 lists all, 1 the used ones, 2 the expired ones.
@@ -11,7 +12,7 @@ export default defineOperation({
   readOnly: true,
   schema: z.object({
     state: z.coerce.number({ error: '参数错误' }).int().min(0).max(2).default(0),
-    ...pageSchema,
+    ...pagingSchema(15),
   }),
   async handler(ctx, data) {
     let q = ctx.db

@@ -3,11 +3,6 @@ import { fenToYuan } from '../../ledger/index.js';
 
 export const COUPON_MISSING = '优惠券不存在';
 
-export const pageSchema = {
-  offset: z.coerce.number({ error: '参数错误' }).int().min(0).max(100_000).default(0),
-  limit: z.coerce.number({ error: '参数错误' }).int().min(1).max(50).default(15),
-};
-
 export const couponIdSchema = z
   .string({ error: '缺少优惠券编号' })
   .min(1, { error: '缺少优惠券编号' })

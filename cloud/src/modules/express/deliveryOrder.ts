@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { orderIdSchema } from '../order/record.js';
-import { BAD_NUMBER, shipOrder } from './ship.js';
+import { orderIdSchema } from '../../domain/orders/record.js';
+import { BAD_NUMBER, shipOrder } from '../../domain/orders/shipping.js';
 
 /**
  * The shop ships one of its orders, or corrects the shipment while it is on its way. `shipper_name` from

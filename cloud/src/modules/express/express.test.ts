@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../test/harness.js';
-import { addCompany, insertOrder, orderRow, runAdmin } from '../order/testing.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
+import { addCompany, insertOrder, orderRow, runAdmin } from '../../../test/fixtures/orders.js';
 
 let t: TestApp;
 let buyer: string;

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { enabledCompanies } from './ship.js';
+import { enabledCompanies } from '../../domain/orders/shipping.js';
 
 /** The express companies a shop may ship with: the tenant's enabled ones, in display order. */
 export default defineOperation({

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { newId } from '../../db/index.js';
-import { NOT_FOUND_MSG } from '../product/record.js';
-import { productIdSchema } from '../rating/record.js';
+import { NOT_FOUND_MSG } from '../../domain/catalogue/products.js';
+import { productIdSchema } from '../../domain/catalogue/ratings.js';
 
 /** Marks a product as a favourite of the signed-in member. Asking twice keeps one favourite. */
 export default defineOperation({

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { pagingSchema } from '../product/list.js';
-import { productQuery, toProduct } from '../product/record.js';
+import { pagingSchema } from '../../paging.js';
+import { productQuery, toProduct } from '../../domain/catalogue/products.js';
 
 /** The signed-in member's favourites, newest first: rows {_id, product}. Withdrawn products drop out. */
 export default defineOperation({

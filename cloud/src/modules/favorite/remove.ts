@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { productIdSchema } from '../rating/record.js';
+import { productIdSchema } from '../../domain/catalogue/ratings.js';
 
 /** Takes a product off the signed-in member's favourites; removing one that is not there succeeds too. */
 export default defineOperation({

@@ -3,11 +3,9 @@ import { plainMessages } from '../../plainSchema.js';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { newId } from '../../db/index.js';
 import { checkOwnPictures } from '../../storage/owners.js';
-import { beijingDay } from '../tixian/wallet.js';
+import { chinaDayStart } from '../../chinaTime.js';
 
 export const FEEDBACK_PER_DAY = 10;
-const DAY_MS = 24 * 60 * 60 * 1000;
-const UTC8_MS = 8 * 60 * 60 * 1000;
 
 const schema = plainMessages(
   z.object({
@@ -51,7 +49,7 @@ export default defineOperation({
     if (ctx.dbKind === 'pg') {
       await ctx.db.selectFrom('member').select('id').where('id', '=', ctx.user.id).forUpdate().execute();
     }
-    const dayStart = beijingDay(ctx.now) * DAY_MS - UTC8_MS;
+    const dayStart = chinaDayStart(ctx.now);
     const sent = await ctx.db
       .selectFrom('feedback')
       .select((eb) => eb.fn.countAll<string | number>().as('n'))

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { fenToYuan } from '../../ledger/index.js';
-import { settlementState } from '../order/settlement.js';
+import { settlementState } from '../../domain/orders/settlement.js';
 
 const STATE_MSG: Record<string, string> = { escrow: '待结算', settled: '已结算', refunded: '已退款' };
 

@@ -1,19 +1,12 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
+import { pagingSchema } from '../../paging.js';
 
 /** Company news, newest first, paged by offset. `content` is the plain-text teaser, not the article. */
 export default defineOperation({
   auth: 'none',
   readOnly: true,
-  schema: z.object({
-    offset: z.coerce.number({ error: '分页参数错误' }).int('分页参数错误').min(0, '分页参数错误').default(0),
-    limit: z.coerce
-      .number({ error: '分页参数错误' })
-      .int('分页参数错误')
-      .min(1, '分页参数错误')
-      .max(50, '每页最多50条')
-      .default(10),
-  }),
+  schema: z.object(pagingSchema(10)),
   async handler(ctx, data) {
     const rows = await ctx.db
       .selectFrom('notice')

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { idSchema, numberSchema } from '../cart/schema.js';
-import { createOrder } from './create.js';
+import { idSchema, numberSchema } from '../../domain/orders/lineFields.js';
+import { createOrder } from '../../domain/orders/create.js';
 import { createSchema } from './schemas.js';
 
 /**

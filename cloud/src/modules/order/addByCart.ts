@@ -1,7 +1,8 @@
 import { defineOperation, fail, ok } from '../../operation.js';
-import { chosenCartLines } from '../cart/lines.js';
-import { idListSchema, LINE_MISSING } from '../cart/schema.js';
-import { createOrder, MSG } from './create.js';
+import { chosenCartLines } from '../../domain/orders/cartLines.js';
+import { idListSchema, LINE_MISSING } from '../../domain/orders/lineFields.js';
+import { createOrder } from '../../domain/orders/create.js';
+import { MSG } from '../../domain/orders/messages.js';
 import { createSchema } from './schemas.js';
 
 /**

@@ -2,10 +2,10 @@ import { z } from 'zod';
 import { newId } from '../../db/index.js';
 import { defineOperation, fail, ok, Refusal } from '../../operation.js';
 import { checkOwnPictures } from '../../storage/owners.js';
-import { addRatings } from '../rating/write.js';
-import { maskMobile } from '../smsCode/send.js';
-import { linesOf, NOT_FOUND, orderIdSchema } from './record.js';
-import { STATE_CHANGED, transition } from './transitions.js';
+import { addRatings } from '../../domain/catalogue/ratingWrite.js';
+import { maskMobile } from '../../domain/accounts/smsCodes.js';
+import { linesOf, NOT_FOUND, orderIdSchema } from '../../domain/orders/record.js';
+import { STATE_CHANGED, transition } from '../../domain/orders/transitions.js';
 
 export const ALREADY_RATED = '该订单已评价';
 export const NO_CONTENT = '买家未填写评价内容';

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok, Refusal } from '../../operation.js';
-import { CANCELLED_STATUS, closeUnpaidOrder } from './close.js';
-import { findOrder, NOT_FOUND, orderIdSchema } from './record.js';
-import { STATE_CHANGED } from './transitions.js';
+import { CANCELLED_STATUS, closeUnpaidOrder } from '../../domain/orders/close.js';
+import { findOrder, NOT_FOUND, orderIdSchema } from '../../domain/orders/record.js';
+import { STATE_CHANGED } from '../../domain/orders/transitions.js';
 
 /**
  * The buyer cancels an unpaid order (0 → 10) through the same routine as the time-out: stock and coupon

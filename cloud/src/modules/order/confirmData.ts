@@ -1,18 +1,11 @@
 import type { Transaction } from 'kysely';
 import type { DB, Member } from '../../db/schema.js';
 import { fail, ok } from '../../operation.js';
-import {
-  addressRecord,
-  checkOneOrder,
-  couponRecord,
-  lineRecord,
-  loadLines,
-  proposedAddress,
-  tenantConfig,
-  totals,
-  usableCoupons,
-  type LineInput,
-} from './create.js';
+import { addressRecord, proposedAddress } from '../../domain/orders/addresses.js';
+import { couponRecord, usableCoupons } from '../../domain/orders/coupons.js';
+import { totals } from '../../domain/orders/pricing.js';
+import { checkOneOrder, lineRecord, loadLines, type LineInput } from '../../domain/orders/lines.js';
+import { tenantSettings } from '../../tenant.js';
 
 /**
  * The confirmation data for these lines: the lines as the database has them, the proposed address (the
@@ -26,7 +19,7 @@ export async function confirmData(
   now: number,
   cartIds?: string[],
 ) {
-  const config = await tenantConfig(db, cid);
+  const config = await tenantSettings(db, cid);
   const lines = await loadLines(db, cid, member, inputs, config);
   if (typeof lines === 'string') return fail(lines);
   const mixed = checkOneOrder(lines);

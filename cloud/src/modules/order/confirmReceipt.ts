@@ -1,10 +1,8 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok, Refusal } from '../../operation.js';
-import { completeOrder } from './complete.js';
-import { findOrder, NOT_FOUND, orderIdSchema } from './record.js';
-import { STATE_CHANGED } from './transitions.js';
-// The automatic receipt runs beside the buyer's.
-import './autoReceive.js';
+import { completeOrder } from '../../domain/orders/complete.js';
+import { findOrder, NOT_FOUND, orderIdSchema } from '../../domain/orders/record.js';
+import { STATE_CHANGED } from '../../domain/orders/transitions.js';
 
 /** The buyer confirms receipt of a shipped order (2 → 3), which completes and settles it. */
 export default defineOperation({

@@ -1,5 +1,5 @@
 import { defineOperation } from '../../operation.js';
-import { buyNowSchema } from '../cart/schema.js';
+import { buyNowSchema } from '../../domain/orders/lineFields.js';
 import { confirmData } from './confirmData.js';
 
 /** Confirmation data for one product bought at once (`BuyNowData`: product, sku and number). */

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { defineOperation, fail } from '../../operation.js';
-import { chosenCartLines } from '../cart/lines.js';
-import { idListSchema, LINE_MISSING } from '../cart/schema.js';
-import { MSG } from './create.js';
+import { chosenCartLines } from '../../domain/orders/cartLines.js';
+import { idListSchema, LINE_MISSING } from '../../domain/orders/lineFields.js';
+import { MSG } from '../../domain/orders/messages.js';
 import { confirmData } from './confirmData.js';
 
 /** Confirmation data for the member's checked cart lines named by `ids`. */

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { loadConfigInfo } from '../../tenant.js';
-import { autoReceiveDays, NOT_FOUND, orderDetail, orderIdSchema } from './record.js';
+import { tenantSettings } from '../../tenant.js';
+import { autoReceiveDays, NOT_FOUND, orderDetail, orderIdSchema } from '../../domain/orders/record.js';
 
 /** An order placed with the caller's shop, in full, with the buyer's account. */
 export default defineOperation({
@@ -9,7 +9,7 @@ export default defineOperation({
   readOnly: true,
   schema: z.object({ id: orderIdSchema }),
   async handler(ctx, data) {
-    const days = autoReceiveDays(await loadConfigInfo(ctx.db, ctx.cid));
+    const days = autoReceiveDays(await tenantSettings(ctx.db, ctx.cid));
     const order = await orderDetail(ctx.db, ctx.cid, data.id, { shop: ctx.user.id }, days);
     return order ? ok(order, '获取成功') : fail(NOT_FOUND);
   },

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok, type CloudResult } from '../../operation.js';
 import type { Tracking } from '../../providers/express/index.js';
-import { NOT_FOUND, orderIdSchema } from './record.js';
+import { NOT_FOUND, orderIdSchema } from '../../domain/orders/record.js';
 
 export const NO_TRACKING = '暂无物流信息';
 

@@ -1,5 +1,5 @@
 import { defineOperation, ok } from '../../operation.js';
-import { listOrders, listSchema } from './record.js';
+import { listOrders, listSchema } from '../../domain/orders/record.js';
 
 /** One page of the buyer's own orders, newest first, optionally of some statuses. Deleted ones are hidden. */
 export default defineOperation({

@@ -1,5 +1,5 @@
 import { defineOperation, ok } from '../../operation.js';
-import { listOrders, listSchema } from './record.js';
+import { listOrders, listSchema } from '../../domain/orders/record.js';
 
 /** One page of the orders placed with the caller's shop, newest first, with each buyer's account. */
 export default defineOperation({

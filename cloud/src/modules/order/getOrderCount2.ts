@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation } from '../../operation.js';
-import { countOrders } from './counts.js';
+import { countOrders } from '../../domain/orders/counts.js';
 
 /** The signed-in member's shop orders, as the bare record {c0, c1, c2, c3}. */
 export default defineOperation({

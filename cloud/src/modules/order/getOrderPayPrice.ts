@@ -1,7 +1,9 @@
 import { z } from 'zod';
 import { defineOperation, fail } from '../../operation.js';
 import { fenToYuan, yuanToFen } from '../../ledger/index.js';
-import { couponDeduction, fullReductionFen, payPriceFen, reductionTiers, tenantConfig } from './create.js';
+import { couponDeduction } from '../../domain/orders/coupons.js';
+import { fullReductionFen, payPriceFen, reductionTiers } from '../../domain/orders/pricing.js';
+import { tenantSettings } from '../../tenant.js';
 
 /** The most a quote is asked for: 10 million yuan. */
 const MAX_GOODS_YUAN = 10_000_000;
@@ -25,7 +27,7 @@ export default defineOperation({
   }),
   async handler(ctx, data) {
     const goodsFen = yuanToFen(data.goods_price);
-    const config = await tenantConfig(ctx.db, ctx.cid);
+    const config = await tenantSettings(ctx.db, ctx.cid);
     const reduction = fullReductionFen(goodsFen, reductionTiers(config));
     let couponFen = 0;
     if (data.coupon_id) {

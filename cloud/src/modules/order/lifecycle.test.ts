@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../test/harness.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
 import { reconcile } from '../../ledger/index.js';
 import { updateConfigInfo } from '../../tenant.js';
 import { sandboxFor } from '../../providers/payment/index.js';
-import { AUTO_RECEIVE_SWEEP } from './autoReceive.js';
+import { AUTO_RECEIVE_SWEEP } from '../../domain/orders/autoReceive.js';
 import {
   addCompany,
   balanceOf,
@@ -15,7 +15,7 @@ import {
   payFromBalance,
   runAdmin,
   type MoneyFixture,
-} from './testing.js';
+} from '../../../test/fixtures/orders.js';
 
 let t: TestApp;
 let f: MoneyFixture;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../test/harness.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
 import { recordUpload } from '../../storage/owners.js';
 import { newId } from '../../db/index.js';
-import { addCompany, insertOrder, orderRow } from './testing.js';
+import { addCompany, insertOrder, orderRow } from '../../../test/fixtures/orders.js';
 
 let t: TestApp;
 let buyer: string;

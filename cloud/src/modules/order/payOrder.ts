@@ -1,21 +1,18 @@
 import { z } from 'zod';
-import type { Transaction } from 'kysely';
-import type { DB } from '../../db/schema.js';
 import { defineOperation, fail, ok, Refusal } from '../../operation.js';
 import { provePayPassword, settlePayPassword } from '../../auth/payPassword.js';
-import { captureHold, debit, fenToYuan, hold, receiveExternal } from '../../ledger/index.js';
-import { isPayMethod, type PayMethod } from '../../providers/payment/index.js';
+import { captureHold, debit, fenToYuan, hold } from '../../ledger/index.js';
+import type { PayMethod } from '../../providers/payment/index.js';
 import {
   closeAttempts,
   openOutsidePayment,
   outsideMethodRefusal,
   payScene,
-  registerPaymentPurpose,
-} from '../payment/attempts.js';
-import { addTimeline, tenantConfig } from './create.js';
-import { closeUnpaidOrder } from './close.js';
-import { escrowOrder } from './settlement.js';
-import './sweeps.js';
+} from '../../domain/payments/attempts.js';
+import { addTimeline } from '../../domain/orders/transitions.js';
+import { closeUnpaidOrder } from '../../domain/orders/close.js';
+import { escrowOrder } from '../../domain/orders/settlement.js';
+import { tenantSettings } from '../../tenant.js';
 
 export const ORDER_MISSING = '订单不存在';
 export const NOT_UNPAID = '订单状态已变化，请刷新';
@@ -53,7 +50,11 @@ export default defineOperation({
     const { cid, now } = ctx;
     if (data.pay_type === 'wxpay' || data.pay_type === 'alipay') {
       // Before anything is touched, so a method that is off changes nothing.
-      const off = outsideMethodRefusal(ctx.providers.payment, await tenantConfig(ctx.db, cid), data.pay_type);
+      const off = outsideMethodRefusal(
+        ctx.providers.payment,
+        await tenantSettings(ctx.db, cid),
+        data.pay_type,
+      );
       if (off) return fail(off);
     }
     // Touching the row first takes its lock (PostgreSQL), so two payments of one order queue here.
@@ -97,6 +98,7 @@ export default defineOperation({
         const taken = await captureHold(ctx.db, cid, order.jifen3_hold_id, {
           kind: 'order_jifen3',
           note: `订单扣除 ${order.order_number}`,
+          key: `order:${order.id}:jifen3`,
         });
         if (!taken) throw new Refusal(NOT_UNPAID);
       } else if (jifen3Fen > 0) {
@@ -108,6 +110,7 @@ export default defineOperation({
           kind: 'order_jifen3',
           note: `订单扣除 ${order.order_number}`,
           ref: order.id,
+          key: `order:${order.id}:jifen3`,
         });
         if (!took) throw new Refusal('积分不足');
       }
@@ -130,6 +133,7 @@ export default defineOperation({
         kind: 'order_jifen3',
         note: `订单扣除 ${order.order_number}`,
         ref: order.id,
+        key: `order:${order.id}:jifen3_hold`,
       });
       if (!holdId) throw new Refusal('积分不足');
       await ctx.db
@@ -154,64 +158,4 @@ export default defineOperation({
       '获取支付信息成功',
     );
   },
-});
-
-/**
- * A verified provider notice for an order: credit the buyer from the provider's clearing account, take the
- * held jifen3, 0 → 1 and put the money in escrow, in the notify's transaction.
- */
-async function payByNotice(
-  db: Transaction<DB>,
-  attempt: { cid: string; uid: string; ref: string; provider: string; amount_fen: number },
-  now: number,
-): Promise<boolean> {
-  const { cid, ref: orderId } = attempt;
-  if (!isPayMethod(attempt.provider)) return false;
-  const moved = await db
-    .updateTable('orders')
-    .set({ status: 1, pay_type: attempt.provider, paid_at: now, updated_at: now })
-    .where('cid', '=', cid)
-    .where('id', '=', orderId)
-    .where('uid', '=', attempt.uid)
-    .where('status', '=', 0)
-    .where('pay_price_fen', '=', Number(attempt.amount_fen))
-    .executeTakeFirst();
-  if (moved.numUpdatedRows !== 1n) return false;
-  const order = await db
-    .selectFrom('orders')
-    .select(['order_number', 'jifen3_hold_id'])
-    .where('id', '=', orderId)
-    .executeTakeFirstOrThrow();
-  await receiveExternal(db, {
-    cid,
-    uid: attempt.uid,
-    fund: 'money',
-    amountFen: Number(attempt.amount_fen),
-    kind: 'order_pay_in',
-    note: `${attempt.provider === 'wxpay' ? '微信支付' : '支付宝'}付款 ${order.order_number}`,
-    ref: orderId,
-    provider: attempt.provider,
-  });
-  if (order.jifen3_hold_id) {
-    await captureHold(db, cid, order.jifen3_hold_id, {
-      kind: 'order_jifen3',
-      note: `订单扣除 ${order.order_number}`,
-    });
-  }
-  await escrowOrder(db, cid, orderId, 'money', now);
-  await addTimeline(db, cid, orderId, 1, '订单已支付，等待发货', now);
-  return true;
-}
-
-registerPaymentPurpose('order', {
-  async lock(db, attempt) {
-    await db
-      .updateTable('orders')
-      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
-      .where('cid', '=', attempt.cid)
-      .where('id', '=', attempt.ref)
-      .execute();
-  },
-  pay: (db, attempt, _notice, now) => payByNotice(db, attempt, now),
-  returnPage: (attempt) => `pages/order/detail?id=${encodeURIComponent(attempt.ref)}`,
 });

@@ -4,10 +4,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { runTransaction } from '../../db/transaction.js';
 import { HELD_ACCOUNT, OPERATOR_ACCOUNT, clearingAccount, getBalances } from '../../ledger/index.js';
 import { sandboxFor, type SandboxPayment } from '../../providers/payment/index.js';
-import { closeUnpaidOrder } from './close.js';
-import { flushRefunds } from '../payment/attempts.js';
-import { captureOrderEscrow, releaseOrderEscrow } from './settlement.js';
-import { P, PAY_PASSWORD, SKU, startCheckoutApp, type CheckoutApp, type Shopper } from './checkoutFixture.js';
+import { closeUnpaidOrder } from '../../domain/orders/close.js';
+import { flushRefunds } from '../../domain/payments/attempts.js';
+import { captureOrderEscrow, releaseOrderEscrow } from '../../domain/orders/settlement.js';
+import {
+  P,
+  PAY_PASSWORD,
+  SKU,
+  startCheckoutApp,
+  type CheckoutApp,
+  type Shopper,
+} from '../../../test/fixtures/checkout.js';
 
 let t: CheckoutApp;
 let sandbox: SandboxPayment;

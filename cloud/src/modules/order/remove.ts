@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { DELETABLE, NOT_FOUND, orderIdSchema } from './record.js';
-import { STATE_CHANGED } from './transitions.js';
+import { DELETABLE, NOT_FOUND, orderIdSchema } from '../../domain/orders/record.js';
+import { STATE_CHANGED } from '../../domain/orders/transitions.js';
 
 /**
  * Hides a finished, cancelled, closed or refunded order from the buyer's own lists. The shop still sees it,

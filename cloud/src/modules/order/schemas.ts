@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { REMARK_MAX } from './create.js';
+import { REMARK_MAX } from '../../domain/orders/create.js';
 
 const id = (msg: string) => z.string({ error: msg }).max(64, { error: msg });
 

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { exchangeOauthCode } from '../../providers/payment/wechatpay.js';
-import { errText } from './attempts.js';
+import { errText } from '../../domain/payments/attempts.js';
 
 /**
  * Back from WeChat's web authorisation (snsapi_base) with a code: the code is exchanged for the member's

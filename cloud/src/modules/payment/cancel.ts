@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { abandonAttemptIn } from './attempts.js';
+import { abandonAttemptIn } from '../../domain/payments/attempts.js';
 
 /**
  * The member cancelled the provider's sheet: their own live attempt closes at once, conditionally and once,
@@ -21,7 +21,7 @@ export default defineOperation({
       .where('id', '=', data.out_trade_no)
       .executeTakeFirst();
     if (!attempt) return fail('支付记录不存在');
-    const released = await abandonAttemptIn(ctx.db, attempt, ctx.now);
+    const released = await abandonAttemptIn(ctx.db, ctx.paymentPurposes, attempt, ctx.now);
     return ok(
       { released, state: released ? 'closed' : attempt.status },
       released ? '已取消支付' : '支付已结束',

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
 import type { PaymentNotice, PayMethod } from '../../providers/payment/index.js';
-import { applyNotice, errText } from './attempts.js';
+import { applyNotice, errText } from '../../domain/payments/attempts.js';
 
 const schema = z.object({
   out_trade_no: z.string({ error: '缺少支付单号' }).regex(/^[0-9a-f]{24}$/, { error: '支付单号错误' }),
@@ -37,7 +37,7 @@ export default defineOperation({
     }
   },
   async handler(ctx, data, notice) {
-    if (notice) await applyNotice(ctx.db, notice, ctx.now);
+    if (notice) await applyNotice(ctx.db, ctx.paymentPurposes, notice, ctx.now);
     const attempt = await ctx.db
       .selectFrom('payment_attempt')
       .select(['status', 'expires_at'])

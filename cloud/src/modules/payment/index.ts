@@ -4,6 +4,5 @@ import recharge3 from './recharge3.js';
 import confirm from './confirm.js';
 import cancel from './cancel.js';
 import bindWechat from './bindWechat.js';
-import './reconcile.js';
 
 export default { recharge, recharge2, recharge3, confirm, cancel, bindWechat };

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../test/harness.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
 import { hashPassword } from '../../auth/index.js';
 import { credit } from '../../ledger/index.js';
+import { newId } from '../../db/index.js';
 
 let t: TestApp;
 let logText = '';
@@ -29,7 +30,15 @@ describe('payment secrets in the log stream', () => {
       pay_password: await hashPassword(payPassword),
     });
     const token = await t.tokenFor(uid);
-    await credit(t.db, { cid: 'beijing', uid, fund: 'money', amountFen: 100_000, kind: 'test', note: '' });
+    await credit(t.db, {
+      cid: 'beijing',
+      uid,
+      fund: 'money',
+      amountFen: 100_000,
+      kind: 'test',
+      note: '',
+      key: `test:${newId()}`,
+    });
     await t.db
       .insertInto('product')
       .values({

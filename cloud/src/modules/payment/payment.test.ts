@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clearingAccount, getBalances, OPERATOR_ACCOUNT, reconcile } from '../../ledger/index.js';
 import { sandboxFor, type SandboxPayment } from '../../providers/payment/index.js';
-import { PAY, startWalletApp, type WalletApp, type WalletMember } from '../tixian/testFixture.js';
-import { SCAN_ATTEMPT_MS } from './scanPayments.js';
+import { PAY, startWalletApp, type WalletApp, type WalletMember } from '../../../test/fixtures/wallet.js';
+import { SCAN_ATTEMPT_MS } from '../../domain/payments/scanPayments.js';
 
 let t: WalletApp;
 let sandbox: SandboxPayment;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCheckoutApp, P, type CheckoutApp } from '../order/checkoutFixture.js';
+import { startCheckoutApp, P, type CheckoutApp } from '../../../test/fixtures/checkout.js';
 import { updateConfigInfo } from '../../tenant.js';
 import { sandboxFor } from '../../providers/payment/index.js';
 import { paymentLine } from '../../server.js';

@@ -1,28 +1,14 @@
 import { z } from 'zod';
-import type { Transaction } from 'kysely';
-import type { DB } from '../../db/schema.js';
 import { newId } from '../../db/index.js';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { yuanAmount } from '../../ledger/amount.js';
-import { receiveExternal } from '../../ledger/index.js';
-import { isPayMethod, METHOD_NAMES } from '../../providers/payment/index.js';
-import { switchOn, walletConfig } from '../tixian/wallet.js';
-import {
-  openOutsidePayment,
-  outsideMethodRefusal,
-  payScene,
-  registerPaymentPurpose,
-  type Attempt,
-} from './attempts.js';
-
-/** How long a top-up's payment sheet may be paid. */
-export const TOPUP_ATTEMPT_MS = 30 * 60 * 1000;
-
-export { METHOD_NAMES };
+import { openOutsidePayment, outsideMethodRefusal, payScene } from '../../domain/payments/attempts.js';
+import { TOPUP_ATTEMPT_MS } from '../../domain/payments/topups.js';
+import { tenantSettings } from '../../tenant.js';
 
 /**
  * A balance top-up through an outside provider: answers the provider's order record. Nothing is credited
- * here; the provider's verified notice credits `money` once (the `recharge` purpose below). Refused in
+ * here; the provider's verified notice credits `money` once (the `recharge` purpose, domain/payments/topups.ts). Refused in
  * review mode (`open_examine` "Y").
  */
 export default defineOperation({
@@ -33,8 +19,8 @@ export default defineOperation({
     scene: z.string().max(16).optional(),
   }),
   async handler(ctx, data) {
-    const config = await walletConfig(ctx.db, ctx.cid);
-    if (switchOn(config, 'open_examine')) return fail('当前暂不支持在线充值');
+    const config = await tenantSettings(ctx.db, ctx.cid);
+    if (config.on('open_examine')) return fail('当前暂不支持在线充值');
     const off = outsideMethodRefusal(ctx.providers.payment, config, data.pay_type);
     if (off) return fail(off);
     const attempt = await openOutsidePayment(ctx, {
@@ -48,25 +34,4 @@ export default defineOperation({
     });
     return ok({ orderInfo: null, out_trade_no: attempt.id }, '获取支付信息成功');
   },
-});
-
-export async function creditTopup(db: Transaction<DB>, attempt: Attempt): Promise<boolean> {
-  if (!isPayMethod(attempt.provider)) return false;
-  await receiveExternal(db, {
-    cid: attempt.cid,
-    uid: attempt.uid,
-    fund: 'money',
-    amountFen: Number(attempt.amount_fen),
-    kind: 'recharge',
-    note: `${METHOD_NAMES[attempt.provider]}充值`,
-    ref: attempt.id,
-    provider: attempt.provider,
-  });
-  return true;
-}
-
-// The notify marks the attempt paid once (a replayed transaction id changes nothing), so this runs once.
-registerPaymentPurpose('recharge', {
-  pay: (db, attempt) => creditTopup(db, attempt),
-  returnPage: () => 'pages/wallet/index',
 });

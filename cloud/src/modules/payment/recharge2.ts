@@ -1,9 +1,14 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { payPasswordSchema, provePassword, settlePassword } from '../tixian/wallet.js';
-import { openScanPayment, scanPaymentTerms, scanPaymentFields, SCAN_ATTEMPT_MS } from './scanPayments.js';
-import { openOutsidePayment, outsideMethodRefusal, payScene } from './attempts.js';
-import { walletConfig } from '../tixian/wallet.js';
+import { payPasswordSchema, provePassword, settlePassword } from '../../domain/wallet/wallet.js';
+import {
+  openScanPayment,
+  scanPaymentTerms,
+  scanPaymentFields,
+  SCAN_ATTEMPT_MS,
+} from '../../domain/payments/scanPayments.js';
+import { openOutsidePayment, outsideMethodRefusal, payScene } from '../../domain/payments/attempts.js';
+import { tenantSettings } from '../../tenant.js';
 
 /**
  * Pay-by-scan with the money part (and fee) through an outside provider. The same checks as the balance
@@ -22,7 +27,7 @@ export default defineOperation({
     // Refused before the password is even looked at: nothing is held or counted for a method that is off.
     const off = outsideMethodRefusal(
       ctx.providers.payment,
-      await walletConfig(ctx.db, ctx.cid),
+      await tenantSettings(ctx.db, ctx.cid),
       data.pay_type,
     );
     if (off) return fail(off);

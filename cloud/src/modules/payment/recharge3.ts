@@ -1,7 +1,11 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { payPasswordSchema, provePassword, settlePassword } from '../tixian/wallet.js';
-import { payScanFromBalance, scanPaymentTerms, scanPaymentFields } from './scanPayments.js';
+import { payPasswordSchema, provePassword, settlePassword } from '../../domain/wallet/wallet.js';
+import {
+  payScanFromBalance,
+  scanPaymentTerms,
+  scanPaymentFields,
+} from '../../domain/payments/scanPayments.js';
 
 /**
  * Pay-by-scan from the balances: `money` (the money part with the fee), `score` and `score3` to the

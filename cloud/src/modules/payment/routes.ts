@@ -2,7 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Vellomar } from '../../app.js';
 import { fail, ok } from '../../operation.js';
 import { isPayMethod, type PayMethod } from '../../providers/payment/index.js';
-import { acceptNotice, errText, flushRefunds, markRefundNotice, returnPageOf } from './attempts.js';
+import {
+  acceptNotice,
+  errText,
+  flushRefunds,
+  markRefundNotice,
+  returnPageOf,
+} from '../../domain/payments/attempts.js';
 
 const ATTEMPT_RE = /^[0-9a-f]{24}$/;
 
@@ -57,7 +63,7 @@ export function registerPaymentRoutes(app: FastifyInstance, v: Vellomar): void {
         return send(provider.noticeReply(true));
       }
       const notice = verified.notice;
-      const outcome = await acceptNotice(v.database, notice, now);
+      const outcome = await acceptNotice(v.database, v.registry.paymentPurposes, notice, now);
       req.log.info({ method, attempt: notice.attemptId, outcome }, 'payment notice');
       if (outcome === 'refunded') await sendRefunds(v, req.log);
       if (provider === router.sandbox) return send(router.sandbox.replyWith(outcome));
@@ -74,7 +80,7 @@ export function registerPaymentRoutes(app: FastifyInstance, v: Vellomar): void {
       .where('id', '=', id)
       .executeTakeFirst();
     if (!attempt) return reply.redirect('/', 302);
-    return reply.redirect(`/?pay_return=${id}#/${returnPageOf(attempt)}`, 302);
+    return reply.redirect(`/?pay_return=${id}#/${returnPageOf(v.registry.paymentPurposes, attempt)}`, 302);
   });
 
   // Back from WeChat's web authorisation with a code: the app exchanges it (payment/bindWechat) on its page.
@@ -90,7 +96,10 @@ export function registerPaymentRoutes(app: FastifyInstance, v: Vellomar): void {
         .where('id', '=', id)
         .executeTakeFirst();
       if (!attempt) return reply.redirect('/', 302);
-      return reply.redirect(`/?wx_code=${encodeURIComponent(code)}#/${returnPageOf(attempt)}`, 302);
+      return reply.redirect(
+        `/?wx_code=${encodeURIComponent(code)}#/${returnPageOf(v.registry.paymentPurposes, attempt)}`,
+        302,
+      );
     },
   );
 

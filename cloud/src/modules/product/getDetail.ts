@@ -8,7 +8,7 @@ import {
   toSku,
   type ProductRecord,
   type SkuRecord,
-} from './record.js';
+} from '../../domain/catalogue/products.js';
 
 // Compiled once. Read-only calls on SQLite take repeated reads from the read cache (any write empties it);
 // on PostgreSQL the product and its skus come from the short cache (an order reads price and stock again).

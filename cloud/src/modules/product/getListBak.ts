@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { limitSchema, listProducts, offsetSchema, type SortType } from './list.js';
+import { listProducts, type SortType } from '../../domain/catalogue/productList.js';
+import { limitSchema, offsetSchema } from '../../paging.js';
 
 const idText = z.string({ error: '分类参数错误' }).trim().max(64, { error: '分类参数错误' });
 
@@ -17,7 +18,7 @@ const schema = z.object({
   // The list screen sends 0/1 or the text of its query; absent means the home tab's call (below).
   is_hot: z.union([z.number(), z.string(), z.boolean()], { error: '参数错误（is_hot）' }).optional(),
   offset: offsetSchema,
-  limit: limitSchema.optional(),
+  limit: limitSchema().optional(),
 });
 
 /** The home tab shows its hot products without paging. */

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { listProducts, pagingSchema } from './list.js';
-import { MAX_PAGE } from './record.js';
+import { listProducts } from '../../domain/catalogue/productList.js';
+import { MAX_PAGE, pagingSchema } from '../../paging.js';
 
 /** A franchise shop's products in display order. The shop detail sends only `sid` and shows one page. */
 export default defineOperation({

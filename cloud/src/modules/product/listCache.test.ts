@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../test/harness.js';
-import { insertFixture } from './testFixture.js';
-import { addRatings } from '../rating/write.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
+import { insertFixture } from '../../../test/fixtures/catalogue.js';
+import { addRatings } from '../../domain/catalogue/ratingWrite.js';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import { defineOperation } from '../../operation.js';
 import { toCount } from '../../db/index.js';
-import { GOOD_MIN, NEUTRAL, productIdSchema } from './record.js';
+import { GOOD_MIN, NEUTRAL, productIdSchema } from '../../domain/catalogue/ratings.js';
 
 /** The bare list of five counts, in tab order: all, good, neutral, bad, with pictures. */
 export default defineOperation({

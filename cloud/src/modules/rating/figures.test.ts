@@ -3,9 +3,9 @@ import { Migrator, type Kysely, type MigrationProvider } from 'kysely';
 import { openDatabase } from '../../db/index.js';
 import { migrations } from '../../db/migrations/index.js';
 import type { DB } from '../../db/schema.js';
-import { createScratchDatabase } from '../../test/scratchDatabase.js';
-import { startTestApp, type TestApp } from '../../test/harness.js';
-import { insertOrder } from '../order/testing.js';
+import { createScratchDatabase } from '../../../test/scratchDatabase.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
+import { insertOrder } from '../../../test/fixtures/orders.js';
 
 let t: TestApp;
 let buyer: string;

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { pagingSchema } from '../product/list.js';
-import { productIdSchema, TAB_CONDITIONS, toRating } from './record.js';
+import { pagingSchema } from '../../paging.js';
+import { productIdSchema, TAB_CONDITIONS, toRating } from '../../domain/catalogue/ratings.js';
 
 /** One page of a product's ratings under one tab, newest first. */
 export default defineOperation({

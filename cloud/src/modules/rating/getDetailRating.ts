@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
 import { toCount } from '../../db/index.js';
-import { productIdSchema, toRating } from './record.js';
+import { productIdSchema, toRating } from '../../domain/catalogue/ratings.js';
 
 /** The product detail's rating summary: `count` and, in `data`, the newest rating (absent when none). */
 export default defineOperation({

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../test/harness.js';
-import { startCatalogueApp } from '../product/testFixture.js';
+import type { TestApp } from '../../../test/harness.js';
+import { startCatalogueApp } from '../../../test/fixtures/catalogue.js';
 
 let t: TestApp;
 beforeAll(async () => {

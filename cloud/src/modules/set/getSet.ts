@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { parseJson } from '../product/record.js';
+import { parseJson } from '../../db/json.js';
 
 /** The operator's forms of one type (e.g. "shop-set"), as rows {_id, type, form}; the readers take the first. */
 export default defineOperation({

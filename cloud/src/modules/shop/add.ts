@@ -3,15 +3,15 @@ import { plainMessages } from '../../plainSchema.js';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { newId } from '../../db/index.js';
 import { checkOwnPictures } from '../../storage/owners.js';
-import { ownShopId } from './merchant.js';
+import { ownShopId } from '../../domain/shops/merchant.js';
 import {
   categoryExists,
   defaultSkuId,
   DEFAULT_SKU_NAME,
   formColumns,
-  productForm,
   reviewOpen,
-} from './products.js';
+} from '../../domain/shops/products.js';
+import { productForm } from './fields.js';
 
 /**
  * Adds a product to the caller's own shop with its default sku. It goes on sale at once, or waits as

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { ownShopId, PRODUCT_NOT_FOUND_MSG } from './merchant.js';
-import { productIdSchema } from './products.js';
+import { ownShopId, PRODUCT_NOT_FOUND_MSG } from '../../domain/shops/merchant.js';
+import { productIdSchema } from './fields.js';
 
 /**
  * Deletes a product of the caller's own shop. The row stays for the orders and ratings that name it,

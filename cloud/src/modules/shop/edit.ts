@@ -4,17 +4,16 @@ import type { DB } from '../../db/schema.js';
 import { plainMessages } from '../../plainSchema.js';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { checkOwnPictures } from '../../storage/owners.js';
-import { parseStringList } from '../product/record.js';
-import { ownShopId, PRODUCT_NOT_FOUND_MSG } from './merchant.js';
+import { parseStringList } from '../../db/json.js';
+import { ownShopId, PRODUCT_NOT_FOUND_MSG } from '../../domain/shops/merchant.js';
 import {
   categoryExists,
   defaultSkuId,
   DEFAULT_SKU_NAME,
   formColumns,
-  productForm,
-  productIdSchema,
   reviewOpen,
-} from './products.js';
+} from '../../domain/shops/products.js';
+import { productForm, productIdSchema } from './fields.js';
 
 export const STOCK_CHANGED_MSG = '库存已变化，请刷新';
 

@@ -127,3 +127,27 @@ export function parseMap(map: unknown): Position | null {
   lng = tinyDegreesToZero(lng);
   return inRange(lat, lng) ? { lat, lng } : null;
 }
+
+export const productIdSchema = z
+  .string({ error: '缺少商品编号' })
+  .min(1, { error: '缺少商品编号' })
+  .max(64, { error: '商品参数错误' });
+
+/** Only these members of the form are read (as `ProductForm` of domain/shops); anything else it sends (`sid`, `on_sale`, sales, ...) is ignored. */
+export const productForm = {
+  cate_id: text('商品分类', 64),
+  title: text('商品名称', 90, { required: '商品名称不能为空' }),
+  title2: text('产品卖点', 90),
+  price: price('销售价格'),
+  market_price: price('划线价格'),
+  yun: z
+    .union([z.string(), z.number()], { error: '请选择发货方式' })
+    .optional()
+    .transform((v) => (v === undefined ? '0' : String(v)))
+    .refine((v) => v === '0' || v === '1' || v === '2', { error: '请选择发货方式' }),
+  ss: wholeNumber('显示排序', '排序不能为空'),
+  stock: wholeNumber('库存', '商品库存不能为空'),
+  thumb: pictureSchema.refine((v) => v !== '', { error: '请上传商品封面图片' }),
+  images: pictureList(6, '轮播图片最多6张').refine((l) => l.length > 0, { error: '请上传轮播图片' }),
+  content: text('详情介绍', 2000),
+};

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { ownShopId, PRODUCT_NOT_FOUND_MSG } from './merchant.js';
-import { productIdSchema, toShopProduct } from './products.js';
+import { ownShopId, PRODUCT_NOT_FOUND_MSG } from '../../domain/shops/merchant.js';
+import { toShopProduct } from '../../domain/shops/products.js';
+import { productIdSchema } from './fields.js';
 
 /** One product of the caller's own shop for the editor, as a list of one row. */
 export default defineOperation({

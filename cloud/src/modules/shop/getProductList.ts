@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { ownShopId } from './merchant.js';
-import { toShopProduct } from './products.js';
+import { ownShopId } from '../../domain/shops/merchant.js';
+import { toShopProduct } from '../../domain/shops/products.js';
 
 /** The most products the merchant's list answers at once (it has no paging). */
 export const SHOP_PRODUCTS_MAX = 500;

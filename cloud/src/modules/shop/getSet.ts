@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { isMerchant, NOT_MERCHANT_MSG, ownShop } from './merchant.js';
-import { toShop } from './record.js';
+import { isMerchant, NOT_MERCHANT_MSG, ownShop } from '../../domain/shops/merchant.js';
+import { toShop } from '../../domain/shops/record.js';
 
 /** The caller's own shop for the settings form: a list of one row, or empty before the first save. */
 export default defineOperation({

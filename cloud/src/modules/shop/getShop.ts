@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { toShop } from './record.js';
+import { toShop } from '../../domain/shops/record.js';
 
 /** One shop by id, as a list of one row. An unknown id answers an empty list with status 0. */
 export default defineOperation({

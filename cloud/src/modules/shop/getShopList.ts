@@ -2,7 +2,7 @@ import { sql, type Transaction } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../../db/schema.js';
 import { defineOperation, ok } from '../../operation.js';
-import { toShop } from './record.js';
+import { toShop } from '../../domain/shops/record.js';
 import { tinyDegreesToZero } from './fields.js';
 
 /** The most shops one directory answer holds. */

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../test/harness.js';
-import { runAdmin } from '../order/testing.js';
+import type { TestApp } from '../../../test/harness.js';
+import { runAdmin } from '../../../test/fixtures/orders.js';
 import { recordUpload } from '../../storage/owners.js';
-import { loadConfigInfo, updateConfigInfo } from '../../tenant.js';
-import { IDS, startCatalogueApp } from '../product/testFixture.js';
-import { defaultSkuId } from './products.js';
+import { updateConfigInfo, tenantSettings } from '../../tenant.js';
+import { IDS, startCatalogueApp } from '../../../test/fixtures/catalogue.js';
+import { defaultSkuId } from '../../domain/shops/products.js';
 
 let t: TestApp;
 interface Merchant {
@@ -70,8 +70,8 @@ const skuRows = (id: string) =>
 const admin = (...argv: string[]) => runAdmin(t, ...argv);
 
 async function setReview(value: 'Y' | 'N') {
-  const config = (await loadConfigInfo(t.db, 'beijing')) ?? {};
-  await updateConfigInfo(t.db, 'beijing', { ...config, shop_review_open: value }, t.clock.now);
+  const config = await tenantSettings(t.db, 'beijing');
+  await updateConfigInfo(t.db, 'beijing', { ...config.record, shop_review_open: value }, t.clock.now);
 }
 
 beforeAll(async () => {

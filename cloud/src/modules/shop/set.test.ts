@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../test/harness.js';
+import type { TestApp } from '../../../test/harness.js';
 import { recordUpload } from '../../storage/owners.js';
-import { startCatalogueApp } from '../product/testFixture.js';
+import { startCatalogueApp } from '../../../test/fixtures/catalogue.js';
 
 let t: TestApp;
 let merchant: { id: string; token: string };

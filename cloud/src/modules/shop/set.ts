@@ -3,9 +3,9 @@ import { plainMessages } from '../../plainSchema.js';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { newId } from '../../db/index.js';
 import { checkOwnPictures } from '../../storage/owners.js';
-import { isMerchant, NOT_MERCHANT_MSG, ownShop } from './merchant.js';
+import { isMerchant, NOT_MERCHANT_MSG, ownShop } from '../../domain/shops/merchant.js';
 import { parseMap, parseMapInfo, pictureList, pictureSchema, text } from './fields.js';
-import { pictures } from './record.js';
+import { pictures } from '../../domain/shops/record.js';
 
 const flag = z
   .union([z.boolean(), z.number(), z.string()], { error: '商家开关格式不正确' })

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, TEST_LIMITS, type TestApp } from '../../test/harness.js';
+import { startTestApp, TEST_LIMITS, type TestApp } from '../../../test/harness.js';
 import { newestSandboxMessage } from '../../providers/sms/sandbox.js';
 import { SMS_INTERVAL_MS, SMS_PER_DAY } from '../../auth/rateLimit.js';
-import { sendCode, TEMPLATE } from './testing.js';
+import { sendCode, TEMPLATE } from '../../../test/fixtures/sms.js';
 
 let t: TestApp;
 let memberToken: string;

@@ -1,13 +1,15 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok, Refusal } from '../../operation.js';
 import { takeSmsSend } from '../../auth/rateLimit.js';
-import { codePepper, issueCode, MOBILE_RE, purposeOfAction, type CodePurpose } from './codes.js';
+import {
+  codePepper,
+  issueCode,
+  maskMobile,
+  MOBILE_RE,
+  purposeOfAction,
+  type CodePurpose,
+} from '../../domain/accounts/smsCodes.js';
 import { templateText } from './templates.js';
-
-/** 138****0001: enough to follow a log line, not enough to collect numbers from logs. */
-export function maskMobile(mobile: string): string {
-  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '***';
-}
 
 export default defineOperation({
   auth: 'optional',

@@ -1,18 +1,9 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { yuanAmount } from '../../ledger/amount.js';
-import {
-  fundLabel,
-  payPasswordSchema,
-  provePassword,
-  rateE6,
-  settingFen,
-  settlePassword,
-  switchOff,
-  switchOn,
-  walletConfig,
-} from './wallet.js';
-import { fileWithdrawal } from './withdrawals.js';
+import { fundLabel, payPasswordSchema, provePassword, settlePassword } from '../../domain/wallet/wallet.js';
+import { fileWithdrawal } from '../../domain/wallet/withdrawals.js';
+import { tenantSettings } from '../../tenant.js';
 
 /**
  * Files a withdrawal of `money`, `money2` (shop members) or `pay` (when the operator opens it) to the
@@ -32,14 +23,14 @@ export default defineOperation({
   }),
   prepare: provePassword,
   async handler(ctx, data, proof) {
-    const config = await walletConfig(ctx.db, ctx.cid);
+    const config = await tenantSettings(ctx.db, ctx.cid);
     const fund = data.t_type2;
     if (fund === 'money2' && ctx.user.grade3 <= 0) return fail(`${fundLabel(config, fund)}仅商家会员可提现`);
-    if (fund === 'pay' && !switchOn(config, 'pay_tixian_open'))
+    if (fund === 'pay' && !config.on('pay_tixian_open'))
       return fail(`${fundLabel(config, fund)}暂未开放提现`);
-    if (data.t_type === 'alipay' && switchOff(config, 'alipay_open'))
+    if (data.t_type === 'alipay' && config.off('alipay_open'))
       return fail('支付宝提现暂未开通，请选择其他提现方式');
-    const min = settingFen(config, 't_min');
+    const min = config.fen('t_min');
     if (min !== null && data.pay < min) return fail('不能小于最低提现额');
     if (data.t_type === 'bank' && (!ctx.user.b || !ctx.user.card)) return fail('请完善会员提现信息');
     if (data.t_type === 'alipay' && !ctx.user.alipay) return fail('请完善会员支付宝提现信息');
@@ -55,7 +46,7 @@ export default defineOperation({
       fundName: label,
       method: data.t_type,
       amountFen: data.pay,
-      feeRateE6: rateE6(config, 't_fee'),
+      feeRateE6: config.rateE6('t_fee'),
       now: ctx.now,
     });
     if (!id) return fail(`${label}余额不足`);

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { draw } from './redPacket.js';
-import { yuanText } from './wallet.js';
+import { draw } from '../../domain/wallet/redPacket.js';
+import { yuanText } from '../../domain/wallet/wallet.js';
 
 /** The user centre's red-packet grab: two draws per cycle, each a chance at a prize paid into `money`. */
 export default defineOperation({

@@ -3,10 +3,10 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { reconcile } from '../../ledger/index.js';
 import { sandboxFor, type SandboxPayment } from '../../providers/payment/index.js';
-import { startTestApp, type TestApp } from '../../test/harness.js';
-import type { BankCall, BankJob } from './bank-worker.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
+import type { BankCall, BankJob } from '../../../test/workers/bank-worker.js';
 import { runCommand } from '../../cli.js';
-import { BANK_MEMBERS, BANK_PAY, openBank, type Bankee } from './bankFixture.js';
+import { BANK_MEMBERS, BANK_PAY, openBank, type Bankee } from '../../../test/fixtures/bank.js';
 
 // Every money operation of the wallet at once, twice over: members move funds while the operator reviews
 // and providers send notices (some repeated, some forged). The requests really run in parallel: on the pool
@@ -62,7 +62,7 @@ async function flush(): Promise<void> {
     await Promise.all(batch.map((q) => runHere(q.call).then(q.resolve, q.reject)));
     return;
   }
-  const worker = fileURLToPath(new URL('./bank-worker.ts', import.meta.url));
+  const worker = fileURLToPath(new URL('../../../test/workers/bank-worker.ts', import.meta.url));
   const jobs = Array.from({ length: WORKERS }, (_, w) =>
     batch.map((q, i) => ({ i, call: q.call })).filter((c) => c.i % WORKERS === w),
   );

@@ -1,14 +1,8 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok, Refusal } from '../../operation.js';
-import {
-  fundLabel,
-  payPasswordSchema,
-  provePassword,
-  settlePassword,
-  switchOff,
-  walletConfig,
-} from './wallet.js';
-import { buyListing } from './listings.js';
+import { fundLabel, payPasswordSchema, provePassword, settlePassword } from '../../domain/wallet/wallet.js';
+import { buyListing } from '../../domain/wallet/listings.js';
+import { tenantSettings } from '../../tenant.js';
 
 /**
  * Buys an open listing of another member. The payment password is asked, so a stolen sign-in alone cannot
@@ -23,8 +17,8 @@ export default defineOperation({
   }),
   prepare: provePassword,
   async handler(ctx, data, proof) {
-    const config = await walletConfig(ctx.db, ctx.cid);
-    if (switchOff(config, 'jiaoyi_open')) return fail('交易功能暂时关闭');
+    const config = await tenantSettings(ctx.db, ctx.cid);
+    if (config.off('jiaoyi_open')) return fail('交易功能暂时关闭');
     const refused = await settlePassword(ctx, proof);
     if (refused) return refused;
     const moneyLabel = fundLabel(config, 'money');

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { cancelListing } from './listings.js';
+import { cancelListing } from '../../domain/wallet/listings.js';
 
 /** The seller cancels an own open listing; the held money2 returns to them. */
 export default defineOperation({

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { redPacketRow, toRedPacketRecord } from './redPacket.js';
-import { staffOnly } from './staff.js';
+import { redPacketRow, toRedPacketRecord } from '../../domain/wallet/redPacket.js';
+import { staffOnly } from '../../domain/wallet/staff.js';
 
 /** The red-packet settings for the operator's staff: a list whose first row is the record. */
 export default defineOperation({

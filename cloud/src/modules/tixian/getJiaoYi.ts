@@ -1,13 +1,14 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
 import { fenToYuan } from '../../ledger/index.js';
-import { maskMobile, offsetLimit } from './wallet.js';
+import { maskMobile } from '../../domain/wallet/wallet.js';
+import { pagingSchema } from '../../paging.js';
 
 /** Open listings of the tenant, cheapest first, then oldest first. Sellers' accounts come masked. */
 export default defineOperation({
   auth: 'optional',
   readOnly: true,
-  schema: z.object(offsetLimit),
+  schema: z.object(pagingSchema(15)),
   async handler(ctx, data) {
     const rows = await ctx.db
       .selectFrom('listing')

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { toWithdrawalRecord } from './withdrawals.js';
+import { toWithdrawalRecord } from '../../domain/wallet/withdrawals.js';
 
 /** The signed-in member's withdrawal applications, newest first (the latest 100). */
 export default defineOperation({

@@ -2,7 +2,9 @@ import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
 import { fenToYuan } from '../../ledger/index.js';
 import { listJournalPage } from '../../ledger/pages.js';
-import { fundLabel, offsetLimit, walletConfig } from './wallet.js';
+import { fundLabel } from '../../domain/wallet/wallet.js';
+import { pagingSchema } from '../../paging.js';
+import { tenantSettings } from '../../tenant.js';
 
 // Kinds the fund records show with the top-up and withdrawal icons; every other kind gets the bill icon.
 const RECHARGE_KINDS = new Set(['recharge', 'addmoney', 'admin_credit']);
@@ -18,9 +20,9 @@ export function recordType(kind: string): string {
 export default defineOperation({
   auth: 'user',
   readOnly: true,
-  schema: z.object(offsetLimit),
+  schema: z.object(pagingSchema(15)),
   async handler(ctx, data) {
-    const config = await walletConfig(ctx.db, ctx.cid);
+    const config = await tenantSettings(ctx.db, ctx.cid);
     const rows = await listJournalPage(ctx.db, {
       cid: ctx.cid,
       uid: ctx.user.id,

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { credit, reconcile } from '../../ledger/index.js';
 import { hashPassword } from '../../auth/index.js';
-import { PAY, startWalletApp, type WalletApp, type WalletMember } from './testFixture.js';
-import { listingTotalFen } from './listings.js';
+import { PAY, startWalletApp, type WalletApp, type WalletMember } from '../../../test/fixtures/wallet.js';
+import { listingTotalFen } from '../../domain/wallet/listings.js';
+import { newId } from '../../db/index.js';
 
 let t: WalletApp;
 beforeAll(async () => {
@@ -132,6 +133,7 @@ describe('trading hall', () => {
         amountFen: 20_000,
         kind: 'test_open',
         note: '开户',
+        key: `test:${newId()}`,
       });
       buyers.push({ id: uid, token: await t.tokenFor(uid), username });
     }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reconcile } from '../../ledger/index.js';
-import { startWalletApp, type WalletApp, type WalletMember } from './testFixture.js';
-import { draw, saveRedPacket, type Dice } from './redPacket.js';
+import { startWalletApp, type WalletApp, type WalletMember } from '../../../test/fixtures/wallet.js';
+import { draw, saveRedPacket, type Dice } from '../../domain/wallet/redPacket.js';
 
 let t: WalletApp;
 beforeAll(async () => {

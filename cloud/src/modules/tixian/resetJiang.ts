@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { resetRedPacket } from './redPacket.js';
-import { staffOnly } from './staff.js';
+import { resetRedPacket } from '../../domain/wallet/redPacket.js';
+import { staffOnly } from '../../domain/wallet/staff.js';
 
 /** Staff start a new cycle: every member may draw twice again and the whole budget is available. */
 export default defineOperation({

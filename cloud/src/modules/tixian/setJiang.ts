@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { yuanAmount } from '../../ledger/amount.js';
-import { redPacketRow, saveRedPacket } from './redPacket.js';
-import { staffOnly } from './staff.js';
+import { redPacketRow, saveRedPacket } from '../../domain/wallet/redPacket.js';
+import { staffOnly } from '../../domain/wallet/staff.js';
 
 // The switch arrives as the control's boolean, or as the operator's "Y"/"N" or 1/0.
 const openSchema = z

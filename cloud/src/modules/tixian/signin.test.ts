@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reconcile } from '../../ledger/index.js';
-import { startWalletApp, type WalletApp, type WalletMember } from './testFixture.js';
-import { countShare } from './share.js';
+import { startWalletApp, type WalletApp, type WalletMember } from '../../../test/fixtures/wallet.js';
+import { countShare } from '../../domain/wallet/share.js';
 
 let t: WalletApp;
 beforeAll(async () => {

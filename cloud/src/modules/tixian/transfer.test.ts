@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { reconcile } from '../../ledger/index.js';
-import { PAY, startWalletApp, type WalletApp } from './testFixture.js';
+import { PAY, startWalletApp, type WalletApp } from '../../../test/fixtures/wallet.js';
 
 let t: WalletApp;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../test/harness.js';
-import { sharedToday } from './share.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
+import { sharedToday } from '../../domain/wallet/share.js';
 
 let t: TestApp;
 let sharer: string;

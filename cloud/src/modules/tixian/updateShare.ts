@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
-import { countShare, openerKey } from './share.js';
+import { countShare, openerKey } from '../../domain/wallet/share.js';
 
 /**
  * A news article was opened through the share link of member `tj`. It counts when someone else opened

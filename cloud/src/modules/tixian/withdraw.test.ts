@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { reconcile } from '../../ledger/index.js';
 import { runTransaction } from '../../db/transaction.js';
-import { PAY, startWalletApp, type WalletApp } from './testFixture.js';
-import { approveWithdrawal, rejectWithdrawal } from './withdrawals.js';
+import { PAY, startWalletApp, type WalletApp } from '../../../test/fixtures/wallet.js';
+import { approveWithdrawal, rejectWithdrawal } from '../../domain/wallet/withdrawals.js';
 
 let t: WalletApp;
 beforeAll(async () => {

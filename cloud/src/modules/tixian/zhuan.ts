@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { newId } from '../../db/index.js';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { yuanAmount } from '../../ledger/amount.js';
 import {
@@ -6,11 +7,10 @@ import {
   memberByUsername,
   payPasswordSchema,
   provePassword,
-  settingFen,
   settlePassword,
-  walletConfig,
-} from './wallet.js';
-import { memberTransfer } from './transfers.js';
+} from '../../domain/wallet/wallet.js';
+import { memberTransfer } from '../../domain/wallet/transfers.js';
+import { tenantSettings } from '../../tenant.js';
 
 /**
  * Moves `money` or `pay` to another enabled member of the tenant, named by account. A non-empty
@@ -28,9 +28,9 @@ export default defineOperation({
   }),
   prepare: provePassword,
   async handler(ctx, data, proof) {
-    const config = await walletConfig(ctx.db, ctx.cid);
-    const min = settingFen(config, 'zhuan_min');
-    if (min !== null && data.pay < min) return fail(`转账额度不能小于${config.zhuan_min}`);
+    const config = await tenantSettings(ctx.db, ctx.cid);
+    const min = config.fen('zhuan_min');
+    if (min !== null && data.pay < min) return fail(`转账额度不能小于${String(config.get('zhuan_min'))}`);
     if (data.name === ctx.user.username) return fail('不能转给本人');
     const payee = await memberByUsername(ctx.db, ctx.cid, data.name);
     if (!payee) return fail('收款人不存在');
@@ -48,6 +48,8 @@ export default defineOperation({
       fund: data.t_type,
       amountFen: data.pay,
       label,
+      // A transfer has no record of its own: its key is the request's.
+      key: `transfer:${newId()}`,
     });
     if (!done) return fail(`${label}余额不足`);
     return ok(undefined, '转账成功');

@@ -2,16 +2,9 @@ import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { yuanAmount } from '../../ledger/amount.js';
 import { fenToYuan } from '../../ledger/index.js';
-import {
-  fundLabel,
-  payPasswordSchema,
-  provePassword,
-  settingFen,
-  settlePassword,
-  switchOff,
-  walletConfig,
-} from './wallet.js';
-import { createListing, listingTotalFen } from './listings.js';
+import { fundLabel, payPasswordSchema, provePassword, settlePassword } from '../../domain/wallet/wallet.js';
+import { createListing, listingTotalFen } from '../../domain/wallet/listings.js';
+import { tenantSettings } from '../../tenant.js';
 
 /** Lists part of the member's money2 in the trading hall at a unit price of up to 4 decimals. */
 export default defineOperation({
@@ -23,14 +16,14 @@ export default defineOperation({
   }),
   prepare: provePassword,
   async handler(ctx, data, proof) {
-    const config = await walletConfig(ctx.db, ctx.cid);
-    if (switchOff(config, 'jiaoyi_open')) return fail('交易功能暂时关闭');
-    const min = settingFen(config, 'jiaoyi_min');
-    if (min !== null && data.pay < min) return fail(`挂卖额度不能小于${config.jiaoyi_min}`);
+    const config = await tenantSettings(ctx.db, ctx.cid);
+    if (config.off('jiaoyi_open')) return fail('交易功能暂时关闭');
+    const min = config.fen('jiaoyi_min');
+    if (min !== null && data.pay < min) return fail(`挂卖额度不能小于${String(config.get('jiaoyi_min'))}`);
     // The lowest unit price in 1/10000 yuan, like pay2.
-    const minPrice = settingFen(config, 'jiaoyi_price');
+    const minPrice = config.fen('jiaoyi_price');
     if (minPrice !== null && data.pay2 < minPrice * 100)
-      return fail(`挂卖单价不能小于${config.jiaoyi_price}`);
+      return fail(`挂卖单价不能小于${String(config.get('jiaoyi_price'))}`);
     const total = listingTotalFen(data.pay, data.pay2);
     if (total < 1) return fail('挂卖总价不能小于0.01');
 

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../test/harness.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
 import { updateConfigInfo } from '../../tenant.js';
 import { verifyPassword } from '../../auth/index.js';
 import { credit } from '../../ledger/index.js';
+import { newId } from '../../db/index.js';
 
 // root (g1) ── places: a (g1, place 1); nothing else placed. u0 (g0) placed under a at 1.
 // out (g1): outside root's team.
@@ -259,11 +260,17 @@ describe('user/delete1', () => {
         .execute();
     }
     if (setup.journal)
-      await t.db
-        .transaction()
-        .execute((trx) =>
-          credit(trx, { cid: 'beijing', uid: m, fund: 'money', amountFen: 100, kind: 'test', note: '测试' }),
-        );
+      await t.db.transaction().execute((trx) =>
+        credit(trx, {
+          cid: 'beijing',
+          uid: m,
+          fund: 'money',
+          amountFen: 100,
+          kind: 'test',
+          note: '测试',
+          key: `test:${newId()}`,
+        }),
+      );
     expect(await user('delete1', { id: m })).toEqual({ status: 0, msg });
     expect(await t.db.selectFrom('member').select('id').where('id', '=', m).executeTakeFirst()).toBeDefined();
   });

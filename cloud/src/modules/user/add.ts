@@ -1,13 +1,12 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok, Refusal } from '../../operation.js';
 import { hashPassword, insertMember } from '../../auth/index.js';
-import { loadConfigInfo } from '../../tenant.js';
-import { MOBILE_RE } from '../smsCode/codes.js';
-import { countReferral } from './counters.js';
-import { inPlacement, inTeam, linkMember, memberByAccount } from './team.js';
+import { tenantSettings, type TenantSettings } from '../../tenant.js';
+import { MOBILE_RE } from '../../domain/accounts/smsCodes.js';
+import { countReferral } from '../../domain/team/counters.js';
+import { inPlacement, inTeam, linkMember, memberByAccount } from '../../domain/team/team.js';
+import { chinaDay } from '../../chinaTime.js';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-const BEIJING_MS = 8 * 60 * 60 * 1000;
 export const ADD_DAY_MAX_DEFAULT = 30;
 
 // Every added member starts with the same configured password, so one hash per process serves them all
@@ -18,11 +17,10 @@ function addedPassword(plain: string): Promise<string> {
   return passwordHash.hash;
 }
 
-function dayMax(config: Record<string, unknown> | null): number {
-  const n = Number(config?.add_day_max);
-  return config?.add_day_max !== undefined && config.add_day_max !== '' && Number.isInteger(n) && n >= 0
-    ? n
-    : ADD_DAY_MAX_DEFAULT;
+function dayMax(config: TenantSettings): number {
+  const v = config.get('add_day_max');
+  const n = Number(v);
+  return v !== undefined && v !== '' && Number.isInteger(n) && n >= 0 ? n : ADD_DAY_MAX_DEFAULT;
 }
 
 /**
@@ -56,8 +54,8 @@ export default defineOperation({
     if (node.grade <= 0) return fail('该节点未激活');
 
     // The day quota, as one conditional update of the caller's row.
-    const day = Math.floor((ctx.now + BEIJING_MS) / DAY_MS);
-    const max = dayMax(await loadConfigInfo(ctx.db, ctx.cid));
+    const day = chinaDay(ctx.now);
+    const max = dayMax(await tenantSettings(ctx.db, ctx.cid));
     const quota = await ctx.db
       .updateTable('member')
       .set((eb) => ({

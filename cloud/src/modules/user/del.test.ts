@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../test/harness.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
 import { credit, getBalances, hold, OPERATOR_ACCOUNT, reconcile, type Fund } from '../../ledger/index.js';
 import { updateConfigInfo } from '../../tenant.js';
 import { newId } from '../../db/index.js';
-import { receiveCode } from '../smsCode/testing.js';
+import { receiveCode } from '../../../test/fixtures/sms.js';
 import {
   EXIT_CLOSED_MSG,
   EXIT_FUNDS_MSG,
@@ -54,7 +54,15 @@ async function addOrder(
 const fund =
   (f: Fund, fen = 100) =>
   (uid: string) =>
-    credit(t.db, { cid: 'beijing', uid, fund: f, amountFen: fen, kind: 'test', note: '测试' });
+    credit(t.db, {
+      cid: 'beijing',
+      uid,
+      fund: f,
+      amountFen: fen,
+      kind: 'test',
+      note: '测试',
+      key: `test:${newId()}`,
+    });
 
 describe('user/del refusals', () => {
   it('is refused while the operator has not opened it', async () => {
@@ -83,6 +91,7 @@ describe('user/del refusals', () => {
           amountFen: 100,
           kind: 'withdrawal',
           note: '提现',
+          key: `test:${newId()}`,
         });
       },
       EXIT_HOLD_MSG,
@@ -99,6 +108,7 @@ describe('user/del refusals', () => {
           amountFen: 500,
           kind: 'order_escrow',
           note: '订单',
+          key: `test:${newId()}`,
         });
         const order = await addOrder(buyer, 3, null, h);
         await t.db

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { defineOperation, ok, Refusal } from '../../operation.js';
-import { loadConfigInfo } from '../../tenant.js';
 import { debit, getBalances, type Fund } from '../../ledger/index.js';
 import { revokeMemberTokens } from '../../auth/index.js';
+import { tenantSettings } from '../../tenant.js';
 
 export const EXIT_CLOSED_MSG = '暂不支持注销账号';
 export const EXIT_FUNDS_MSG = '您的账户还有余额，请先提现或使用后再注销';
@@ -31,8 +31,8 @@ export default defineOperation({
   schema: z.object({}),
   async handler(ctx) {
     const me = ctx.user;
-    const config = (await loadConfigInfo(ctx.db, ctx.cid)) ?? {};
-    if (config.member_exit_open !== 'Y') throw new Refusal(EXIT_CLOSED_MSG);
+    const config = await tenantSettings(ctx.db, ctx.cid);
+    if (!config.on('member_exit_open')) throw new Refusal(EXIT_CLOSED_MSG);
 
     const taken = await ctx.db
       .updateTable('member')
@@ -101,6 +101,7 @@ export default defineOperation({
         amountFen,
         kind: 'member_exit',
         note: '账号注销',
+        key: `member:${me.id}:exit_${fund}`,
       });
       if (!done) throw new Refusal('余额已变动，请稍后再试');
     }

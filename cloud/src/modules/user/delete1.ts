@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { sql } from 'kysely';
 import { defineOperation, fail, ok, Refusal } from '../../operation.js';
-import { countReferral } from './counters.js';
-import { inTeam } from './team.js';
+import { countReferral } from '../../domain/team/counters.js';
+import { inTeam } from '../../domain/team/team.js';
 
 /**
  * Deletes an unactivated member of the caller's team who has nothing hanging on them: no referrals, no placed

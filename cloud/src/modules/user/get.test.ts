@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../test/harness.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
 import { credit, getBalances } from '../../ledger/index.js';
+import { newId } from '../../db/index.js';
 
 let t: TestApp;
 
@@ -106,6 +107,7 @@ describe('user/get', () => {
       amountFen: 1,
       kind: 'test',
       note: '一分钱',
+      key: `test:${newId()}`,
     });
     // The demo history (orders completed in the member's shop) moves these; the ledger says by how much.
     const fen = await getBalances(t.db, 'beijing', id);

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { inPlacement, PLACE_COLUMNS, placeRow, type PlaceRow } from './team.js';
+import { inPlacement, PLACE_COLUMNS, placeRow, type PlaceRow } from '../../domain/team/team.js';
 
 /**
  * Three levels of the placement tree as seven slots (top, its places 1 and 2, then theirs), empty ones `{}`.

@@ -1,20 +1,13 @@
 import { z } from 'zod';
 import { defineOperation, ok } from '../../operation.js';
 import { fenToYuan } from '../../ledger/index.js';
+import { pagingSchema } from '../../paging.js';
 
 /** The caller's direct referrals, newest first, with their levels, badges and figures (fen answered as yuan). */
 export default defineOperation({
   auth: 'user',
   readOnly: true,
-  schema: z.object({
-    offset: z.coerce.number({ error: '分页参数错误' }).int('分页参数错误').min(0, '分页参数错误').default(0),
-    limit: z.coerce
-      .number({ error: '分页参数错误' })
-      .int('分页参数错误')
-      .min(1, '分页参数错误')
-      .max(50, '分页参数错误')
-      .default(15),
-  }),
+  schema: z.object(pagingSchema(15)),
   async handler(ctx, data) {
     const rows = await ctx.db
       .selectFrom('member')

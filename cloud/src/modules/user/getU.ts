@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { inTeam, memberByAccount, PLACE_COLUMNS, placeRow } from './team.js';
+import { inTeam, memberByAccount, PLACE_COLUMNS, placeRow } from '../../domain/team/team.js';
 
 /** The markets of a referrer in the caller's team: the members placed directly under the referrer, left first. */
 export default defineOperation({

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { inTeam } from './team.js';
+import { inTeam } from '../../domain/team/team.js';
 
 // The frontier of one level is read in chunks of this many parents.
 const CHUNK = 500;

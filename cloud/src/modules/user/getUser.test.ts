@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWalletApp, type WalletApp } from '../tixian/testFixture.js';
+import { startWalletApp, type WalletApp } from '../../../test/fixtures/wallet.js';
 
 let t: WalletApp;
 beforeAll(async () => {

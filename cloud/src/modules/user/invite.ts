@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { MOBILE_RE } from '../smsCode/codes.js';
+import { MOBILE_RE } from '../../domain/accounts/smsCodes.js';
 
 /**
  * `GET /i/<account>`: the address inside promotion codes and posters. A mobile account opens registration with

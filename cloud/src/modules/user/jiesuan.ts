@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok, Refusal } from '../../operation.js';
-import { completeOrder } from '../order/complete.js';
-import { NOT_FOUND } from '../order/record.js';
-import { STATE_CHANGED } from '../order/transitions.js';
+import { completeOrder } from '../../domain/orders/complete.js';
+import { NOT_FOUND } from '../../domain/orders/record.js';
+import { STATE_CHANGED } from '../../domain/orders/transitions.js';
 
 export const ALREADY_REDEEMED = '该订单已核销';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, TEST_LIMITS, type TestApp } from '../../test/harness.js';
+import { startTestApp, TEST_LIMITS, type TestApp } from '../../../test/harness.js';
 import { defaultLimits } from '../../settings.js';
 import { DEFAULT_LOGIN_LIMITS } from '../../auth/loginThrottle.js';
 

@@ -8,7 +8,7 @@ import {
   recordLoginFailure,
   waitMessage,
 } from '../../auth/loginThrottle.js';
-import { MOBILE_RE } from '../smsCode/codes.js';
+import { MOBILE_RE } from '../../domain/accounts/smsCodes.js';
 
 export const LOGIN_REFUSED = '账号或密码错误';
 

@@ -1,9 +1,9 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../test/harness.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
 import { newestSandboxMessage } from '../../providers/sms/sandbox.js';
 import { SMS_INTERVAL_MS } from '../../auth/rateLimit.js';
-import { TEMPLATE } from '../smsCode/testing.js';
+import { TEMPLATE } from '../../../test/fixtures/sms.js';
 
 let t: TestApp;
 let logText = '';

@@ -1,6 +1,6 @@
 import type { OperationContext } from '../../operation.js';
 import { hashPassword } from '../../auth/index.js';
-import { codePepper, consumeCode, type CodePurpose } from '../smsCode/codes.js';
+import { codePepper, consumeCode, type CodePurpose } from '../../domain/accounts/smsCodes.js';
 
 /** Login and payment passwords are six digits. */
 export const SIX_DIGITS = /^\d{6}$/;

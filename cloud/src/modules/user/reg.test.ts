@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, TEST_LIMITS, type TestApp } from '../../test/harness.js';
+import { startTestApp, TEST_LIMITS, type TestApp } from '../../../test/harness.js';
 import { newestSandboxMessage } from '../../providers/sms/sandbox.js';
-import { receiveCode } from '../smsCode/testing.js';
-import { CODE_MAX_ATTEMPTS } from '../smsCode/codes.js';
+import { receiveCode } from '../../../test/fixtures/sms.js';
+import { CODE_MAX_ATTEMPTS } from '../../domain/accounts/smsCodes.js';
 
 let t: TestApp;
 let rootId: string;

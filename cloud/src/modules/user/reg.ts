@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok, Refusal } from '../../operation.js';
 import { insertMember, issueToken } from '../../auth/index.js';
-import { codePepper, consumeCode, giveBackCode, MOBILE_RE } from '../smsCode/codes.js';
+import { codePepper, consumeCode, giveBackCode, MOBILE_RE } from '../../domain/accounts/smsCodes.js';
 import { takeWindow, TOO_FREQUENT } from '../../auth/limits.js';
-import { countReferral } from './counters.js';
-import { linkMember } from './team.js';
+import { countReferral } from '../../domain/team/counters.js';
+import { linkMember } from '../../domain/team/team.js';
 import { hashIfWellFormed, SIX_DIGITS } from './ownPassword.js';
 
 export { SIX_DIGITS };

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { MOBILE_RE } from '../smsCode/codes.js';
-import { inPlacement, memberByAccount } from './team.js';
+import { MOBILE_RE } from '../../domain/accounts/smsCodes.js';
+import { inPlacement, memberByAccount } from '../../domain/team/team.js';
 
 const NOT_FOUND = '未找到该会员';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../test/harness.js';
-import { receiveCode, otherCode } from '../smsCode/testing.js';
-import { CODE_MAX_ATTEMPTS, CODE_TTL_MS } from '../smsCode/codes.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
+import { receiveCode, otherCode } from '../../../test/fixtures/sms.js';
+import { CODE_MAX_ATTEMPTS, CODE_TTL_MS } from '../../domain/accounts/smsCodes.js';
 import { DEFAULT_LOGIN_LIMITS } from '../../auth/loginThrottle.js';
 
 let t: TestApp;

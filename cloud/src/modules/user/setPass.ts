@@ -3,7 +3,7 @@ import { defineOperation, fail, ok } from '../../operation.js';
 import { hashIfWellFormed } from './ownPassword.js';
 import { revokeMemberTokens } from '../../auth/index.js';
 import { clearAccountLoginFailures } from '../../auth/loginThrottle.js';
-import { codePepper, consumeCode, MOBILE_RE } from '../smsCode/codes.js';
+import { codePepper, consumeCode, MOBILE_RE } from '../../domain/accounts/smsCodes.js';
 import { SIX_DIGITS } from './reg.js';
 
 /** Password reset by SMS code; the member is signed out everywhere and signs in again afterwards. */

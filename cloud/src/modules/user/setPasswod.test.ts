@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../test/harness.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
 import { verifyPassword } from '../../auth/index.js';
-import { otherCode, receiveCode } from '../smsCode/testing.js';
+import { otherCode, receiveCode } from '../../../test/fixtures/sms.js';
 
 // Both password screens of a signed-in member: user/setPasswod (login) and user/setPayPasswod (payment).
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../test/harness.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
 import { insertMember } from '../../auth/index.js';
-import { addPerformance } from './performance.js';
-import { childLink, inPlacement, inTeam, linkMember, ROOT_LINK } from './team.js';
+import { addPerformance } from '../../domain/team/performance.js';
+import { childLink, inPlacement, inTeam, linkMember, ROOT_LINK } from '../../domain/team/team.js';
 
 // The fixture tree of the tenant "beijing" (placement: parent.place; hid: referrer):
 //

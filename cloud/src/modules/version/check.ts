@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { plainMessages } from '../../plainSchema.js';
 import { defineOperation, fail, ok } from '../../operation.js';
-import { compareVersions, parseVersion, servedVersion } from './versions.js';
+import { compareVersions, parseVersion, servedVersion } from '../../domain/content/versions.js';
 
 export const UP_TO_DATE_MSG = '当前已是最新版本';
 export const BAD_VERSION_MSG = '版本号格式错误';

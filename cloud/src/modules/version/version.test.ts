@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../test/harness.js';
-import { compareVersions, parseVersion } from './versions.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
+import { compareVersions, parseVersion } from '../../domain/content/versions.js';
 
 let t: TestApp;
 let dist: string;

@@ -2,15 +2,11 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { newId } from '../../db/index.js';
 import type { ExpressProvider, Tracking } from './index.js';
+import { chinaDateTime } from '../../chinaTime.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
 export const SIGNED = 3;
-
-/** Beijing wall-clock "Y-m-d H:i:s" of a time in ms. */
-function localTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-}
 
 /**
  * Sandbox tracking: answers the events we hold for the shipment (the shop's shipping event and those the
@@ -30,7 +26,10 @@ export const sandboxExpress: ExpressProvider = {
       .orderBy('id', 'desc')
       .execute();
     const state = rows.some((r) => r.state === SIGNED) ? SIGNED : rows.length > 0 ? 2 : 0;
-    return { state, data: rows.map((r) => ({ time: localTime(Number(r.created_at)), context: r.context })) };
+    return {
+      state,
+      data: rows.map((r) => ({ time: chinaDateTime(Number(r.created_at)), context: r.context })),
+    };
   },
 };
 

@@ -2,21 +2,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startCheckoutApp, P, type CheckoutApp } from '../../modules/order/checkoutFixture.js';
-import { TEST_EPOCH } from '../../test/harness.js';
+import { startCheckoutApp, P, type CheckoutApp } from '../../../test/fixtures/checkout.js';
+import { TEST_EPOCH } from '../../../test/harness.js';
 import { updateConfigInfo } from '../../tenant.js';
 import {
   signContent,
   startAlipayEmulator,
   type AlipayEmulator,
   type AlipayNoticeTweaks,
-} from '../../test/emulators/alipay.js';
+} from '../../../test/emulators/alipay.js';
 import { readPaymentSettings } from './settings.js';
 import { amountFen } from './alipay.js';
 import { runTransaction } from '../../db/transaction.js';
-import { releaseOrderEscrow } from '../../modules/order/settlement.js';
-import { flushRefunds } from '../../modules/payment/attempts.js';
-import { RECONCILE_AFTER_MS } from '../../modules/payment/reconcile.js';
+import { releaseOrderEscrow } from '../../domain/orders/settlement.js';
+import { flushRefunds } from '../../domain/payments/attempts.js';
+import { RECONCILE_AFTER_MS } from '../../domain/payments/reconcile.js';
 
 let t: CheckoutApp;
 let ali: AlipayEmulator;

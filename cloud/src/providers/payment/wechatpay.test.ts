@@ -3,20 +3,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { startCheckoutApp, P, type CheckoutApp } from '../../modules/order/checkoutFixture.js';
-import { TEST_EPOCH } from '../../test/harness.js';
+import { startCheckoutApp, P, type CheckoutApp } from '../../../test/fixtures/checkout.js';
+import { TEST_EPOCH } from '../../../test/harness.js';
 import {
   jsapiPaySignValid,
   startWechatPayEmulator,
   type NoticeTweaks,
   type WechatPayEmulator,
-} from '../../test/emulators/wechatpay.js';
+} from '../../../test/emulators/wechatpay.js';
 import { readPaymentSettings } from './settings.js';
 import { decryptResource, paySignMessage, requestMessage } from './wechatpay.js';
 import { runTransaction } from '../../db/transaction.js';
-import { releaseOrderEscrow } from '../../modules/order/settlement.js';
-import { flushRefunds, payScene } from '../../modules/payment/attempts.js';
-import { RECONCILE_AFTER_MS } from '../../modules/payment/reconcile.js';
+import { releaseOrderEscrow } from '../../domain/orders/settlement.js';
+import { flushRefunds, payScene } from '../../domain/payments/attempts.js';
+import { RECONCILE_AFTER_MS } from '../../domain/payments/reconcile.js';
 import { runCommand } from '../../cli.js';
 
 let t: CheckoutApp;

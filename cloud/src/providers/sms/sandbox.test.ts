@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../test/harness.js';
+import { startTestApp, type TestApp } from '../../../test/harness.js';
 import { runCommand } from '../../cli.js';
-import { sendCode } from '../../modules/smsCode/testing.js';
+import { sendCode } from '../../../test/fixtures/sms.js';
 import { SMS_INTERVAL_MS } from '../../auth/rateLimit.js';
 
 let t: TestApp;

@@ -1,0 +1,120 @@
+// The order rules the four order screens share, as plain functions: which buttons an order offers on each
+// screen, the tabs of the order lists, and the links the order actions open.
+import type { Order } from '@/types/order';
+
+/** The four screens that carry the order actions. */
+export type OrderScreen = 'list' | 'detail' | 'list2' | 'detail2';
+
+export type OrderActionKey =
+  | 'deleteOrder'
+  | 'cancelOrder'
+  | 'pay'
+  | 'writeOff'
+  | 'redeemed'
+  | 'navToExpress'
+  | 'confirmReceipt'
+  | 'rate'
+  | 'callBuyer'
+  | 'ship';
+
+export interface OrderButton {
+  key: OrderActionKey;
+  text: string;
+  /** The filled, coloured look of the step the order waits for. */
+  primary?: boolean;
+  /** A label, not an action. */
+  inert?: boolean;
+}
+
+const DELETABLE = new Set([4, 10, 11, 14]);
+export const CANCELLED_STATUS = 10;
+
+/** The buttons an order offers on a screen, in the order they are shown. */
+export function orderButtons(order: Order, screen: OrderScreen): OrderButton[] {
+  const status = Number(order.status);
+  const out: OrderButton[] = [];
+  if (screen === 'list2' || screen === 'detail2') {
+    out.push(
+      screen === 'list2'
+        ? { key: 'callBuyer', text: '联系买家' }
+        : { key: 'ship', text: '商家发货', primary: status === 1 },
+    );
+    if (status === 2) out.push({ key: 'navToExpress', text: '查看物流' });
+    return out;
+  }
+  const redeemed = Number(order.jiesuan2) === 1;
+  if (DELETABLE.has(status)) out.push({ key: 'deleteOrder', text: '删除订单' });
+  if (status === 0) {
+    out.push({ key: 'cancelOrder', text: '取消订单' }, { key: 'pay', text: '立即支付', primary: true });
+  }
+  if (screen === 'list') {
+    // Only a pickup order carries a write-off code, and only until the shop redeems it.
+    if (status === 1 && !redeemed && order.writeoff_code) {
+      out.push({ key: 'writeOff', text: '核销码', primary: true });
+    }
+    if (redeemed) out.push({ key: 'redeemed', text: '已核销', inert: true });
+  }
+  if (status === 2) {
+    out.push(
+      { key: 'navToExpress', text: '查看物流' },
+      { key: 'confirmReceipt', text: '确认收货', primary: true },
+    );
+  }
+  if (status === 3) out.push({ key: 'rate', text: '立即评价', primary: true });
+  return out;
+}
+
+/** The tabs of both order lists; index 0 asks for every status. */
+export const ORDER_TABS = [
+  { name: '全部', status: undefined },
+  { name: '待付款', status: 0 },
+  { name: '待发货', status: 1 },
+  { name: '待收货', status: 2 },
+  { name: '待评价', status: 3 },
+] as const;
+
+/** The tab a `current` query opens: a whole number 0–4, anything else opens "全部". */
+export function tabIndex(current: unknown): number {
+  const text = String(current ?? '').trim();
+  if (!/^\d+$/.test(text)) return 0;
+  const n = Number(text);
+  return n >= 0 && n < ORDER_TABS.length ? n : 0;
+}
+
+const enc = encodeURIComponent;
+
+/** The street of the order's address, with the room after a blank when there is one. */
+export function addressText(order: Order): string {
+  const place = order.address?.address ?? {};
+  const street = place.address ?? '';
+  return place.room ? `${street} ${place.room}` : street;
+}
+
+// Every query value is encoded: an address or code with "&", "#" or "%" must reach the next screen whole.
+export function expressUrl(order: Order): string {
+  return (
+    `/pages/order/express?address=${enc(addressText(order))}` +
+    `&shipper_code=${enc(order.shipper_code ?? '')}` +
+    `&logistic_code=${enc(order.logistic_code ?? '')}` +
+    `&order_id=${enc(order._id)}`
+  );
+}
+
+export function payUrl(order: Order, curPage?: string): string {
+  const entry = {
+    sourcePage: curPage === 'orderList' ? 'orderList' : 'orderDetail',
+    order_id: order._id,
+    pay_price: order.price_data?.pay_price,
+    jifen3: order.jifen3,
+    money_pay: order.money_pay,
+  };
+  return `/pages/wallet/pay?data=${enc(JSON.stringify(entry))}`;
+}
+
+export function rateUrl(order: Order): string {
+  return `/pages/rating/add?data=${enc(JSON.stringify({ id: order._id, products: order.products ?? [] }))}`;
+}
+
+export function detailUrl(order: Order, merchant = false): string {
+  return `/pages/order/${merchant ? 'detail2' : 'detail'}?id=${enc(order._id)}`;
+}

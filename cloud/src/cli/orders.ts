@@ -1,0 +1,102 @@
+import { PostgresAdapter } from 'kysely';
+import { CliError, cidOf, need, type Command } from './kit.js';
+import { Refusal } from '../operation.js';
+import { addSandboxEvent } from '../providers/express/index.js';
+import { shipOrder } from '../domain/orders/shipping.js';
+import { flushRefunds } from '../domain/payments/attempts.js';
+import { createPaymentRouter } from '../providers/payment/index.js';
+import { refundOrder } from '../domain/orders/refund.js';
+
+/** Operator commands for orders: refunds, shipping the operator's own orders, sandbox tracking events. */
+export const ORDER_COMMANDS: Record<string, Command> = {
+  'order:refund': {
+    args: '<order_number> <reason> [--cid <cid>]',
+    help: 'refund a paid order not yet completed: money back to the buyer, stock back',
+    async run(ctx, pos, flags) {
+      const [number, reason] = need(pos, 2, 'order:refund <order_number> <reason> [--cid <cid>]');
+      if (reason!.trim() === '') throw new CliError('reason must not be empty');
+      const cid = await cidOf(ctx, flags);
+      try {
+        await ctx.db
+          .transaction()
+          .execute((trx) =>
+            refundOrder(trx, { cid, orderNumber: number!, reason: reason!.trim(), now: ctx.now }),
+          );
+      } catch (err) {
+        if (err instanceof Refusal) throw new CliError(`order ${number}: ${err.message}`);
+        throw err;
+      }
+      // An outside payment goes back through its provider only after the refund has committed.
+      // The command holds the database only as a query builder; the flush reads and marks through it alone.
+      const database = {
+        db: ctx.db,
+        kind: ctx.db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite',
+        close: async () => {},
+      } as const;
+      const sent = await flushRefunds(
+        database,
+        createPaymentRouter(ctx.settings, () => ctx.now),
+        ctx.now,
+      );
+      ctx.io.out(`order ${number}: refunded${sent > 0 ? `, ${sent} provider refund(s) sent` : ''}`);
+      return 0;
+    },
+  },
+
+  'order:ship': {
+    args: '<order_number> <shipper_code> <logistic_code> [--cid <cid>]',
+    help: "ship one of the operator's own (shopless) orders, or correct its shipment",
+    async run(ctx, pos, flags) {
+      const [number, shipperCode, logisticCode] = need(
+        pos,
+        3,
+        'order:ship <order_number> <shipper_code> <logistic_code> [--cid <cid>]',
+      );
+      const cid = await cidOf(ctx, flags);
+      try {
+        const msg = await ctx.db.transaction().execute((trx) =>
+          shipOrder(trx, {
+            cid,
+            order: { number: number! },
+            shop: null,
+            shipperCode: shipperCode!,
+            logisticCode: logisticCode!,
+            now: ctx.now,
+          }),
+        );
+        ctx.io.out(`order ${number}: ${msg}`);
+        return 0;
+      } catch (err) {
+        if (err instanceof Refusal) throw new CliError(`order ${number}: ${err.message}`);
+        throw err;
+      }
+    },
+  },
+
+  'express:event': {
+    args: '<logistic_code> <text> [--signed] [--cid <cid>]',
+    help: 'add a tracking event to a shipment in the sandbox tracking service (--signed: signed for)',
+    async run(ctx, pos, flags) {
+      const [logisticCode, text] = need(
+        pos,
+        2,
+        'express:event <logistic_code> <text> [--signed] [--cid <cid>]',
+      );
+      if (text!.trim() === '') throw new CliError('text must not be empty');
+      if (text!.length > 200) throw new CliError('text must have at most 200 characters');
+      const cid = await cidOf(ctx, flags);
+      const reached = await ctx.db.transaction().execute((trx) =>
+        addSandboxEvent(trx, {
+          cid,
+          logisticCode: logisticCode!,
+          context: text!.trim(),
+          signed: flags.signed === true,
+          now: ctx.now,
+        }),
+      );
+      if (reached === 0) throw new CliError(`no shipment with number ${logisticCode} in tenant ${cid}`);
+      ctx.io.out(`event added to ${reached} shipment(s) with number ${logisticCode}`);
+      return 0;
+    },
+  },
+};
