@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readPaymentSettings, type PaymentSettings } from './providers/payment/settings.js';
+import { readSmsSettings, type SmsSettings } from './providers/sms/settings.js';
+import { readExpressSettings, type ExpressSettings } from './providers/express/settings.js';
 
 /** Deployment settings, read once from the environment. Tenant settings live in the `setting` table instead. */
 export interface Settings {
@@ -28,7 +30,8 @@ export interface Settings {
   defaultCid: string;
   demoPassword: string;
   demoPayPassword: string;
-  smsProvider: string;
+  /** SMS_PROVIDER and the Tencent Cloud SMS keys (read once, never logged). */
+  sms: SmsSettings;
   /** Least time between two SMS codes to one mobile. */
   smsIntervalMs: number;
   /** Secret mixed into SMS code hashes (SMS_CODE_PEPPER); when unset, one is generated into DATA_DIR. */
@@ -49,6 +52,8 @@ export interface Settings {
   limits: AbuseLimitSettings;
   /** Outside payment providers: the sandbox's key, WeChat Pay's and Alipay's keys (read once, never logged). */
   payment: PaymentSettings;
+  /** EXPRESS_PROVIDER and the tracking service's keys (read once, never logged). */
+  express: ExpressSettings;
 }
 
 /** Limits on what anonymous callers and single members may do; 0 turns a limit off. */
@@ -178,7 +183,7 @@ export function defaultSettings(): Settings {
     defaultCid: 'beijing',
     demoPassword: '888888',
     demoPayPassword: '123456',
-    smsProvider: 'sandbox',
+    sms: { provider: 'sandbox' },
     smsIntervalMs: 60 * 1000,
     tokenTtlMs: 7 * DAY_MS,
     bodyLimitBytes: 1024 * 1024,
@@ -189,6 +194,7 @@ export function defaultSettings(): Settings {
     trustProxy: false,
     limits: defaultLimits(),
     payment: {},
+    express: { provider: 'sandbox' },
   };
 }
 
@@ -212,7 +218,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     defaultCid: env.DEFAULT_CID || d.defaultCid,
     demoPassword: env.DEMO_PASSWORD || d.demoPassword,
     demoPayPassword: env.DEMO_PAY_PASSWORD || d.demoPayPassword,
-    smsProvider: env.SMS_PROVIDER || d.smsProvider,
+    sms: readSmsSettings(env),
     smsIntervalMs: intFrom(env.SMS_INTERVAL_SECONDS, 60) * 1000,
     smsCodePepper: env.SMS_CODE_PEPPER || undefined,
     tokenTtlMs: intFrom(env.TOKEN_TTL_DAYS, 7) * DAY_MS,
@@ -225,5 +231,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     limits: limitsFrom(env),
     payment: readPaymentSettings(env, publicUrl, base),
+    express: readExpressSettings(env),
   };
 }

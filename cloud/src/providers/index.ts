@@ -1,6 +1,6 @@
 import type { Settings } from '../settings.js';
 import { createSmsProvider, type SmsProvider } from './sms/index.js';
-import { createExpressProvider, readExpressSettings, type ExpressProvider } from './express/index.js';
+import { createExpressProvider, type ExpressProvider } from './express/index.js';
 import { createPaymentRouter, type PaymentRouter } from './payment/index.js';
 
 /**
@@ -22,7 +22,7 @@ export function createProviders(
 ): Providers {
   return {
     sms: overrides.sms ?? createSmsProvider(settings),
-    express: overrides.express ?? createExpressProvider(readExpressSettings()),
+    express: overrides.express ?? createExpressProvider(settings.express),
     payment: overrides.payment ?? createPaymentRouter(settings, now),
     ...overrides,
   };
