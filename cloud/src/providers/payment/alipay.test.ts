@@ -62,22 +62,33 @@ async function openedOrder() {
 }
 
 describe('Alipay signatures as its documents write them', () => {
-  it("joins the documents' example parameters into the content that is signed", () => {
-    const params = {
-      app_id: '2014072300007148',
-      method: 'alipay.mobile.public.menu.add',
-      charset: 'GBK',
-      sign_type: 'RSA2',
-      timestamp: '2014-07-24 03:07:50',
-      biz_content: '{"button":[{"actionParam":"ZFB_HFCZ","actionType":"out","name":"话费充值"}]}',
-      sign: 'ignored',
-      version: '1.0',
-      empty: '',
-    };
-    expect(signContent(params)).toBe(
-      'app_id=2014072300007148&biz_content={"button":[{"actionParam":"ZFB_HFCZ","actionType":"out","name":"话费充值"}]}' +
-        '&charset=GBK&method=alipay.mobile.public.menu.add&sign_type=RSA2&timestamp=2014-07-24 03:07:50&version=1.0',
-    );
+  // The request example of Alipay's "自行实现签名" document and the string it says is signed, exactly.
+  const MENU =
+    '{"button":[{"actionParam":"ZFB_HFCZ","actionType":"out","name":"话费充值"},{"name":"查询","subButton":[' +
+    '{"actionParam":"ZFB_YECX","actionType":"out","name":"余额查询"},{"actionParam":"ZFB_LLCX","actionType":"out",' +
+    '"name":"流量查询"},{"actionParam":"ZFB_HFCX","actionType":"out","name":"话费查询"}]},{"actionParam":' +
+    '"http://m.alipay.com","actionType":"link","name":"最新优惠"}]}';
+  const DOC_REQUEST = {
+    app_id: '2014072300007148',
+    method: 'alipay.mobile.public.menu.add',
+    charset: 'GBK',
+    sign_type: 'RSA2',
+    timestamp: '2014-07-24 03:07:50',
+    biz_content: MENU,
+    sign:
+      'e9zEAe4TTQ4LPLQvETPoLGXTiURcxiAKfMVQ6Hrrsx2hmyIEGvSfAQzbLxHrhyZ48wOJXTsD4FPnt+YGdK57+fP1BCbf9rIVycfjhYCqlFh' +
+      'bTu9pFnZgT55W+xbAFb9y7vL0MyAxwXUXvZtQVqEwW7pURtKilbcBTEW7TAxzgro=',
+    version: '1.0',
+  };
+  const DOC_CONTENT =
+    `app_id=2014072300007148&biz_content=${MENU}&charset=GBK&method=alipay.mobile.public.menu.add` +
+    '&sign_type=RSA2&timestamp=2014-07-24 03:07:50&version=1.0';
+
+  it.each([
+    ["the documents' request example", DOC_REQUEST, DOC_CONTENT],
+    ['the same with an empty parameter, which is left out', { ...DOC_REQUEST, notify_url: '' }, DOC_CONTENT],
+  ])('signs %s as the string the documents give', (_name, params, content) => {
+    expect(signContent(params)).toBe(content);
   });
 
   it.each([

@@ -68,12 +68,14 @@ describe('WeChat Pay signatures as its documents write them', () => {
   it("builds the documents' JSAPI paySign string", () => {
     expect(
       paySignMessage(
-        'wx8888888888888888',
-        '1414561699',
-        '5K8264ILTKCH16CQ2502SI8ZNMTM67VS',
-        'prepay_id=123456789',
+        'wx2421b1c4370ec43b',
+        '1554208460',
+        '593BEC0C930BF1AFEB40B4A08C8FB242',
+        'prepay_id=wx201410272009395522657a690389285100',
       ),
-    ).toBe('wx8888888888888888\n1414561699\n5K8264ILTKCH16CQ2502SI8ZNMTM67VS\nprepay_id=123456789\n');
+    ).toBe(
+      'wx2421b1c4370ec43b\n1554208460\n593BEC0C930BF1AFEB40B4A08C8FB242\nprepay_id=wx201410272009395522657a690389285100\n',
+    );
   });
 
   it('opens a resource sealed with AEAD_AES_256_GCM and refuses one whose tag or data was changed', () => {
