@@ -430,9 +430,12 @@ export async function closeScanPayment(db: Db, cid: string, id: string, now: num
   return true;
 }
 
+/** How often unpaid pay-by-scans past their attempt's expiry are closed and their points released. */
+export const SCAN_EXPIRY_SWEEP_MS = 60_000;
+
 export const scanPaymentExpirySweep: Sweep = {
   name: 'scan-payment-expiry',
-  intervalMs: 60_000,
+  intervalMs: SCAN_EXPIRY_SWEEP_MS,
   async run(ctx) {
     const pending = await ctx.database.db
       .selectFrom('scan_payment')

@@ -226,8 +226,13 @@ describe('payment/recharge2', () => {
     const res = await payment('recharge2', { ...scan, money: 1, score: 5, score3: 0 });
     // 5 score: fee 0.50 inside the 1.00 sent.
     expect((await getBalances(t.db, 'beijing', t.alice.id)).score).toBe(payer0.score - 500);
+    // The answer says until when the points stay held at most: the sweep that runs by then releases them.
+    const heldUntil = res.data.held_until as number;
+    expect(heldUntil - t.clock.now).toBe(SCAN_ATTEMPT_MS + 60_000);
     expect(await t.app.vellomar.sweeps.run('scan-payment-expiry')).toBe(0);
-    t.clock.advance(SCAN_ATTEMPT_MS + 1000);
+    t.clock.now = heldUntil - 60_000 - 1;
+    expect(await t.app.vellomar.sweeps.run('scan-payment-expiry')).toBe(0);
+    t.clock.now = heldUntil - 60_000;
     expect(await t.app.vellomar.sweeps.run('scan-payment-expiry')).toBeGreaterThanOrEqual(1);
     expect(await getBalances(t.db, 'beijing', t.alice.id)).toEqual(payer0);
     const late = await notify('wxpay', sandbox.confirm(res.data.orderInfo)!.body);

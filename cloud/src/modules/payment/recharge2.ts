@@ -6,6 +6,7 @@ import {
   scanPaymentTerms,
   scanPaymentFields,
   SCAN_ATTEMPT_MS,
+  SCAN_EXPIRY_SWEEP_MS,
 } from '../../domain/payments/scanPayments.js';
 import { openOutsidePayment, outsideMethodRefusal, payScene } from '../../domain/payments/attempts.js';
 import { tenantSettings } from '../../tenant.js';
@@ -65,6 +66,17 @@ export default defineOperation({
       description: '扫码付款',
       scene: payScene(data.scene, ctx.userAgent),
     });
-    return ok({ orderInfo: null, out_trade_no: attempt.id }, '获取支付信息成功', { id });
+    // Held points come back when the member cancels, or at the latest once the attempt expired and the
+    // expiry sweep came by: the screen can say until when they stay held if the payment is not finished.
+    const held = data.score > 0 || data.score3 > 0;
+    return ok(
+      {
+        orderInfo: null,
+        out_trade_no: attempt.id,
+        ...(held ? { held_until: expiresAt + SCAN_EXPIRY_SWEEP_MS } : {}),
+      },
+      '获取支付信息成功',
+      { id },
+    );
   },
 });
