@@ -170,7 +170,7 @@ export function watchContentPolicy(context: BrowserContext, into: string[]): voi
 }
 
 /** A Chromium with one phone-sized page (390x844, touch, zh-CN), pointed at the server. */
-export async function openPhone(server: Server): Promise<Phone> {
+export async function openPhone(server: Server, opts: { userAgent?: string } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     env: browserEnv(),
@@ -191,6 +191,7 @@ export async function openPhone(server: Server): Promise<Phone> {
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
   });
   await shareClock(context);
   const cspViolations: string[] = [];

@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeCloud, installFakeFeedback } from '@/platform/testing';
-import { confirmReturnedPayment, CONFIRMING, NOT_PAID, PAID, STILL_CONFIRMING } from './paymentReturn';
+import {
+  confirmReturnedPayment,
+  CONFIRMING,
+  CONFIRMING_NOTE,
+  NOT_PAID,
+  PAID,
+  STILL_CONFIRMING,
+} from './paymentReturn';
 
 beforeEach(() => setActivePinia(createPinia()));
 
@@ -17,9 +24,13 @@ describe('back from a provider page', () => {
       'payment/confirm': () => ({ status: 1, data: { state: states[Math.min(i++, states.length - 1)] } }),
     });
     const settled: string[] = [];
+    // While it asks, the member sees the confirming screen and nothing else.
+    const seen: string[] = [];
     const got = await confirmReturnedPayment('a'.repeat(24), {
       tries: 3,
-      sleep: async () => undefined,
+      sleep: async () => {
+        seen.push(document.querySelector('[data-test="pay-confirming"]')?.textContent?.trim() ?? '');
+      },
       onSettled: (s) => settled.push(s),
     });
     expect(got).toBe(state);
@@ -27,7 +38,8 @@ describe('back from a provider page', () => {
     expect(cloud.calls.map((c) => c.data)).toEqual(
       Array(asked).fill({ out_trade_no: 'a'.repeat(24), cid: 'beijing' }),
     );
-    expect(feedback.loading).toContain(CONFIRMING);
+    expect(seen).toEqual(Array(asked - 1).fill(`${CONFIRMING}${CONFIRMING_NOTE}`));
+    expect(document.querySelector('[data-test="pay-confirming"]')).toBeNull();
     expect(feedback.toasts.map((t) => t.title)).toEqual([toast]);
   });
 });

@@ -2,10 +2,13 @@
 // The address our server sent the member back to carries `pay_return=<attempt>` or `wx_code=<code>`. The return
 // itself proves nothing: "支付结果确认中" stays up while our server (which asks the provider when no notice has
 // come) says how the payment went; the screen underneath then shows the order or wallet as it now is.
+import { createApp, h } from 'vue';
 import { request, type CloudResult } from '@/common/request';
-import { hideLoading, showLoading, showToast } from '@/platform/feedback';
+import { showToast } from '@/platform/feedback';
+import PaymentConfirming from './PaymentConfirming.vue';
 
 export const CONFIRMING = '支付结果确认中';
+export const CONFIRMING_NOTE = '正在向支付机构确认，请稍候';
 export const PAID = '支付成功';
 export const NOT_PAID = '支付未完成';
 export const STILL_CONFIRMING = '支付结果确认中，请稍后在订单或资金记录中查看';
@@ -34,13 +37,27 @@ function takeParam(name: string): string | null {
   return value;
 }
 
+/** Draws the confirming screen over the app's frame; answers how to take it away. */
+function showConfirming(): () => void {
+  const host = document.createElement('div');
+  (document.querySelector('.app-frame') ?? document.body).appendChild(host);
+  const view = createApp({
+    render: () => h(PaymentConfirming, { title: CONFIRMING, note: CONFIRMING_NOTE }),
+  });
+  view.mount(host);
+  return () => {
+    view.unmount();
+    host.remove();
+  };
+}
+
 export async function confirmReturnedPayment(
   outTradeNo: string,
   o: ReturnOptions = {},
 ): Promise<'paid' | 'closed' | 'pending'> {
   const tries = o.tries ?? 10;
   const sleep = o.sleep ?? pause;
-  showLoading({ title: CONFIRMING, mask: true });
+  const hide = showConfirming();
   let state: 'paid' | 'closed' | 'pending' = 'pending';
   try {
     for (let i = 0; i < tries; i++) {
@@ -60,7 +77,7 @@ export async function confirmReturnedPayment(
       if (i < tries - 1) await sleep(o.intervalMs ?? 1500);
     }
   } finally {
-    hideLoading();
+    hide();
   }
   showToast({
     title: state === 'paid' ? PAID : state === 'closed' ? NOT_PAID : STILL_CONFIRMING,
