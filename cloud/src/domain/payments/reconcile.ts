@@ -116,7 +116,8 @@ export async function reconcileAttempts(
         .where('id', '=', a.id)
         .where('provider_closed_at', 'is', null)
         .execute();
-      // Expired while still live: closed here too, with what its purpose set aside.
+      // Expired while still live: closed here too; the ref's own sweep (unpaid orders, pay-by-scan expiry)
+      // then gives back what it set aside.
       await trx
         .updateTable('payment_attempt')
         .set({ status: 'closed', closed_at: now })
