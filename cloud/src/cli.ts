@@ -12,6 +12,7 @@ import { ADDMONEY_COMMANDS } from './cli/topupClaims.js';
 import { FEEDBACK_COMMANDS } from './cli/feedback.js';
 import { SHOP_COMMANDS } from './cli/shops.js';
 import { CONSOLE_COMMANDS } from './cli/staff.js';
+import { FILE_COMMANDS } from './cli/backup.js';
 
 export type { CliContext, CliIo } from './cli/kit.js';
 
@@ -25,6 +26,7 @@ export const COMMANDS: Record<string, Command> = {
   ...FEEDBACK_COMMANDS,
   ...SHOP_COMMANDS,
   ...CONSOLE_COMMANDS,
+  ...FILE_COMMANDS,
 };
 
 export function usage(): string {
@@ -59,6 +61,8 @@ async function main(): Promise<number> {
   const name = process.argv[2];
   if (name === undefined || !Object.hasOwn(COMMANDS, name))
     return runCommand(process.argv.slice(2), { io } as CliContext);
+  if (Object.hasOwn(FILE_COMMANDS, name))
+    return runCommand(process.argv.slice(2), { io, settings, now: Date.now() } as CliContext);
   const database = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   try {
     await migrateToLatest(database);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { Database } from './db/index.js';
+import { connectionFault, type Database } from './db/index.js';
 import type { DB, Member } from './db/schema.js';
 import type { Transaction } from 'kysely';
 import { GETCONFIG_FUNCTION } from '@vellomar/contract';
@@ -79,7 +79,7 @@ function readEnvelope(fn: string, body: unknown): Envelope | string {
   return { module, operation, data: data ?? {} };
 }
 
-function findOperation(module: string, operation: string): AnyOperation | null {
+export function findOperation(module: string, operation: string): AnyOperation | null {
   if (!Object.hasOwn(modules, module)) return null;
   const ops = modules[module]!;
   return Object.hasOwn(ops, operation) ? ops[operation]! : null;
@@ -244,7 +244,13 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
       return answer;
     } catch (err) {
       if (err instanceof Refusal) return fail(err.message, err.extra) satisfies CloudResult;
-      req.log.error({ err, module: env.module, operation: env.operation }, 'operation failed');
+      const lost = connectionFault(err);
+      if (lost)
+        req.log.warn(
+          { ...lost, module: env.module, operation: env.operation },
+          'operation failed: database unavailable',
+        );
+      else req.log.error({ err, module: env.module, operation: env.operation }, 'operation failed');
       return fail(BUSY);
     }
   }

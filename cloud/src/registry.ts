@@ -13,6 +13,7 @@ import { orderTimeoutSweep } from './domain/orders/close.js';
 import { autoReceiveSweep } from './domain/orders/autoReceive.js';
 import { uploadOrphanSweep } from './storage/orphans.js';
 import { abuseCounterSweep } from './auth/pruneSweep.js';
+import { ledgerCheckSweep } from './ledger/checkSweep.js';
 
 export interface Registry {
   /** What a provider's verified notice does, by the attempt's `purpose`. */
@@ -40,6 +41,8 @@ export const REGISTRY: Registry = {
     'upload-orphans': uploadOrphanSweep,
     // Counters of the abuse limits past their window.
     'abuse-counters': abuseCounterSweep,
+    // The books reconciled, for the metrics.
+    'ledger-check': ledgerCheckSweep,
   },
   callLimits: (l) => ({
     'user/login': l.loginPerMinute,

@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url';
+import closeWithGrace from 'close-with-grace';
 import { build } from './app.js';
 import { readSettings } from './settings.js';
 import { DEMO_CID } from './seed/index.js';
@@ -18,12 +19,23 @@ export async function startServer(): Promise<void> {
     serveApp: true,
   });
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.log.info({ signal }, 'shutting down');
-      void app.close().then(() => process.exit(0));
-    });
-  }
+  // SIGTERM or SIGINT (and an error nothing caught): stop accepting connections, let the requests under way
+  // finish, stop the sweeps, write the counted views and close the database; /readyz answers 503 meanwhile.
+  // Whatever is still running at the deadline is cut off (its transaction rolls back) and the process exits 1.
+  closeWithGrace(
+    {
+      delay: settings.shutdownDeadlineMs,
+      logger: false,
+      onTimeout: (ms) =>
+        app.log.error({ deadlineMs: ms }, 'requests still running at the shutdown deadline; exiting'),
+    },
+    async ({ signal, err }) => {
+      if (err) app.log.fatal({ err }, 'stopping after an uncaught error');
+      else app.log.info({ signal }, 'shutting down');
+      await app.close();
+      app.log.info('stopped');
+    },
+  );
 
   try {
     await app.listen({ port: settings.port, host: settings.host });

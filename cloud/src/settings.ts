@@ -39,6 +39,8 @@ export interface Settings {
   tokenTtlMs: number;
   bodyLimitBytes: number;
   uploadLimitBytes: number;
+  /** Largest picture, in pixels its header declares (UPLOAD_MAX_MEGAPIXELS); 0: any size that can be read. */
+  uploadMaxPixels: number;
   /** Largest video the console uploads (UPLOAD_VIDEO_LIMIT_MB). */
   uploadVideoLimitBytes: number;
   /** Address members reach this server at (PUBLIC_URL, no trailing "/"): prefix of shared links and codes. */
@@ -54,6 +56,42 @@ export interface Settings {
   payment: PaymentSettings;
   /** EXPRESS_PROVIDER and the tracking service's keys (read once, never logged). */
   express: ExpressSettings;
+  /** Connection hygiene of the HTTP server (see connections.ts). */
+  connections: ConnectionSettings;
+  /** SHUTDOWN_DEADLINE_MS: how long a stopping server lets requests under way finish before it exits. */
+  shutdownDeadlineMs: number;
+  /** METRICS_TOKEN: the bearer token GET /metrics asks for; unset, /metrics answers only this machine. */
+  metricsToken?: string;
+  /** STORAGE_URL (s3://<bucket>[/<prefix>]): stored files in a bucket every server shares; unset, DATA_DIR/uploads. */
+  storageUrl?: string;
+  /** STORAGE_ENDPOINT: an S3-compatible service's address; unset, AWS's own by STORAGE_REGION. */
+  storageEndpoint?: string;
+  storageRegion?: string;
+  /** STORAGE_ACCESS_KEY_ID / STORAGE_SECRET_ACCESS_KEY; unset, the SDK's own chain (AWS_* variables, roles). */
+  storageAccessKeyId?: string;
+  storageSecretKey?: string;
+  /** STORAGE_PATH_STYLE: the bucket in the path rather than the host name; default on with an endpoint. */
+  storagePathStyle?: boolean;
+  /** REDIS_URL: where the per-minute budgets are counted, shared by every server; unset, in this process. */
+  redisUrl?: string;
+}
+
+/** Time-outs and ceilings of the HTTP server's connections. */
+export interface ConnectionSettings {
+  /** HEADERS_TIMEOUT_MS: a connection whose request headers are not complete this long after it opened is closed. */
+  headersTimeoutMs: number;
+  /** REQUEST_TIMEOUT_MS: a request not received in full within this time is answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** KEEP_ALIVE_TIMEOUT_MS: an idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** MAX_CONNECTIONS: open connections in all; beyond it new ones are closed at once. */
+  maxConnections: number;
+  /**
+   * CONNECTIONS_PER_ADDRESS: open connections of one client address, idle kept-alive ones included (generous:
+   * carriers put many phones behind one address); 0 is no ceiling. Not applied behind a balancer (TRUST_PROXY
+   * set): every connection comes from the balancer, which limits addresses itself.
+   */
+  connectionsPerAddress: number;
 }
 
 /** Limits on what anonymous callers and single members may do; 0 turns a limit off. */
@@ -66,6 +104,8 @@ export interface AbuseLimitSettings {
   /** `user/setPass` and `tixian/updateShare` per client address per minute (RATE_LIMIT_RESET, RATE_LIMIT_SHARE). */
   resetPerMinute: number;
   sharePerMinute: number;
+  /** Console sign-ins per client address per minute (RATE_LIMIT_CONSOLE_LOGIN). */
+  consoleLoginPerMinute: number;
   /** Every cloud call of one token per minute (RATE_LIMIT_TOKEN). */
   tokenPerMinute: number;
   /** SMS codes per client address and per tenant, per hour and per day (SMS_PER_ADDRESS_HOUR, ...). */
@@ -102,6 +142,7 @@ export function defaultLimits(): AbuseLimitSettings {
     searchPerMinute: 120,
     resetPerMinute: 20,
     sharePerMinute: 60,
+    consoleLoginPerMinute: 30,
     tokenPerMinute: 600,
     smsPerAddressHour: 20,
     smsPerAddressDay: 60,
@@ -145,6 +186,7 @@ function limitsFrom(env: NodeJS.ProcessEnv): AbuseLimitSettings {
     searchPerMinute: http(env.RATE_LIMIT_SEARCH, d.searchPerMinute),
     resetPerMinute: http(env.RATE_LIMIT_RESET, d.resetPerMinute),
     sharePerMinute: http(env.RATE_LIMIT_SHARE, d.sharePerMinute),
+    consoleLoginPerMinute: http(env.RATE_LIMIT_CONSOLE_LOGIN, d.consoleLoginPerMinute),
     tokenPerMinute: http(env.RATE_LIMIT_TOKEN, d.tokenPerMinute),
     smsPerAddressHour: intFrom(env.SMS_PER_ADDRESS_HOUR, d.smsPerAddressHour),
     smsPerAddressDay: intFrom(env.SMS_PER_ADDRESS_DAY, d.smsPerAddressDay),
@@ -159,6 +201,19 @@ function limitsFrom(env: NodeJS.ProcessEnv): AbuseLimitSettings {
     uploadBytesTotal: intFrom(env.UPLOAD_MB_TOTAL, d.uploadBytesTotal / MB) * MB,
     uploadOrphanMs: intFrom(env.UPLOAD_ORPHAN_HOURS, d.uploadOrphanMs / (60 * 60 * 1000)) * 60 * 60 * 1000,
   };
+}
+
+function connectionsFrom(env: NodeJS.ProcessEnv, d: ConnectionSettings): ConnectionSettings {
+  const c: ConnectionSettings = {
+    headersTimeoutMs: intFrom(env.HEADERS_TIMEOUT_MS, d.headersTimeoutMs),
+    requestTimeoutMs: intFrom(env.REQUEST_TIMEOUT_MS, d.requestTimeoutMs),
+    keepAliveTimeoutMs: intFrom(env.KEEP_ALIVE_TIMEOUT_MS, d.keepAliveTimeoutMs),
+    maxConnections: intFrom(env.MAX_CONNECTIONS, d.maxConnections),
+    connectionsPerAddress: intFrom(env.CONNECTIONS_PER_ADDRESS, d.connectionsPerAddress),
+  };
+  if (c.headersTimeoutMs < 1 || c.requestTimeoutMs < c.headersTimeoutMs)
+    throw new Error('HEADERS_TIMEOUT_MS must be at least 1 and at most REQUEST_TIMEOUT_MS');
+  return c;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -188,6 +243,7 @@ export function defaultSettings(): Settings {
     tokenTtlMs: 7 * DAY_MS,
     bodyLimitBytes: 1024 * 1024,
     uploadLimitBytes: 5 * 1024 * 1024,
+    uploadMaxPixels: 40_000_000,
     uploadVideoLimitBytes: 50 * 1024 * 1024,
     publicUrl: 'http://localhost:8080',
     demo: true,
@@ -195,6 +251,14 @@ export function defaultSettings(): Settings {
     limits: defaultLimits(),
     payment: {},
     express: { provider: 'sandbox' },
+    connections: {
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 120_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 4000,
+      connectionsPerAddress: 256,
+    },
+    shutdownDeadlineMs: 10_000,
   };
 }
 
@@ -224,6 +288,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlMs: intFrom(env.TOKEN_TTL_DAYS, 7) * DAY_MS,
     bodyLimitBytes: intFrom(env.BODY_LIMIT_BYTES, d.bodyLimitBytes),
     uploadLimitBytes: intFrom(env.UPLOAD_LIMIT_BYTES, d.uploadLimitBytes),
+    uploadMaxPixels: intFrom(env.UPLOAD_MAX_MEGAPIXELS, d.uploadMaxPixels / 1_000_000) * 1_000_000,
     uploadVideoLimitBytes: intFrom(env.UPLOAD_VIDEO_LIMIT_MB, d.uploadVideoLimitBytes / MB) * MB,
     publicUrl,
     addMemberPassword: env.ADD_MEMBER_PASSWORD || undefined,
@@ -232,5 +297,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     limits: limitsFrom(env),
     payment: readPaymentSettings(env, publicUrl, base),
     express: readExpressSettings(env),
+    connections: connectionsFrom(env, d.connections),
+    shutdownDeadlineMs: intFrom(env.SHUTDOWN_DEADLINE_MS, d.shutdownDeadlineMs),
+    metricsToken: env.METRICS_TOKEN || undefined,
+    redisUrl: env.REDIS_URL || undefined,
+    storageUrl: env.STORAGE_URL || undefined,
+    storageEndpoint: env.STORAGE_ENDPOINT || undefined,
+    storageRegion: env.STORAGE_REGION || undefined,
+    storageAccessKeyId: env.STORAGE_ACCESS_KEY_ID || undefined,
+    storageSecretKey: env.STORAGE_SECRET_ACCESS_KEY || undefined,
+    storagePathStyle: env.STORAGE_PATH_STYLE ? env.STORAGE_PATH_STYLE === 'true' : undefined,
   };
 }

@@ -27,6 +27,7 @@ const COVERED: SweepName[] = [
   'scan-payment-expiry',
   'abuse-counters',
   'upload-orphans',
+  'ledger-check',
 ];
 
 describe('sweeps run by two servers at once', () => {
@@ -135,6 +136,7 @@ describe('sweeps run by two servers at once', () => {
           settings: v.settings,
           providers: v.providers,
           paymentPurposes: REGISTRY.paymentPurposes,
+          storage: v.storage,
           now: t.clock.now,
           log: t.app.log,
         });

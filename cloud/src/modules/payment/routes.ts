@@ -49,6 +49,7 @@ export function registerPaymentRoutes(app: FastifyInstance, v: Vellomar): void {
         reply.code(r.status).type(r.contentType).send(r.body);
       if (!verified) {
         req.log.warn({ method }, 'payment notice refused: not genuine');
+        v.metrics.paymentNotice(method, 'forged');
         return send(
           provider === router.sandbox ? router.sandbox.replyWith('forged') : provider.noticeReply(false),
         );
@@ -65,6 +66,7 @@ export function registerPaymentRoutes(app: FastifyInstance, v: Vellomar): void {
       const notice = verified.notice;
       const outcome = await acceptNotice(v.database, v.registry.paymentPurposes, notice, now);
       req.log.info({ method, attempt: notice.attemptId, outcome }, 'payment notice');
+      v.metrics.paymentNotice(method, outcome);
       if (outcome === 'refunded') await sendRefunds(v, req.log);
       if (provider === router.sandbox) return send(router.sandbox.replyWith(outcome));
       return send(provider.noticeReply(outcome !== 'rejected'));
