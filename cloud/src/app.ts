@@ -160,7 +160,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   try {
     // A restart usually finds nothing to migrate: one read tells, instead of the migrator's checks and lock.
     if (!(await migrationsUpToDate(database))) await migrateToLatest(database);
-    const providers = createProviders(settings, options.providers);
+    const providers = createProviders(settings, options.providers, now);
     const store = (storage = await openObjectStore(settings, uploadsDir(settings.dataDir)));
     views = new ViewCounter(database, { intervalMs: settings.viewFlushMs, log: app.log });
     const tenants = new TenantCache(database.db, settings.tenantCacheMs, now);
@@ -168,7 +168,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     const counted = metrics;
     sweeps = new Sweeper(
       Object.values(registry.sweeps),
-      () => ({ database, settings, providers, storage: store, metrics: counted, now: now(), log: app.log }),
+      () => ({
+        database,
+        settings,
+        providers,
+        paymentPurposes: registry.paymentPurposes,
+        storage: store,
+        metrics: counted,
+        now: now(),
+        log: app.log,
+      }),
       (name, handled) => (handled === null ? counted.sweepFailed(name) : counted.sweepRan(name, handled)),
     );
     const vellomar: Vellomar = {

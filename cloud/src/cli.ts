@@ -7,6 +7,7 @@ import { runSeed } from './seed/index.js';
 import { CORE_COMMANDS } from './cli/core.js';
 import { ORDER_COMMANDS } from './cli/orders.js';
 import { REFUND_COMMANDS } from './cli/refunds.js';
+import { PROVIDER_COMMANDS } from './cli/providers.js';
 import { WALLET_COMMANDS } from './cli/wallet.js';
 import { ADDMONEY_COMMANDS } from './cli/topupClaims.js';
 import { FEEDBACK_COMMANDS } from './cli/feedback.js';
@@ -21,6 +22,7 @@ export const COMMANDS: Record<string, Command> = {
   ...CORE_COMMANDS,
   ...ORDER_COMMANDS,
   ...REFUND_COMMANDS,
+  ...PROVIDER_COMMANDS,
   ...WALLET_COMMANDS,
   ...ADDMONEY_COMMANDS,
   ...FEEDBACK_COMMANDS,

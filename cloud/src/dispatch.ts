@@ -16,6 +16,8 @@ import {
 } from './operation.js';
 import type { Settings } from './settings.js';
 import type { Providers } from './providers/index.js';
+import type { Registry } from './registry.js';
+import { PAY_METHODS } from './providers/payment/index.js';
 import { bearerToken, checkToken } from './auth/index.js';
 import type { TenantCache } from './tenant.js';
 import { runTransaction } from './db/transaction.js';
@@ -32,6 +34,7 @@ export interface DispatchDeps {
   now: () => number;
   tenants: TenantCache;
   views: ViewCounter;
+  registry: Registry;
   /** Per-minute budgets of anonymous writes and of each token; absent: none. */
   limitCall?: CallLimiter;
 }
@@ -82,15 +85,36 @@ export function findOperation(module: string, operation: string): AnyOperation |
   return Object.hasOwn(ops, operation) ? ops[operation]! : null;
 }
 
+/**
+ * The settings record as the app is given it: an outside method this server has no provider for (production
+ * without its keys) reads "N" whatever the record says, so the app never offers it. Made once per stored text.
+ */
+function offMethodsAnswerN(providers: Providers): (cid: string, json: string) => string {
+  const off = PAY_METHODS.filter((m) => !providers.payment.forMethod(m));
+  if (off.length === 0) return (_cid, json) => json;
+  const made = new Map<string, { stored: string; answered: string }>();
+  return (cid, json) => {
+    const hit = made.get(cid);
+    if (hit?.stored === json) return hit.answered;
+    const record = JSON.parse(json) as Record<string, unknown>;
+    for (const m of off) record[m] = 'N';
+    const answered = JSON.stringify(record);
+    made.set(cid, { stored: json, answered });
+    return answered;
+  };
+}
+
 export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): void {
-  const { database, settings, providers, tenants, views } = deps;
+  const { database, settings, providers, tenants, views, registry } = deps;
+  const asAnswered = offMethodsAnswerN(providers);
 
   app.post(`/cloud/${GETCONFIG_FUNCTION}`, async (req, reply) => {
     const body = req.body;
     if (!isRecord(body) || typeof body.cid !== 'string' || !CID_RE.test(body.cid))
       return fail('缺少商户标识');
-    const json = await tenants.configJson(body.cid);
-    if (json === null) return fail('商户不存在');
+    const stored = await tenants.configJson(body.cid);
+    if (stored === null) return fail('商户不存在');
+    const json = asAnswered(body.cid, stored);
     // The app takes the whole answer as its settings record, so success is the bare record, sent as stored
     // (and compressed once per record).
     answerIsStable(reply);
@@ -183,8 +207,10 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
         log: req.log,
         settings,
         providers,
+        paymentPurposes: registry.paymentPurposes,
         now,
         ip: req.ip,
+        userAgent: req.headers['user-agent'],
         module: env.module,
         operation: env.operation,
         views,

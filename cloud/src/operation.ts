@@ -6,6 +6,7 @@ import type { Settings } from './settings.js';
 import type { Providers } from './providers/index.js';
 import type { Database, DbKind } from './db/index.js';
 import type { ViewCounter } from './views.js';
+import type { PaymentPurposes } from './domain/payments/attempts.js';
 import { STATUS, type CloudResult } from '@vellomar/contract';
 
 export type Auth = 'none' | 'optional' | 'user';
@@ -23,9 +24,13 @@ export interface OperationContext<A extends Auth = Auth> {
   log: FastifyBaseLogger;
   settings: Settings;
   providers: Providers;
+  /** What a provider's verified notice does for each kind of attempt (the registry's, src/registry.ts). */
+  paymentPurposes: PaymentPurposes;
   /** Request time in ms; one value for the whole operation. */
   now: number;
   ip: string;
+  /** The caller's User-Agent, as sent (WeChat's own browser pays by JSAPI). */
+  userAgent?: string;
   module: string;
   operation: string;
   /** Product views, counted in memory and written to the database about once a second. */

@@ -5,6 +5,7 @@ import type { AbuseLimitSettings } from './settings.js';
 import type { Sweep, SweepName } from './sweeps.js';
 import type { PaymentPurpose, PaymentPurposeName } from './domain/payments/attempts.js';
 import { paymentRefundSweep } from './domain/payments/attempts.js';
+import { paymentReconcileSweep } from './domain/payments/reconcile.js';
 import { orderPaymentPurpose } from './domain/orders/payment.js';
 import { topupPaymentPurpose } from './domain/payments/topups.js';
 import { scanPaymentExpirySweep, scanPaymentPurpose } from './domain/payments/scanPayments.js';
@@ -34,6 +35,8 @@ export const REGISTRY: Registry = {
     'order-timeout': orderTimeoutSweep,
     'order-auto-receive': autoReceiveSweep,
     'payment-refunds': paymentRefundSweep,
+    // Open attempts asked about at the provider (a lost notice), ended ones closed there.
+    'payment-reconcile': paymentReconcileSweep,
     'scan-payment-expiry': scanPaymentExpirySweep,
     // Uploads no record refers to.
     'upload-orphans': uploadOrphanSweep,

@@ -5,6 +5,8 @@ import { readSettings } from './settings.js';
 import { DEMO_CID } from './seed/index.js';
 import { DEMO_MEMBERS } from './seed/members.js';
 import { DEMO_STAFF } from './seed/console.js';
+import { PAY_METHODS, type PaymentRouter } from './providers/payment/index.js';
+import type { Providers } from './providers/index.js';
 
 /** Builds the app from the environment's settings and listens; exits the process when it cannot. */
 export async function startServer(): Promise<void> {
@@ -55,12 +57,37 @@ export async function startServer(): Promise<void> {
         `${DEMO_CID}). Add members with npm run admin -- user:create <mobile> <password>.`,
     );
   }
+  app.log.info(paymentLine(app.vellomar.providers.payment, settings.demo));
+  app.log.info(servicesLine(app.vellomar.providers));
   if ((settings as typeof settings & { demo?: boolean }).demo !== false) {
     app.log.info(
       `Operator console: ${where}/console/ (staff account ${DEMO_STAFF.name}, password from DEMO_STAFF_PASSWORD, ` +
         `default 88888888).`,
     );
   }
+}
+
+/** The start-up line on outside payments: which methods are live, and through what. */
+export function paymentLine(router: PaymentRouter, demo: boolean): string {
+  const live = router.live();
+  const parts = PAY_METHODS.map((m) => {
+    const p = router.forMethod(m);
+    if (!p) return `${m} off (no provider configured)`;
+    return `${m} live through ${p.name === 'sandbox' ? 'the sandbox (simulated, no money is collected)' : p.name}`;
+  });
+  const head = live.length === 0 && !demo ? 'Outside payments: none live. ' : 'Outside payments: ';
+  return head + parts.join('; ') + '.';
+}
+
+/** The start-up line on SMS and parcel tracking: through what they go. */
+export function servicesLine(p: Pick<Providers, 'sms' | 'express'>): string {
+  const sms =
+    p.sms.name === 'sandbox'
+      ? 'the sandbox (codes stay in the sms_outbox table, no SMS is sent)'
+      : p.sms.name;
+  const tracking =
+    p.express.name === 'sandbox' ? 'the sandbox (the events this server holds)' : p.express.name;
+  return `SMS codes through ${sms}; parcel tracking through ${tracking}.`;
 }
 
 /**

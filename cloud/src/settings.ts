@@ -1,5 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readPaymentSettings, type PaymentSettings } from './providers/payment/settings.js';
+import { readSmsSettings, type SmsSettings } from './providers/sms/settings.js';
+import { readExpressSettings, type ExpressSettings } from './providers/express/settings.js';
 
 /** Deployment settings, read once from the environment. Tenant settings live in the `setting` table instead. */
 export interface Settings {
@@ -27,7 +30,8 @@ export interface Settings {
   defaultCid: string;
   demoPassword: string;
   demoPayPassword: string;
-  smsProvider: string;
+  /** SMS_PROVIDER and the Tencent Cloud SMS keys (read once, never logged). */
+  sms: SmsSettings;
   /** Least time between two SMS codes to one mobile. */
   smsIntervalMs: number;
   /** Secret mixed into SMS code hashes (SMS_CODE_PEPPER); when unset, one is generated into DATA_DIR. */
@@ -48,6 +52,10 @@ export interface Settings {
   /** TRUST_PROXY: which proxies' X-Forwarded-For names the client address (false, true, or their addresses/CIDRs). */
   trustProxy: boolean | string;
   limits: AbuseLimitSettings;
+  /** Outside payment providers: the sandbox's key, WeChat Pay's and Alipay's keys (read once, never logged). */
+  payment: PaymentSettings;
+  /** EXPRESS_PROVIDER and the tracking service's keys (read once, never logged). */
+  express: ExpressSettings;
   /** Connection hygiene of the HTTP server (see connections.ts). */
   connections: ConnectionSettings;
   /** SHUTDOWN_DEADLINE_MS: how long a stopping server lets requests under way finish before it exits. */
@@ -230,7 +238,7 @@ export function defaultSettings(): Settings {
     defaultCid: 'beijing',
     demoPassword: '888888',
     demoPayPassword: '123456',
-    smsProvider: 'sandbox',
+    sms: { provider: 'sandbox' },
     smsIntervalMs: 60 * 1000,
     tokenTtlMs: 7 * DAY_MS,
     bodyLimitBytes: 1024 * 1024,
@@ -241,6 +249,8 @@ export function defaultSettings(): Settings {
     demo: true,
     trustProxy: false,
     limits: defaultLimits(),
+    payment: {},
+    express: { provider: 'sandbox' },
     connections: {
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 120_000,
@@ -256,6 +266,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = defaultSettings();
   // npm runs workspace scripts inside the workspace folder; relative paths mean the caller's folder.
   const base = env.INIT_CWD || process.cwd();
+  const publicUrl = (env.PUBLIC_URL || `http://localhost:${intFrom(env.PORT, d.port)}`).replace(/\/+$/, '');
   return {
     port: intFrom(env.PORT, d.port),
     host: env.HOST || d.host,
@@ -271,7 +282,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     defaultCid: env.DEFAULT_CID || d.defaultCid,
     demoPassword: env.DEMO_PASSWORD || d.demoPassword,
     demoPayPassword: env.DEMO_PAY_PASSWORD || d.demoPayPassword,
-    smsProvider: env.SMS_PROVIDER || d.smsProvider,
+    sms: readSmsSettings(env),
     smsIntervalMs: intFrom(env.SMS_INTERVAL_SECONDS, 60) * 1000,
     smsCodePepper: env.SMS_CODE_PEPPER || undefined,
     tokenTtlMs: intFrom(env.TOKEN_TTL_DAYS, 7) * DAY_MS,
@@ -279,11 +290,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimitBytes: intFrom(env.UPLOAD_LIMIT_BYTES, d.uploadLimitBytes),
     uploadMaxPixels: intFrom(env.UPLOAD_MAX_MEGAPIXELS, d.uploadMaxPixels / 1_000_000) * 1_000_000,
     uploadVideoLimitBytes: intFrom(env.UPLOAD_VIDEO_LIMIT_MB, d.uploadVideoLimitBytes / MB) * MB,
-    publicUrl: (env.PUBLIC_URL || `http://localhost:${intFrom(env.PORT, d.port)}`).replace(/\/+$/, ''),
+    publicUrl,
     addMemberPassword: env.ADD_MEMBER_PASSWORD || undefined,
     demo: demoFrom(env),
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     limits: limitsFrom(env),
+    payment: readPaymentSettings(env, publicUrl, base),
+    express: readExpressSettings(env),
     connections: connectionsFrom(env, d.connections),
     shutdownDeadlineMs: intFrom(env.SHUTDOWN_DEADLINE_MS, d.shutdownDeadlineMs),
     metricsToken: env.METRICS_TOKEN || undefined,

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from './db/index.js';
 import type { Settings } from './settings.js';
 import type { Providers } from './providers/index.js';
+import type { PaymentPurposes } from './domain/payments/attempts.js';
 import type { ObjectStore } from './storage/objectStore.js';
 import type { Metrics } from './metrics.js';
 
@@ -10,6 +11,8 @@ export interface SweepContext {
   database: Database;
   settings: Settings;
   providers: Providers;
+  /** The registry's payment purposes (what closing or paying an attempt does for what it pays). */
+  paymentPurposes: PaymentPurposes;
   /** Where stored files live. */
   storage: ObjectStore;
   /** Figures for GET /metrics (absent where a test runs a sweep by hand). */
@@ -23,6 +26,7 @@ export const SWEEP_NAMES = [
   'order-timeout',
   'order-auto-receive',
   'payment-refunds',
+  'payment-reconcile',
   'scan-payment-expiry',
   'upload-orphans',
   'abuse-counters',

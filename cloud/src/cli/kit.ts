@@ -5,7 +5,7 @@ import type { DB } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { tenantExists } from '../tenant.js';
 import { flushRefunds } from '../domain/payments/attempts.js';
-import { paymentProvider } from '../providers/payment/index.js';
+import { createPaymentRouter } from '../providers/payment/index.js';
 
 export interface CliIo {
   out(line: string): void;
@@ -89,5 +89,9 @@ export async function sendProviderRefunds(ctx: CliContext): Promise<number> {
     kind: ctx.db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite',
     close: async () => {},
   } as const;
-  return flushRefunds(database, paymentProvider(ctx.settings), ctx.now);
+  return flushRefunds(
+    database,
+    createPaymentRouter(ctx.settings, () => ctx.now),
+    ctx.now,
+  );
 }

@@ -4,7 +4,6 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { fenToYuan } from '../../ledger/index.js';
 import { flushRefunds } from '../../domain/payments/attempts.js';
-import { paymentProvider } from '../../providers/payment/index.js';
 import { confirmReturn, decideRefund, type DecisionOutcome } from '../../domain/orders/afterSale/requests.js';
 import { parseImages, requestLogs } from '../../domain/orders/afterSale/record.js';
 import {
@@ -200,7 +199,7 @@ function flushLater(ctx: WriteContext, outcome: DecisionOutcome) {
   if (!outcome.paid?.outside) return;
   const v = ctx.vellomar;
   ctx.afterCommit(async () => {
-    await flushRefunds(v.database, paymentProvider(v.settings), v.now());
+    await flushRefunds(v.database, v.providers.payment, v.now());
   });
 }
 

@@ -4,7 +4,7 @@ import { credit, debit, reconcile } from '../../ledger/index.js';
 import { updateConfigInfo } from '../../tenant.js';
 import { newId } from '../../db/index.js';
 import { chinaDateTime } from '../../chinaTime.js';
-import { paymentProvider, type SandboxPayment } from '../../providers/payment/index.js';
+import { sandboxFor } from '../../providers/payment/index.js';
 import { AUTO_RECEIVE_SWEEP } from '../../domain/orders/autoReceive.js';
 import {
   balanceOf,
@@ -795,7 +795,7 @@ describe('the money after each path', () => {
   async function paidByAlipay(): Promise<string> {
     const id = await createOrderFor(t, f);
     const opened = await a.order('payOrder', { order_id: id, pay_type: 'alipay' }, f.buyerToken);
-    const sandbox = paymentProvider(t.app.vellomar.settings) as SandboxPayment;
+    const sandbox = sandboxFor(t.app.vellomar.settings);
     const notice = sandbox.confirm(opened.data.orderInfo)!;
     expect((await t.post(`/pay/notify/${notice.method}`, notice.body).then((r) => r.json())).data).toEqual({
       outcome: 'paid',

@@ -1,6 +1,5 @@
 import type { OperationContext } from '../../operation.js';
 import { flushRefunds } from '../../domain/payments/attempts.js';
-import { paymentProvider } from '../../providers/payment/index.js';
 
 /**
  * A refund through an outside provider is queued in the transaction that decided it and sent once it has
@@ -8,10 +7,10 @@ import { paymentProvider } from '../../providers/payment/index.js';
  * stays what the decision was.
  */
 export function flushAfterCommit(ctx: OperationContext): void {
-  const { settings, now, log } = ctx;
+  const { providers, now, log } = ctx;
   ctx.afterCommit(async (answer, database) => {
     try {
-      await flushRefunds(database, paymentProvider(settings), now);
+      await flushRefunds(database, providers.payment, now);
     } catch (err) {
       log.warn({ err }, 'provider refunds not sent yet');
     }

@@ -5,7 +5,6 @@
 import type { Database } from '../../../db/index.js';
 import { runTransaction } from '../../../db/transaction.js';
 import { flushRefunds } from '../../payments/attempts.js';
-import { paymentProvider } from '../../../providers/payment/index.js';
 import type { Sweep, SweepContext } from '../../../sweeps.js';
 import { SIGNED } from '../../../providers/express/sandbox.js';
 import { markReturnSigned, refundOverdueReturn, takeOver, type RefundRequestRow } from './requests.js';
@@ -127,7 +126,7 @@ export async function sweepReturns(ctx: SweepContext): Promise<number> {
   );
   if (refunded > 0) {
     try {
-      await flushRefunds(database, paymentProvider(ctx.settings), now);
+      await flushRefunds(database, ctx.providers.payment, now);
     } catch (err) {
       // The payment-refunds sweep sends them later.
       ctx.log.warn({ err }, 'provider refunds not sent yet');
