@@ -18,8 +18,13 @@ import { benchWriteLock } from '../cloud/bench/writelock.mjs';
 import { benchServer } from '../cloud/bench/server.mjs';
 import { benchSweeps } from '../cloud/bench/sweeps.mjs';
 import { benchScale } from '../cloud/bench/scale.mjs';
+import { benchOps } from '../cloud/bench/ops.mjs';
 import { benchConsoleBundle } from '../console/bench/bundle.mjs';
 import { benchApp } from '../app/bench/speed.mjs';
+
+// Every server a bench starts takes its load from one address (the load generator on loopback), far past the
+// connection ceiling of one address that protects a bare server.
+process.env.CONNECTIONS_PER_ADDRESS ??= '0';
 
 const PARTS = {
   bundle: () => benchConsoleBundle(ROOT, null),
@@ -33,6 +38,7 @@ const PARTS = {
   writelock: benchWriteLock,
   sweeps: benchSweeps,
   app: benchApp,
+  ops: benchOps,
   scale: benchScale,
 };
 const ALIASES = { cloud: 'server', catalogue: 'server' };

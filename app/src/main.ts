@@ -26,16 +26,23 @@ installGlobals(app, store);
 onLaunch();
 installHistorySync();
 app.mount('#app');
+// Back from a payment provider's page: the payment is confirmed with our server before the screen it returned
+// to loads, so that screen shows the order or balance as it now is.
+const returned = /[?&](pay_return|wx_code)=/.test(window.location.search)
+  ? import('@/shell/paymentReturn').then((m) => m.handlePaymentReturn()).catch(() => undefined)
+  : Promise.resolve();
 const INTENT = ['pointerdown', 'touchstart', 'keydown'] as const;
 // The table of the other screens loads when the member first reaches for the screen (a touch, a click, a key),
 // so the first tap hardly waits for it and a first load fetches nothing the first screen does not draw.
-void launch().then(() => {
-  const load = () => {
-    for (const type of INTENT) removeEventListener(type, load, true);
-    void loadPageRegistry().catch(() => undefined);
-  };
-  for (const type of INTENT) addEventListener(type, load, { capture: true, passive: true });
-});
+void returned
+  .then(() => launch())
+  .then(() => {
+    const load = () => {
+      for (const type of INTENT) removeEventListener(type, load, true);
+      void loadPageRegistry().catch(() => undefined);
+    };
+    for (const type of INTENT) addEventListener(type, load, { capture: true, passive: true });
+  });
 void onShow();
 // The update worker is registered after the page has loaded; its code stays out of the first chunk.
 void import('@/platform/update').then((m) => m.registerUpdateWorker());

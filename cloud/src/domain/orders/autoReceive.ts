@@ -29,6 +29,8 @@ export async function receiveOverdueOrders(database: Database, now: number): Pro
             .where('status', '=', 2)
             .where('shipped_at', '<=', now - days * DAY_MS)
             .where('cid', '=', cid)
+            // An order in after-sale waits for its request to end.
+            .where('after_sale_open', '=', 0)
             .orderBy('shipped_at')
             .limit(limit),
         ).execute(),

@@ -26,7 +26,7 @@ export default defineOperation({
     const find = () =>
       ctx.db
         .selectFrom('orders')
-        .select(['id', 'status', 'jiesuan2'])
+        .select(['id', 'status', 'jiesuan2', 'after_sale_open'])
         .where('cid', '=', ctx.cid)
         .where('writeoff_code', '=', data.id)
         .where('shop_uid', '=', ctx.user.id)
@@ -37,6 +37,7 @@ export default defineOperation({
     if (o.jiesuan2 === 1) return fail(ALREADY_REDEEMED);
     if (o.status === 0) return fail('该订单尚未支付，不能核销');
     if (o.status !== 1) return fail('该订单当前状态不能核销');
+    if (o.after_sale_open === 1) return fail('该订单售后处理中，不能核销');
     const done = await completeOrder(ctx.db, {
       cid: ctx.cid,
       orderId: o.id,
