@@ -143,6 +143,53 @@ async function fillTenant(cid: string, key: string, n: number): Promise<void> {
       createdAt(i, n),
     ],
   );
+  // After-sale requests, one an order: most decided long ago, some waiting for the operator or on their way
+  // back, none due for a sweep (their reply and refund times lie years ahead).
+  await insertSeries(
+    'refund_request',
+    [
+      'id',
+      'cid',
+      'order_id',
+      'uid',
+      'type',
+      'reason',
+      'amount_fen',
+      'status',
+      'handler',
+      'order_status',
+      'reply_due_at',
+      'refund_due_at',
+      'created_at',
+      'updated_at',
+    ],
+    n,
+    (i) => [
+      id('r', i),
+      lit(cid),
+      id('o', i),
+      memberId(spread(i, n)),
+      pick(i, ['refund', 'return']),
+      lit('不想要了'),
+      sql`100 + ((${i}) * 37) % 99900`,
+      pick(i, [
+        'refunded',
+        'refunded',
+        'refunded',
+        'refused',
+        'cancelled',
+        'pending',
+        'returning',
+        'approved',
+      ]),
+      pick(i, ['operator', 'operator', 'merchant'], 3),
+      lit(2),
+      lit(now + 10 * YEAR),
+      lit(now + 10 * YEAR),
+      createdAt(i, n),
+      createdAt(i, n),
+    ],
+  );
   await insertSeries(
     'withdrawal',
     [
