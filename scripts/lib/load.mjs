@@ -201,7 +201,7 @@ export function printRows(rows) {
   for (const r of rows) {
     const met = r.met === null ? '-' : r.met ? 'yes' : 'NO';
     console.log(
-      `  ${r.measure.padEnd(w[0])}  ${r.figure.padEnd(w[1])}  ${r.goal.padEnd(w[2])}  ${met.padEnd(3)}  ${r.note}`,
+      `  ${r.measure.padEnd(w[0])}  ${r.figure.padEnd(w[1])}  ${r.goal.padEnd(w[2])}  ${met.padEnd(3)}  ${r.note ?? ''}`,
     );
   }
 }
