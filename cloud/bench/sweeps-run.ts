@@ -183,6 +183,27 @@ async function fill(): Promise<void> {
   }));
   for (const f of files) fs.writeFileSync(path.join(uploads, path.basename(f.file_id as string)), 'png!');
   await insert('upload', files);
+  // Shops' after-sale requests nobody answered, due for the operator a week on (the takeover touches only the
+  // request and its log).
+  await insert(
+    'refund_request',
+    rows(OTHERS, (i) => ({
+      id: `late-${i}`,
+      cid,
+      order_id: `late-order-${i}`,
+      uid,
+      shop_uid: uid,
+      type: 'refund',
+      reason: '不想要了',
+      amount_fen: 100,
+      status: 'pending',
+      handler: 'merchant',
+      order_status: 2,
+      reply_due_at: now + 86_400_000,
+      created_at: now,
+      updated_at: now,
+    })),
+  );
   // Counters of the abuse limits past their window.
   await insert(
     'rate_window',
@@ -221,8 +242,19 @@ async function queueRefunds(): Promise<void> {
 await fill();
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
-process.stdout.write(`${JSON.stringify({ port: typeof address === 'object' ? address?.port : 0 })}\n`);
+process.stdout.write(
+  `${JSON.stringify({ port: typeof address === 'object' ? address?.port : 0, sweeps: Object.keys(REGISTRY.sweeps) })}\n`,
+);
 
+// What the server's own Sweeper hands each sweep, but the time (a week on).
+const sweepContext = {
+  database: v.database,
+  settings: v.settings,
+  providers: v.providers,
+  paymentPurposes: v.registry.paymentPurposes,
+  storage: v.storage,
+  log: app.log,
+};
 const lines = readline.createInterface({ input: process.stdin });
 for await (const line of lines) {
   const [command, name] = line.trim().split(/\s+/);
@@ -236,9 +268,7 @@ for await (const line of lines) {
   delay.enable();
   const t0 = performance.now();
   const handled = await REGISTRY.sweeps[name as SweepName].run({
-    database: v.database,
-    settings: v.settings,
-    providers: v.providers,
+    ...sweepContext,
     now: now + WEEK,
     log: app.log,
   });

@@ -18,14 +18,9 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 50;
 const P99_GOAL = 2;
 const STALL_GOAL_MS = 50;
-const SWEEPS = [
-  'order-timeout',
-  'order-auto-receive',
-  'payment-refunds',
-  'scan-payment-expiry',
-  'upload-orphans',
-  'abuse-counters',
-];
+// Every sweep of the registry (sweeps-run.ts names them), so a new one is measured too; this list names them
+// for the rows of a database that could not be measured.
+let SWEEPS = ['order-timeout'];
 
 /** The bench server, and a way to send it a line and wait for its answer. */
 async function startSweepServer(dataDir, databaseUrl) {
@@ -38,12 +33,13 @@ async function startSweepServer(dataDir, databaseUrl) {
   const waiting = [];
   answers.on('line', (line) => waiting.shift()?.(JSON.parse(line)));
   const next = () => new Promise((resolve) => waiting.push(resolve));
-  const { port } = await Promise.race([
+  const { port, sweeps } = await Promise.race([
     next(),
     new Promise((_, reject) =>
       child.once('exit', (code) => reject(new Error(`sweeps-run exited with ${code}`))),
     ),
   ]);
+  SWEEPS = sweeps;
   return {
     child,
     base: `http://127.0.0.1:${port}`,

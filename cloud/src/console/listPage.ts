@@ -159,12 +159,25 @@ export async function countUpTo(
 }
 
 /**
- * Up to this many matching rows (the rows a count reaches before it stops) a filter's rows are read through
- * the filter's own index and sorted (the sort key `unindexed`): bounded work, wherever in the sort's order
- * they lie. Beyond it the sort's index is walked and the rest skipped, which finds a page quickly among so
- * many matches.
+ * Up to this many matching rows a filter's rows are read through the filter's own index and sorted (the sort
+ * key `unindexed`): bounded work, wherever in the sort's order they lie. Beyond it the sort's index is walked
+ * and the rest skipped: with more than this many matches a page of 100 is found within a few thousand entries
+ * of the index even at a million rows, while sorting every match grows with the table (10,000 matches of a
+ * million rows took 7 ms sorted, against 1.4 ms for 100 of 10,000).
  */
-export const SPARSE_ROWS = COUNT_CAP;
+export const SPARSE_ROWS = 2_000;
+
+/**
+ * The count of a filter's rows when they are few enough to be read through its own index and sorted
+ * (SPARSE_ROWS), else null: the list walks the sort's index and counts up to COUNT_CAP as usual.
+ */
+export async function fewRows(
+  db: Kysely<DB>,
+  q: AnyQuery,
+): Promise<{ total: number; totalCapped: boolean } | null> {
+  const c = await countUpTo(db, q, SPARSE_ROWS);
+  return c.totalCapped ? null : c;
+}
 
 /** The texts that start with `prefix` (digits): from the prefix up to the next one. */
 export function prefixRange(prefix: string): { from: string; below: string } {

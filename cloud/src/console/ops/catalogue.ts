@@ -7,7 +7,7 @@ import { parseStringList } from '../../db/json.js';
 import { checkConsolePictures } from '../upload.js';
 import { sql } from 'kysely';
 import { ConsoleError, conflict, notFound, readOp, writeOp } from '../api.js';
-import { columnKey, countUpTo, listPage } from '../listPage.js';
+import { columnKey, fewRows, listPage } from '../listPage.js';
 
 const PRODUCT = '商品';
 
@@ -51,12 +51,12 @@ export const list = readOp('products/list', {
       return q;
     };
     const key = columnKey('product', d.sort, d.order);
-    let count: Awaited<ReturnType<typeof countUpTo>> | undefined;
+    let count: { total: number; totalCapped: boolean } | undefined;
     let walk = false;
     if (d.cate_id && d.sort !== 'updated_at') {
       // A small category: its products through the category index, sorted. A big one: the sort's index.
-      count = await countUpTo(db, filtered(false, true));
-      if (!count.totalCapped) key.unindexed = true;
+      count = (await fewRows(db, filtered(false, true))) ?? undefined;
+      if (count) key.unindexed = true;
       else walk = true;
     }
     const page = await listPage<ProductListRow>(db, {

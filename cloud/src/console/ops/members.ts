@@ -10,7 +10,7 @@ import {
 } from '../../domain/accounts/memberAdmin.js';
 import { sql } from 'kysely';
 import { conflict, notFound, offsetOf, readOp, writeOp } from '../api.js';
-import { countUpTo, inRange, listPage, prefixRange, type SortKey } from '../listPage.js';
+import { fewRows, inRange, listPage, prefixRange, type SortKey } from '../listPage.js';
 
 const MEMBER = '会员';
 
@@ -38,12 +38,12 @@ export const list = readOp('members/list', {
       order: d.order,
       kind: d.sort === 'username' ? 'text' : 'number',
     };
-    let count: Awaited<ReturnType<typeof countUpTo>> | undefined;
+    let count: { total: number; totalCapped: boolean } | undefined;
     let walk = false;
     if (range && d.sort !== 'username') {
       // Few members in the range: read them all and sort them. Many: walk the sort's index, skipping the others.
-      count = await countUpTo(db, filtered(false));
-      if (!count.totalCapped) key.unindexed = true;
+      count = (await fewRows(db, filtered(false))) ?? undefined;
+      if (count) key.unindexed = true;
       else walk = true;
     }
     const page = await listPage<MemberListRow>(db, {

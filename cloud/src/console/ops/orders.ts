@@ -7,7 +7,7 @@ import { STATUSES, statusLabel } from '../../domain/orders/record.js';
 import { emptySchema, ORDER_STATUSES } from '@vellomar/contract/console/common';
 import { sql } from 'kysely';
 import { notFound, readOp, writeOp } from '../api.js';
-import { countUpTo, listPage, type SortKey } from '../listPage.js';
+import { fewRows, listPage, type SortKey } from '../listPage.js';
 import { chinaDateStart, DAY_MS } from '../../chinaTime.js';
 
 const ORDER = '订单';
@@ -53,12 +53,12 @@ export const list = readOp('orders/list', {
       // An order number names one order (or a few): read them and sort.
       unindexed: d.number !== '',
     };
-    let count: Awaited<ReturnType<typeof countUpTo>> | undefined;
+    let count: { total: number; totalCapped: boolean } | undefined;
     let walk = false;
     if ((from !== null || below !== null) && d.sort !== 'created_at' && !d.number) {
       // A short span: its orders through the date index, sorted. A long one: the sort's index, skipping the rest.
-      count = await countUpTo(db, filtered(false));
-      if (!count.totalCapped) key.unindexed = true;
+      count = (await fewRows(db, filtered(false))) ?? undefined;
+      if (count) key.unindexed = true;
       else walk = true;
     }
     const page = await listPage<OrderListRow>(db, {
