@@ -13,6 +13,7 @@ import {
   callTarget,
   load,
   post,
+  startBare,
   startDistServer,
   versusBare,
 } from '../../scripts/lib/versus.mjs';
@@ -99,17 +100,22 @@ export async function benchShops() {
         continue;
       }
       const server = await startDistServer(db.dataDir, { databaseUrl: db.databaseUrl });
+      let bare = null;
       try {
         const near = positions(500).map(([lng, lat]) => list(lng, lat));
-        const probe = JSON.parse((await post(`${server.base}/cloud/zorv-shop`, near[0])).text);
+        const probeText = (await post(`${server.base}/cloud/zorv-shop`, near[0])).text;
+        const probe = JSON.parse(probeText);
         if (probe?.data?.length !== 100) throw new Error('the directory did not answer 100 shops');
+        // The floor beside them: a bare route answering one directory answer's bytes (100 shops).
+        bare = await startBare(probeText);
         const targets = {
           detail: callTarget(server.base, 'zorv-main', { bodies: await productBodies(server.base) }),
           near: callTarget(server.base, 'zorv-shop', { bodies: near }),
           plain: callTarget(server.base, 'zorv-shop', { body: list(0, 0) }),
+          bare: { url: bare.url, method: 'POST', body: '{}' },
         };
         for (const t of Object.values(targets)) await load(t, { seconds: 2, connections: CONNECTIONS });
-        const runs = { detail: [], near: [], plain: [] };
+        const runs = { detail: [], near: [], plain: [], bare: [] };
         for (let round = 0; round < 2; round++)
           for (const [k, t] of Object.entries(targets))
             runs[k].push(await load(t, { seconds: SECONDS, connections: CONNECTIONS }));
@@ -130,8 +136,21 @@ export async function benchShops() {
             ),
           );
         }
+        const detailBytes = (
+          await post(`${server.base}/cloud/zorv-main`, JSON.parse((await productBodies(server.base))[0]))
+        ).text.length;
+        rows.push(
+          row(
+            `a bare route answering 100 shops' bytes, p99 vs getDetail (${db.name})`,
+            `${(p99('bare') / Math.max(p99('detail'), 1)).toFixed(2)} (${p99('bare')} / ${p99('detail')} ms)`,
+            '-',
+            null,
+            `${probeText.length} bytes an answer against getDetail's ${detailBytes}; ${median(runs.bare.map((x) => x.rps)).toFixed(0)} req/s`,
+          ),
+        );
       } finally {
         await stopChild(server.child);
+        await bare?.stop();
       }
     }
   } finally {

@@ -159,13 +159,14 @@ export async function countUpTo(
 }
 
 /**
- * Up to this many matching rows a filter's rows are read through the filter's own index and sorted (the sort
- * key `unindexed`): bounded work, wherever in the sort's order they lie. Beyond it the sort's index is walked
- * and the rest skipped: with more than this many matches a page of 100 is found within a few thousand entries
- * of the index even at a million rows, while sorting every match grows with the table (10,000 matches of a
- * million rows took 7 ms sorted, against 1.4 ms for 100 of 10,000).
+ * Up to this many matching rows (the rows a count reaches before it stops) a filter's rows are read through
+ * the filter's own index and sorted (the sort key `unindexed`): bounded work, wherever in the sort's order
+ * they lie. Beyond it the sort's index is walked and the rest skipped, which finds a page quickly among so
+ * many matches. (A lower bound walks too far when the matches lie together at the far end of the sort's
+ * order: 10,000 members of a mobile prefix, all of them the oldest of a million, took 400 ms walked against
+ * 7 ms sorted.)
  */
-export const SPARSE_ROWS = 2_000;
+export const SPARSE_ROWS = COUNT_CAP;
 
 /**
  * The count of a filter's rows when they are few enough to be read through its own index and sorted
