@@ -46,7 +46,7 @@ async function insertSeries(
   const cols = sql.join(columns.map((c) => sql.ref(c)));
   const started = Date.now();
   if (pg) {
-    await sql`insert into ${sql.table(table)} (${cols}) select ${list} from generate_series(0, ${sql.lit(n - 1)}) as s(i)`.execute(
+    await sql`insert into ${sql.table(table)} (${cols}) select ${list} from generate_series(0::bigint, ${sql.lit(n - 1)}) as s(i)`.execute(
       db,
     );
   } else {

@@ -29,6 +29,8 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
 const BIG = Number(process.env.BENCH_SCALE_ROWS || 1_000_000);
 const SMALL = 10_000;
+/** The big tenant's size as the rows name it: 1M, or the rows of a smaller run. */
+const BIG_NAME = BIG % 1_000_000 === 0 ? `${BIG / 1_000_000}M` : BIG.toLocaleString('en');
 const SECONDS = Number(process.env.BENCH_SCALE_SECONDS || 2);
 const ROUNDS = 3;
 const STAFF_CONNECTIONS = 4;
@@ -298,7 +300,7 @@ async function benchLists(base, dbName) {
     const absolute = ABSOLUTE.has(name);
     rows.push(
       row(
-        `${name} (${dbName}) 1M vs 10k p99`,
+        `${name} (${dbName}) ${BIG_NAME} vs 10k p99`,
         `${Number.isFinite(ratio) ? ratio.toFixed(2) : '∞'} (${ms(p99[1])} / ${ms(p99[0])} ms)`,
         absolute ? `≤ ${RATIO_GOAL}, ≤ ${ABSOLUTE_GOAL_MS} ms` : `≤ ${RATIO_GOAL}`,
         ratio <= RATIO_GOAL && (!absolute || p99[1] <= ABSOLUTE_GOAL_MS) && bad === 0,
@@ -345,7 +347,7 @@ async function benchContention(base, dbName) {
   const ratio = b / Math.max(a, 1);
   return [
     row(
-      `user/get beside one staff paging orders/list (${dbName}, 1M orders) p99 vs alone`,
+      `user/get beside one staff paging orders/list (${dbName}, ${BIG_NAME} orders) p99 vs alone`,
       `${ratio.toFixed(2)} (${b} / ${a} ms)`,
       `≤ ${RATIO_GOAL}`,
       ratio <= RATIO_GOAL && [...alone, ...beside].every((r) => r.bad === 0),
