@@ -172,6 +172,17 @@ describe('stack operations', () => {
     expect(navState.tabs.map((t) => t.path)).toEqual(['pages/tabbar/home', 'pages/tabbar/cart']);
   });
 
+  it('several switches to a tab not made yet make it once', async () => {
+    await navigateTo({ url: '/pages/order/list' });
+    events = [];
+    await Promise.all([1, 2, 3, 4].map(() => switchTab({ url: '/pages/tabbar/cart' })));
+    await flushPromises();
+    expect(navState.tabs.map((t) => t.path)).toEqual(['pages/tabbar/home', 'pages/tabbar/cart']);
+    expect(wrapper!.findAll('.page-layer[data-page="pages/tabbar/cart"]')).toHaveLength(1);
+    expect(events.filter((e) => e === 'tabbar/cart:load')).toHaveLength(1);
+    expect(routes()).toEqual(['pages/tabbar/cart']);
+  });
+
   it('switchTab to the tab already showing does nothing; to a non-tab page it fails', async () => {
     await switchTab({ url: '/pages/tabbar/home' });
     expect(events).toEqual([]);

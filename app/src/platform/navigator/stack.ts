@@ -343,11 +343,17 @@ export async function openRoot(
   const root = stack[0];
   if (mode === 'tab' && stack.length === 1 && root?.path === path) return;
   let keep = mode === 'tab' ? tabEntryFor(path) : undefined;
-  const draw = keep?.deferred ? await prepare(keep) : noDraw;
+  let draw = keep?.deferred ? await prepare(keep) : noDraw;
   let fresh: PageEntry | undefined;
   if (!keep) {
     const { res, component } = await resolveScreen(buildUrl(path, query));
-    fresh = createEntry(path, query, res, component);
+    // A switch started meanwhile may have made the tab already: one tab page per path, never two.
+    const made = mode === 'tab' ? tabEntryFor(path) : undefined;
+    if (made && navState.stack.length === 1 && navState.stack[0] === made) return;
+    if (made) {
+      keep = made;
+      if (made.deferred) draw = await prepare(made);
+    } else fresh = createEntry(path, query, res, component);
   }
   const above = navState.stack.length - 1;
   // Close everything above the root, top first.
