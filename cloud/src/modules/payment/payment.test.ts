@@ -84,7 +84,7 @@ describe('payment/recharge3', () => {
     ['a fee not covered', { score: 10, money: 0.99 }, '需另付服务费1.00元'],
     ['a negative part', { money: -1 }, '付款金额不能小于0'],
     ['a wrong password', { money: 1, pay_password: '999999' }, '支付密码错误，还可尝试4次'],
-    ['too little money', { money: 1000.01 }, '余额余额不足'],
+    ['too little money', { money: 1000.01 }, '余额不足'],
     // The money part would go through; the short score part rolls it back.
     ['too little score', { money: 110, score: 1000.01 }, '积分余额不足'],
     ['too little score3', { money: 5, score3: 1000.01 }, '消费券余额不足'],

@@ -90,7 +90,7 @@ describe('trading hall', () => {
 
     // carol has 100 yuan: the 360-yuan listing answers 100 and stays open, nothing moved.
     const short = await t.tixian('buy', { id: c, pay_password: PAY }, t.carol);
-    expect(short).toMatchObject({ status: 100, msg: '余额余额不足，是否前往充值？' });
+    expect(short).toMatchObject({ status: 100, msg: '余额不足，是否前往充值？' });
     expect(await t.fen(t.carol.id, 'money')).toBe(10_000);
     expect((await t.tixian('getJiaoYi', {})).data.map((r: { _id: string }) => r._id)).toEqual([a, c]);
 
