@@ -52,7 +52,7 @@ async function openSet(rows: unknown[] = [SAVED]) {
     'pages/shop/product',
     { render: () => null },
     {},
-    { extra: { 'pages/shop/set': ShopSet } },
+    { extra: { 'pages/shop/set': ShopSet }, signedIn: 'merchant' },
   );
   await navigateTo({ url: '/pages/shop/set' });
   await flushPromises();

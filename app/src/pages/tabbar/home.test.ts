@@ -69,6 +69,38 @@ describe('home screen', () => {
     expect(wrapper.find('[data-test="tag"]').text()).toBe('包邮');
   });
 
+  it.each([
+    ['a visitor', undefined, ['/t1.png']],
+    ['a member', { _id: 'u1', grade3: 0, role: 'member' }, ['/t1.png']],
+    ['a merchant', { _id: 'u1', grade3: 1, role: 'member' }, ['/t1.png', '/t-orders.png']],
+    ['staff', { _id: 'u1', grade3: 0, role: 'operator' }, ['/t1.png', '/t-packets.png']],
+  ])(
+    'the icons %s sees leave out the screens for merchants or staff it may not use',
+    async (_who, member, shown) => {
+      const pinia = createPinia();
+      setActivePinia(pinia);
+      if (member)
+        useStore().setStateAttr([
+          { key: 'token', val: 'tok' },
+          { key: 'userInfo', val: member },
+        ]);
+      fakeBackend({
+        'advert/getAdvertList': {
+          status: 1,
+          data: [
+            { _id: 'a2', advert_type: 'top', image: '/t1.png', link: 'pages/product/list?isHot=1' },
+            { _id: 'a6', advert_type: 'top', image: '/t-orders.png', link: '/pages/order/list2' },
+            { _id: 'a7', advert_type: 'top', image: '/t-packets.png', link: '/pages/wallet/setJiang' },
+          ],
+        },
+        'product/getListBak': { status: 1, data: [] },
+      });
+      const { wrapper } = await openTestPage('pages/tabbar/home', Home, {}, { pinia });
+      await flushPromises();
+      expect(wrapper.findAll('[data-test="top-adverts"] img').map((i) => i.attributes('src'))).toEqual(shown);
+    },
+  );
+
   it('a failed advert request leaves the slots empty, the products still show', async () => {
     const { wrapper } = await openHome({ adverts: { status: 0, msg: 'x' } });
     expect(wrapper.find('[data-test="top-adverts"]').exists()).toBe(false);

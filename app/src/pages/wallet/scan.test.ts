@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
-import { installFakeCloud, installFakeFeedback, openTestPage, type FakeAnswer } from '@/platform/testing';
+import {
+  installFakeCloud,
+  installFakeFeedback,
+  openTestPage,
+  signInTestMember,
+  type FakeAnswer,
+} from '@/platform/testing';
 import { navigateBack, navigateTo, navState } from '@/platform/navigator';
-import { useStore } from '@/store';
 import Scan from './scan.vue';
 
 vi.mock('@/platform/qr', () => {
@@ -35,7 +40,7 @@ async function openScan(opts: {
   const feedback = installFakeFeedback();
   feedback.modalAnswers.push(...(opts.modalAnswers ?? []));
   const page = await openTestPage('pages/tabbar/home', blank, {}, { extra: { 'pages/wallet/scan': Scan } });
-  if (opts.signedIn) useStore().setStateAttr({ key: 'token', val: 'tok' });
+  if (opts.signedIn) signInTestMember('merchant');
   await navigateTo({ url: '/pages/wallet/scan' });
   await flushPromises();
   return { cloud, feedback, page };
@@ -44,29 +49,21 @@ async function openScan(opts: {
 const top = () => navState.stack.at(-1)!.path;
 
 describe('write-off scan', () => {
-  it('signed out: "请登录" without cancel opens the login; back still signed out leaves instead of asking again', async () => {
-    const { feedback } = await openScan({ signedIn: false });
-    expect(feedback.modals).toEqual([
-      expect.objectContaining({ title: '提示', content: '请登录', showCancel: false }),
-    ]);
-    expect(top()).toBe('pages/auth/login');
-    await navigateBack();
-    await flushPromises();
-    expect(feedback.modals).toHaveLength(1);
-    expect(top()).toBe('pages/tabbar/home');
-    expect(scanCode).not.toHaveBeenCalled();
-  });
-
-  it('signing in on the login screen and coming back opens the scanner', async () => {
+  it('signed out, the gate asks to sign in; signing in and coming back opens the scanner', async () => {
     scanCode.mockImplementation(() => Promise.reject(new qr.ScanCancelled()));
     const { feedback } = await openScan({ signedIn: false });
-    expect(top()).toBe('pages/auth/login');
-    useStore().setStateAttr({ key: 'token', val: 'tok' });
-    await navigateBack();
+    await vi.waitFor(() =>
+      expect(document.body.querySelector('[data-test="member-gate-login"]')).not.toBeNull(),
+    );
+    expect(scanCode).not.toHaveBeenCalled();
+    document.body.querySelector<HTMLButtonElement>('[data-test="member-gate-login"]')!.click();
     await flushPromises();
+    expect(top()).toBe('pages/auth/login');
+    signInTestMember('merchant');
+    await navigateBack();
+    await vi.waitFor(() => expect(scanCode).toHaveBeenCalledTimes(1));
     expect(top()).toBe('pages/wallet/scan');
-    expect(scanCode).toHaveBeenCalledTimes(1);
-    expect(feedback.modals).toHaveLength(1);
+    expect(feedback.modals).toEqual([]);
   });
 
   it('a cancelled scan stays quietly; "扫一扫" scans again; a later show does not', async () => {

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import PageHost from '@/shell/PageHost.vue';
+import { useStore } from '@/store';
 import { findPage, type PageSettings } from '@/pages';
 import {
   getCurrentPages,
@@ -70,6 +71,8 @@ beforeEach(async () => {
   events = [];
   const pinia = createPinia();
   setActivePinia(pinia);
+  // Signed in, so the screens for members open themselves rather than the member gate.
+  useStore().setStateAttr({ key: 'token', val: 'tok' });
   resetNavigator();
   setScreenResolver((path) => {
     const settings: PageSettings | undefined = findPage(path);

@@ -130,6 +130,17 @@ export function syncDocumentTitle(): void {
   document.title = t?.title || navigatorSettings().defaultTitle;
 }
 
+/**
+ * Called by the page host when what it drew for a page goes away while the page stays open (a gated screen
+ * and the gate drawn in its place take turns): whatever it draws next is shown, and made ready, as new.
+ */
+export function pageUnmounted(entry: PageEntry): void {
+  if (entry.state.unloaded) return;
+  entry.state.loaded = false;
+  entry.state.showing = false;
+  entry.state.ready = false;
+}
+
 /** Called by the page host once a page and its children are mounted. */
 export function pageMounted(entry: PageEntry): void {
   entry.state.loaded = true;
