@@ -3,3 +3,4 @@
 export * from './routing.js';
 export * from './answer.js';
 export * from './funds.js';
+export * from './chinaTime.js';
