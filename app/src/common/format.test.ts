@@ -1,5 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { date, friendDate, price, replace1 } from './format';
+import { date, friendDate, price, replace1, unitPrice } from './format';
+
+describe('unitPrice', () => {
+  // What the hall shows beside a total multiplies to it: 1.333 × 100 is 133.3, so 1.333 is shown, not 1.33.
+  it.each<[unknown, string]>([
+    [1.333, '1.333'],
+    [0.3333, '0.3333'],
+    [2.5, '2.5'],
+    [3, '3'],
+    [1.00001, '1'],
+    ['0.125', '0.125'],
+    [null, '0'],
+  ])('unitPrice(%j) = %s', (amount, expected) => {
+    expect(unitPrice(amount)).toBe(expected);
+  });
+});
 
 describe('price', () => {
   it.each<[unknown, number | undefined, string]>([

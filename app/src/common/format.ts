@@ -20,6 +20,14 @@ export function price(amount: unknown, decimals?: number): string {
   return fixed.includes('.') ? fixed.replace(/\.?0+$/, '') : fixed;
 }
 
+/** Decimal places a unit price is kept with (1/10000 yuan), so a shown unit price times a quantity is the total. */
+export const UNIT_PRICE_PLACES = 4;
+
+/** A unit price as stored: up to four decimals, no trailing zeros (1.333 → "1.333", 2.5 → "2.5"). */
+export function unitPrice(amount: unknown): string {
+  return price(roundHalfAway(toNumber(amount), UNIT_PRICE_PLACES), UNIT_PRICE_PLACES).replace(/\.?0+$/, '');
+}
+
 function roundHalfAway(n: number, places: number): number {
   // Shifting by exponent text avoids binary artefacts (1.005 * 100 = 100.49999...).
   const sign = n < 0 ? -1 : 1;
@@ -70,4 +78,4 @@ export function replace1(text: unknown, start: number, char = '*', count?: numbe
   return chars.join('');
 }
 
-export const formats = Object.freeze({ price, date, friendDate, replace1 });
+export const formats = Object.freeze({ price, unitPrice, date, friendDate, replace1 });
