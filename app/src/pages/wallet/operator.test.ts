@@ -74,7 +74,9 @@ describe('red-packet settings', () => {
     );
     expect(placeholders).toEqual(['请输入本轮额度', '请输入最高中奖额度', '请输入整数']);
     // Amounts take decimals; the chance is a whole number and opens the digits-only keypad.
-    const keypads = ['all', 'max', 'i'].map((k) => t.w.find(`[data-test="field-${k}"]`).attributes('inputmode'));
+    const keypads = ['all', 'max', 'i'].map((k) =>
+      t.w.find(`[data-test="field-${k}"]`).attributes('inputmode'),
+    );
     expect(keypads).toEqual(['decimal', 'decimal', 'numeric']);
     await t.w.find('[data-test="field-max"]').setValue('8.5');
     await tap(t.w, '[data-test="save"] button');
