@@ -165,7 +165,6 @@ function categoryBanner(title, sub, arts, bg, ink) {
     <circle cx="470" cy="40" r="110" fill="#ffffff" opacity="0.25"/>
     ${text(36, 86, title, 40, ink, 'bold', 'start')}
     ${text(36, 128, sub, 22, ink, 'normal', 'start', 'opacity="0.8"')}
-    <rect x="36" y="146" width="92" height="30" rx="15" fill="${ink}"/>${text(82, 167, '去逛逛', 16, '#ffffff', 'normal')}
     ${arts.map((a, i) => place(a, 330 + i * 86, 110 + (i % 2) * 12, 150)).join('')}`,
   );
 }
@@ -184,14 +183,9 @@ function banner(title, sub, cta, arts, [c1, c2], ink = '#ffffff') {
   );
 }
 
-/** Icon-row advert: the home row shows only the picture, so the caption is part of it. */
-function iconAdvert(glyph, bg, caption) {
-  return doc(
-    140,
-    170,
-    `<g transform="translate(10 4)"><rect x="6" y="6" width="108" height="108" rx="36" fill="${bg}"/>${glyph}</g>
-    ${text(70, 156, caption, 26, '#3a3f48', 'normal')}`,
-  );
+/** Icon-row advert: the picture alone; the home row writes the advert's title under it as text. */
+function iconAdvert(glyph, bg) {
+  return doc(120, 120, `<rect x="6" y="6" width="108" height="108" rx="36" fill="${bg}"/>${glyph}`);
 }
 
 const glyphs = {
@@ -550,11 +544,11 @@ export function demoArtwork() {
     ],
     ['#4aa8ff', '#2f6fd8'],
   );
-  out['icon-coupon.svg'] = iconAdvert(glyphs.coupon, ACCENT, '领券中心');
-  out['icon-fruit.svg'] = iconAdvert(glyphs.fruit, '#ff8a3d', '新鲜水果');
-  out['icon-vip.svg'] = iconAdvert(glyphs.vip, '#9b7bff', '会员专区');
-  out['icon-shop.svg'] = iconAdvert(glyphs.shop, '#ffb020', '加盟门店');
-  out['icon-news.svg'] = iconAdvert(glyphs.news, '#4aa8ff', '公司动态');
+  out['icon-coupon.svg'] = iconAdvert(glyphs.coupon, ACCENT);
+  out['icon-fruit.svg'] = iconAdvert(glyphs.fruit, '#ff8a3d');
+  out['icon-vip.svg'] = iconAdvert(glyphs.vip, '#9b7bff');
+  out['icon-shop.svg'] = iconAdvert(glyphs.shop, '#ffb020');
+  out['icon-news.svg'] = iconAdvert(glyphs.news, '#4aa8ff');
   out['advert-middle.svg'] = wideAdvert(
     750,
     220,

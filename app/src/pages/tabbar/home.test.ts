@@ -10,10 +10,10 @@ import Home from './home.vue';
 
 const ADVERTS = [
   { _id: 'a1', advert_type: 'carousel', image: '/b1.png', link: '/pages/product/detail?id=p1' },
-  { _id: 'a2', advert_type: 'top', image: '/t1.png', link: 'pages/product/list?isHot=1' },
+  { _id: 'a2', advert_type: 'top', title: '热卖', image: '/t1.png', link: 'pages/product/list?isHot=1' },
   { _id: 'a3', advert_type: 'middle', image: '/m1.png', link: '/pages/design/design?id=d1' },
   { _id: 'a4', advert_type: 'middle', image: '/m2.png', link: '/pages/other' },
-  { _id: 'a5', advert_type: 'top', image: '/t2.png', link: '/pages/tabbar/category' },
+  { _id: 'a5', advert_type: 'top', title: '全部分类', image: '/t2.png', link: '/pages/tabbar/category' },
 ];
 
 async function openHome({
@@ -100,6 +100,13 @@ describe('home screen', () => {
       expect(wrapper.findAll('[data-test="top-adverts"] img').map((i) => i.attributes('src'))).toEqual(shown);
     },
   );
+
+  it('names each icon by its title in text, so the button reads as it looks', async () => {
+    const { wrapper } = await openHome();
+    const icons = wrapper.findAll('[data-test="top-adverts"] button');
+    expect(icons.map((b) => b.text())).toEqual(['热卖', '全部分类']);
+    expect(icons.map((b) => b.find('img').attributes('alt'))).toEqual(['', '']);
+  });
 
   it('a failed advert request leaves the slots empty, the products still show', async () => {
     const { wrapper } = await openHome({ adverts: { status: 0, msg: 'x' } });
