@@ -307,7 +307,7 @@ function designHero() {
     <rect width="750" height="560" fill="url(#h)"/>
     ${Array.from({ length: 16 }, (_, i) => `<circle cx="${(i * 97) % 750}" cy="${(i * 61) % 300}" r="${3 + (i % 4)}" fill="#ffffff" opacity="0.5"/>`).join('')}
     ${text(375, 130, '年货节 · 会员狂欢', 64, '#ffffff')}
-    ${text(375, 186, '12.23 - 01.15  全场满 199 减 30', 28, '#ffe3e8', 'normal')}
+    ${text(375, 186, '12.23 - 01.15  全场满 199 减 15', 28, '#ffe3e8', 'normal')}
     <rect x="60" y="230" width="630" height="280" rx="30" fill="#ffffff"/>
     ${place(goods.cookieTin(), 180, 360, 200)}${place(goods.teaCan(), 375, 360, 200)}${place(productArt['nuts-daily'][0], 570, 360, 200)}
     <rect x="100" y="448" width="160" height="44" rx="22" fill="${ACCENT}"/>${text(180, 478, '礼盒专区', 22, '#ffffff')}
@@ -326,7 +326,7 @@ function designCoupons() {
   return doc(
     750,
     210,
-    `<rect width="750" height="210" fill="#ffffff"/>${coupon(40, 30, '满 199 可用')}${coupon(390, 10, '满 59 可用')}`,
+    `<rect width="750" height="210" fill="#ffffff"/>${coupon(40, 30, '满 199 可用')}${coupon(390, 10, '满 99 可用')}`,
   );
 }
 
@@ -526,7 +526,7 @@ export function demoArtwork() {
   );
   out['banner-coupon.svg'] = banner(
     '新人领券 立减',
-    '满 199 减 30 · 满 59 减 10',
+    '领券满 199 减 30 · 满 99 减 10',
     '去领券',
     [
       [P('cookie-tin'), 560, 210, 250],
@@ -553,7 +553,7 @@ export function demoArtwork() {
     750,
     220,
     '年货节 会员狂欢',
-    '礼盒 · 好茶 · 零食 满 199 减 30',
+    '礼盒 · 好茶 · 零食 全场满 199 减 15',
     [
       [P('cookie-tin'), 520, 120, 190],
       [P('tea-longjing'), 660, 120, 180],
