@@ -63,3 +63,20 @@ describe('the demo story', () => {
     for (const d of drawn) expect(coupons).toContain(d);
   });
 });
+
+describe('pictures that nothing opens', () => {
+  // The category screen's banners and the home row's icons are pictures; the app writes the icons' titles itself.
+  const banners = fs.readdirSync(ASSETS).filter((f) => /^cate-(fresh|grocery|beauty|home)\.svg$/.test(f));
+  const icons = fs.readdirSync(ASSETS).filter((f) => /^icon-.*\.svg$/.test(f));
+
+  it.each(banners)('%s paints no button to tap', (file) => {
+    const svg = fs.readFileSync(path.join(ASSETS, file), 'utf8');
+    expect(svg).not.toMatch(/去逛逛|立即|查看/);
+  });
+
+  it.each(icons)('%s is the picture alone, without a caption drawn in', (file) => {
+    const svg = fs.readFileSync(path.join(ASSETS, file), 'utf8');
+    const captions = [...svg.matchAll(/<text[^>]*>([^<]{3,})<\/text>/g)].map((m) => m[1]);
+    expect(captions).toEqual([]);
+  });
+});
