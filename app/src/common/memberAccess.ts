@@ -23,17 +23,6 @@ export const MEMBER_NEEDS: Readonly<Record<string, MemberNeed>> = Object.freeze(
   'pages/wallet/setJiang': 'staff',
 });
 
-/** What the gate asks the member to do when signed out, by page path; others get the common line. */
-export const SIGN_IN_TIPS: Readonly<Record<string, string>> = Object.freeze({
-  'pages/tabbar/cart': '登录后查看购物车',
-  'pages/favorite/favorite': '登录后查看收藏的商品',
-  'pages/wallet/tuan': '登录后查看我的团队',
-});
-
-export const SIGN_IN_TIP = '登录后即可使用此功能';
-export const NOT_MERCHANT_TIP = '您还不是商家会员';
-export const NOT_STAFF_TIP = '仅运营人员可操作';
-
 /** The need of the screen at `path` (with or without its leading "/" and query), if it has one. */
 export function memberNeed(path: string): MemberNeed | undefined {
   const clean = path.replace(/^\/+/, '').split('?')[0] ?? '';
