@@ -12,9 +12,10 @@ import { buildSync } from 'esbuild';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const DIST = path.join(here, 'dist');
 
-// Left in node_modules: the native SQLite addon, pg (loaded only for PostgreSQL, on first use) and every
-// development package (pino-pretty and the like are never part of a production start).
-const NOT_BUNDLED = new Set(['better-sqlite3', 'pg']);
+// Left in node_modules: the native SQLite addon, the clients of outside services, each loaded on first use
+// and only when its setting names one (pg for PostgreSQL, ioredis for REDIS_URL, the S3 client for a bucket),
+// and every development package (pino-pretty and the like are never part of a production start).
+const NOT_BUNDLED = new Set(['better-sqlite3', 'pg', 'ioredis', '@aws-sdk/client-s3']);
 const manifest = JSON.parse(fs.readFileSync(path.join(here, 'package.json'), 'utf8'));
 const external = [
   ...Object.keys(manifest.dependencies).filter((name) => NOT_BUNDLED.has(name)),

@@ -86,7 +86,7 @@ it('uploads a product video that the console previews and the member product pag
   await drawer
     .locator('[data-test="thumb"] input[type=file]')
     .setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: PHOTO });
-  await drawer.locator('[data-test="thumb"] .el-upload-list__item').waitFor();
+  await drawer.locator('[data-test="thumb"] .el-upload-list__item.is-success').waitFor();
   await drawer.locator('[data-test="show"]').getByText('视频').click();
   const video = drawer.locator('[data-test="thumb2"]');
 

@@ -48,7 +48,7 @@ it('creates a product with two skus and a picture that the member app shows', as
   await drawer
     .locator('[data-test="thumb"] input[type=file]')
     .setInputFiles({ name: 'honey.png', mimeType: 'image/png', buffer: PHOTO });
-  await drawer.locator('[data-test="thumb"] .el-upload-list__item').waitFor();
+  await drawer.locator('[data-test="thumb"] .el-upload-list__item.is-success').waitFor();
   const row0 = drawer.locator('[data-sku="0"]');
   await row0.locator('input[name=sku-name]').fill('250g');
   await row0.locator('input[name=sku-price]').fill('29.90');

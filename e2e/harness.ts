@@ -87,8 +87,11 @@ async function waitForServer(url: string, child: ChildProcess, logFile: string, 
 }
 
 /** Starts cloud/src/server.ts in production mode, serving the built app, on 127.0.0.1 only. */
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<Server> {
+export async function startServer(
+  extra: Record<string, string> | ((url: string) => Record<string, string>) = {},
+): Promise<Server> {
   const port = await freePort();
+  const extraEnv = typeof extra === 'function' ? extra(`http://127.0.0.1:${port}`) : extra;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-e2e-'));
   const logFile = path.join(dataDir, 'server.log');
   const env: NodeJS.ProcessEnv = {
@@ -167,7 +170,7 @@ export function watchContentPolicy(context: BrowserContext, into: string[]): voi
 }
 
 /** A Chromium with one phone-sized page (390x844, touch, zh-CN), pointed at the server. */
-export async function openPhone(server: Server): Promise<Phone> {
+export async function openPhone(server: Server, opts: { userAgent?: string } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     env: browserEnv(),
@@ -188,6 +191,7 @@ export async function openPhone(server: Server): Promise<Phone> {
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
   });
   await shareClock(context);
   const cspViolations: string[] = [];

@@ -55,8 +55,12 @@ export async function rememberSignIn(phone: Phone, token: string): Promise<void>
 }
 
 /** A phone that opens the app signed in with `token`. */
-export async function openPhoneAs(server: Server, token: string): Promise<Phone> {
-  const phone = await openPhone(server);
+export async function openPhoneAs(
+  server: Server,
+  token: string,
+  opts: { userAgent?: string } = {},
+): Promise<Phone> {
+  const phone = await openPhone(server, opts);
   await rememberSignIn(phone, token);
   return phone;
 }

@@ -288,6 +288,9 @@ it('13800000002: buys the listing, files a claim and pays the merchant by balanc
     .toContain('未审核');
   await settle(page);
   await screenshot(page, 'wallet-17-claim-filed');
+  // The screen leaves by itself a moment after the claim is filed; the journey goes on from the screen below.
+  await expect.poll(() => page.url(), { timeout: 10_000 }).not.toContain('pages/wallet/add_money');
+  await expect.poll(() => page.locator('.page-layer[data-page="pages/wallet/add_money"]').count()).toBe(0);
 
   // The operator rejects it with a note; the claim shows "已驳回" and the note on the next visit.
   const claims = await admin(server, 'addmoney:list');

@@ -21,9 +21,14 @@ import { benchShops } from '../cloud/bench/shops.mjs';
 import { benchLimits } from '../cloud/bench/limits.mjs';
 import { benchWriteLock } from '../cloud/bench/writelock.mjs';
 import { benchServer } from '../cloud/bench/server.mjs';
+import { benchOps } from '../cloud/bench/ops.mjs';
 import { updateDownload } from '../app/bench/update-size.mjs';
 import { benchConsoleBundle } from '../console/bench/bundle.mjs';
 import { benchApp } from '../app/bench/speed.mjs';
+
+// Every server a bench starts takes its load from one address (the load generator on loopback), far past the
+// connection ceiling of one address that protects a bare server.
+process.env.CONNECTIONS_PER_ADDRESS ??= '0';
 
 const BUDGET_JS = 65_000;
 const BUDGET_CSS = 40_000;
@@ -243,5 +248,7 @@ if (!only || only === 'shops') await benchShops();
 if (!only || only === 'limits') await benchLimits();
 if (!only || only === 'writelock') await benchWriteLock();
 const serverRows = !only || only === 'server' ? await benchServer() : undefined;
+const opsRows = !only || only === 'ops' ? await benchOps() : undefined;
 const appRows = !only || only === 'app' ? await benchApp() : undefined;
-if (!only) printSummary([...(appRows ?? []), ...(serverRows ?? [])]);
+if (!only) printSummary([...(appRows ?? []), ...(serverRows ?? []), ...(opsRows ?? [])]);
+else if (only === 'ops') printSummary(opsRows);

@@ -40,11 +40,12 @@ if (serverBuild.status !== 0) {
   process.exit(serverBuild.status ?? 1);
 }
 
+// `npm start` alone is the way to try the app: demo mode. `NODE_ENV=production npm start` (or DEMO=off) is a real
+// operator's start: no demo members, no sandboxes (see README "Going live"). DEMO=on wins over both.
+const production = process.env.NODE_ENV === 'production';
 Object.assign(process.env, {
   NODE_ENV: 'production',
-  // `npm start` is the way to try the app, so it seeds the demo unless DEMO=off is given; a real operator starts
-  // with DEMO=off (see README).
-  DEMO: process.env.DEMO || 'on',
+  DEMO: process.env.DEMO || (production ? 'off' : 'on'),
   PORT: process.env.PORT || '8080',
   DATA_DIR: path.resolve(ROOT, process.env.DATA_DIR || 'data'),
   APP_DIST: process.env.APP_DIST || path.join(ROOT, 'app', 'dist'),

@@ -4,7 +4,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
-import { ROOT, ensureDependencies, ensurePostgresBinaries, findChromium } from './lib/setup.mjs';
+import {
+  ROOT,
+  ensureCommand,
+  ensureDependencies,
+  ensurePostgresBinaries,
+  findChromium,
+} from './lib/setup.mjs';
 import { findPgBin, startPostgres } from './lib/pg.mjs';
 
 const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-reports-'));
@@ -59,14 +65,14 @@ function banner(name) {
 }
 
 /** A Vitest run counted from its JSON report; a run that breaks without failing tests counts one failure. */
-async function vitestSuite(name, workspace, env = {}) {
+async function vitestSuite(name, workspace, env = {}, files = []) {
   banner(name);
   const started = Date.now();
   const out = path.join(reportDir, `${name.replace(/\W+/g, '-')}.json`);
   // The vitest binary itself, not npx: on a signal we wait for the process that writes the report.
   const code = await exec(
     path.join(ROOT, 'node_modules', '.bin', 'vitest'),
-    ['run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile=${out}`],
+    ['run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile=${out}`, ...files],
     { cwd: path.join(ROOT, workspace), env: { ...process.env, ...env } },
   );
   let passed = 0;
@@ -118,6 +124,11 @@ async function main() {
   ensureDependencies();
   const chromium = findChromium();
   const havePg = ensurePostgresBinaries(findPgBin);
+  // The servers the limits, the storage and the deployment tests run beside the app.
+  const haveRedis = ensureCommand('redis-server', 'redis-server', 'for the shared per-minute budgets');
+  const haveNginx =
+    ensureCommand('nginx', 'nginx', 'for the deployment test (deploy/nginx)') &&
+    ensureCommand('openssl', 'openssl', "for the deployment test's certificate");
 
   await vitestSuite('app unit', 'app');
   await vitestSuite('console unit', 'console');
@@ -140,6 +151,15 @@ async function main() {
     }
   } else {
     couldNotRun('cloud (PostgreSQL)', 'PostgreSQL binaries missing');
+  }
+
+  if (havePg && haveRedis && haveNginx) {
+    // Its own PostgreSQL (stopped and started under load), Redis, S3 peer, two built servers and nginx.
+    await vitestSuite('deployment topology', 'cloud', { TEST_TOPOLOGY: '1', TEST_DATABASE_URL: '' }, [
+      'test/security/topology.test.ts',
+    ]);
+  } else {
+    couldNotRun('deployment topology', 'PostgreSQL, redis-server or nginx missing');
   }
 
   if (chromium) {

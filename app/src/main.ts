@@ -26,8 +26,13 @@ installGlobals(app, store);
 onLaunch();
 installHistorySync();
 app.mount('#app');
+// Back from a payment provider's page: the payment is confirmed with our server before the screen it returned
+// to loads, so that screen shows the order or balance as it now is.
+const returned = /[?&](pay_return|wx_code)=/.test(window.location.search)
+  ? import('@/shell/paymentReturn').then((m) => m.handlePaymentReturn()).catch(() => undefined)
+  : Promise.resolve();
 // The table of the other screens loads once the first one is up, so the first tap does not wait for it.
-void launch().then(() => whenIdle(() => void loadPageRegistry().catch(() => undefined)));
+void returned.then(() => launch()).then(() => whenIdle(() => void loadPageRegistry().catch(() => undefined)));
 void onShow();
 // The update worker is registered after the page has loaded; its code stays out of the first chunk.
 void import('@/platform/update').then((m) => m.registerUpdateWorker());

@@ -2,12 +2,13 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { LoggerOptions } from 'pino';
-import { migrateToLatest, openDatabase, type Database } from './db/index.js';
+import { connectionFault, migrateToLatest, openDatabase, type Database } from './db/index.js';
 import { defaultSettings, type Settings } from './settings.js';
 import { createProviders, type Providers } from './providers/index.js';
 import { registerCloudRoutes } from './dispatch.js';
-import { registerCallLimits } from './auth/httpLimits.js';
-import { registerStorageRoutes } from './storage/index.js';
+import { registerCallLimits, type CallLimiter } from './auth/httpLimits.js';
+import { registerStorageRoutes, uploadsDir } from './storage/index.js';
+import { openObjectStore, type ObjectStore } from './storage/objectStore.js';
 import { registerInviteRoute } from './modules/user/invite.js';
 import { runSeed } from './seed/index.js';
 import { lazyChildLogger, loggerOptions, RequestLog } from './logging.js';
@@ -23,6 +24,9 @@ import { registerConsole } from './console/register.js';
 import { registerAnswerHeaders } from './headers.js';
 import { registerCompression } from './compress.js';
 import { migrationsUpToDate } from './startChecks.js';
+import { Metrics, registerMetricsRoute } from './metrics.js';
+import { registerHealthRoutes } from './health.js';
+import { connectionOptions, limitConnections } from './connections.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -43,6 +47,10 @@ export interface BuildOptions {
 
 export interface Vellomar {
   database: Database;
+  /** Where stored files live: DATA_DIR/uploads, or the bucket STORAGE_URL names. */
+  storage: ObjectStore;
+  /** Figures for GET /metrics. */
+  metrics: Metrics;
   settings: Settings;
   providers: Providers;
   now: () => number;
@@ -52,6 +60,8 @@ export interface Vellomar {
   views: ViewCounter;
   /** Periodic sweeps (unpaid orders closing, ...); tests call `run(name)` on the test clock. */
   sweeps: Sweeper;
+  /** The per-minute budgets; undefined when every one is off. */
+  limitCall?: CallLimiter;
   /** The payment purposes, sweeps and call limits this app was wired with (src/registry.ts). */
   registry: Registry;
 }
@@ -106,17 +116,37 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
     // Behind a balancer, TRUST_PROXY makes req.ip the member's address (the per-address limits count it).
     trustProxy: settings.trustProxy,
+    ...connectionOptions(settings.connections),
+    // While closing, a request that arrives on a kept-alive connection is still served, with
+    // `Connection: close`, instead of a bare 503: the member's call goes through and the connection ends.
+    return503OnClosing: false,
   });
+  limitConnections(app.server, settings.connections, settings.trustProxy !== false, app.log);
 
+  let metrics: Metrics | null = null;
   const database = await openDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     pgSchema: options.pgSchema,
-    onIdleConnectionError: (error) =>
-      app.log.warn({ err: error }, 'database connection closed by the server'),
+    // One short line: the error's code and text, never the error object (it carries the client with it).
+    onConnectionLost: (error, pool) => {
+      metrics?.connectionLost(pool);
+      app.log.warn(
+        { ...(connectionFault(error) ?? { code: 'closed', reason: error.message.slice(0, 200) }), pool },
+        'database connection lost',
+      );
+    },
   });
+  metrics = new Metrics(() => database.pools?.() ?? []);
+  requestLog.observer = (req, reply) => metrics.requestCompleted(req, reply);
+  /** Set once the app starts closing: /readyz answers 503 so the balancer sends nothing new. */
+  let stopping = false;
   let views: ViewCounter | null = null;
+  let storage: ObjectStore | null = null;
   let sweeps: Sweeper | null = null;
+  app.addHook('preClose', () => {
+    stopping = true;
+  });
   app.addHook('onClose', async () => {
     await sweeps?.stop();
     try {
@@ -125,22 +155,43 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       app.log.error({ err }, 'product views not written at close');
     }
     await database.close();
+    storage?.close();
   });
   try {
     // A restart usually finds nothing to migrate: one read tells, instead of the migrator's checks and lock.
     if (!(await migrationsUpToDate(database))) await migrateToLatest(database);
-    const providers = createProviders(settings, options.providers);
+    const providers = createProviders(settings, options.providers, now);
+    const store = (storage = await openObjectStore(settings, uploadsDir(settings.dataDir)));
     views = new ViewCounter(database, { intervalMs: settings.viewFlushMs, log: app.log });
     const tenants = new TenantCache(database.db, settings.tenantCacheMs, now);
     const registry = REGISTRY;
-    sweeps = new Sweeper(Object.values(registry.sweeps), () => ({
+    const counted = metrics;
+    sweeps = new Sweeper(
+      Object.values(registry.sweeps),
+      () => ({
+        database,
+        settings,
+        providers,
+        paymentPurposes: registry.paymentPurposes,
+        storage: store,
+        metrics: counted,
+        now: now(),
+        log: app.log,
+      }),
+      (name, handled) => (handled === null ? counted.sweepFailed(name) : counted.sweepRan(name, handled)),
+    );
+    const vellomar: Vellomar = {
       database,
+      storage: store,
+      metrics,
       settings,
       providers,
-      now: now(),
-      log: app.log,
-    }));
-    const vellomar: Vellomar = { database, settings, providers, now, tenants, views, sweeps, registry };
+      now,
+      tenants,
+      views,
+      sweeps,
+      registry,
+    };
     app.decorate('vellomar', vellomar);
     app.decorateRequest('cloudCall', undefined);
     if (options.seed !== false) await runSeed(database.db, settings, now());
@@ -157,7 +208,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         req.log.info({ errCode: err.code, status }, 'bad request');
         return reply.code(status).send(fail(httpFaultMessage(status)));
       }
-      req.log.error({ err }, 'request failed');
+      const lost = connectionFault(err);
+      if (lost) req.log.warn(lost, 'request failed: database unavailable');
+      else req.log.error({ err }, 'request failed');
       return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
     });
     const spa = options.serveApp ? await registerAppFiles(app, path.resolve(settings.appDist)) : false;
@@ -168,7 +221,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       if (
         spa &&
         (req.method === 'GET' || req.method === 'HEAD') &&
-        !/^\/(cloud|storage|assets|console)(\/|$)/.test(pathname) &&
+        !/^\/(cloud|storage|assets|console|healthz?|readyz|metrics)(\/|$)/.test(pathname) &&
         !/\.[A-Za-z0-9]+$/.test(pathname)
       ) {
         return reply.sendFile('index.html');
@@ -176,12 +229,25 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       return reply.code(404).send(fail('接口不存在'));
     });
 
-    const limitCall = await registerCallLimits(app, settings.limits, registry.callLimits(settings.limits));
+    const limitCall = await registerCallLimits(
+      app,
+      settings.limits,
+      // The console's sign-in (POST /console/api/login) has a budget per address of its own, counted beside them.
+      { ...registry.callLimits(settings.limits), 'console/login': settings.limits.consoleLoginPerMinute },
+      settings.redisUrl,
+    );
+    vellomar.limitCall = limitCall;
     registerCloudRoutes(app, { ...vellomar, limitCall });
     await registerStorageRoutes(app, vellomar);
     registerInviteRoute(app);
     registerPaymentRoutes(app, vellomar);
     registerPayLinkRoute(app);
+    registerHealthRoutes(app, {
+      database,
+      storageReachable: () => store.reachable(),
+      stopping: () => stopping,
+    });
+    registerMetricsRoute(app, metrics, settings.metricsToken);
     await registerConsole(app, vellomar, options.serveApp === true);
     await app.ready();
     sweeps.start();

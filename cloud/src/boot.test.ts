@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createScratchDatabase } from '../test/scratchDatabase.js';
 import { clockEnv } from '../test/clockEnv.js';
+import { PNG } from '../test/pictures.js';
 
 const cloudDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Inside cloud/dist, so the bundle finds node_modules as the real one does, without touching the real build.
@@ -18,11 +19,6 @@ const out = path.join(cloudDir, 'dist', `boot-test-${process.pid}`);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-boot-'));
 const appDist = path.join(work, 'app');
 const consoleDist = path.join(work, 'console');
-
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(64, 1),
-]);
 
 interface Running {
   url: string;

@@ -6,11 +6,13 @@ import { CliError, parseArgs, type CliContext, type CliIo, type Command } from '
 import { runSeed } from './seed/index.js';
 import { CORE_COMMANDS } from './cli/core.js';
 import { ORDER_COMMANDS } from './cli/orders.js';
+import { PROVIDER_COMMANDS } from './cli/providers.js';
 import { WALLET_COMMANDS } from './cli/wallet.js';
 import { ADDMONEY_COMMANDS } from './cli/topupClaims.js';
 import { FEEDBACK_COMMANDS } from './cli/feedback.js';
 import { SHOP_COMMANDS } from './cli/shops.js';
 import { CONSOLE_COMMANDS } from './cli/staff.js';
+import { FILE_COMMANDS } from './cli/backup.js';
 
 export type { CliContext, CliIo } from './cli/kit.js';
 
@@ -18,11 +20,13 @@ export type { CliContext, CliIo } from './cli/kit.js';
 export const COMMANDS: Record<string, Command> = {
   ...CORE_COMMANDS,
   ...ORDER_COMMANDS,
+  ...PROVIDER_COMMANDS,
   ...WALLET_COMMANDS,
   ...ADDMONEY_COMMANDS,
   ...FEEDBACK_COMMANDS,
   ...SHOP_COMMANDS,
   ...CONSOLE_COMMANDS,
+  ...FILE_COMMANDS,
 };
 
 export function usage(): string {
@@ -57,6 +61,8 @@ async function main(): Promise<number> {
   const name = process.argv[2];
   if (name === undefined || !Object.hasOwn(COMMANDS, name))
     return runCommand(process.argv.slice(2), { io } as CliContext);
+  if (Object.hasOwn(FILE_COMMANDS, name))
+    return runCommand(process.argv.slice(2), { io, settings, now: Date.now() } as CliContext);
   const database = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   try {
     await migrateToLatest(database);

@@ -1,14 +1,23 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { Database } from './db/index.js';
+import { connectionFault, type Database } from './db/index.js';
 import type { DB, Member } from './db/schema.js';
 import type { Transaction } from 'kysely';
 import { GETCONFIG_FUNCTION } from '@vellomar/contract';
 import { FUNCTION_NAMES, functionForModule, isFunctionName, type FunctionName } from './functions.js';
 import { modules } from './modules/index.js';
-import { fail, Refusal, type AnyOperation, type CloudResult, type OperationContext } from './operation.js';
+import {
+  fail,
+  Refusal,
+  type AfterCommitStep,
+  type AnyOperation,
+  type CloudResult,
+  type OperationContext,
+} from './operation.js';
 import type { Settings } from './settings.js';
 import type { Providers } from './providers/index.js';
+import type { Registry } from './registry.js';
+import { PAY_METHODS } from './providers/payment/index.js';
 import { bearerToken, checkToken } from './auth/index.js';
 import type { TenantCache } from './tenant.js';
 import { runTransaction } from './db/transaction.js';
@@ -26,6 +35,7 @@ export interface DispatchDeps {
   now: () => number;
   tenants: TenantCache;
   views: ViewCounter;
+  registry: Registry;
   /** Per-minute budgets of anonymous writes and of each token; absent: none. */
   limitCall?: CallLimiter;
 }
@@ -70,21 +80,42 @@ function readEnvelope(fn: string, body: unknown): Envelope | string {
   return { module, operation, data: data ?? {} };
 }
 
-function findOperation(module: string, operation: string): AnyOperation | null {
+export function findOperation(module: string, operation: string): AnyOperation | null {
   if (!Object.hasOwn(modules, module)) return null;
   const ops = modules[module]!;
   return Object.hasOwn(ops, operation) ? ops[operation]! : null;
 }
 
+/**
+ * The settings record as the app is given it: an outside method this server has no provider for (production
+ * without its keys) reads "N" whatever the record says, so the app never offers it. Made once per stored text.
+ */
+function offMethodsAnswerN(providers: Providers): (cid: string, json: string) => string {
+  const off = PAY_METHODS.filter((m) => !providers.payment.forMethod(m));
+  if (off.length === 0) return (_cid, json) => json;
+  const made = new Map<string, { stored: string; answered: string }>();
+  return (cid, json) => {
+    const hit = made.get(cid);
+    if (hit?.stored === json) return hit.answered;
+    const record = JSON.parse(json) as Record<string, unknown>;
+    for (const m of off) record[m] = 'N';
+    const answered = JSON.stringify(record);
+    made.set(cid, { stored: json, answered });
+    return answered;
+  };
+}
+
 export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): void {
-  const { database, settings, providers, tenants, views } = deps;
+  const { database, settings, providers, tenants, views, registry } = deps;
+  const asAnswered = offMethodsAnswerN(providers);
 
   app.post(`/cloud/${GETCONFIG_FUNCTION}`, async (req, reply) => {
     const body = req.body;
     if (!isRecord(body) || typeof body.cid !== 'string' || !CID_RE.test(body.cid))
       return fail('缺少商户标识');
-    const json = await tenants.configJson(body.cid);
-    if (json === null) return fail('商户不存在');
+    const stored = await tenants.configJson(body.cid);
+    if (stored === null) return fail('商户不存在');
+    const json = asAnswered(body.cid, stored);
     // The app takes the whole answer as its settings record, so success is the bare record, sent as stored
     // (and compressed once per record).
     answerIsStable(reply);
@@ -143,6 +174,7 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
 
     // Who is asking, for which tenant, with what: checked at the start of every transaction the call opens.
     type Admitted = { ctx: OperationContext; data: unknown };
+    let steps: AfterCommitStep[] = [];
     const admit = async (trx: Transaction<DB>): Promise<Admitted | CloudResult> => {
       let user: Member | null = null;
       let tokenHash: string | null = null;
@@ -165,7 +197,9 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
       const parsed = def.schema.safeParse(data, MEMBER_PARSE);
       if (!parsed.success) return fail(describeIssue(parsed.error));
 
+      steps = [];
       const ctx: OperationContext = {
+        afterCommit: (step) => void steps.push(step),
         db: trx,
         dbKind: database.kind,
         cid: tenant,
@@ -174,8 +208,10 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
         log: req.log,
         settings,
         providers,
+        paymentPurposes: registry.paymentPurposes,
         now,
         ip: req.ip,
+        userAgent: req.headers['user-agent'],
         module: env.module,
         operation: env.operation,
         views,
@@ -190,12 +226,12 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
       if (def.prepare) {
         const first = await runTransaction(database, admit, { readOnly: true, onRetry });
         if (!isAdmitted(first)) return first;
-        const { db: _snapshot, ...rest } = first.ctx;
+        const { db: _snapshot, afterCommit: _after, ...rest } = first.ctx;
         prepared = await def.prepare({ ...rest, db: database.db }, first.data);
         if (isRecord(prepared) && typeof prepared.status === 'number' && prepared.status !== 1)
           return prepared;
       }
-      return await runTransaction(
+      let answer: unknown = await runTransaction(
         database,
         async (trx) => {
           const admitted = await admit(trx);
@@ -205,9 +241,17 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
         },
         { readOnly: def.readOnly === true, onRetry },
       );
+      for (const step of steps) answer = await step(answer, database);
+      return answer;
     } catch (err) {
       if (err instanceof Refusal) return fail(err.message, err.extra) satisfies CloudResult;
-      req.log.error({ err, module: env.module, operation: env.operation }, 'operation failed');
+      const lost = connectionFault(err);
+      if (lost)
+        req.log.warn(
+          { ...lost, module: env.module, operation: env.operation },
+          'operation failed: database unavailable',
+        );
+      else req.log.error({ err, module: env.module, operation: env.operation }, 'operation failed');
       return fail(BUSY);
     }
   }

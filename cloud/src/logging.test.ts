@@ -113,6 +113,56 @@ describe('request log', () => {
   });
 });
 
+describe('redaction', () => {
+  function lineOf(fields: Record<string, unknown>): Record<string, unknown> {
+    const out: Record<string, unknown>[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        for (const l of String(chunk).split('\n').filter(Boolean)) out.push(JSON.parse(l));
+        done();
+      },
+    });
+    pino(loggerOptions('info'), stream).info(fields, 'line');
+    return out[0]!;
+  }
+
+  it.each([
+    [
+      'a driver error code',
+      { err: { code: 'SQLITE_BUSY', message: 'database is locked' } },
+      'err.code',
+      'SQLITE_BUSY',
+    ],
+    ['a SQLSTATE', { err: { code: '57P01' } }, 'err.code', '57P01'],
+    ['an answer code', { code: 30203 }, 'code', 30203],
+    [
+      'a module error code',
+      { errCode: 'FST_ERR_CTP_INVALID_MEDIA_TYPE' },
+      'errCode',
+      'FST_ERR_CTP_INVALID_MEDIA_TYPE',
+    ],
+  ])('keeps %s', (_name, fields, at, value) => {
+    const line = lineOf(fields);
+    const got = at.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)[k], line);
+    expect(got).toBe(value);
+  });
+
+  it.each([
+    ["the code in a call's data", { data: { code: '246810' } }, 'data.code'],
+    ['the code in a body', { body: { data: { code: '246810' } } }, 'body.data.code'],
+    ['a nested data code', { call: { data: { code: '246810' } } }, 'call.data.code'],
+    ['a password', { password: 'p4ss' }, 'password'],
+    ["a member's payment password", { user: { pay_password: '123456' } }, 'user.pay_password'],
+    ['a token', { who: { token: 't0k' } }, 'who.token'],
+    ['a provider key', { settings: { expressApiKey: 'k3y' } }, 'settings.expressApiKey'],
+    ['a database address with its password', { databaseUrl: 'postgres://u:pw@h/db' }, 'databaseUrl'],
+  ])('blanks %s', (_name, fields, at) => {
+    const line = lineOf(fields);
+    const got = at.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)[k], line);
+    expect(got).toBe('[redacted]');
+  });
+});
+
 describe('lazyChildLogger', () => {
   function pinoInto(level: string) {
     const out: Record<string, unknown>[] = [];

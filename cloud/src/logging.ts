@@ -1,30 +1,46 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Bindings, ChildLoggerOptions, LoggerOptions } from 'pino';
 
-/** Paths pino blanks out wherever they appear in a log line. Request bodies are never logged whole. */
+/** Fields that hold a secret under any name they are logged with: passwords, tokens, keys. */
+const SECRET_FIELDS = [
+  'authorization',
+  'token',
+  'uniIdToken',
+  'password',
+  'newPassword',
+  'oldPassword',
+  'pay_password',
+  'payPassword',
+  'smsCode',
+  'mobileCode',
+  'apiKey',
+  'api_key',
+  'secret',
+  'metricsToken',
+  'paySandboxKey',
+  'smsCodePepper',
+  'expressApiKey',
+  'storageSecretKey',
+  'redisUrl',
+  'databaseUrl',
+];
+
+/**
+ * Paths pino blanks out in a log line. Request bodies are never logged whole; where an operation logs its
+ * data, the verification code is `data.code`. The bare name `code` is left alone: on an error it is the
+ * driver's code (SQLITE_BUSY, a SQLSTATE), which the line is there to show.
+ */
 export const REDACT_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
+  'req.headers["x-metrics-token"]',
   'headers.authorization',
-  'authorization',
-  'token',
-  'password',
-  'pay_password',
-  'payPassword',
-  'code',
-  'smsCode',
-  'mobileCode',
-  '*.token',
-  '*.uniIdToken',
-  '*.password',
-  '*.newPassword',
-  '*.oldPassword',
-  '*.pay_password',
-  '*.payPassword',
-  '*.code',
-  '*.smsCode',
-  '*.mobileCode',
-  '*.authorization',
+  ...SECRET_FIELDS,
+  ...SECRET_FIELDS.map((f) => `*.${f}`),
+  'data.code',
+  'body.code',
+  'body.data.code',
+  '*.data.code',
 ];
 
 export function loggerOptions(level: string): LoggerOptions {
@@ -119,6 +135,9 @@ export class RequestLog extends LogController {
   #every = false;
   #noteworthy = false;
 
+  /** Told of every answered request, whatever is logged (the metrics count them). */
+  observer: ((req: FastifyRequest, reply: FastifyReply) => void) | null = null;
+
   constructor(
     requestLogLevel: string,
     readonly slowMs: number,
@@ -137,6 +156,7 @@ export class RequestLog extends LogController {
   }
 
   override requestCompleted(_error: unknown, req: FastifyRequest, reply: FastifyReply): void {
+    this.observer?.(req, reply);
     if (!this.#every && !this.#noteworthy) return;
     const ms = reply.elapsedTime;
     const status = reply.statusCode;

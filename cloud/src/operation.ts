@@ -4,8 +4,9 @@ import type { z } from 'zod';
 import type { DB, Member } from './db/schema.js';
 import type { Settings } from './settings.js';
 import type { Providers } from './providers/index.js';
-import type { DbKind } from './db/index.js';
+import type { Database, DbKind } from './db/index.js';
 import type { ViewCounter } from './views.js';
+import type { PaymentPurposes } from './domain/payments/attempts.js';
 import { STATUS, type CloudResult } from '@vellomar/contract';
 
 export type Auth = 'none' | 'optional' | 'user';
@@ -23,9 +24,13 @@ export interface OperationContext<A extends Auth = Auth> {
   log: FastifyBaseLogger;
   settings: Settings;
   providers: Providers;
+  /** What a provider's verified notice does for each kind of attempt (the registry's, src/registry.ts). */
+  paymentPurposes: PaymentPurposes;
   /** Request time in ms; one value for the whole operation. */
   now: number;
   ip: string;
+  /** The caller's User-Agent, as sent (WeChat's own browser pays by JSAPI). */
+  userAgent?: string;
   module: string;
   operation: string;
   /** Product views, counted in memory and written to the database about once a second. */
@@ -35,13 +40,26 @@ export interface OperationContext<A extends Auth = Auth> {
    * (this process's writes show at once, another process's within TENANT_CACHE_MS). Saves a read.
    */
   configJson?: string;
+  /**
+   * Work that must wait until the handler's transaction has committed and must not hold the write lock (a
+   * call to an outside provider). Steps run in order, outside any transaction; each gets the answer so far
+   * and answers the one the caller receives (the same, or a refusal when the call failed and the step has
+   * undone what it must in its own short transaction). A handler that is run again (a PostgreSQL repeat)
+   * starts with no steps.
+   */
+  afterCommit(step: AfterCommitStep): void;
 }
+
+export type AfterCommitStep = (answer: unknown, database: Database) => Promise<unknown>;
 
 /**
  * What `prepare` sees: the signed-in member and the checked data as the handler will, but no transaction.
  * `db` runs each statement on its own, so prepare must only read.
  */
-export interface PrepareContext<A extends Auth = Auth> extends Omit<OperationContext<A>, 'db'> {
+export interface PrepareContext<A extends Auth = Auth> extends Omit<
+  OperationContext<A>,
+  'db' | 'afterCommit'
+> {
   db: Kysely<DB>;
 }
 

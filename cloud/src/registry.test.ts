@@ -10,7 +10,7 @@ import { defaultLimits } from './settings.js';
 import { newId } from './db/index.js';
 import { reconcile } from './ledger/index.js';
 import { updateConfigInfo } from './tenant.js';
-import { paymentProvider, type SandboxPayment } from './providers/payment/index.js';
+import { sandboxFor, type SandboxPayment } from './providers/payment/index.js';
 import { startTestApp, type TestApp } from '../test/harness.js';
 import { createOrderFor, moneyFixture, type MoneyFixture } from '../test/fixtures/orders.js';
 
@@ -72,7 +72,7 @@ describe('the wired app', () => {
     t = await startTestApp({ seed: false });
     await t.addTenant('beijing');
     await updateConfigInfo(t.db, 'beijing', { wxpay: 'Y', alipay: 'Y' }, t.clock.now);
-    sandbox = paymentProvider(t.app.vellomar.settings) as SandboxPayment;
+    sandbox = sandboxFor(t.app.vellomar.settings);
     f = await moneyFixture(t);
     await t.addMember({ username: MERCHANT, grade3: 1 });
   });

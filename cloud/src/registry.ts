@@ -5,6 +5,7 @@ import type { AbuseLimitSettings } from './settings.js';
 import type { Sweep, SweepName } from './sweeps.js';
 import type { PaymentPurpose, PaymentPurposeName } from './domain/payments/attempts.js';
 import { paymentRefundSweep } from './domain/payments/attempts.js';
+import { paymentReconcileSweep } from './domain/payments/reconcile.js';
 import { orderPaymentPurpose } from './domain/orders/payment.js';
 import { topupPaymentPurpose } from './domain/payments/topups.js';
 import { scanPaymentExpirySweep, scanPaymentPurpose } from './domain/payments/scanPayments.js';
@@ -12,6 +13,7 @@ import { orderTimeoutSweep } from './domain/orders/close.js';
 import { autoReceiveSweep } from './domain/orders/autoReceive.js';
 import { uploadOrphanSweep } from './storage/orphans.js';
 import { abuseCounterSweep } from './auth/pruneSweep.js';
+import { ledgerCheckSweep } from './ledger/checkSweep.js';
 
 export interface Registry {
   /** What a provider's verified notice does, by the attempt's `purpose`. */
@@ -32,11 +34,15 @@ export const REGISTRY: Registry = {
     'order-timeout': orderTimeoutSweep,
     'order-auto-receive': autoReceiveSweep,
     'payment-refunds': paymentRefundSweep,
+    // Open attempts asked about at the provider (a lost notice), ended ones closed there.
+    'payment-reconcile': paymentReconcileSweep,
     'scan-payment-expiry': scanPaymentExpirySweep,
     // Uploads no record refers to.
     'upload-orphans': uploadOrphanSweep,
     // Counters of the abuse limits past their window.
     'abuse-counters': abuseCounterSweep,
+    // The books reconciled, for the metrics.
+    'ledger-check': ledgerCheckSweep,
   },
   callLimits: (l) => ({
     'user/login': l.loginPerMinute,

@@ -1,9 +1,12 @@
 import { pathToFileURL } from 'node:url';
+import closeWithGrace from 'close-with-grace';
 import { build } from './app.js';
 import { readSettings } from './settings.js';
 import { DEMO_CID } from './seed/index.js';
 import { DEMO_MEMBERS } from './seed/members.js';
 import { DEMO_STAFF } from './seed/console.js';
+import { PAY_METHODS, type PaymentRouter } from './providers/payment/index.js';
+import type { Providers } from './providers/index.js';
 
 /** Builds the app from the environment's settings and listens; exits the process when it cannot. */
 export async function startServer(): Promise<void> {
@@ -16,12 +19,23 @@ export async function startServer(): Promise<void> {
     serveApp: true,
   });
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.log.info({ signal }, 'shutting down');
-      void app.close().then(() => process.exit(0));
-    });
-  }
+  // SIGTERM or SIGINT (and an error nothing caught): stop accepting connections, let the requests under way
+  // finish, stop the sweeps, write the counted views and close the database; /readyz answers 503 meanwhile.
+  // Whatever is still running at the deadline is cut off (its transaction rolls back) and the process exits 1.
+  closeWithGrace(
+    {
+      delay: settings.shutdownDeadlineMs,
+      logger: false,
+      onTimeout: (ms) =>
+        app.log.error({ deadlineMs: ms }, 'requests still running at the shutdown deadline; exiting'),
+    },
+    async ({ signal, err }) => {
+      if (err) app.log.fatal({ err }, 'stopping after an uncaught error');
+      else app.log.info({ signal }, 'shutting down');
+      await app.close();
+      app.log.info('stopped');
+    },
+  );
 
   try {
     await app.listen({ port: settings.port, host: settings.host });
@@ -43,12 +57,37 @@ export async function startServer(): Promise<void> {
         `${DEMO_CID}). Add members with npm run admin -- user:create <mobile> <password>.`,
     );
   }
+  app.log.info(paymentLine(app.vellomar.providers.payment, settings.demo));
+  app.log.info(servicesLine(app.vellomar.providers));
   if ((settings as typeof settings & { demo?: boolean }).demo !== false) {
     app.log.info(
       `Operator console: ${where}/console/ (staff account ${DEMO_STAFF.name}, password from DEMO_STAFF_PASSWORD, ` +
         `default 88888888).`,
     );
   }
+}
+
+/** The start-up line on outside payments: which methods are live, and through what. */
+export function paymentLine(router: PaymentRouter, demo: boolean): string {
+  const live = router.live();
+  const parts = PAY_METHODS.map((m) => {
+    const p = router.forMethod(m);
+    if (!p) return `${m} off (no provider configured)`;
+    return `${m} live through ${p.name === 'sandbox' ? 'the sandbox (simulated, no money is collected)' : p.name}`;
+  });
+  const head = live.length === 0 && !demo ? 'Outside payments: none live. ' : 'Outside payments: ';
+  return head + parts.join('; ') + '.';
+}
+
+/** The start-up line on SMS and parcel tracking: through what they go. */
+export function servicesLine(p: Pick<Providers, 'sms' | 'express'>): string {
+  const sms =
+    p.sms.name === 'sandbox'
+      ? 'the sandbox (codes stay in the sms_outbox table, no SMS is sent)'
+      : p.sms.name;
+  const tracking =
+    p.express.name === 'sandbox' ? 'the sandbox (the events this server holds)' : p.express.name;
+  return `SMS codes through ${sms}; parcel tracking through ${tracking}.`;
 }
 
 /**

@@ -1,5 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readPaymentSettings, type PaymentSettings } from './providers/payment/settings.js';
+import { readSmsSettings, type SmsSettings } from './providers/sms/settings.js';
+import { readExpressSettings, type ExpressSettings } from './providers/express/settings.js';
 
 /** Deployment settings, read once from the environment. Tenant settings live in the `setting` table instead. */
 export interface Settings {
@@ -27,7 +30,8 @@ export interface Settings {
   defaultCid: string;
   demoPassword: string;
   demoPayPassword: string;
-  smsProvider: string;
+  /** SMS_PROVIDER and the Tencent Cloud SMS keys (read once, never logged). */
+  sms: SmsSettings;
   /** Least time between two SMS codes to one mobile. */
   smsIntervalMs: number;
   /** Secret mixed into SMS code hashes (SMS_CODE_PEPPER); when unset, one is generated into DATA_DIR. */
@@ -35,6 +39,8 @@ export interface Settings {
   tokenTtlMs: number;
   bodyLimitBytes: number;
   uploadLimitBytes: number;
+  /** Largest picture, in pixels its header declares (UPLOAD_MAX_MEGAPIXELS); 0: any size that can be read. */
+  uploadMaxPixels: number;
   /** Largest video the console uploads (UPLOAD_VIDEO_LIMIT_MB). */
   uploadVideoLimitBytes: number;
   /** Address members reach this server at (PUBLIC_URL, no trailing "/"): prefix of shared links and codes. */
@@ -46,6 +52,46 @@ export interface Settings {
   /** TRUST_PROXY: which proxies' X-Forwarded-For names the client address (false, true, or their addresses/CIDRs). */
   trustProxy: boolean | string;
   limits: AbuseLimitSettings;
+  /** Outside payment providers: the sandbox's key, WeChat Pay's and Alipay's keys (read once, never logged). */
+  payment: PaymentSettings;
+  /** EXPRESS_PROVIDER and the tracking service's keys (read once, never logged). */
+  express: ExpressSettings;
+  /** Connection hygiene of the HTTP server (see connections.ts). */
+  connections: ConnectionSettings;
+  /** SHUTDOWN_DEADLINE_MS: how long a stopping server lets requests under way finish before it exits. */
+  shutdownDeadlineMs: number;
+  /** METRICS_TOKEN: the bearer token GET /metrics asks for; unset, /metrics answers only this machine. */
+  metricsToken?: string;
+  /** STORAGE_URL (s3://<bucket>[/<prefix>]): stored files in a bucket every server shares; unset, DATA_DIR/uploads. */
+  storageUrl?: string;
+  /** STORAGE_ENDPOINT: an S3-compatible service's address; unset, AWS's own by STORAGE_REGION. */
+  storageEndpoint?: string;
+  storageRegion?: string;
+  /** STORAGE_ACCESS_KEY_ID / STORAGE_SECRET_ACCESS_KEY; unset, the SDK's own chain (AWS_* variables, roles). */
+  storageAccessKeyId?: string;
+  storageSecretKey?: string;
+  /** STORAGE_PATH_STYLE: the bucket in the path rather than the host name; default on with an endpoint. */
+  storagePathStyle?: boolean;
+  /** REDIS_URL: where the per-minute budgets are counted, shared by every server; unset, in this process. */
+  redisUrl?: string;
+}
+
+/** Time-outs and ceilings of the HTTP server's connections. */
+export interface ConnectionSettings {
+  /** HEADERS_TIMEOUT_MS: a connection whose request headers are not complete this long after it opened is closed. */
+  headersTimeoutMs: number;
+  /** REQUEST_TIMEOUT_MS: a request not received in full within this time is answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** KEEP_ALIVE_TIMEOUT_MS: an idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** MAX_CONNECTIONS: open connections in all; beyond it new ones are closed at once. */
+  maxConnections: number;
+  /**
+   * CONNECTIONS_PER_ADDRESS: open connections of one client address, idle kept-alive ones included (generous:
+   * carriers put many phones behind one address); 0 is no ceiling. Not applied behind a balancer (TRUST_PROXY
+   * set): every connection comes from the balancer, which limits addresses itself.
+   */
+  connectionsPerAddress: number;
 }
 
 /** Limits on what anonymous callers and single members may do; 0 turns a limit off. */
@@ -58,6 +104,8 @@ export interface AbuseLimitSettings {
   /** `user/setPass` and `tixian/updateShare` per client address per minute (RATE_LIMIT_RESET, RATE_LIMIT_SHARE). */
   resetPerMinute: number;
   sharePerMinute: number;
+  /** Console sign-ins per client address per minute (RATE_LIMIT_CONSOLE_LOGIN). */
+  consoleLoginPerMinute: number;
   /** Every cloud call of one token per minute (RATE_LIMIT_TOKEN). */
   tokenPerMinute: number;
   /** SMS codes per client address and per tenant, per hour and per day (SMS_PER_ADDRESS_HOUR, ...). */
@@ -94,6 +142,7 @@ export function defaultLimits(): AbuseLimitSettings {
     searchPerMinute: 120,
     resetPerMinute: 20,
     sharePerMinute: 60,
+    consoleLoginPerMinute: 30,
     tokenPerMinute: 600,
     smsPerAddressHour: 20,
     smsPerAddressDay: 60,
@@ -137,6 +186,7 @@ function limitsFrom(env: NodeJS.ProcessEnv): AbuseLimitSettings {
     searchPerMinute: http(env.RATE_LIMIT_SEARCH, d.searchPerMinute),
     resetPerMinute: http(env.RATE_LIMIT_RESET, d.resetPerMinute),
     sharePerMinute: http(env.RATE_LIMIT_SHARE, d.sharePerMinute),
+    consoleLoginPerMinute: http(env.RATE_LIMIT_CONSOLE_LOGIN, d.consoleLoginPerMinute),
     tokenPerMinute: http(env.RATE_LIMIT_TOKEN, d.tokenPerMinute),
     smsPerAddressHour: intFrom(env.SMS_PER_ADDRESS_HOUR, d.smsPerAddressHour),
     smsPerAddressDay: intFrom(env.SMS_PER_ADDRESS_DAY, d.smsPerAddressDay),
@@ -151,6 +201,19 @@ function limitsFrom(env: NodeJS.ProcessEnv): AbuseLimitSettings {
     uploadBytesTotal: intFrom(env.UPLOAD_MB_TOTAL, d.uploadBytesTotal / MB) * MB,
     uploadOrphanMs: intFrom(env.UPLOAD_ORPHAN_HOURS, d.uploadOrphanMs / (60 * 60 * 1000)) * 60 * 60 * 1000,
   };
+}
+
+function connectionsFrom(env: NodeJS.ProcessEnv, d: ConnectionSettings): ConnectionSettings {
+  const c: ConnectionSettings = {
+    headersTimeoutMs: intFrom(env.HEADERS_TIMEOUT_MS, d.headersTimeoutMs),
+    requestTimeoutMs: intFrom(env.REQUEST_TIMEOUT_MS, d.requestTimeoutMs),
+    keepAliveTimeoutMs: intFrom(env.KEEP_ALIVE_TIMEOUT_MS, d.keepAliveTimeoutMs),
+    maxConnections: intFrom(env.MAX_CONNECTIONS, d.maxConnections),
+    connectionsPerAddress: intFrom(env.CONNECTIONS_PER_ADDRESS, d.connectionsPerAddress),
+  };
+  if (c.headersTimeoutMs < 1 || c.requestTimeoutMs < c.headersTimeoutMs)
+    throw new Error('HEADERS_TIMEOUT_MS must be at least 1 and at most REQUEST_TIMEOUT_MS');
+  return c;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -175,16 +238,27 @@ export function defaultSettings(): Settings {
     defaultCid: 'beijing',
     demoPassword: '888888',
     demoPayPassword: '123456',
-    smsProvider: 'sandbox',
+    sms: { provider: 'sandbox' },
     smsIntervalMs: 60 * 1000,
     tokenTtlMs: 7 * DAY_MS,
     bodyLimitBytes: 1024 * 1024,
     uploadLimitBytes: 5 * 1024 * 1024,
+    uploadMaxPixels: 40_000_000,
     uploadVideoLimitBytes: 50 * 1024 * 1024,
     publicUrl: 'http://localhost:8080',
     demo: true,
     trustProxy: false,
     limits: defaultLimits(),
+    payment: {},
+    express: { provider: 'sandbox' },
+    connections: {
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 120_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 4000,
+      connectionsPerAddress: 256,
+    },
+    shutdownDeadlineMs: 10_000,
   };
 }
 
@@ -192,6 +266,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = defaultSettings();
   // npm runs workspace scripts inside the workspace folder; relative paths mean the caller's folder.
   const base = env.INIT_CWD || process.cwd();
+  const publicUrl = (env.PUBLIC_URL || `http://localhost:${intFrom(env.PORT, d.port)}`).replace(/\/+$/, '');
   return {
     port: intFrom(env.PORT, d.port),
     host: env.HOST || d.host,
@@ -207,17 +282,30 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     defaultCid: env.DEFAULT_CID || d.defaultCid,
     demoPassword: env.DEMO_PASSWORD || d.demoPassword,
     demoPayPassword: env.DEMO_PAY_PASSWORD || d.demoPayPassword,
-    smsProvider: env.SMS_PROVIDER || d.smsProvider,
+    sms: readSmsSettings(env),
     smsIntervalMs: intFrom(env.SMS_INTERVAL_SECONDS, 60) * 1000,
     smsCodePepper: env.SMS_CODE_PEPPER || undefined,
     tokenTtlMs: intFrom(env.TOKEN_TTL_DAYS, 7) * DAY_MS,
     bodyLimitBytes: intFrom(env.BODY_LIMIT_BYTES, d.bodyLimitBytes),
     uploadLimitBytes: intFrom(env.UPLOAD_LIMIT_BYTES, d.uploadLimitBytes),
+    uploadMaxPixels: intFrom(env.UPLOAD_MAX_MEGAPIXELS, d.uploadMaxPixels / 1_000_000) * 1_000_000,
     uploadVideoLimitBytes: intFrom(env.UPLOAD_VIDEO_LIMIT_MB, d.uploadVideoLimitBytes / MB) * MB,
-    publicUrl: (env.PUBLIC_URL || `http://localhost:${intFrom(env.PORT, d.port)}`).replace(/\/+$/, ''),
+    publicUrl,
     addMemberPassword: env.ADD_MEMBER_PASSWORD || undefined,
     demo: demoFrom(env),
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     limits: limitsFrom(env),
+    payment: readPaymentSettings(env, publicUrl, base),
+    express: readExpressSettings(env),
+    connections: connectionsFrom(env, d.connections),
+    shutdownDeadlineMs: intFrom(env.SHUTDOWN_DEADLINE_MS, d.shutdownDeadlineMs),
+    metricsToken: env.METRICS_TOKEN || undefined,
+    redisUrl: env.REDIS_URL || undefined,
+    storageUrl: env.STORAGE_URL || undefined,
+    storageEndpoint: env.STORAGE_ENDPOINT || undefined,
+    storageRegion: env.STORAGE_REGION || undefined,
+    storageAccessKeyId: env.STORAGE_ACCESS_KEY_ID || undefined,
+    storageSecretKey: env.STORAGE_SECRET_ACCESS_KEY || undefined,
+    storagePathStyle: env.STORAGE_PATH_STYLE ? env.STORAGE_PATH_STYLE === 'true' : undefined,
   };
 }

@@ -2,12 +2,21 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from './db/index.js';
 import type { Settings } from './settings.js';
 import type { Providers } from './providers/index.js';
+import type { PaymentPurposes } from './domain/payments/attempts.js';
+import type { ObjectStore } from './storage/objectStore.js';
+import type { Metrics } from './metrics.js';
 
 /** What a sweep is given: the database, the settings and the app's clock (the test clock in tests). */
 export interface SweepContext {
   database: Database;
   settings: Settings;
   providers: Providers;
+  /** The registry's payment purposes (what closing or paying an attempt does for what it pays). */
+  paymentPurposes: PaymentPurposes;
+  /** Where stored files live. */
+  storage: ObjectStore;
+  /** Figures for GET /metrics (absent where a test runs a sweep by hand). */
+  metrics?: Metrics;
   now: number;
   log: FastifyBaseLogger;
 }
@@ -17,9 +26,11 @@ export const SWEEP_NAMES = [
   'order-timeout',
   'order-auto-receive',
   'payment-refunds',
+  'payment-reconcile',
   'scan-payment-expiry',
   'upload-orphans',
   'abuse-counters',
+  'ledger-check',
 ] as const;
 
 export type SweepName = (typeof SWEEP_NAMES)[number];
@@ -45,6 +56,8 @@ export class Sweeper {
   constructor(
     sweeps: readonly Sweep[],
     private readonly ctx: () => SweepContext,
+    /** Told how each run ended: the records it handled, or null when it failed. */
+    private readonly onRun: (name: string, handled: number | null) => void = () => {},
   ) {
     this.byName = new Map(sweeps.map((s) => [s.name, s]));
     if (this.byName.size !== sweeps.length) throw new Error('two sweeps share a name');
@@ -74,7 +87,19 @@ export class Sweeper {
     if (this.stopped) return 0;
     const busy = this.running.get(name);
     if (busy) return busy;
-    const p = sweep.run(this.ctx()).finally(() => this.running.delete(name));
+    const p = sweep
+      .run(this.ctx())
+      .then(
+        (handled) => {
+          this.onRun(name, handled);
+          return handled;
+        },
+        (err: unknown) => {
+          this.onRun(name, null);
+          throw err;
+        },
+      )
+      .finally(() => this.running.delete(name));
     this.running.set(name, p);
     return p;
   }

@@ -60,6 +60,7 @@ export const TEST_LIMITS: AbuseLimitSettings = {
   searchPerMinute: 0,
   resetPerMinute: 0,
   sharePerMinute: 0,
+  consoleLoginPerMinute: 0,
   tokenPerMinute: 0,
   smsPerAddressHour: 0,
   smsPerAddressDay: 0,

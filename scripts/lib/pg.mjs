@@ -62,21 +62,33 @@ export async function startPostgres() {
     });
   };
   let started = false;
+  let options = '';
+  const logFile = path.join(dir, 'postgres.log');
+  /** Stops the server as an operator would for a restart (`-m fast`: sessions are ended), keeping its data. */
+  const halt = () => {
+    if (!started) return;
+    run('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+    started = false;
+  };
+  /** Starts the server again on the same port and data. */
+  const resume = () => {
+    if (started) return;
+    run('pg_ctl', ['-D', dataDir, '-l', logFile, '-o', options, '-w', '-t', '60', 'start']);
+    started = true;
+  };
   const stop = () => {
-    if (started) {
-      try {
-        run('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
-      } catch {
-        // Already gone.
-      }
-      started = false;
+    try {
+      halt();
+    } catch {
+      // Already gone.
     }
+    started = false;
     fs.rmSync(dir, { recursive: true, force: true });
   };
   try {
     run('initdb', ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
     const port = await freePort();
-    const options = [
+    options = [
       `-p ${port}`,
       `-k ${dir}`,
       "-c listen_addresses='127.0.0.1'",
@@ -85,24 +97,11 @@ export async function startPostgres() {
       '-c full_page_writes=off',
       '-c max_connections=300',
     ].join(' ');
-    run('pg_ctl', [
-      '-D',
-      dataDir,
-      '-l',
-      path.join(dir, 'postgres.log'),
-      '-o',
-      options,
-      '-w',
-      '-t',
-      '60',
-      'start',
-    ]);
-    started = true;
+    resume();
     run('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', 'vellomar_test']);
-    return { url: `postgres://postgres@127.0.0.1:${port}/vellomar_test`, port, dir, stop };
+    return { url: `postgres://postgres@127.0.0.1:${port}/vellomar_test`, port, dir, stop, halt, resume };
   } catch (e) {
-    const log = path.join(dir, 'postgres.log');
-    const detail = fs.existsSync(log) ? `\n${fs.readFileSync(log, 'utf8').slice(-2000)}` : '';
+    const detail = fs.existsSync(logFile) ? `\n${fs.readFileSync(logFile, 'utf8').slice(-2000)}` : '';
     const stderr = e && typeof e === 'object' && 'stderr' in e && e.stderr ? `\n${e.stderr}` : '';
     stop();
     throw new Error(`could not start PostgreSQL: ${e instanceof Error ? e.message : e}${stderr}${detail}`);

@@ -25,6 +25,8 @@ export function ensureDependencies() {
 function onPath(name) {
   const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
   const found = r.status === 0 ? r.stdout.trim() : '';
+  // Servers (nginx) live in /usr/sbin, which a user's PATH may leave out.
+  if (!found && fs.existsSync(`/usr/sbin/${name}`)) return `/usr/sbin/${name}`;
   return found || null;
 }
 

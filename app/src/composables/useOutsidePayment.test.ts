@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ref } from 'vue';
-import { installFakeFeedback } from '@/platform/testing';
+import { installFakeCloud, installFakeFeedback } from '@/platform/testing';
 import { registerPaymentProvider, type PaymentRequest } from '@/platform/payment';
 import { resetUtilTimers } from '@/common/util';
 import { useOutsidePayment, PAY_CANCELLED, PAY_FAILED, PAY_INFO_FAILED } from './useOutsidePayment';
@@ -86,6 +86,25 @@ describe('outside payment', () => {
     expect(feedback.toasts.map((t) => t.title)).toEqual([toast]);
     expect(b.state).toEqual({ stops: 1, dead: false });
   });
+
+  it.each([
+    ['cancel', [{ out_trade_no: 'a'.repeat(24), cid: 'beijing' }]],
+    ['签名错误', []],
+  ])(
+    'a failure "%s" of an attempt closes it at our server only when the member cancelled',
+    async (message, cancels) => {
+      provider(async () => {
+        throw new Error(message);
+      });
+      installFakeFeedback();
+      const cloud = installFakeCloud({ 'payment/cancel': { status: 1, msg: '已取消支付' } });
+      const { pay } = useOutsidePayment({
+        order: async () => ({ status: 1, data: { orderInfo, out_trade_no: 'a'.repeat(24) } }),
+      });
+      expect(await pay('wxpay')).toBe(false);
+      expect(cloud.calls.filter((c) => c.operation === 'cancel').map((c) => c.data)).toEqual(cancels);
+    },
+  );
 
   it.each([
     [{ status: 0, msg: '订单已关闭' }, ['订单已关闭']],

@@ -9,10 +9,13 @@
 //   - paid: the button is disabled for good (`death`) and `pay` answers true;
 //   - not paid: the button is released; an error text containing "取消", "cancel" or "-2" toasts
 //     "取消支付", any other "支付遇到错误，请稍候重试".
-// Only `pay` answering true means the member paid; the screen then shows its success panel.
+// Only `pay` answering true means the member paid; the screen then shows its success panel. A cancelled sheet
+// closes its attempt at our server at once (what it set aside comes back); `onUnpaid` then hears whether that
+// was confirmed, so a screen can say what stays set aside.
 import type { Ref } from 'vue';
 import { $util } from '@/common/util';
 import { requestPayment } from '@/platform/payment';
+import { request } from '@/common/request';
 import type { PayAnswer } from './usePayPasswordStep';
 
 export const PAY_INFO_FAILED = '获取支付信息失败';
@@ -29,6 +32,11 @@ export interface OutsidePaymentOptions {
   button?: Ref<PayButton | null | undefined>;
   /** Shown when a refusal carries no message; "" shows nothing. */
   emptyMsg?: string;
+  /**
+   * The provider did not take the payment. `released`: our server confirmed it closed the attempt and gave
+   * back what it set aside (only after a cancel); `answer` is the backend's answer that started the payment.
+   */
+  onUnpaid?: (o: { cancelled: boolean; released: boolean; answer: PayAnswer }) => void;
 }
 
 /** Whether a provider's error text means the member cancelled. */
@@ -84,8 +92,19 @@ export function useOutsidePayment(options: OutsidePaymentOptions) {
         signType: 'MD5',
       });
     } catch (error) {
+      const cancelled = isCancelText(errorText(error));
+      const outTradeNo = (data as { out_trade_no?: unknown }).out_trade_no;
+      let released = false;
+      if (cancelled && typeof outTradeNo === 'string') {
+        // What the attempt set aside (a pay-by-scan's points) goes back at once, not when it expires.
+        const closed = await request<PayAnswer>('payment', 'cancel', { out_trade_no: outTradeNo }).catch(
+          () => undefined,
+        );
+        released = closed?.status === 1 && (closed.data as { released?: unknown })?.released === true;
+      }
       button?.value?.stop();
-      $util.msg(isCancelText(errorText(error)) ? PAY_CANCELLED : PAY_FAILED);
+      $util.msg(cancelled ? PAY_CANCELLED : PAY_FAILED);
+      options.onUnpaid?.({ cancelled, released, answer });
       return false;
     }
     button?.value?.death();

@@ -18,12 +18,11 @@ export {
 } from './paymentProviders';
 
 // Providers whose code loads with the first payment that needs one, so start-up carries none of it: a web build
-// without a native shell's providers pays through the sandbox (for the methods nobody claimed). Tests name
-// their own installer.
+// without a native shell's providers pays in the browser (WeChat Pay JSAPI or H5, Alipay's mobile page, or the
+// sandbox sheet in demo mode, as the server's record says) for the methods nobody claimed. Tests name their own
+// installer.
 let installLater: (() => Promise<unknown>) | null =
-  import.meta.env.MODE === 'test'
-    ? null
-    : () => import('./paymentSandbox').then((m) => m.installSandboxPayments());
+  import.meta.env.MODE === 'test' ? null : () => import('./paymentWeb').then((m) => m.installWebPayments());
 let installing: Promise<unknown> | null = null;
 
 /** Names how to install the remaining providers when a payment first asks for one that is not registered. */

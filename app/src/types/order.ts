@@ -84,6 +84,8 @@ export interface ExpressTrace {
   phone?: string;
   state?: number;
   data?: TraceEntry[];
+  /** Said above the events when they are not the tracking service's latest (it could not be asked). */
+  notice?: string;
 }
 
 /** What the payment screen is opened with (`data` of its query): the order to pay and where it came from. */

@@ -61,6 +61,23 @@ export async function takeWindow(db: Db, l: WindowLimit, now: number): Promise<b
   return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
+/**
+ * Gives back one use `takeWindow` counted at `now` (the work it was counted for did not happen), never going
+ * below zero. Conditional, so giving back twice cannot free more than was taken.
+ */
+export async function giveBackWindow(db: Db, l: Omit<WindowLimit, 'max'>, now: number): Promise<void> {
+  const amount = l.amount ?? 1;
+  await db
+    .updateTable('rate_window')
+    .set((eb) => ({ count: eb('count', '-', amount) }))
+    .where('cid', '=', l.cid)
+    .where('scope', '=', l.scope)
+    .where('subject', '=', l.subject)
+    .where('window_key', '=', windowKey(l.kind, now))
+    .where('count', '>=', amount)
+    .execute();
+}
+
 /** Counts already taken in the current window. */
 export async function windowCount(db: Db, l: Omit<WindowLimit, 'max'>, now: number): Promise<number> {
   const row = await db

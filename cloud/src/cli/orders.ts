@@ -1,10 +1,11 @@
 import { PostgresAdapter } from 'kysely';
 import { CliError, cidOf, need, type Command } from './kit.js';
 import { Refusal } from '../operation.js';
+import { newId } from '../db/index.js';
 import { addSandboxEvent } from '../providers/express/index.js';
 import { shipOrder } from '../domain/orders/shipping.js';
 import { flushRefunds } from '../domain/payments/attempts.js';
-import { paymentProvider } from '../providers/payment/index.js';
+import { createPaymentRouter } from '../providers/payment/index.js';
 import { refundOrder } from '../domain/orders/refund.js';
 
 /** Operator commands for orders: refunds, shipping the operator's own orders, sandbox tracking events. */
@@ -33,7 +34,11 @@ export const ORDER_COMMANDS: Record<string, Command> = {
         kind: ctx.db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite',
         close: async () => {},
       } as const;
-      const sent = await flushRefunds(database, paymentProvider(ctx.settings), ctx.now);
+      const sent = await flushRefunds(
+        database,
+        createPaymentRouter(ctx.settings, () => ctx.now),
+        ctx.now,
+      );
       ctx.io.out(`order ${number}: refunded${sent > 0 ? `, ${sent} provider refund(s) sent` : ''}`);
       return 0;
     },
@@ -92,6 +97,47 @@ export const ORDER_COMMANDS: Record<string, Command> = {
       );
       if (reached === 0) throw new CliError(`no shipment with number ${logisticCode} in tenant ${cid}`);
       ctx.io.out(`event added to ${reached} shipment(s) with number ${logisticCode}`);
+      return 0;
+    },
+  },
+
+  'express:company': {
+    args: '<code> <name> [--phone=<phone>] [--cid <cid>]',
+    help: "add an express company merchants ship with, or rename it (its code is the tracking service's, e.g. shunfeng)",
+    async run(ctx, pos, flags) {
+      const usage = 'express:company <code> <name> [--phone=<phone>] [--cid <cid>]';
+      const [code, name] = need(pos, 2, usage);
+      if (!/^[a-z0-9]{2,32}$/.test(code!))
+        throw new CliError(
+          "code must be 2-32 lower-case letters or digits (the tracking service's company code)",
+        );
+      if (name!.trim() === '' || name!.length > 20) throw new CliError('name must have 1-20 characters');
+      const phone = typeof flags.phone === 'string' ? flags.phone.trim() : '';
+      if (!/^[\d-]{0,20}$/.test(phone)) throw new CliError('phone must be digits and dashes');
+      const cid = await cidOf(ctx, flags);
+      const last = await ctx.db
+        .selectFrom('express_company')
+        .select((eb) => eb.fn.max('ss').as('ss'))
+        .where('cid', '=', cid)
+        .executeTakeFirst();
+      await ctx.db
+        .insertInto('express_company')
+        .values({
+          id: newId(),
+          cid,
+          code: code!,
+          name: name!.trim(),
+          phone,
+          logo: '',
+          enabled: 1,
+          ss: Number(last?.ss ?? 0) + 1,
+          created_at: ctx.now,
+        })
+        .onConflict((oc) =>
+          oc.columns(['cid', 'code']).doUpdateSet({ name: name!.trim(), phone, enabled: 1 }),
+        )
+        .execute();
+      ctx.io.out(`express company ${code} (${name!.trim()}) is offered to merchants in tenant ${cid}`);
       return 0;
     },
   },

@@ -6,6 +6,8 @@ import type { Kysely, Transaction } from 'kysely';
 import type { z } from 'zod';
 import type { DB } from '../db/schema.js';
 import { runTransaction } from '../db/transaction.js';
+import { connectionFault } from '../db/index.js';
+import { TOO_FREQUENT } from '../auth/limits.js';
 import { bearerToken } from '../auth/tokens.js';
 import { Refusal } from '../operation.js';
 import type { Vellomar } from '../app.js';
@@ -135,6 +137,8 @@ export function registerConsoleApi(
     if (containsNul(record)) return reply.code(400).send({ ok: false, msg: NUL_REFUSAL });
 
     if (Object.hasOwn(publicOps, name)) {
+      const limited = vellomar.limitCall?.(req, 'console', name);
+      if (limited && (await limited)) return reply.code(429).send({ ok: false, msg: TOO_FREQUENT });
       const r = await publicOps[name]!.handler(vellomar, record, req.ip);
       return reply.code(r.status).send(r.body);
     }
@@ -185,7 +189,9 @@ export function registerConsoleApi(
     } catch (err) {
       if (err instanceof ConsoleError) return reply.code(err.status).send({ ok: false, msg: err.message });
       if (err instanceof Refusal) return reply.code(409).send({ ok: false, msg: err.message });
-      req.log.error({ err }, 'console operation failed');
+      const lost = connectionFault(err);
+      if (lost) req.log.warn(lost, 'console operation failed: database unavailable');
+      else req.log.error({ err }, 'console operation failed');
       return reply.code(500).send({ ok: false, msg: '服务器繁忙，请稍后再试' });
     }
   });

@@ -121,19 +121,6 @@ describe('who may call the console', () => {
     expect((await api('me', {}, late)).status).toBe(401);
     t.clock.advance(-t.app.vellomar.settings.tokenTtlMs);
   });
-
-  it('locks an account after five wrong passwords, for fifteen minutes', async () => {
-    await addStaff('locky', 'staff', 'rightpass1');
-    for (let i = 0; i < 4; i++)
-      expect((await api('login', { name: 'locky', password: 'wrong-one' })).json.msg).toBe('账号或密码错误');
-    expect((await api('login', { name: 'locky', password: 'wrong-one' })).json.msg).toBe(
-      '密码错误次数过多，请15分钟后再试',
-    );
-    expect((await api('login', { name: 'locky', password: 'rightpass1' })).status).toBe(401);
-    t.clock.advance(15 * 60 * 1000 + 1);
-    expect((await api('login', { name: 'locky', password: 'rightpass1' })).status).toBe(200);
-    expect((await api('login', { name: 'nobody', password: 'rightpass1' })).json.msg).toBe('账号或密码错误');
-  });
 });
 
 describe('funds through the console', () => {

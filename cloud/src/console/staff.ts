@@ -6,6 +6,13 @@ import type { DB } from '../db/schema.js';
 import { newId } from '../db/index.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { hashToken } from '../auth/tokens.js';
+import {
+  clearLoginFailures,
+  loginWait,
+  recordLoginFailure,
+  waitMessage,
+  type LoginLimits,
+} from '../auth/loginThrottle.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -14,8 +21,6 @@ export type StaffRole = (typeof STAFF_ROLES)[number];
 
 export const STAFF_NAME_RE = /^[A-Za-z0-9_.-]{2,32}$/;
 export const MIN_STAFF_PASSWORD = 8;
-export const STAFF_LOCK_FAILURES = 5;
-export const STAFF_LOCK_MS = 15 * 60 * 1000;
 
 export interface Staff {
   id: string;
@@ -68,35 +73,51 @@ export async function insertStaff(
 }
 
 export type PasswordProof =
-  | { kind: 'unknown' }
-  | { kind: 'checked'; id: string; right: boolean; lockedUntil: number; disabled: boolean };
+  | { kind: 'waiting'; ms: number }
+  | { kind: 'unknown'; subject: string }
+  | { kind: 'checked'; id: string; subject: string; right: boolean; disabled: boolean };
 
 // Verifying against a fixed hash for unknown names keeps the answer's timing the same as for real ones.
 let decoyHash: Promise<string> | null = null;
 
-/** The slow half of signing in (scrypt), run with no transaction open. */
+/**
+ * Who the sign-in counts against: the account, or for a name without one a stand-in of that name, so the
+ * waits come exactly as for a real account and tell no one which names exist.
+ */
+const subjectOf = (row: { id: string } | undefined, name: string) =>
+  row ? `staff:${row.id}` : `staff~${name.toLowerCase()}`;
+
+/**
+ * The slow half of signing in (scrypt), run with no transaction open. An address that failed too often
+ * waits before its next try costs a scrypt check.
+ */
 export async function proveStaffPassword(
   db: Db,
   cid: string,
   name: string,
   password: string,
+  ip: string,
+  now: number,
 ): Promise<PasswordProof> {
   const row = await db
     .selectFrom('staff')
-    .select(['id', 'password', 'disabled', 'locked_until'])
+    .select(['id', 'password', 'disabled'])
     .where('cid', '=', cid)
     .where('name', '=', name)
     .executeTakeFirst();
+  const subject = subjectOf(row, name);
+  const wait = await loginWait(db, cid, subject, ip, now);
+  if (wait > 0) return { kind: 'waiting', ms: wait };
   if (!row) {
     decoyHash ??= hashPassword(generateStaffPassword());
     await verifyPassword(password, await decoyHash);
-    return { kind: 'unknown' };
+    return { kind: 'unknown', subject };
   }
   return {
     kind: 'checked',
     id: row.id,
+    subject,
     right: await verifyPassword(password, row.password),
-    lockedUntil: Number(row.locked_until),
     disabled: Number(row.disabled) === 1,
   };
 }
@@ -105,8 +126,11 @@ export type SignIn =
   { ok: true; token: string; expiresAt: number; staff: Staff } | { ok: false; msg: string };
 
 /**
- * The quick half of signing in, inside a write transaction: counts a wrong password (five in a row lock
- * the account for 15 minutes), or clears the count and issues a token.
+ * The quick half of signing in, inside a write transaction. Wrong passwords (and names without an account)
+ * are counted the way the app's logins are (`auth/loginThrottle.ts`): per account and address, per address,
+ * and per account, where an account under attack from many addresses gives each one try. Past a count only
+ * that address waits; the account itself is never locked, so its owner still signs in from another address.
+ * A right password clears the address's count on the account and issues a token.
  */
 export async function settleStaffSignIn(
   db: Db,
@@ -114,33 +138,31 @@ export async function settleStaffSignIn(
   proof: PasswordProof,
   now: number,
   ttlMs: number,
+  ip: string,
+  limits: LoginLimits,
 ): Promise<SignIn> {
   const wrong = { ok: false as const, msg: '账号或密码错误' };
-  if (proof.kind === 'unknown') return wrong;
+  if (proof.kind === 'waiting') return { ok: false, msg: waitMessage(proof.ms) };
+  // Failures counted by concurrent tries from this address while this one was checked still make it wait.
+  const wait = await loginWait(db, cid, proof.subject, ip, now);
+  if (wait > 0) return { ok: false, msg: waitMessage(wait) };
+  const failed = async () => {
+    const after = await recordLoginFailure(db, cid, proof.subject, ip, now, limits);
+    return after > 0 ? { ok: false as const, msg: waitMessage(after) } : wrong;
+  };
+  if (proof.kind === 'unknown') return failed();
   const row = await db
     .selectFrom('staff')
-    .select(['id', 'cid', 'name', 'role', 'disabled', 'failures', 'locked_until'])
+    .select(['id', 'cid', 'name', 'role', 'disabled'])
     .where('cid', '=', cid)
     .where('id', '=', proof.id)
     .executeTakeFirst();
   if (!row) return wrong;
-  if (Number(row.locked_until) > now) return { ok: false, msg: '密码错误次数过多，请15分钟后再试' };
-  if (!proof.right) {
-    const failures = Number(row.failures) + 1;
-    const lock = failures >= STAFF_LOCK_FAILURES;
-    await db
-      .updateTable('staff')
-      .set({ failures: lock ? 0 : failures, locked_until: lock ? now + STAFF_LOCK_MS : 0 })
-      .where('id', '=', row.id)
-      .execute();
-    return lock ? { ok: false, msg: '密码错误次数过多，请15分钟后再试' } : wrong;
-  }
+  if (!proof.right) return failed();
+  await clearLoginFailures(db, cid, proof.subject, ip);
+  // Only after the password: a disabled account is not revealed to someone guessing.
   if (Number(row.disabled) === 1) return { ok: false, msg: '该账号已停用' };
-  await db
-    .updateTable('staff')
-    .set({ failures: 0, locked_until: 0, last_login_at: now })
-    .where('id', '=', row.id)
-    .execute();
+  await db.updateTable('staff').set({ last_login_at: now }).where('id', '=', row.id).execute();
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + ttlMs;
   await db

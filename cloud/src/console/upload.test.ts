@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, TEST_LIMITS, type TestApp } from '../../test/harness.js';
 import { uploadsDir } from '../storage/index.js';
+import { UNREADABLE_PICTURE_MSG } from '../storage/images.js';
+import { declaredPng } from '../../test/pictures.js';
 import { consoleClient } from '../../test/fixtures/console.js';
 import { IMAGE_ONLY_MSG, STAFF_UPLOADER, VIDEO_ONLY_MSG } from './upload.js';
 
@@ -127,6 +129,18 @@ describe('console uploads of videos', () => {
     ['a PNG sent as video', { bytes: PNG, kind: 'video', filename: 'a.mp4' }, 400, VIDEO_ONLY_MSG],
     ['an MP4 sent as picture', { bytes: MP4, kind: 'image' }, 400, IMAGE_ONLY_MSG],
     ['an MP4 sent without a kind', { bytes: MP4 }, 400, IMAGE_ONLY_MSG],
+    [
+      'a PNG declaring 60000 × 60000',
+      { bytes: declaredPng(60000, 60000), kind: 'image' },
+      400,
+      '图片尺寸过大，最多4000万像素',
+    ],
+    [
+      'a PNG whose size cannot be read',
+      { bytes: Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(64, 1)]), kind: 'image' },
+      400,
+      UNREADABLE_PICTURE_MSG,
+    ],
     [
       'a text file named .mp4',
       { bytes: Buffer.from('not a movie at all, just words\n'.repeat(20)), kind: 'video' },

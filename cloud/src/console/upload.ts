@@ -10,7 +10,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Vellomar } from '../app.js';
 import { bearerToken } from '../auth/tokens.js';
-import { sniffImage } from '../storage/images.js';
+import { pictureSizeProblem, sniffImage } from '../storage/images.js';
 import { sniffVideo, VIDEO_HEAD_BYTES } from '../storage/media.js';
 import { uploadsDir } from '../storage/index.js';
 import { recordUpload } from '../storage/owners.js';
@@ -104,8 +104,17 @@ export async function registerConsoleUpload(app: FastifyInstance, v: Vellomar): 
       if (!found) return refuse(400, kind === 'video' ? VIDEO_ONLY_MSG : IMAGE_ONLY_MSG);
       if (size > limitOf(kind)) return refuse(413, `${what}不能超过 ${sizeText(limitOf(kind))}`);
 
+      if (kind === 'image') {
+        const problem = pictureSizeProblem(
+          await fs.promises.readFile(temp),
+          found.ext as 'jpg' | 'png' | 'gif' | 'webp',
+          v.settings.uploadMaxPixels,
+        );
+        if (problem) return refuse(400, problem);
+      }
       const name = `${randomBytes(16).toString('hex')}.${found.ext}`;
-      await fs.promises.rename(temp, path.join(dir, name));
+      // The folder takes the temp file as it is (a rename); a bucket is sent its bytes.
+      await v.storage.putFile(name, temp, found.mime);
       const fileID = `/storage/${name}`;
       await recordUpload(v.database.db, {
         fileID,

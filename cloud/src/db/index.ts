@@ -36,6 +36,8 @@ export interface Database {
   kind: DbKind;
   /** PostgreSQL schema the connection works in, when one was chosen. */
   schema?: string;
+  /** PostgreSQL: what each pool holds right now (for the metrics). */
+  pools?: () => Array<{ pool: string; total: number; idle: number; waiting: number }>;
   close(): Promise<void>;
 }
 
@@ -44,8 +46,11 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** PostgreSQL only: work inside this schema (created when missing). Tests use one per file. */
   pgSchema?: string;
-  /** PostgreSQL only: told when the server drops an idle pooled connection (a restart, say). */
-  onIdleConnectionError?: (error: Error) => void;
+  /**
+   * PostgreSQL only: told once for each pooled connection the server or the network drops (a restart, say),
+   * idle or in use. The calls that were using it fail; the pool opens a new one for the next.
+   */
+  onConnectionLost?: (error: Error, pool: 'write' | 'read') => void;
   /** PostgreSQL only: how long catalogue reads of read-only operations are kept (see ShortCache); 0: never. */
   shortCacheMs?: number;
 }
@@ -118,6 +123,21 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
+/**
+ * A connection the server ends (a restart, `pg_terminate_backend`, a network fault) emits 'error' on its
+ * client; with no listener that error would end the process. The pool listens only while a client is idle,
+ * so every client gets a listener of its own for its whole life, in use or not: the query under way is
+ * rejected (its call fails and its transaction is rolled back by the server), the pool drops the client when
+ * it is released, and the next checkout opens a new connection. The pool's own 'error' (the same error, for
+ * an idle client) is already told through the client's listener.
+ */
+function watchConnections(pool: pg.Pool, lost: (error: Error) => void): void {
+  pool.on('connect', (client) => {
+    client.on('error', lost);
+  });
+  pool.on('error', () => undefined);
+}
+
 export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
   if (opts.databaseUrl) {
     // Loaded only for PostgreSQL: a SQLite server starts faster and smaller without it.
@@ -142,9 +162,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
       options: `-c idle_in_transaction_session_timeout=${PG_IDLE_TRANSACTION_MS}${searchPath}`,
     });
     instrumentPool(pool, { countWrites: true });
-    // An idle connection that the server closes is reported on the pool; without a listener the error would end
-    // the process. The pool replaces the connection on the next checkout.
-    pool.on('error', (error) => opts.onIdleConnectionError?.(error));
+    watchConnections(pool, (error) => opts.onConnectionLost?.(error, 'write'));
     const db = new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     const readerPool = new pg.Pool({
       connectionString: opts.databaseUrl,
@@ -154,7 +172,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
       options: `-c default_transaction_read_only=on -c statement_timeout=${PG_READ_TIMEOUT_MS}${searchPath}`,
     });
     instrumentPool(readerPool, { countWrites: false });
-    readerPool.on('error', (error) => opts.onIdleConnectionError?.(error));
+    watchConnections(readerPool, (error) => opts.onConnectionLost?.(error, 'read'));
     const reader = new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool: readerPool }) });
     ShortCache.byAdapter.set(reader.getExecutor().adapter, new ShortCache(opts.shortCacheMs ?? 1000));
     pooled.add(db);
@@ -164,6 +182,18 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
       reader,
       kind: 'pg',
       schema,
+      pools: () =>
+        (
+          [
+            ['write', pool],
+            ['read', readerPool],
+          ] as const
+        ).map(([name, p]) => ({
+          pool: name,
+          total: p.totalCount,
+          idle: p.idleCount,
+          waiting: p.waitingCount,
+        })),
       close: async () => {
         await Promise.all([db.destroy(), reader.destroy()]);
       },
@@ -203,6 +233,36 @@ export async function migrateToLatest(database: Database): Promise<string[]> {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${cause.message}`, { cause });
   }
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+const LOST_CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  '53300', // too many connections
+  '55000', // the database does not accept connections at the moment
+]);
+const LOST_CONNECTION_MESSAGES =
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed)/;
+
+/**
+ * The code and text of an error that means the database could not be reached or dropped the connection
+ * (a restart, an outage, a full server), or null for any other error. Such an error says nothing about the
+ * call that met it, so it is logged as one short line instead of with its stack.
+ */
+export function connectionFault(err: unknown): { code: string; reason: string } | null {
+  for (let e: unknown = err, depth = 0; e instanceof Error && depth < 4; depth++) {
+    const raw = (e as Error & { code?: unknown }).code;
+    const code = typeof raw === 'string' ? raw : '';
+    // SQLSTATE classes 08 (connection exception) and 57 (operator intervention: shutdown, terminated).
+    if (/^(08|57)/.test(code) || LOST_CONNECTION_CODES.has(code) || LOST_CONNECTION_MESSAGES.test(e.message))
+      return { code: code || 'closed', reason: e.message.slice(0, 200) };
+    e = e.cause;
+  }
+  return null;
 }
 
 /** 24 hex characters: random, sortable enough for display, never guessable. */

@@ -541,6 +541,19 @@ export interface PaymentAttemptTable {
   paid_at: number | null;
   closed_at: number | null;
   refunded_at: number | null;
+  /** When the reconciliation sweep last asked the provider about it. */
+  checked_at: number | null;
+  /** When it was closed at the provider as well (an unpaid attempt past its time). */
+  provider_closed_at: number | null;
+}
+
+/** A member's WeChat openid for one of WeChat Pay's appids, from web authorisation (snsapi_base). */
+export interface WechatOpenidTable {
+  cid: string;
+  uid: string;
+  appid: string;
+  openid: string;
+  updated_at: number;
 }
 
 // Orders after payment.
@@ -830,6 +843,7 @@ export interface DB {
   order_share: OrderShareTable;
   payment_attempt: PaymentAttemptTable;
   payment_refund: PaymentRefundTable;
+  wechat_openid: WechatOpenidTable;
   express_company: ExpressCompanyTable;
   express_event: ExpressEventTable;
   withdrawal: WithdrawalTable;

@@ -1,21 +1,29 @@
 import type { Settings } from '../settings.js';
 import { createSmsProvider, type SmsProvider } from './sms/index.js';
-import { createExpressProvider, readExpressSettings, type ExpressProvider } from './express/index.js';
+import { createExpressProvider, type ExpressProvider } from './express/index.js';
+import { createPaymentRouter, type PaymentRouter } from './payment/index.js';
 
 /**
- * Outside services (SMS, outside payment, express tracking). Each gets an interface and a sandbox
- * implementation here; operations reach them through `ctx.providers` so tests can swap them.
+ * Outside services (SMS, outside payment, express tracking). Each has an interface, a sandbox for demo
+ * mode and a real implementation configured by its settings; operations reach them through `ctx.providers`
+ * so tests can swap them.
  */
 export interface Providers {
   sms: SmsProvider;
   express: ExpressProvider;
+  payment: PaymentRouter;
   [name: string]: unknown;
 }
 
-export function createProviders(_settings: Settings, overrides: Partial<Providers> = {}): Providers {
+export function createProviders(
+  settings: Settings,
+  overrides: Partial<Providers> = {},
+  now: () => number = Date.now,
+): Providers {
   return {
-    sms: createSmsProvider(_settings.smsProvider),
-    express: createExpressProvider(readExpressSettings()),
+    sms: overrides.sms ?? createSmsProvider(settings),
+    express: overrides.express ?? createExpressProvider(settings.express),
+    payment: overrides.payment ?? createPaymentRouter(settings, now),
     ...overrides,
   };
 }

@@ -166,6 +166,11 @@ export async function seedOrders(
     module: 'order',
     operation,
     views: NO_VIEWS,
+    // Paid from balances: no provider notice, nothing to do after commit.
+    paymentPurposes: {},
+    afterCommit: () => {
+      throw new Error('the demo orders are paid from balances, with nothing to do after commit');
+    },
   });
 
   const make = (p: Picked, yun: '0' | '1', at: number, remarks = '') =>

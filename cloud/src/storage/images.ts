@@ -1,3 +1,4 @@
+import { imageSize } from 'image-size';
 /** Picture kinds accepted for upload, recognised by their first bytes, never by the declared type. */
 export type ImageKind = { ext: 'jpg' | 'png' | 'gif' | 'webp'; mime: string };
 
@@ -33,3 +34,28 @@ export const CONTENT_TYPES: Record<string, string> = {
   mp4: 'video/mp4',
   webm: 'video/webm',
 };
+
+export const UNREADABLE_PICTURE_MSG = '无法读取图片尺寸，请换一张图片';
+
+/**
+ * Refuses a picture whose header declares more than `maxPixels` (a small file can declare a size that takes
+ * gigabytes to decode on every phone that shows it) or whose size cannot be read as the kind its first bytes
+ * name. Answers the refusal, or null when the picture is fine. 0 allows any size that can be read.
+ */
+export function pictureSizeProblem(
+  bytes: Uint8Array,
+  ext: ImageKind['ext'],
+  maxPixels: number,
+): string | null {
+  let size: { width?: number; height?: number; type?: string };
+  try {
+    size = imageSize(bytes);
+  } catch {
+    return UNREADABLE_PICTURE_MSG;
+  }
+  const { width, height, type } = size;
+  if (type !== ext || !width || !height) return UNREADABLE_PICTURE_MSG;
+  if (maxPixels > 0 && width * height > maxPixels)
+    return `图片尺寸过大，最多${Math.floor(maxPixels / 10_000)}万像素`;
+  return null;
+}

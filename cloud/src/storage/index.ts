@@ -7,9 +7,10 @@ import fastifyStatic from '@fastify/static';
 import { bearerToken, checkToken } from '../auth/index.js';
 import { fail, Refusal } from '../operation.js';
 import type { Vellomar } from '../app.js';
-import { CONTENT_TYPES, sniffImage } from './images.js';
+import { CONTENT_TYPES, pictureSizeProblem, sniffImage } from './images.js';
 import { recordUploadWithinQuota } from './owners.js';
 import { runTransaction } from '../db/transaction.js';
+import { registerBucketFiles, STORED_POLICY } from './bucketFiles.js';
 
 /** Uploaded names are ours: 32 hex characters and a picture or (console) video extension. */
 const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|webm)$/;
@@ -28,9 +29,6 @@ export function fileUrlFor(fileID: string): string | null {
   const ok = m[1] ? DEMO_NAME_RE.test(m[2]!) : UPLOAD_NAME_RE.test(m[2]!);
   return ok ? fileID : null;
 }
-
-/** Stored files are shown, never run: nothing in one may load or run anything, even opened on its own. */
-const STORED_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 
 // The headers of a stored file besides the validators and ranges @fastify/static writes: our own type by
 // extension (a 304 carries none), never sniffed, the policy above, and a day in any cache.
@@ -56,7 +54,12 @@ function invertedRange(header: string | undefined): boolean {
  * of their own: ETag and Last-Modified with their 304s, single byte ranges (206, for video seeking) judged
  * against If-Range. Names are checked before the disk is asked; a missing file is a 404.
  */
-async function registerStoredFiles(app: FastifyInstance, uploads: string, demo: string): Promise<void> {
+async function registerStoredFiles(
+  app: FastifyInstance,
+  uploads: string,
+  demo: string,
+  serveUploads: boolean,
+): Promise<void> {
   await app.register(
     async (files) => {
       await files.register(fastifyStatic, {
@@ -85,6 +88,7 @@ async function registerStoredFiles(app: FastifyInstance, uploads: string, demo: 
           ? send(reply, req.params.name, demo, req.headers.range)
           : reply.callNotFound(),
       );
+      if (!serveUploads) return;
       files.get<{ Params: { name: string } }>('/:name', (req, reply) =>
         UPLOAD_NAME_RE.test(req.params.name)
           ? send(reply, req.params.name, uploads, req.headers.range)
@@ -133,10 +137,11 @@ export async function registerStorageRoutes(app: FastifyInstance, v: Vellomar): 
       }
       const kind = sniffImage(bytes.subarray(0, 16));
       if (!kind || bytes.length === 0) return fail('只能上传 JPG、PNG、GIF 或 WEBP 图片');
+      const sizeProblem = pictureSizeProblem(bytes, kind.ext, v.settings.uploadMaxPixels);
+      if (sizeProblem) return fail(sizeProblem);
 
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-      const file = path.join(dir, name);
-      await fs.promises.writeFile(file, bytes, { flag: 'wx' });
+      await v.storage.put(name, bytes, kind.mime);
       const fileID = `/storage/${name}`;
       let refused: string | null;
       try {
@@ -152,7 +157,7 @@ export async function registerStorageRoutes(app: FastifyInstance, v: Vellomar): 
         });
       } catch (err) {
         // A file no record owns could never be used; do not keep it.
-        await fs.promises.rm(file, { force: true });
+        await v.storage.delete(name);
         if (err instanceof Refusal) {
           refused = err.message;
         } else throw err;
@@ -184,5 +189,8 @@ export async function registerStorageRoutes(app: FastifyInstance, v: Vellomar): 
     return { fileList };
   });
 
-  await registerStoredFiles(app, dir, path.resolve(v.settings.demoAssetsDir));
+  // Uploads in a bucket stream from it; in the folder they are served from disk with the demo artwork.
+  const inBucket = v.storage.kind === 's3';
+  if (inBucket) registerBucketFiles(app, v.storage, UPLOAD_NAME_RE);
+  await registerStoredFiles(app, dir, path.resolve(v.settings.demoAssetsDir), !inBucket);
 }

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
@@ -6,7 +5,7 @@ import { runTransaction } from '../db/transaction.js';
 import type { Database } from '../db/index.js';
 import type { Sweep } from '../sweeps.js';
 import { PICTURE_COLUMNS } from './pictureColumns.js';
-import { uploadsDir } from './index.js';
+import type { ObjectStore } from './objectStore.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -33,7 +32,7 @@ export async function fileInUse(db: Db, fileID: string): Promise<boolean> {
  */
 export async function sweepOrphanUploads(
   database: Database,
-  uploadsDir: string,
+  store: ObjectStore,
   now: number,
   olderThanMs: number,
 ): Promise<number> {
@@ -58,7 +57,7 @@ export async function sweepOrphanUploads(
       return Number(res.numDeletedRows) > 0;
     });
     if (!gone) continue;
-    await fs.promises.rm(path.join(uploadsDir, path.basename(file_id)), { force: true });
+    await store.delete(path.basename(file_id));
     removed++;
   }
   return removed;
@@ -67,11 +66,5 @@ export async function sweepOrphanUploads(
 export const uploadOrphanSweep: Sweep = {
   name: 'upload-orphans',
   intervalMs: 60 * 60 * 1000,
-  run: (ctx) =>
-    sweepOrphanUploads(
-      ctx.database,
-      uploadsDir(ctx.settings.dataDir),
-      ctx.now,
-      ctx.settings.limits.uploadOrphanMs,
-    ),
+  run: (ctx) => sweepOrphanUploads(ctx.database, ctx.storage, ctx.now, ctx.settings.limits.uploadOrphanMs),
 };

@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { padded } from '../../test/pictures.js';
 import { startTestApp, TEST_LIMITS, type TestApp } from '../../test/harness.js';
 import { uploadsDir } from './index.js';
 import { NOT_PICTURE_COLUMNS, PICTURE_COLUMNS } from './pictureColumns.js';
 
 const DAY = 24 * 60 * 60 * 1000;
-const png = (n: number) =>
-  Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(n - 8, 7)]);
+const png = padded;
 
 let t: TestApp;
 let tokens: string[];

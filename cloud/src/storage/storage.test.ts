@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GIF, JPEG, PNG, WEBP, declaredPng } from '../../test/pictures.js';
 import { startTestApp, type TestApp } from '../../test/harness.js';
 import { checkOwnPictures, FOREIGN_PICTURE_MSG } from './owners.js';
 
@@ -9,18 +10,6 @@ let t: TestApp;
 let token: string;
 const demoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-demo-'));
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(64, 1),
-]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
-const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(32, 3)]);
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF', 'latin1'),
-  Buffer.alloc(4),
-  Buffer.from('WEBP', 'latin1'),
-  Buffer.alloc(16),
-]);
 const HTML = Buffer.from('<html><script>alert(1)</script></html>');
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
 
@@ -79,12 +68,37 @@ describe('uploads', () => {
     ['HTML declared as png', HTML, 'evil.png', 'image/png'],
     ['SVG with script', SVG, 'evil.svg', 'image/svg+xml'],
     ['empty file', Buffer.alloc(0), 'empty.png', 'image/png'],
+    // 116 bytes that declare 3.6 billion pixels: every phone showing it would try to decode them.
+    ['a PNG declaring 60000 × 60000', declaredPng(60000, 60000), 'bomb.png', 'image/png'],
+    [
+      'a PNG declaring 8000 × 5001 (just past 40 megapixels)',
+      declaredPng(8000, 5001),
+      'big.png',
+      'image/png',
+    ],
+    [
+      'a PNG whose size cannot be read',
+      Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(64, 1)]),
+      'odd.png',
+      'image/png',
+    ],
+    [
+      'a JPEG without a frame header',
+      Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(64, 2)]),
+      'odd.jpg',
+      'image/jpeg',
+    ],
   ])('refuses %s and stores nothing', async (_name, bytes, filename, type) => {
     const before = fs.readdirSync(path.join(t.dataDir, 'uploads')).length;
     const res = await upload(bytes, filename, type);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ status: 0, msg: expect.stringMatching(/图片/) });
     expect(fs.readdirSync(path.join(t.dataDir, 'uploads')).length).toBe(before);
+  });
+
+  it('accepts a picture of exactly 40 megapixels', async () => {
+    const res = await upload(declaredPng(8000, 5000));
+    expect(res.json().fileID).toMatch(/^\/storage\/[0-9a-f]{32}\.png$/);
   });
 
   it('refuses a file over the size limit with 413 and stores nothing', async () => {

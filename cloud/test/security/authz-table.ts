@@ -769,6 +769,22 @@ export const AUTHZ_TABLE: readonly AuthzRow[] = [
     allow: ['a', 'b', 'staff'],
     data: (w) => ({ money: 1, score: 0, score3: 0, username: w.who.merchant.username, pay_password: PAY }),
   },
+  {
+    op: 'payment/confirm',
+    allow: A,
+    data: async (w) => ({
+      out_trade_no: (await w.must('a', 'payment/recharge', { money: 10, pay_type: 'wxpay' })).out_trade_no,
+    }),
+  },
+  {
+    op: 'payment/cancel',
+    allow: A,
+    data: async (w) => ({
+      out_trade_no: (await w.must('a', 'payment/recharge', { money: 10, pay_type: 'wxpay' })).out_trade_no,
+    }),
+  },
+  // WeChat Pay is not configured in the table's world (demo sandbox): nobody binds an openid there.
+  { op: 'payment/bindWechat', allow: [], data: () => ({ code: 'abc' }) },
   { op: 'jiesuan/order', allow: A, data: async (w) => ({ id: await w.paidOrder() }) },
   {
     op: 'jiesuan/jiesuan',

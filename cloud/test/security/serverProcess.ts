@@ -1,4 +1,4 @@
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,16 +47,24 @@ export async function bundleServer(): Promise<{ file: string; dispose(): Promise
   return { file, dispose: () => rm(file, { force: true }) };
 }
 
-/** Starts the bundled server on `dataDir` with exactly `env` (plus PATH and the clock); answers once it listens. */
+/**
+ * Starts the bundled server on `dataDir` with exactly `env` (plus PATH and the clock); answers once it listens.
+ * `launcher` runs before node (`['prlimit', '--nofile=1024']`, say).
+ */
 export function startServer(
   file: string,
   dataDir: string,
   env: Record<string, string>,
+  launcher: string[] = [],
 ): Promise<ServerProcess> {
-  const child = fork(file, [dataDir], {
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  const options = {
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'] as Array<'ignore' | 'inherit' | 'ipc'>,
     env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', ...clockEnv(), ...env },
-  });
+  };
+  const child =
+    launcher.length === 0
+      ? fork(file, [dataDir], options)
+      : spawn(launcher[0]!, [...launcher.slice(1), process.execPath, file, dataDir], options);
   return new Promise((resolve, reject) => {
     child.once('message', (m: { port: number }) =>
       resolve({

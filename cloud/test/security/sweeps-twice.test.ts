@@ -23,9 +23,11 @@ const COVERED: SweepName[] = [
   'order-timeout',
   'order-auto-receive',
   'payment-refunds',
+  'payment-reconcile',
   'scan-payment-expiry',
   'abuse-counters',
   'upload-orphans',
+  'ledger-check',
 ];
 
 describe('sweeps run by two servers at once', () => {
@@ -133,6 +135,8 @@ describe('sweeps run by two servers at once', () => {
           database: v.database,
           settings: v.settings,
           providers: v.providers,
+          paymentPurposes: REGISTRY.paymentPurposes,
+          storage: v.storage,
           now: t.clock.now,
           log: t.app.log,
         });

@@ -71,6 +71,21 @@ describe('logistics tracking', () => {
     expect(all('[data-test="clock"]')).toEqual(['18:20:00', '09:00:00', '21:15:30', '']);
   });
 
+  it.each([
+    ['物流公司暂时无法查询，以下是已记录的物流信息', ['物流公司暂时无法查询，以下是已记录的物流信息']],
+    [undefined, []],
+  ])('says %j above the events, staying on the screen', async (notice, shown) => {
+    const { feedback } = await openExpress({
+      status: 1,
+      msg: notice ?? '获取成功',
+      data: { name: 'x', state: 2, data: TRACES.slice(1), notice },
+    });
+    expect(all('[data-test="notice"]')).toEqual(shown);
+    expect(all('[data-test="trace"]')).toHaveLength(2);
+    expect(feedback.toasts).toEqual([]);
+    expect(navState.stack.at(-1)!.path).toBe('pages/order/express');
+  });
+
   it('a refusal shows its message and goes back after 1000 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const { feedback } = await openExpress({ status: 0, msg: '暂无物流信息' });

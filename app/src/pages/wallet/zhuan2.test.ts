@@ -39,6 +39,7 @@ async function open(
     member?: Record<string, unknown> | null;
     query?: Record<string, string>;
     config?: Record<string, unknown>;
+    table?: Record<string, unknown>;
   } = {},
 ) {
   return openWallet('pages/wallet/zhuan2', Zhuan2, {
@@ -56,6 +57,7 @@ async function open(
         data: { orderInfo: { timeStamp: '1', nonceStr: 'n', package: 'p', paySign: 's' } },
       },
       jiesuan: { status: 1 },
+      ...(s.table ?? {}),
     },
   });
 }
@@ -229,5 +231,57 @@ describe('pay-by-scan', () => {
     expect(t.toasts()).toEqual([msg]);
     expect(spinning(t.w)).toBe(false);
     expect(t.w.find('[data-test="submit"] button').attributes('disabled')).toBeUndefined();
+  });
+
+  // 14:30:20 on the member's clock: the points come back by 14:31 at the latest.
+  const HELD_UNTIL = new Date(2026, 11, 23, 14, 30, 20).getTime();
+  const HELD = '积分10.00、消费券1.00仍冻结，未完成支付将于14:31前自动退回';
+
+  it.each([
+    [
+      'a cancel our server confirmed',
+      'requestPayment:fail cancel',
+      { status: 1, data: { released: true } },
+      '取消支付',
+      [],
+    ],
+    [
+      'a cancel our server did not confirm',
+      'requestPayment:fail cancel',
+      { status: 0, msg: '支付记录不存在' },
+      '取消支付',
+      [HELD],
+    ],
+    ['a failed sheet, which is not cancelled', 'network', undefined, '支付遇到错误，请稍候重试', [HELD]],
+  ])(
+    'after %s the screen says which points stay held and until when',
+    async (_n, error, cancel, toast, said) => {
+      sheet(error);
+      const t = await open({
+        table: {
+          'payment/recharge2': {
+            status: 1,
+            data: { orderInfo: { timeStamp: '1' }, out_trade_no: 'a'.repeat(24), held_until: HELD_UNTIL },
+          },
+          ...(cancel ? { 'payment/cancel': cancel } : {}),
+        },
+      });
+      await type(t.w, 'money', '150');
+      await type(t.w, 'score', '10');
+      await type(t.w, 'score3', '1');
+      await submit(t.w);
+      await typePassword(t.w, '246810');
+      expect(t.toasts()).toEqual([toast]);
+      expect(t.cloud.callsTo('payment/cancel')).toHaveLength(error.includes('cancel') ? 1 : 0);
+      expect(t.w.findAll('[data-test="held"]').map((n) => n.text())).toEqual(said);
+    },
+  );
+
+  it('says nothing is held for a money-only payment', async () => {
+    sheet('network');
+    const t = await open();
+    await type(t.w, 'money', '150');
+    await submit(t.w);
+    expect(t.w.find('[data-test="held"]').exists()).toBe(false);
   });
 });

@@ -3,7 +3,6 @@ import { fenToYuan } from '../../ledger/index.js';
 import { refundOrder } from '../../domain/orders/refund.js';
 import { enabledCompanies, shipOrder } from '../../domain/orders/shipping.js';
 import { flushRefunds } from '../../domain/payments/attempts.js';
-import { paymentProvider } from '../../providers/payment/index.js';
 import { STATUSES, statusLabel } from '../../domain/orders/record.js';
 import { emptySchema, ORDER_STATUSES } from '@vellomar/contract/console/common';
 import { notFound, offsetOf, readOp, writeOp } from '../api.js';
@@ -171,7 +170,7 @@ export const refund = writeOp('orders/refund', {
     });
     const v = ctx.vellomar;
     ctx.afterCommit(async () => {
-      await flushRefunds(v.database, paymentProvider(v.settings), v.now());
+      await flushRefunds(v.database, v.providers.payment, v.now());
     });
     return { status: 14 };
   },

@@ -17,6 +17,7 @@ import * as consoleTables from './2026_12_23_1000_console.js';
 import * as abuseLimits from './2026_12_23_1300_abuse_limits.js';
 import * as appendOnly from './2026_12_23_1400_append_only.js';
 import * as journalKeys from './2027_01_03_0100_journal_keys.js';
+import * as paymentProviders from './2027_01_03_2100_payment_providers.js';
 
 /**
  * Every migration, by its dated name. Add new files here; never edit one that has landed.
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_1300_abuse_limits': abuseLimits,
   '2026_12_23_1400_append_only': appendOnly,
   '2027_01_03_0100_journal_keys': journalKeys,
+  '2027_01_03_2100_payment_providers': paymentProviders,
 };

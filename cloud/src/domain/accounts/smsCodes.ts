@@ -80,12 +80,18 @@ export interface CodeKey {
 }
 
 /** Makes a fresh six-digit code and stores its hash. The caller delivers the returned code. */
-export async function issueCode(db: Db, pepper: Buffer, k: CodeKey, now: number): Promise<string> {
+export async function issueCode(
+  db: Db,
+  pepper: Buffer,
+  k: CodeKey,
+  now: number,
+): Promise<{ id: string; code: string }> {
   const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
+  const id = newId();
   await db
     .insertInto('sms_code')
     .values({
-      id: newId(),
+      id,
       cid: k.cid,
       mobile: k.mobile,
       purpose: k.purpose,
@@ -96,7 +102,17 @@ export async function issueCode(db: Db, pepper: Buffer, k: CodeKey, now: number)
       used_at: null,
     })
     .execute();
-  return code;
+  return { id, code };
+}
+
+/** Removes a code that never reached the phone (the provider did not take it), unless it was used meanwhile. */
+export async function withdrawCode(db: Db, cid: string, id: string): Promise<void> {
+  await db
+    .deleteFrom('sms_code')
+    .where('cid', '=', cid)
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .execute();
 }
 
 export type CodeCheck = { ok: true; id: string } | { ok: false; msg: string };

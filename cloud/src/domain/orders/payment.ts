@@ -69,4 +69,5 @@ export const orderPaymentPurpose: PaymentPurpose = {
       .execute();
   },
   pay: (db, attempt, _notice, now) => payByNotice(db, attempt, now),
+  returnPage: (attempt) => `pages/order/detail?id=${encodeURIComponent(attempt.ref)}`,
 };

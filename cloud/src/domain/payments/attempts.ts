@@ -4,12 +4,15 @@ import { newId } from '../../db/index.js';
 import type { Database } from '../../db/index.js';
 import { runTransaction } from '../../db/transaction.js';
 import {
-  paymentProvider,
+  METHOD_NAMES,
   type PaymentNotice,
-  type PaymentProvider,
+  type PaymentRouter,
+  type RefundNotice,
   type PayMethod,
+  type PayScene,
 } from '../../providers/payment/index.js';
-import type { Settings } from '../../settings.js';
+import { fail, type CloudResult, type OperationContext } from '../../operation.js';
+import type { TenantSettings } from '../../tenant.js';
 import type { Sweep } from '../../sweeps.js';
 
 // Outside-payment attempts, for anything that is paid through a provider: an order, a top-up, a payment
@@ -32,6 +35,13 @@ export interface PaymentPurpose {
    * attempt is then refunded instead. Throwing rolls the notice back (the provider will send it again).
    */
   pay(db: Transaction<DB>, attempt: Attempt, notice: PaymentNotice, now: number): Promise<boolean>;
+  /**
+   * Optional: the attempt was closed before the payer could pay it (the provider refused to start the
+   * payment, or the payer cancelled): undo what was set aside for it, conditionally and once.
+   */
+  abandon?(db: Transaction<DB>, attempt: Attempt, now: number): Promise<void>;
+  /** Where the payer lands back in the app after paying on the provider's own page (a page path with query). */
+  returnPage?(attempt: Attempt): string;
 }
 
 /** Everything an attempt can pay; `payment_attempt.purpose` holds one of these, written only by openAttempt. */
@@ -94,31 +104,141 @@ export async function openAttempt(db: Db, a: OpenAttempt): Promise<Attempt> {
     paid_at: null,
     closed_at: null,
     refunded_at: null,
+    checked_at: null,
+    provider_closed_at: null,
   };
   await db.insertInto('payment_attempt').values(row).execute();
   return row;
 }
 
 /**
- * Opens a live attempt (as openAttempt) and answers the provider's order record that the app pays it with;
- * `description` is what the payer's provider sheet shows.
+ * Why an outside method cannot be used now, or null: a method this server has no provider for (production
+ * without its keys) is off whatever the tenant's settings record says, and the record's own switch must be "Y".
+ */
+export function outsideMethodRefusal(
+  router: PaymentRouter,
+  config: TenantSettings,
+  method: PayMethod,
+): string | null {
+  if (!router.forMethod(method) || !config.on(method)) return `${METHOD_NAMES[method]}暂未开通`;
+  return null;
+}
+
+/**
+ * Where the payer pays: what the app says (`scene`), else WeChat's own browser (its User-Agent names
+ * MicroMessenger) pays by JSAPI and any other browser by a redirect.
+ */
+export function payScene(v: unknown, userAgent?: string): PayScene {
+  if (v === 'jsapi' || v === 'h5') return v;
+  return userAgent?.includes('MicroMessenger') ? 'jsapi' : 'h5';
+}
+
+/**
+ * Opens a live attempt (as openAttempt) inside the operation's transaction. Once that has committed, the
+ * provider is asked to start the payment (outside any transaction) and its record replaces
+ * `data.orderInfo` of the operation's answer; when the provider refuses or cannot be reached, the attempt
+ * is closed again (with what its purpose set aside) and the answer is "获取支付信息失败，请稍后再试".
+ * `description` is what the payer's provider page shows.
  */
 export async function openOutsidePayment(
-  db: Db,
-  settings: Settings,
-  a: OpenAttempt & { description: string },
-): Promise<Record<string, unknown>> {
-  const attempt = await openAttempt(db, a);
-  return paymentProvider(settings).orderInfo(
-    {
-      method: a.method,
-      attemptId: attempt.id,
-      amountFen: a.amountFen,
-      expiresAt: a.expiresAt,
-      description: a.description,
-    },
-    a.now,
-  );
+  ctx: OperationContext<'user'>,
+  a: Omit<OpenAttempt, 'cid' | 'uid' | 'now'> & { description: string; scene: PayScene },
+): Promise<Attempt> {
+  const provider = ctx.providers.payment.forMethod(a.method);
+  if (!provider) throw new Error(`no provider for ${a.method}`);
+  const attempt = await openAttempt(ctx.db, { ...a, cid: ctx.cid, uid: ctx.user.id, now: ctx.now });
+  const openid = a.method === 'wxpay' && a.scene === 'jsapi' ? await wechatOpenid(ctx) : undefined;
+  const { settings, log, now, ip, paymentPurposes: purposes } = ctx;
+  ctx.afterCommit(async (answer, database) => {
+    if (!isOk(answer)) return answer;
+    let orderInfo: Record<string, unknown>;
+    try {
+      orderInfo = await provider.createPayment({
+        method: a.method,
+        attemptId: attempt.id,
+        amountFen: a.amountFen,
+        expiresAt: a.expiresAt,
+        description: a.description,
+        scene: a.scene,
+        openid,
+        clientIp: ip,
+        returnUrl: `${settings.publicUrl}/pay/return/${attempt.id}`,
+        authorizeReturnUrl: `${settings.publicUrl}/pay/wechat/oauth/${attempt.id}`,
+        now,
+      });
+    } catch (err) {
+      log.error(
+        { err: errText(err), method: a.method, attempt: attempt.id },
+        'payment not started at the provider',
+      );
+      await abandonAttempt(database, purposes, attempt, now);
+      return fail('获取支付信息失败，请稍后再试');
+    }
+    const data = (answer.data ?? {}) as Record<string, unknown>;
+    return { ...answer, data: { ...data, orderInfo } };
+  });
+  return attempt;
+}
+
+function isOk(answer: unknown): answer is CloudResult {
+  return typeof answer === 'object' && answer !== null && (answer as CloudResult).status === 1;
+}
+
+export function errText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The member's openid for WeChat Pay's app, from their web authorisation inside WeChat, if any. */
+async function wechatOpenid(ctx: OperationContext<'user'>): Promise<string | undefined> {
+  const appid = ctx.settings.payment.wechat?.appid;
+  if (!appid) return undefined;
+  const row = await ctx.db
+    .selectFrom('wechat_openid')
+    .select('openid')
+    .where('cid', '=', ctx.cid)
+    .where('uid', '=', ctx.user.id)
+    .where('appid', '=', appid)
+    .executeTakeFirst();
+  return row?.openid;
+}
+
+/**
+ * Closes an attempt that was never paid and runs its purpose's `abandon`, in one short transaction, once.
+ * False when it was no longer live (paid, or closed already).
+ */
+export async function abandonAttempt(
+  database: Database,
+  purposes: PaymentPurposes,
+  attempt: Attempt,
+  now: number,
+): Promise<boolean> {
+  return runTransaction(database, (trx) => abandonAttemptIn(trx, purposes, attempt, now));
+}
+
+/** abandonAttempt inside the caller's write transaction. */
+export async function abandonAttemptIn(
+  trx: Transaction<DB>,
+  purposes: PaymentPurposes,
+  attempt: Attempt,
+  now: number,
+): Promise<boolean> {
+  const handler = isPaymentPurposeName(attempt.purpose) ? purposes[attempt.purpose] : undefined;
+  await handler?.lock?.(trx, attempt);
+  const r = await trx
+    .updateTable('payment_attempt')
+    .set({ status: 'closed', closed_at: now })
+    .where('id', '=', attempt.id)
+    .where('status', '=', 'live')
+    .executeTakeFirst();
+  if (r.numUpdatedRows !== 1n) return false;
+  await handler?.abandon?.(trx, { ...attempt, status: 'closed' }, now);
+  return true;
+}
+
+/** The app's page a payer returns to after paying the attempt on the provider's page. */
+export function returnPageOf(purposes: PaymentPurposes, attempt: Attempt): string {
+  const handler = isPaymentPurposeName(attempt.purpose) ? purposes[attempt.purpose] : undefined;
+  return handler?.returnPage?.(attempt) ?? 'pages/tabbar/user';
 }
 
 export type NoticeOutcome = 'paid' | 'refunded' | 'replay' | 'rejected';
@@ -159,7 +279,17 @@ export async function acceptNotice(
   notice: PaymentNotice,
   now: number,
 ): Promise<NoticeOutcome> {
-  return runTransaction(database, async (trx) => {
+  return runTransaction(database, (trx) => applyNotice(trx, purposes, notice, now));
+}
+
+/** acceptNotice's work inside the caller's write transaction. */
+export async function applyNotice(
+  trx: Transaction<DB>,
+  purposes: PaymentPurposes,
+  notice: PaymentNotice,
+  now: number,
+): Promise<NoticeOutcome> {
+  {
     const seen =
       (await trx
         .selectFrom('payment_attempt')
@@ -227,13 +357,27 @@ export async function acceptNotice(
       .execute();
     await queueRefund(trx, attempt, notice, now);
     return 'refunded';
-  });
+  }
+}
+
+/**
+ * The provider's word on a refund we sent: paid out (kept as done), or given up (closed, abnormal), which
+ * the operator must settle by hand; the log says which.
+ */
+export async function markRefundNotice(database: Database, notice: RefundNotice, now: number): Promise<void> {
+  await database.db
+    .updateTable('payment_refund')
+    .set({ status: notice.done ? 'done' : 'failed', done_at: now })
+    .where('id', '=', notice.refundId)
+    .where('provider', '=', notice.method)
+    .where('status', 'in', ['pending', 'done'])
+    .execute();
 }
 
 /** Sends the queued refunds to the provider, outside any transaction, and marks each done once accepted. */
 export async function flushRefunds(
   database: Database,
-  provider: PaymentProvider,
+  router: PaymentRouter,
   now: number,
   limit = 50,
 ): Promise<number> {
@@ -246,11 +390,22 @@ export async function flushRefunds(
     .execute();
   let done = 0;
   for (const r of pending) {
+    const method = r.provider as PayMethod;
+    const provider = router.forMethod(method);
+    // A method whose provider is not configured on this server keeps its refund queued for one that is.
+    if (!provider) continue;
+    const attempt = await database.db
+      .selectFrom('payment_attempt')
+      .select(['amount_fen'])
+      .where('id', '=', r.attempt_id)
+      .executeTakeFirst();
     await provider.refund({
-      method: r.provider as PayMethod,
+      method,
       refundId: r.id,
       transactionId: r.transaction_id,
+      attemptId: r.attempt_id,
       amountFen: Number(r.amount_fen),
+      totalFen: Number(attempt?.amount_fen ?? r.amount_fen),
     });
     const marked = await database.db
       .updateTable('payment_refund')
@@ -267,5 +422,5 @@ export async function flushRefunds(
 export const paymentRefundSweep: Sweep = {
   name: 'payment-refunds',
   intervalMs: 60_000,
-  run: ({ database, settings, now }) => flushRefunds(database, paymentProvider(settings), now),
+  run: ({ database, providers, now }) => flushRefunds(database, providers.payment, now),
 };

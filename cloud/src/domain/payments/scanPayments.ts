@@ -373,6 +373,11 @@ async function payScanByNotice(db: Transaction<DB>, attempt: Attempt, now: numbe
 /** The `scan` purpose: a provider's notice pays the pay-by-scan its attempt was opened for. */
 export const scanPaymentPurpose: PaymentPurpose = {
   pay: (db, attempt, _notice, now) => payScanByNotice(db, attempt, now),
+  // Cancelled, or never started at the provider: the held points go back at once, not at the expiry sweep.
+  abandon: async (db, attempt, now) => {
+    await closeScanPayment(db, attempt.cid, attempt.ref, now);
+  },
+  returnPage: () => 'pages/wallet/moneyLog',
 };
 
 /**
@@ -426,9 +431,12 @@ export async function closeScanPayment(db: Db, cid: string, id: string, now: num
   return true;
 }
 
+/** How often unpaid pay-by-scans past their attempt's expiry are closed and their points released. */
+export const SCAN_EXPIRY_SWEEP_MS = 60_000;
+
 export const scanPaymentExpirySweep: Sweep = {
   name: 'scan-payment-expiry',
-  intervalMs: 60_000,
+  intervalMs: SCAN_EXPIRY_SWEEP_MS,
   async run(ctx) {
     const pending = await ctx.database.db
       .selectFrom('scan_payment')

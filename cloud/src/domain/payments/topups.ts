@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { receiveExternal } from '../../ledger/index.js';
-import { isPayMethod } from '../../providers/payment/index.js';
+import { isPayMethod, METHOD_NAMES } from '../../providers/payment/index.js';
 import type { Attempt, PaymentPurpose } from './attempts.js';
 
 // Balance top-ups through an outside provider (`payment/recharge`): the attempt is opened by the operation,
@@ -10,7 +10,7 @@ import type { Attempt, PaymentPurpose } from './attempts.js';
 /** How long a top-up's payment sheet may be paid. */
 export const TOPUP_ATTEMPT_MS = 30 * 60 * 1000;
 
-export const METHOD_NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' };
+export { METHOD_NAMES };
 
 /** Credits a paid top-up attempt to the member's `money`, from the provider's clearing account. */
 export async function creditTopup(db: Transaction<DB>, attempt: Attempt): Promise<boolean> {
@@ -30,4 +30,7 @@ export async function creditTopup(db: Transaction<DB>, attempt: Attempt): Promis
 }
 
 /** The `recharge` purpose. The notify marks the attempt paid once (a replayed transaction id changes nothing), so this runs once. */
-export const topupPaymentPurpose: PaymentPurpose = { pay: (db, attempt) => creditTopup(db, attempt) };
+export const topupPaymentPurpose: PaymentPurpose = {
+  pay: (db, attempt) => creditTopup(db, attempt),
+  returnPage: () => 'pages/wallet/index',
+};

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../../test/harness.js';
 import { reconcile } from '../../ledger/index.js';
 import { updateConfigInfo } from '../../tenant.js';
-import { paymentProvider, type SandboxPayment } from '../../providers/payment/index.js';
+import { sandboxFor } from '../../providers/payment/index.js';
 import { AUTO_RECEIVE_SWEEP } from '../../domain/orders/autoReceive.js';
 import {
   addCompany,
@@ -339,7 +339,7 @@ describe('refund and cancel', () => {
   it('order:refund of an order paid through an outside provider sends the money back through the provider, once', async () => {
     const id = await createOrderFor(t, f);
     const opened = await order('payOrder', { order_id: id, pay_type: 'alipay' }, f.buyerToken);
-    const sandbox = paymentProvider(t.app.vellomar.settings) as SandboxPayment;
+    const sandbox = sandboxFor(t.app.vellomar.settings);
     const notice = sandbox.confirm(opened.data.orderInfo)!;
     expect((await t.post(`/pay/notify/${notice.method}`, notice.body).then((r) => r.json())).data).toEqual({
       outcome: 'paid',
@@ -419,7 +419,7 @@ describe('refund and cancel', () => {
 
     const money = await balanceOf(t, f.buyer, 'money');
     // The provider's notice for the closed attempt, delivered twice.
-    const sandbox = paymentProvider(t.app.vellomar.settings) as SandboxPayment;
+    const sandbox = sandboxFor(t.app.vellomar.settings);
     const notice = sandbox.confirm(opened.data.orderInfo)!;
     const deliver = () => t.post(`/pay/notify/${notice.method}`, notice.body).then((r) => r.json());
     expect((await deliver()).data).toEqual({ outcome: 'refunded' });

@@ -3,7 +3,12 @@ import { defineOperation, fail, ok, Refusal } from '../../operation.js';
 import { provePayPassword, settlePayPassword } from '../../auth/payPassword.js';
 import { captureHold, debit, fenToYuan, hold } from '../../ledger/index.js';
 import type { PayMethod } from '../../providers/payment/index.js';
-import { closeAttempts, openOutsidePayment } from '../../domain/payments/attempts.js';
+import {
+  closeAttempts,
+  openOutsidePayment,
+  outsideMethodRefusal,
+  payScene,
+} from '../../domain/payments/attempts.js';
 import { addTimeline } from '../../domain/orders/transitions.js';
 import { closeUnpaidOrder } from '../../domain/orders/close.js';
 import { escrowOrder } from '../../domain/orders/settlement.js';
@@ -20,6 +25,7 @@ const schema = z.object({
     .max(64, { error: '订单编号错误' }),
   pay_type: z.enum(['balance', 'score', 'wxpay', 'alipay'], { error: '请选择支付方式' }),
   pay_password: z.string().max(64).optional(),
+  scene: z.string().max(16).optional(),
 });
 
 /**
@@ -42,6 +48,15 @@ export default defineOperation({
   },
   async handler(ctx, data, proof) {
     const { cid, now } = ctx;
+    if (data.pay_type === 'wxpay' || data.pay_type === 'alipay') {
+      // Before anything is touched, so a method that is off changes nothing.
+      const off = outsideMethodRefusal(
+        ctx.providers.payment,
+        await tenantSettings(ctx.db, cid),
+        data.pay_type,
+      );
+      if (off) return fail(off);
+    }
     // Touching the row first takes its lock (PostgreSQL), so two payments of one order queue here.
     const locked = await ctx.db
       .updateTable('orders')
@@ -107,8 +122,6 @@ export default defineOperation({
     }
 
     const method: PayMethod = data.pay_type;
-    const config = await tenantSettings(ctx.db, cid);
-    if (!config.on(method)) return fail('该支付方式暂未开放');
     if (order.money_pay !== 'money') return fail('积分商品请使用积分支付');
     if (payFen <= 0) return fail('该订单无需在线支付，请使用余额支付');
     if (jifen3Fen > 0 && !order.jifen3_hold_id) {
@@ -131,17 +144,18 @@ export default defineOperation({
         .where('jifen3_hold_id', 'is', null)
         .execute();
     }
-    const orderInfo = await openOutsidePayment(ctx.db, ctx.settings, {
-      cid,
-      uid: ctx.user.id,
+    const attempt = await openOutsidePayment(ctx, {
       purpose: 'order',
       ref: order.id,
       method,
       amountFen: payFen,
       expiresAt: order.deadline_at,
-      now,
       description: `订单 ${order.order_number}`,
+      scene: payScene(data.scene, ctx.userAgent),
     });
-    return ok({ orderInfo, pay_price: fenToYuan(payFen) }, '获取支付信息成功');
+    return ok(
+      { orderInfo: null, out_trade_no: attempt.id, pay_price: fenToYuan(payFen) },
+      '获取支付信息成功',
+    );
   },
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runTransaction } from '../../db/transaction.js';
 import { HELD_ACCOUNT, OPERATOR_ACCOUNT, clearingAccount, getBalances } from '../../ledger/index.js';
-import { paymentProvider, type SandboxPayment } from '../../providers/payment/index.js';
+import { sandboxFor, type SandboxPayment } from '../../providers/payment/index.js';
 import { closeUnpaidOrder } from '../../domain/orders/close.js';
 import { flushRefunds } from '../../domain/payments/attempts.js';
 import { captureOrderEscrow, releaseOrderEscrow } from '../../domain/orders/settlement.js';
@@ -20,7 +20,7 @@ let t: CheckoutApp;
 let sandbox: SandboxPayment;
 beforeAll(async () => {
   t = await startCheckoutApp();
-  sandbox = paymentProvider(t.app.vellomar.settings) as SandboxPayment;
+  sandbox = sandboxFor(t.app.vellomar.settings);
 });
 afterAll(() => t.close());
 // Every case leaves the books exact.
@@ -195,7 +195,7 @@ describe('outside payments', () => {
     const key = fs.readFileSync(path.join(t.dataDir, 'pay-sandbox-key'), 'utf8').trim();
     expect(key.length).toBeGreaterThanOrEqual(40);
     expect(JSON.stringify(info)).not.toContain(key);
-    expect(await pay(o.order_id, 'alipay')).toMatchObject({ status: 0, msg: '该支付方式暂未开放' });
+    expect(await pay(o.order_id, 'alipay')).toMatchObject({ status: 0, msg: '支付宝暂未开通' });
     const gold = await newOrder({ product_id: P.gold, number: 1 });
     expect(await pay(gold.order_id, 'wxpay')).toMatchObject({ status: 0, msg: '积分商品请使用积分支付' });
   });
@@ -514,8 +514,8 @@ describe('settlement', () => {
     const refunds = sandbox.refunds.length;
     // The server's sweep and an operator command flushing the same queue together.
     const [a, b] = await Promise.all([
-      flushRefunds(db, sandbox, t.clock.now),
-      flushRefunds(db, sandbox, t.clock.now),
+      flushRefunds(db, t.app.vellomar.providers.payment, t.clock.now),
+      flushRefunds(db, t.app.vellomar.providers.payment, t.clock.now),
     ]);
     expect(a + b).toBe(1);
     expect(sandbox.refunds.length).toBe(refunds + 1);

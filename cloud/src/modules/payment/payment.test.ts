@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clearingAccount, getBalances, OPERATOR_ACCOUNT, reconcile } from '../../ledger/index.js';
-import { paymentProvider, type SandboxPayment } from '../../providers/payment/index.js';
+import { sandboxFor, type SandboxPayment } from '../../providers/payment/index.js';
 import { PAY, startWalletApp, type WalletApp, type WalletMember } from '../../../test/fixtures/wallet.js';
 import { SCAN_ATTEMPT_MS } from '../../domain/payments/scanPayments.js';
 
@@ -8,7 +8,7 @@ let t: WalletApp;
 let sandbox: SandboxPayment;
 beforeAll(async () => {
   t = await startWalletApp();
-  sandbox = paymentProvider(t.app.vellomar.settings) as SandboxPayment;
+  sandbox = sandboxFor(t.app.vellomar.settings);
   await t.config({ zhuan2: 0.1, wxpay: 'Y', alipay: 'Y', open_examine: 'N' });
 });
 afterAll(() => t.close());
@@ -199,13 +199,40 @@ describe('payment/recharge2', () => {
     await ok();
   });
 
+  it('cancelled by the payer, the held points come back at once, once; a late notice is refunded', async () => {
+    const payer0 = await getBalances(t.db, 'beijing', t.alice.id);
+    const res = await payment('recharge2', { ...scan, money: 1, score: 10, score3: 1 });
+    expect(res).toMatchObject({ status: 1 });
+    const held = await getBalances(t.db, 'beijing', t.alice.id);
+    expect([payer0.score - held.score, payer0.score3 - held.score3]).toEqual([1000, 100]);
+    // Nobody else may cancel it.
+    expect(await payment('cancel', { out_trade_no: res.data.out_trade_no }, t.bob)).toMatchObject({
+      status: 0,
+    });
+    expect(await getBalances(t.db, 'beijing', t.alice.id)).toEqual(held);
+    const first = await payment('cancel', { out_trade_no: res.data.out_trade_no });
+    expect(first).toMatchObject({ status: 1, data: { released: true } });
+    expect(await getBalances(t.db, 'beijing', t.alice.id)).toEqual(payer0);
+    expect((await payment('cancel', { out_trade_no: res.data.out_trade_no })).data.released).toBe(false);
+    expect(await getBalances(t.db, 'beijing', t.alice.id)).toEqual(payer0);
+    const late = await notify('wxpay', sandbox.confirm(res.data.orderInfo)!.body);
+    expect(late.json().data.outcome).toBe('refunded');
+    expect(await getBalances(t.db, 'beijing', t.alice.id)).toEqual(payer0);
+    await ok();
+  });
+
   it('an unpaid one ends with its attempt: the points come back and a late notice is refunded', async () => {
     const payer0 = await getBalances(t.db, 'beijing', t.alice.id);
     const res = await payment('recharge2', { ...scan, money: 1, score: 5, score3: 0 });
     // 5 score: fee 0.50 inside the 1.00 sent.
     expect((await getBalances(t.db, 'beijing', t.alice.id)).score).toBe(payer0.score - 500);
+    // The answer says until when the points stay held at most: the sweep that runs by then releases them.
+    const heldUntil = res.data.held_until as number;
+    expect(heldUntil - t.clock.now).toBe(SCAN_ATTEMPT_MS + 60_000);
     expect(await t.app.vellomar.sweeps.run('scan-payment-expiry')).toBe(0);
-    t.clock.advance(SCAN_ATTEMPT_MS + 1000);
+    t.clock.now = heldUntil - 60_000 - 1;
+    expect(await t.app.vellomar.sweeps.run('scan-payment-expiry')).toBe(0);
+    t.clock.now = heldUntil - 60_000;
     expect(await t.app.vellomar.sweeps.run('scan-payment-expiry')).toBeGreaterThanOrEqual(1);
     expect(await getBalances(t.db, 'beijing', t.alice.id)).toEqual(payer0);
     const late = await notify('wxpay', sandbox.confirm(res.data.orderInfo)!.body);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, TEST_LIMITS, type TestApp } from '../../../test/harness.js';
-import { newestSandboxMessage } from '../../providers/sms/sandbox.js';
+import { newestSandboxMessage, sandboxSms } from '../../providers/sms/sandbox.js';
 import { SMS_INTERVAL_MS, SMS_PER_DAY } from '../../auth/rateLimit.js';
 import { sendCode, TEMPLATE } from '../../../test/fixtures/sms.js';
 
@@ -118,12 +118,15 @@ describe('smsCode/send', () => {
     expect((await sendCode(t, mobile)).status).toBe(0);
   });
 
-  it('rolls the code and the quota back when the provider fails', async () => {
+  it('takes the code and the counts back when the provider fails', async () => {
+    let down = true;
     const broken = await startTestApp({
+      // One send an hour per address and per tenant: a failed send that kept its counts would block the retry.
+      settings: { limits: { ...TEST_LIMITS, smsPerAddressHour: 1, smsPerTenantHour: 1 } },
       providers: {
         sms: {
-          name: 'broken',
-          send: () => Promise.reject(new Error('gateway down')),
+          name: 'flaky',
+          send: (db, m) => (down ? Promise.reject(new Error('gateway down')) : sandboxSms.send(db, m)),
         },
       },
     });
@@ -136,10 +139,14 @@ describe('smsCode/send', () => {
       expect(
         await broken.db
           .selectFrom('sms_purpose_quota')
-          .select('mobile')
+          .select('day_count')
           .where('mobile', '=', mobile)
           .execute(),
-      ).toEqual([]);
+      ).toEqual([{ day_count: 0 }]);
+      // The failed send took no place in the 60-second interval, nor in the hour's windows.
+      down = false;
+      expect(await sendCode(broken, mobile)).toEqual({ status: 1, msg: '验证码已发送' });
+      expect((await newestSandboxMessage(broken.db, 'beijing', mobile))?.code).toMatch(/^\d{6}$/);
     } finally {
       await broken.close();
     }

@@ -1,9 +1,12 @@
 import { z } from 'zod';
-import { defineOperation, fail, ok, Refusal } from '../../operation.js';
-import { takeSmsSend } from '../../auth/rateLimit.js';
+import { defineOperation, fail, ok, Refusal, type CloudResult } from '../../operation.js';
+import { giveBackSmsSend, takeSmsSend } from '../../auth/rateLimit.js';
+import { runTransaction } from '../../db/transaction.js';
 import {
+  CODE_TTL_MS,
   codePepper,
   issueCode,
+  withdrawCode,
   maskMobile,
   MOBILE_RE,
   purposeOfAction,
@@ -57,30 +60,48 @@ export default defineOperation({
     // Thrown, so counts taken before the one that refused roll back.
     if (!slot.ok) throw new Refusal(slot.msg);
 
-    const code = await issueCode(
+    const issued = await issueCode(
       ctx.db,
       codePepper(ctx.settings),
       { cid: ctx.cid, mobile, purpose },
       ctx.now,
     );
-    try {
-      await ctx.providers.sms.send(ctx.db, {
-        cid: ctx.cid,
-        mobile,
-        templateCode: data.templateCode,
-        code,
-        text: template.replace('{code}', code),
-        now: ctx.now,
-      });
-    } catch (err) {
-      ctx.log.error(
-        { err: err instanceof Error ? err.message : String(err), mobile: maskMobile(mobile) },
-        'sms send failed',
-      );
-      // Thrown so the code and the quota it took roll back.
-      throw new Refusal('短信发送失败，请稍后再试');
-    }
-    ctx.log.info({ mobile: maskMobile(mobile), purpose, provider: ctx.providers.sms.name }, 'sms code sent');
+    const { cid, now, log } = ctx;
+    const sms = ctx.providers.sms;
+    const message = {
+      cid,
+      mobile,
+      templateCode: data.templateCode,
+      code: issued.code,
+      validMinutes: CODE_TTL_MS / 60_000,
+      text: template.replace('{code}', issued.code),
+      now,
+    };
+    // The message goes out once the code and its counts have committed, outside the write lock. When the
+    // provider does not take it, one short transaction takes the code and the counts back: the member may
+    // ask again at once, and no code that never reached a phone stays usable.
+    ctx.afterCommit(async (answer, database) => {
+      if ((answer as CloudResult).status !== 1) return answer;
+      try {
+        await sms.send(database.db, message);
+      } catch (err) {
+        log.error(
+          {
+            err: err instanceof Error ? err.message : String(err),
+            mobile: maskMobile(mobile),
+            provider: sms.name,
+          },
+          'sms send failed',
+        );
+        await runTransaction(database, async (trx) => {
+          await withdrawCode(trx, cid, issued.id);
+          await giveBackSmsSend(trx, slot.taken);
+        });
+        return fail('短信发送失败，请稍后再试');
+      }
+      log.info({ mobile: maskMobile(mobile), purpose, provider: sms.name }, 'sms code sent');
+      return answer;
+    });
     return ok(undefined, '验证码已发送');
   },
 });

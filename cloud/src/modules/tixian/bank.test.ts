@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { reconcile } from '../../ledger/index.js';
-import { paymentProvider, type SandboxPayment } from '../../providers/payment/index.js';
+import { sandboxFor, type SandboxPayment } from '../../providers/payment/index.js';
 import { startTestApp, type TestApp } from '../../../test/harness.js';
 import type { BankCall, BankJob } from '../../../test/workers/bank-worker.js';
 import { runCommand } from '../../cli.js';
@@ -21,7 +21,7 @@ let m: Bankee[];
 beforeAll(async () => {
   t = await startTestApp({ seed: false });
   await t.addTenant('beijing');
-  sandbox = paymentProvider(t.app.vellomar.settings) as SandboxPayment;
+  sandbox = sandboxFor(t.app.vellomar.settings);
   // Signing once writes the sandbox key into the data folder before any worker process reads it.
   sandbox.orderInfo(
     { method: 'wxpay', attemptId: 'warm-up', amountFen: 1, expiresAt: t.clock.now, description: '' },

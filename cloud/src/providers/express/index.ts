@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { sandboxExpress } from './sandbox.js';
+import { createKuaidi100 } from './kuaidi100.js';
+import type { ExpressSettings } from './settings.js';
 
 /** A shipment as our order records it: the company code is ours, the number is the shop's. */
 export interface Shipment {
@@ -8,6 +10,8 @@ export interface Shipment {
   orderId: string;
   shipperCode: string;
   logisticCode: string;
+  /** The receiver's mobile, for the companies whose numbers are tracked only with it. */
+  phone?: string;
 }
 
 export interface TraceEvent {
@@ -30,24 +34,15 @@ export interface Tracking {
 export interface ExpressProvider {
   readonly name: string;
   track(db: Kysely<DB>, shipment: Shipment): Promise<Tracking>;
+  /** A harmless call that proves the keys work (`providers:check`); answers what it learnt. */
+  check?(): Promise<string>;
 }
 
-export interface ExpressSettings {
-  /** EXPRESS_PROVIDER, default 'sandbox'. */
-  provider: string;
-  /** EXPRESS_API_KEY for a real tracking service: kept here only, never logged or answered. */
-  apiKey?: string;
-}
-
-export function readExpressSettings(env: NodeJS.ProcessEnv = process.env): ExpressSettings {
-  return { provider: env.EXPRESS_PROVIDER || 'sandbox', apiKey: env.EXPRESS_API_KEY || undefined };
-}
-
-/** The provider named by EXPRESS_PROVIDER. Only the sandbox ships; a real tracking service plugs in here. */
+/** The provider EXPRESS_PROVIDER names (settings.ts): the sandbox, or Kuaidi100's real-time query. */
 export function createExpressProvider(settings: ExpressSettings): ExpressProvider {
-  if (settings.provider === 'sandbox') return sandboxExpress;
-  // The message names the provider only: the key must never reach a log.
-  throw new Error(`unknown express provider: ${settings.provider}`);
+  if (settings.provider === 'kuaidi100') return createKuaidi100(settings.kuaidi100);
+  return sandboxExpress;
 }
 
 export { sandboxExpress, addSandboxEvent } from './sandbox.js';
+export { readExpressSettings, type ExpressSettings, type Kuaidi100Settings } from './settings.js';

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   isPayMethod,
+  type NoticeReply,
   type PaymentNotice,
   type PaymentProvider,
   type PaymentRequest,
@@ -54,6 +55,15 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 
 export interface SandboxPayment extends PaymentProvider {
+  /** The signed payment record the sandbox sheet shows and confirms (what createPayment answers). */
+  orderInfo(
+    req: Pick<PaymentRequest, 'method' | 'attemptId' | 'amountFen' | 'expiresAt' | 'description'>,
+    now: number,
+  ): Record<string, unknown>;
+  /** A notice body the sandbox signed, or null (the form the notify route hands it in). */
+  verifyBody(method: PayMethod, body: unknown): PaymentNotice | null;
+  /** How the notify route answers a sandbox notice: JSON naming the outcome, which the sheet reads. */
+  replyWith(outcome: string): NoticeReply;
   /** The sheet's confirm: a signed notice for a payment record this sandbox issued, or null when it did not. */
   confirm(orderInfo: unknown): { method: PayMethod; body: Record<string, unknown> } | null;
   /** A notice body signed as the sandbox provider signs it, for any fields (tests send odd ones). */
@@ -90,7 +100,7 @@ export function createSandboxPayment(dataDir: string, givenKey?: string): Sandbo
   return {
     name: 'sandbox',
     refunds,
-    orderInfo(req: PaymentRequest, now: number) {
+    orderInfo(req, now) {
       const fields = {
         provider: req.method,
         out_trade_no: req.attemptId,
@@ -127,7 +137,7 @@ export function createSandboxPayment(dataDir: string, givenKey?: string): Sandbo
     signNotice(method, notice) {
       return { ...notice, sign: sign(`notify:${method}`, notice) };
     },
-    verifyNotice(method, body): PaymentNotice | null {
+    verifyBody(method, body): PaymentNotice | null {
       if (!isRecord(body) || typeof body.sign !== 'string') return null;
       const { out_trade_no, transaction_id, total_fee } = body;
       if (typeof out_trade_no !== 'string' || !ID_RE.test(out_trade_no)) return null;
@@ -136,6 +146,42 @@ export function createSandboxPayment(dataDir: string, givenKey?: string): Sandbo
       if (!same(sign(`notify:${method}`, { out_trade_no, transaction_id, total_fee }), body.sign))
         return null;
       return { method, attemptId: out_trade_no, transactionId: transaction_id, amountFen: total_fee };
+    },
+    async createPayment(req) {
+      return this.orderInfo(req, req.now);
+    },
+    async verifyNotice(method, incoming) {
+      let body: unknown;
+      try {
+        body = JSON.parse(incoming.rawBody);
+      } catch {
+        return null;
+      }
+      const notice = this.verifyBody(method, body);
+      return notice ? { kind: 'payment', notice } : null;
+    },
+    noticeReply(ok) {
+      return this.replyWith(ok ? 'paid' : 'rejected');
+    },
+    replyWith(outcome) {
+      const refused = outcome === 'rejected' || outcome === 'forged';
+      return {
+        status: refused ? 400 : 200,
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify(
+          refused
+            ? { status: 0, msg: outcome === 'forged' ? '签名错误' : '支付记录不符' }
+            : { status: 1, msg: 'SUCCESS', data: { outcome } },
+        ),
+      };
+    },
+    // The sandbox's notices come from its sheet; it keeps no payments of its own to be asked about.
+    async query() {
+      return { state: 'open' };
+    },
+    async close() {},
+    async check() {
+      return 'sandbox: payments are simulated, no money is collected';
     },
     async refund(req) {
       // Like a provider, one refund request number is refunded once.

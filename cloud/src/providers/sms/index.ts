@@ -1,8 +1,8 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { sandboxSms } from './sandbox.js';
-
-type Db = Kysely<DB> | Transaction<DB>;
+import { createTencentSms, type TencentSmsOptions } from './tencent.js';
+import type { SmsSettings } from './settings.js';
 
 export interface SmsMessage {
   cid: string;
@@ -10,24 +10,30 @@ export interface SmsMessage {
   templateCode: string;
   /** The verification code; only the message to the phone carries it. */
   code: string;
-  /** The message text as the member receives it. */
+  /** How long the code may be used, in minutes (a template may say it). */
+  validMinutes: number;
+  /** The message text as the member receives it (the sandbox keeps it; a real provider has its own template). */
   text: string;
   now: number;
 }
 
 /**
- * Delivers verification messages. `send` runs inside the operation's transaction and throws when the
- * message cannot go out, so the code and the quota it took roll back with it.
+ * Delivers verification messages. `send` is called after the code's transaction has committed, never while
+ * the write lock is held; it throws when the message did not go out, and the caller then takes the code and
+ * the counts it took back. `db` runs each statement on its own (the sandbox writes its outbox with it).
  */
 export interface SmsProvider {
   readonly name: string;
-  send(db: Db, message: SmsMessage): Promise<void>;
+  send(db: Kysely<DB>, message: SmsMessage): Promise<void>;
+  /** A harmless call that proves the keys work (`providers:check`); answers what it learnt. */
+  check?(): Promise<string>;
 }
 
-/** The provider named by the SMS_PROVIDER setting. Only the sandbox ships; a real gateway plugs in here. */
-export function createSmsProvider(name: string): SmsProvider {
-  if (name === 'sandbox') return sandboxSms;
-  throw new Error(`unknown SMS provider: ${name}`);
+/** The provider SMS_PROVIDER names (settings.ts): the sandbox, or Tencent Cloud SMS. */
+export function createSmsProvider(settings: { sms: SmsSettings }, opts: TencentSmsOptions = {}): SmsProvider {
+  if (settings.sms.provider === 'tencent') return createTencentSms(settings.sms.tencent, opts);
+  return sandboxSms;
 }
 
 export { sandboxSms, newestSandboxMessage } from './sandbox.js';
+export { readSmsSettings, type SmsSettings, type TencentSmsSettings } from './settings.js';

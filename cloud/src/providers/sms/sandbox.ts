@@ -11,7 +11,7 @@ type Db = Kysely<DB> | Transaction<DB>;
  */
 export const sandboxSms: SmsProvider = {
   name: 'sandbox',
-  async send(db: Db, m: SmsMessage): Promise<void> {
+  async send(db, m: SmsMessage): Promise<void> {
     await db
       .insertInto('sms_outbox')
       .values({
