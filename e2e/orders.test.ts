@@ -288,12 +288,12 @@ it('pickup: the buyer saves the write-off code, the shop redeems the saved pictu
   await screenshot(sp, 'orders-13-shop-redeemed');
   await dialogConfirm(sp).click();
 
-  // The buyer's list shows the order redeemed, waiting for a rating.
+  // The buyer's list shows the order redeemed, waiting for a rating, and still open to after-sale.
   await open(page, 'pages/order/list?current=0');
   await page.reload();
   await expect
     .poll(() => card(page, orderId).locator('[data-action]').allTextContents())
-    .toEqual(['已核销', '立即评价']);
+    .toEqual(['已核销', '申请售后', '立即评价']);
   await settle(page);
   await screenshot(page, 'orders-14-buyer-redeemed');
 }, 180_000);

@@ -3,10 +3,11 @@ import { defineComponent } from 'vue';
 import { createScreenLookup, findPage, isTabPath, pageRegistry, tabBar } from './pages';
 
 describe('page registry', () => {
-  it('holds 68 distinct paths, home first', () => {
+  // The 68 screens of the app and the two of after-sale (pages/order/refund, pages/order/refundDetail).
+  it('holds 70 distinct paths, home first', () => {
     const paths = pageRegistry.map((p) => p.path);
-    expect(paths).toHaveLength(68);
-    expect(new Set(paths).size).toBe(68);
+    expect(paths).toHaveLength(70);
+    expect(new Set(paths).size).toBe(70);
     expect(paths[0]).toBe('pages/tabbar/home');
     expect(paths.every((p) => /^pages\/[\w-]+(\/[\w-]+)+$/.test(p))).toBe(true);
   });

@@ -193,6 +193,17 @@ export const pageRegistry: readonly RegisteredPage[] = [
     about: 'Self-service shipping: the shop picks the express company and types the tracking number.',
   },
   {
+    path: 'pages/order/refund',
+    title: '申请售后',
+    about: "The buyer's after-sale request: 仅退款 or 退货退款, the reason, the amount, a note and pictures.",
+  },
+  {
+    path: 'pages/order/refundDetail',
+    title: '售后详情',
+    about:
+      'One after-sale request and its history: the buyer withdraws or sends the return, the shop decides.',
+  },
+  {
     path: 'pages/order/express',
     title: '物流信息',
     about: "A shipped order's parcel: company, tracking number and events, newest first.",

@@ -235,6 +235,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       // The console's sign-in (POST /console/api/login) has a budget per address of its own, counted beside them.
       { ...registry.callLimits(settings.limits), 'console/login': settings.limits.consoleLoginPerMinute },
       settings.redisUrl,
+      now,
     );
     vellomar.limitCall = limitCall;
     registerCloudRoutes(app, { ...vellomar, limitCall });

@@ -6,6 +6,7 @@ import { CliError, parseArgs, type CliContext, type CliIo, type Command } from '
 import { runSeed } from './seed/index.js';
 import { CORE_COMMANDS } from './cli/core.js';
 import { ORDER_COMMANDS } from './cli/orders.js';
+import { REFUND_COMMANDS } from './cli/refunds.js';
 import { PROVIDER_COMMANDS } from './cli/providers.js';
 import { WALLET_COMMANDS } from './cli/wallet.js';
 import { ADDMONEY_COMMANDS } from './cli/topupClaims.js';
@@ -20,6 +21,7 @@ export type { CliContext, CliIo } from './cli/kit.js';
 export const COMMANDS: Record<string, Command> = {
   ...CORE_COMMANDS,
   ...ORDER_COMMANDS,
+  ...REFUND_COMMANDS,
   ...PROVIDER_COMMANDS,
   ...WALLET_COMMANDS,
   ...ADDMONEY_COMMANDS,

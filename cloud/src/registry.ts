@@ -11,6 +11,7 @@ import { topupPaymentPurpose } from './domain/payments/topups.js';
 import { scanPaymentExpirySweep, scanPaymentPurpose } from './domain/payments/scanPayments.js';
 import { orderTimeoutSweep } from './domain/orders/close.js';
 import { autoReceiveSweep } from './domain/orders/autoReceive.js';
+import { afterSaleReturnSweep, afterSaleTakeoverSweep } from './domain/orders/afterSale/sweeps.js';
 import { uploadOrphanSweep } from './storage/orphans.js';
 import { abuseCounterSweep } from './auth/pruneSweep.js';
 import { ledgerCheckSweep } from './ledger/checkSweep.js';
@@ -41,6 +42,10 @@ export const REGISTRY: Registry = {
     'upload-orphans': uploadOrphanSweep,
     // Counters of the abuse limits past their window.
     'abuse-counters': abuseCounterSweep,
+    // Shop after-sale requests left unanswered past after_sale_reply_days go to the operator.
+    'after-sale-takeover': afterSaleTakeoverSweep,
+    // Returns signed for and not confirmed within after_sale_return_days are refunded.
+    'after-sale-returns': afterSaleReturnSweep,
     // The books reconciled, for the metrics.
     'ledger-check': ledgerCheckSweep,
   },

@@ -30,6 +30,8 @@ export const SWEEP_NAMES = [
   'scan-payment-expiry',
   'upload-orphans',
   'abuse-counters',
+  'after-sale-takeover',
+  'after-sale-returns',
   'ledger-check',
 ] as const;
 

@@ -29,6 +29,7 @@ export const ROUTES: RouteDef[] = [
     component: () => import('./pages/Listings.vue'),
   },
   { path: '/orders', title: '订单', group: '交易', component: () => import('./pages/Orders.vue') },
+  { path: '/refunds', title: '售后', group: '交易', component: () => import('./pages/Refunds.vue') },
   { path: '/products', title: '商品', group: '交易', component: () => import('./pages/Products.vue') },
   { path: '/home', title: '首页装修', group: '内容', component: () => import('./pages/Home.vue') },
   { path: '/designs', title: '设计页面', group: '内容', component: () => import('./pages/Designs.vue') },

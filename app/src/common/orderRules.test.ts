@@ -6,6 +6,8 @@ import {
   orderButtons,
   payUrl,
   rateUrl,
+  refundApplyUrl,
+  refundDetailUrl,
   tabIndex,
   type OrderScreen,
 } from './orderRules';
@@ -45,6 +47,88 @@ describe('order buttons', () => {
     expect(texts(o, 'detail')).toEqual(detail);
     expect(texts(o, 'list2')).toEqual(list2);
     expect(texts(o, 'detail2')).toEqual(detail2);
+  });
+
+  // The order's after-sale fields, then the buttons of each screen.
+  it.each([
+    [
+      'to ship, offering 仅退款',
+      { status: 1, after_sale_kinds: ['仅退款'] },
+      ['申请售后'],
+      ['申请售后'],
+      ['联系买家'],
+      ['商家发货'],
+    ],
+    [
+      'shipped, in after-sale: no receipt while it is open',
+      {
+        status: 2,
+        after_sale: { _id: 'r1', status: 'pending', status_text: '售后中' },
+        after_sale_kinds: [],
+      },
+      ['查看售后', '查看物流'],
+      ['查看售后', '查看物流'],
+      ['联系买家', '查看物流', '处理售后'],
+      ['商家发货', '查看物流', '处理售后'],
+    ],
+    [
+      "a return waiting for the buyer's parcel",
+      { status: 2, after_sale: { _id: 'r1', status: 'approved', status_text: '待寄回' } },
+      ['查看售后', '查看物流'],
+      ['查看售后', '查看物流'],
+      ['联系买家', '查看物流', '查看售后'],
+      ['商家发货', '查看物流', '查看售后'],
+    ],
+    [
+      'a pickup order in after-sale shows no write-off code',
+      {
+        status: 1,
+        writeoff_code: 'c'.repeat(32),
+        after_sale: { _id: 'r1', status: 'pending', status_text: '售后中' },
+      },
+      ['查看售后'],
+      ['查看售后'],
+      ['联系买家', '处理售后'],
+      ['商家发货', '处理售后'],
+    ],
+    [
+      'refused, offering another request',
+      {
+        status: 2,
+        after_sale: { _id: 'r1', status: 'refused', status_text: '售后已关闭' },
+        after_sale_kinds: ['仅退款', '退货退款'],
+      },
+      ['申请售后', '查看物流', '确认收货'],
+      ['申请售后', '查看物流', '确认收货'],
+      ['联系买家', '查看物流', '查看售后'],
+      ['商家发货', '查看物流', '查看售后'],
+    ],
+    [
+      'refunded',
+      {
+        status: 14,
+        after_sale: { _id: 'r1', status: 'refunded', status_text: '退款成功' },
+        after_sale_kinds: [],
+      },
+      ['删除订单', '查看售后'],
+      ['删除订单', '查看售后'],
+      ['联系买家', '查看售后'],
+      ['商家发货', '查看售后'],
+    ],
+  ] as const)('%s', (_label, fields, list, detail, list2, detail2) => {
+    const o = order(fields as unknown as Partial<Order>);
+    expect(texts(o, 'list')).toEqual(list);
+    expect(texts(o, 'detail')).toEqual(detail);
+    expect(texts(o, 'list2')).toEqual(list2);
+    expect(texts(o, 'detail2')).toEqual(detail2);
+  });
+
+  it('the after-sale screens open for the order and for its request', () => {
+    expect(refundApplyUrl(order({ _id: 'o 1' }))).toBe('/pages/order/refund?id=o%201');
+    const url = refundDetailUrl(
+      order({ after_sale: { _id: 'r&1', status: 'pending', status_text: '售后中' } }),
+    );
+    expect(parseUrl(url)).toMatchObject({ path: 'pages/order/refundDetail', query: { id: 'r&1' } });
   });
 
   it('"已核销" is a label that runs nothing', () => {

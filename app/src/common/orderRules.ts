@@ -1,6 +1,6 @@
 // The order rules the four order screens share, as plain functions: which buttons an order offers on each
 // screen, the tabs of the order lists, and the links the order actions open.
-import type { Order } from '@/types/order';
+import { OPEN_AFTER_SALE, type Order } from '@/types/order';
 
 /** The four screens that carry the order actions. */
 export type OrderScreen = 'list' | 'detail' | 'list2' | 'detail2';
@@ -15,7 +15,14 @@ export type OrderActionKey =
   | 'confirmReceipt'
   | 'rate'
   | 'callBuyer'
-  | 'ship';
+  | 'ship'
+  | 'applyRefund'
+  | 'viewRefund'
+  // On the after-sale request itself.
+  | 'cancelRefund'
+  | 'refuseRefund'
+  | 'approveRefund'
+  | 'confirmReturn';
 
 export interface OrderButton {
   key: OrderActionKey;
@@ -29,17 +36,35 @@ export interface OrderButton {
 const DELETABLE = new Set([4, 10, 11, 14]);
 export const CANCELLED_STATUS = 10;
 
-/** The buttons an order offers on a screen, in the order they are shown. */
+/** Whether the order's after-sale request is still open (waiting for someone). */
+export function afterSaleOpen(order: Order): boolean {
+  return !!order.after_sale && OPEN_AFTER_SALE.includes(order.after_sale.status);
+}
+
+/**
+ * The buttons an order offers on a screen, in the order they are shown. After-sale adds "申请售后" while
+ * the order offers a kind, "查看售后" once it has a request (the shop's "处理售后" while it waits on the
+ * shop's side), and an open request holds the receipt and the write-off code.
+ */
 export function orderButtons(order: Order, screen: OrderScreen): OrderButton[] {
   const status = Number(order.status);
+  const open = afterSaleOpen(order);
   const out: OrderButton[] = [];
   if (screen === 'list2' || screen === 'detail2') {
     out.push(
       screen === 'list2'
         ? { key: 'callBuyer', text: '联系买家' }
-        : { key: 'ship', text: '商家发货', primary: status === 1 },
+        : { key: 'ship', text: '商家发货', primary: status === 1 && !open },
     );
     if (status === 2) out.push({ key: 'navToExpress', text: '查看物流' });
+    if (order.after_sale) {
+      const waits = order.after_sale.status === 'pending' || order.after_sale.status === 'returning';
+      out.push(
+        waits
+          ? { key: 'viewRefund', text: '处理售后', primary: true }
+          : { key: 'viewRefund', text: '查看售后' },
+      );
+    }
     return out;
   }
   const redeemed = Number(order.jiesuan2) === 1;
@@ -49,16 +74,16 @@ export function orderButtons(order: Order, screen: OrderScreen): OrderButton[] {
   }
   if (screen === 'list') {
     // Only a pickup order carries a write-off code, and only until the shop redeems it.
-    if (status === 1 && !redeemed && order.writeoff_code) {
+    if (status === 1 && !redeemed && order.writeoff_code && !open) {
       out.push({ key: 'writeOff', text: '核销码', primary: true });
     }
     if (redeemed) out.push({ key: 'redeemed', text: '已核销', inert: true });
   }
+  if (order.after_sale_kinds?.length) out.push({ key: 'applyRefund', text: '申请售后' });
+  else if (order.after_sale) out.push({ key: 'viewRefund', text: '查看售后' });
   if (status === 2) {
-    out.push(
-      { key: 'navToExpress', text: '查看物流' },
-      { key: 'confirmReceipt', text: '确认收货', primary: true },
-    );
+    out.push({ key: 'navToExpress', text: '查看物流' });
+    if (!open) out.push({ key: 'confirmReceipt', text: '确认收货', primary: true });
   }
   if (status === 3) out.push({ key: 'rate', text: '立即评价', primary: true });
   return out;
@@ -113,6 +138,16 @@ export function payUrl(order: Order, curPage?: string): string {
 
 export function rateUrl(order: Order): string {
   return `/pages/rating/add?data=${enc(JSON.stringify({ id: order._id, products: order.products ?? [] }))}`;
+}
+
+/** The after-sale request screen for the order. */
+export function refundApplyUrl(order: Order): string {
+  return `/pages/order/refund?id=${enc(order._id)}`;
+}
+
+/** The order's after-sale request (its latest). */
+export function refundDetailUrl(order: Order): string {
+  return `/pages/order/refundDetail?id=${enc(order.after_sale?._id ?? '')}`;
 }
 
 export function detailUrl(order: Order, merchant = false): string {

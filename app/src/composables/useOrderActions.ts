@@ -1,11 +1,18 @@
-// The order actions of the four order screens: pay, cancel, delete, confirm receipt, logistics and rating,
-// the "订单提示" modal that guards cancelling and confirming receipt, and the refresh that keeps a list and
-// its detail in step.
+// The order actions of the four order screens: pay, cancel, delete, confirm receipt, logistics, rating and
+// after-sale, the "订单提示" modal that guards cancelling and confirming receipt, and the refresh that keeps
+// a list and its detail in step.
 import { ref, type Ref } from 'vue';
 import type { ScreenRequest } from '@/composables/usePage';
 import { useLeaveTimer } from '@/composables/useLeaveTimer';
 import { $util, prePage } from '@/common/util';
-import { expressUrl, payUrl, rateUrl, type OrderActionKey } from '@/common/orderRules';
+import {
+  expressUrl,
+  payUrl,
+  rateUrl,
+  refundApplyUrl,
+  refundDetailUrl,
+  type OrderActionKey,
+} from '@/common/orderRules';
 import { navigateTo } from '@/platform/navigator';
 import type { Order } from '@/types/order';
 
@@ -115,6 +122,15 @@ export function useOrderActions(options: OrderActionsOptions) {
     open(rateUrl(order));
   }
 
+  /** The after-sale request screen; it reports back through refreshList / loadData like the others. */
+  function applyRefund(order: Order) {
+    open(refundApplyUrl(order));
+  }
+
+  function viewRefund(order: Order) {
+    if (order.after_sale?._id) open(refundDetailUrl(order));
+  }
+
   /**
    * The buyer's own actions by button key, for the buyer's list (which passes the order's index) and detail.
    * Answers false for a key the screen handles itself.
@@ -138,6 +154,12 @@ export function useOrderActions(options: OrderActionsOptions) {
         return true;
       case 'rate':
         rate(order);
+        return true;
+      case 'applyRefund':
+        applyRefund(order);
+        return true;
+      case 'viewRefund':
+        viewRefund(order);
         return true;
       default:
         return false;
@@ -165,6 +187,8 @@ export function useOrderActions(options: OrderActionsOptions) {
     confirmReceiptConfirm,
     navToExpress,
     rate,
+    applyRefund,
+    viewRefund,
     runBuyerAction,
     onModalConfirm,
     refreshPreList,

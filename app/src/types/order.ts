@@ -72,10 +72,28 @@ export interface Order {
   jiesuan2?: number;
   /** Pickup orders only, and only in the buyer's answers: the code the shop scans. */
   writeoff_code?: string;
+  /** The order's latest after-sale request. */
+  after_sale?: OrderAfterSale;
+  /** The buyer's answers: the after-sale kinds "申请售后" may ask for now; empty offers none. */
+  after_sale_kinds?: string[];
+  /** What after-sale refunded of the order, yuan. */
+  refund_money?: number;
   /** Client-side: the pictures have loaded. */
   loaded?: boolean;
   [key: string]: unknown;
 }
+
+/** An order's after-sale request as the order answers carry it. */
+export interface OrderAfterSale {
+  _id: string;
+  /** pending, approved, returning, refunded, refused or cancelled. */
+  status: string;
+  /** "售后中", "待寄回", "退款成功" or "售后已关闭". */
+  status_text: string;
+}
+
+/** Open states: the request waits for someone, and the order waits for the request. */
+export const OPEN_AFTER_SALE = ['pending', 'approved', 'returning'];
 
 /** A parcel's tracking as `order`/`getExpressInfo` answers it. */
 export interface ExpressTrace {

@@ -65,13 +65,14 @@ async function budgetRedis(app: FastifyInstance, url: string): Promise<Redis> {
  * SMS, logins and inviter lookups still hold), a token's calls are judged at once and added up in Redis behind
  * them (see SharedBudget). Without it each process counts in its own memory, and N servers allow N budgets. A limit of 0
  * is off; with every one off there is no limiter at all (undefined), and the rate-limit plugin is not even
- * registered.
+ * registered. The shared token budget's windows follow `now`, the app's clock.
  */
 export async function registerCallLimits(
   app: FastifyInstance,
   l: AbuseLimitSettings,
   anonymousWrites: Readonly<Record<string, number>>,
   redisUrl?: string,
+  now: () => number = Date.now,
 ): Promise<CallLimiter | undefined> {
   const writes = new Map(Object.entries(anonymousWrites).filter(([, max]) => max > 0));
   const perTokenOn = l.tokenPerMinute > 0;
@@ -98,7 +99,7 @@ export async function registerCallLimits(
   // With Redis, a token's budget (met by nearly every call) is judged in memory and added up in Redis behind
   // the calls (SharedBudget); the anonymous writes, rare and the ones guessing uses, wait for Redis's count.
   const shared =
-    redis && perTokenOn ? new SharedBudget(redis, l.tokenPerMinute, MINUTE_MS, 'vellomar-token:') : null;
+    redis && perTokenOn ? new SharedBudget(redis, l.tokenPerMinute, MINUTE_MS, 'vellomar-token:', now) : null;
   if (shared) app.addHook('onClose', async () => shared.close());
   const check = async (req: FastifyRequest, call: string, token: boolean): Promise<boolean> => {
     callKey.set(req, call);

@@ -1,9 +1,11 @@
 // What every operator command shares: the context it runs in, argument parsing and the common look-ups.
 // Each area keeps its commands in cli/<area>.ts and cli.ts lists them.
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { tenantExists } from '../tenant.js';
+import { flushRefunds } from '../domain/payments/attempts.js';
+import { createPaymentRouter } from '../providers/payment/index.js';
 
 export interface CliIo {
   out(line: string): void;
@@ -75,4 +77,21 @@ export async function memberOf(ctx: CliContext, cid: string, mobile: string) {
     .executeTakeFirst();
   if (!m) throw new CliError(`no member ${mobile} in tenant ${cid}`);
   return m;
+}
+
+/**
+ * Sends the provider refunds a command's committed transaction queued; answers how many were sent. The
+ * command holds the database only as a query builder; the flush reads and marks through it alone.
+ */
+export async function sendProviderRefunds(ctx: CliContext): Promise<number> {
+  const database = {
+    db: ctx.db,
+    kind: ctx.db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite',
+    close: async () => {},
+  } as const;
+  return flushRefunds(
+    database,
+    createPaymentRouter(ctx.settings, () => ctx.now),
+    ctx.now,
+  );
 }

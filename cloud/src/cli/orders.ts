@@ -1,11 +1,8 @@
-import { PostgresAdapter } from 'kysely';
-import { CliError, cidOf, need, type Command } from './kit.js';
+import { CliError, cidOf, need, sendProviderRefunds, type Command } from './kit.js';
 import { Refusal } from '../operation.js';
 import { newId } from '../db/index.js';
 import { addSandboxEvent } from '../providers/express/index.js';
 import { shipOrder } from '../domain/orders/shipping.js';
-import { flushRefunds } from '../domain/payments/attempts.js';
-import { createPaymentRouter } from '../providers/payment/index.js';
 import { refundOrder } from '../domain/orders/refund.js';
 
 /** Operator commands for orders: refunds, shipping the operator's own orders, sandbox tracking events. */
@@ -28,17 +25,7 @@ export const ORDER_COMMANDS: Record<string, Command> = {
         throw err;
       }
       // An outside payment goes back through its provider only after the refund has committed.
-      // The command holds the database only as a query builder; the flush reads and marks through it alone.
-      const database = {
-        db: ctx.db,
-        kind: ctx.db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite',
-        close: async () => {},
-      } as const;
-      const sent = await flushRefunds(
-        database,
-        createPaymentRouter(ctx.settings, () => ctx.now),
-        ctx.now,
-      );
+      const sent = await sendProviderRefunds(ctx);
       ctx.io.out(`order ${number}: refunded${sent > 0 ? `, ${sent} provider refund(s) sent` : ''}`);
       return 0;
     },

@@ -152,6 +152,12 @@ export interface OrdersTable {
   jiesuan2: Generated<number>;
   redeemed_at: number | null;
   rated_at: number | null;
+  /** The order's latest after-sale request and its state; `after_sale_open` 1 while it is undecided or running. */
+  after_sale_id: string | null;
+  after_sale_status: string | null;
+  after_sale_open: Generated<number>;
+  /** What after-sale refunded of the order. */
+  after_sale_fen: Generated<number>;
 }
 
 export interface UserCouponTable {
@@ -584,6 +590,72 @@ export interface ExpressEventTable {
 }
 
 /** A refund owed through a provider; 'pending' until the provider accepted it, then 'done'. */
+/** A buyer's after-sale request (仅退款 'refund' or 退货退款 'return') for one order. */
+export interface RefundRequestTable {
+  id: string;
+  cid: string;
+  order_id: string;
+  uid: string;
+  /** The selling shop's member; null for the operator's own orders. */
+  shop_uid: string | null;
+  type: string;
+  reason: string;
+  note: Generated<string>;
+  /** JSON list of picture addresses (the buyer's uploads). */
+  images: Generated<string>;
+  amount_fen: number;
+  /** pending, approved (return expected), returning, refunded, refused, cancelled. */
+  status: string;
+  /** 'merchant' or 'operator': who decides. */
+  handler: string;
+  /** The order's status when the request was made. */
+  order_status: number;
+  refuse_reason: Generated<string>;
+  decided_by: string | null;
+  decided_at: number | null;
+  /** The shop must decide by then, or the operator takes over. */
+  reply_due_at: number;
+  return_shipper_code: string | null;
+  return_shipper_name: string | null;
+  return_logistic_code: string | null;
+  returned_at: number | null;
+  /** When the return's tracking was first seen signed for; the refund then runs by `refund_due_at`. */
+  return_signed_at: number | null;
+  refund_due_at: number | null;
+  refunded_at: number | null;
+  closed_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One step of an after-sale request's history. */
+export interface RefundLogTable {
+  id: string;
+  cid: string;
+  request_id: string;
+  /** The step's place in the request's history, from 1. */
+  seq: number;
+  /** The request's status after the step. */
+  status: string;
+  actor: string;
+  title: string;
+  created_at: number;
+}
+
+/** What one receiver of a refunded completed order gave back: due, taken from the balance, still owed. */
+export interface RefundTakebackTable {
+  id: string;
+  cid: string;
+  request_id: string;
+  order_id: string;
+  uid: string;
+  fund: string;
+  due_fen: number;
+  taken_fen: number;
+  owed_fen: number;
+  created_at: number;
+}
+
 export interface PaymentRefundTable {
   id: string;
   cid: string;
@@ -840,6 +912,9 @@ export interface DB {
   coupon: CouponTable;
   order_product: OrderProductTable;
   order_timeline: OrderTimelineTable;
+  refund_request: RefundRequestTable;
+  refund_log: RefundLogTable;
+  refund_takeback: RefundTakebackTable;
   order_share: OrderShareTable;
   payment_attempt: PaymentAttemptTable;
   payment_refund: PaymentRefundTable;

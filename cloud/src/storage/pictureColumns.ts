@@ -32,6 +32,7 @@ export const PICTURE_COLUMNS: ReadonlyArray<readonly [keyof DB & string, string]
   ['feedback', 'images'],
   ['live_room', 'share_img'],
   ['topup_claim', 'images'],
+  ['refund_request', 'images'],
 ];
 
 /**

@@ -5,6 +5,7 @@ import { functionForModule } from '../../src/functions.js';
 import type { TestApp } from '../harness.js';
 import { updateConfigInfo } from '../../src/tenant.js';
 import { SMS_TEMPLATES } from '../../src/modules/smsCode/templates.js';
+import { decideRefund } from '../../src/domain/orders/afterSale/requests.js';
 
 const SMS_TEMPLATE = Object.keys(SMS_TEMPLATES)[0]!;
 
@@ -606,6 +607,29 @@ export const AUTHZ_TABLE: readonly AuthzRow[] = [
     allow: A,
     data: async (w) => ({ order_id: await w.unpaidOrder(), pay_type: 'balance', pay_password: PAY }),
   },
+  {
+    op: 'order/applyRefund',
+    allow: A,
+    data: async (w) => ({ order_id: await w.paidOrder(), type: '仅退款', reason: '拍错/不想要了' }),
+  },
+  { op: 'order/getRefund', allow: A, data: async (w) => ({ id: await ownRequest(w) }) },
+  { op: 'order/cancelRefund', allow: A, data: async (w) => ({ id: await ownRequest(w) }) },
+  {
+    op: 'order/returnShipment',
+    allow: A,
+    data: async (w) => ({
+      id: await agreedReturn(w),
+      shipper_code: w.expressCode,
+      logistic_code: 'RT1234567890',
+    }),
+  },
+  // A decides as the merchant of the shop B bought from.
+  {
+    op: 'order/handleRefund',
+    allow: A,
+    data: async (w) => ({ id: await requestAtShopA(w), approve: false, reason: '已与买家协商' }),
+  },
+  { op: 'order/confirmReturn', allow: A, data: async (w) => ({ id: await returnAtShopA(w) }) },
 
   // express
   { op: 'express/getExpressComp', allow: MEMBERS },
@@ -849,6 +873,63 @@ async function completedOrder(w: World): Promise<string> {
   return id;
 }
 
+/** A's pending request (仅退款) for a paid operator order; the operator decides it. */
+async function ownRequest(w: World): Promise<string> {
+  const d = await w.must('a', 'order/applyRefund', {
+    order_id: await w.paidOrder(),
+    type: '仅退款',
+    reason: '拍错/不想要了',
+  });
+  w.privateIds.add(d._id);
+  return d._id as string;
+}
+
+/** A's 退货退款 for a shipped operator order, agreed by the operator: waiting for A's parcel. */
+async function agreedReturn(w: World): Promise<string> {
+  const d = await w.must('a', 'order/applyRefund', {
+    order_id: await shippedOrder(w),
+    type: '退货退款',
+    reason: '商品破损',
+  });
+  w.privateIds.add(d._id);
+  await decideRefund(w.t.db, {
+    cid: 'beijing',
+    id: d._id,
+    approve: true,
+    actor: { kind: 'operator' },
+    now: w.t.clock.now,
+  });
+  return d._id as string;
+}
+
+/** B's pending 仅退款 for B's paid pickup order at A's shop. */
+async function requestAtShopA(w: World): Promise<string> {
+  const d = await w.must('b', 'order/applyRefund', {
+    order_id: await w.shopOrder(),
+    type: '仅退款',
+    reason: '拍错/不想要了',
+  });
+  return d._id as string;
+}
+
+/** B's 退货退款 at A's shop, agreed by A and sent back by B: waiting for A to confirm. */
+async function returnAtShopA(w: World): Promise<string> {
+  const order = await expressShopOrder(w);
+  await w.must('a', 'express/deliveryOrder', {
+    order_id: order,
+    shipper_code: w.expressCode,
+    logistic_code: 'SF2234567890',
+  });
+  const d = await w.must('b', 'order/applyRefund', { order_id: order, type: '退货退款', reason: '商品破损' });
+  await w.must('a', 'order/handleRefund', { id: d._id, approve: true });
+  await w.must('b', 'order/returnShipment', {
+    id: d._id,
+    shipper_code: w.expressCode,
+    logistic_code: 'RT2234567890',
+  });
+  return d._id as string;
+}
+
 /** B's paid delivery order at A's shop. */
 async function expressShopOrder(w: World): Promise<string> {
   const pid = newId();
@@ -1040,6 +1121,26 @@ export const CONSOLE_AUTHZ_TABLE: readonly ConsoleRow[] = [
     }),
   },
   { op: 'orders/companies', allow: C_STAFF_ALL },
+  { op: 'refunds/list', allow: C_STAFF_ALL },
+  { op: 'refunds/detail', allow: C_STAFF, data: async (c) => ({ id: await ownRequest(c.w) }) },
+  {
+    op: 'refunds/decide',
+    allow: C_STAFF,
+    data: async (c) => ({ id: await ownRequest(c.w), approve: false, reason: '不符合售后条件' }),
+  },
+  {
+    op: 'refunds/confirmReturn',
+    allow: C_STAFF,
+    data: async (c) => {
+      const id = await agreedReturn(c.w);
+      await c.w.must('a', 'order/returnShipment', {
+        id,
+        shipper_code: c.w.expressCode,
+        logistic_code: 'RT3234567890',
+      });
+      return { id };
+    },
+  },
   { op: 'categories/list', allow: C_STAFF_ALL },
   { op: 'products/list', allow: C_STAFF_ALL },
   { op: 'products/detail', allow: C_STAFF, data: (c) => ({ id: c.w.product }) },

@@ -8,8 +8,10 @@ import type { SweepName } from '../../src/sweeps.js';
 import { REGISTRY } from '../../src/registry.js';
 import { startTestApp, type TestApp } from '../harness.js';
 import { updateConfigInfo } from '../../src/tenant.js';
-import { createOrderFor, moneyFixture, paidOrder, type MoneyFixture } from '../fixtures/orders.js';
+import { createOrderFor, moneyFixture, paidOrder, runAdmin, type MoneyFixture } from '../fixtures/orders.js';
 import { SCAN_ATTEMPT_MS } from '../../src/domain/payments/scanPayments.js';
+import { afterSale, useCompany } from '../fixtures/afterSale.js';
+import { markReturnSigned } from '../../src/domain/orders/afterSale/requests.js';
 
 // Several servers on one database each run every sweep on its own timer, so the same sweep runs in two
 // processes at the same moment. Each due record must still be handled exactly once: every sweep works
@@ -27,6 +29,8 @@ const COVERED: SweepName[] = [
   'scan-payment-expiry',
   'abuse-counters',
   'upload-orphans',
+  'after-sale-takeover',
+  'after-sale-returns',
   'ledger-check',
 ];
 
@@ -42,6 +46,10 @@ describe('sweeps run by two servers at once', () => {
   const shipped: string[] = [];
   const scans: string[] = [];
   const refunds: string[] = [];
+  /** Shop requests nobody answered; returns on their way back, signed for now or a week ago. */
+  const unanswered: string[] = [];
+  const signedNow: string[] = [];
+  const signedBefore: string[] = [];
 
   beforeAll(async () => {
     t = await startTestApp({ seed: false });
@@ -116,6 +124,22 @@ describe('sweeps run by two servers at once', () => {
         .execute();
       refunds.push(id);
     }
+    await useCompany(t);
+    const a = afterSale(t, f);
+    for (let i = 0; i < 4; i++) unanswered.push(await a.applied(await paidOrder(t, f)));
+    for (let i = 0; i < 6; i++) {
+      const id = await paidOrder(t, f);
+      await a.ship(id);
+      const request = await a.applied(id, { type: '退货退款', reason: '商品破损' });
+      expect((await a.decide(request, true)).status).toBe(1);
+      const number = `RT${String(i).padStart(8, '0')}`;
+      expect((await a.sendBack(request, number)).status).toBe(1);
+      expect(await runAdmin(t, 'express:event', number, '已签收', '--signed')).toMatchObject({ code: 0 });
+      if (i < 3) {
+        expect(await markReturnSigned(t.db, await a.request(request), t.clock.now)).toBe(true);
+        signedBefore.push(request);
+      } else signedNow.push(request);
+    }
     // Everything is now due: deadlines, the automatic receipt and the scan attempts have all passed.
     t.clock.advance(8 * DAY + SCAN_ATTEMPT_MS);
     if (t.databaseUrl !== undefined) {
@@ -163,7 +187,33 @@ describe('sweeps run by two servers at once', () => {
       'order-auto-receive': shipped.length,
       'payment-refunds': refunds.length,
       'scan-payment-expiry': scans.length,
+      'after-sale-takeover': unanswered.length,
+      'after-sale-returns': signedNow.length + signedBefore.length,
     });
+    const requests = await t.db
+      .selectFrom('refund_request')
+      .select(['id', 'status', 'handler', 'return_signed_at'])
+      .where('id', 'in', [...unanswered, ...signedNow, ...signedBefore])
+      .execute();
+    const byId = new Map(requests.map((r) => [r.id, r]));
+    for (const id of unanswered)
+      expect(byId.get(id)).toMatchObject({ status: 'pending', handler: 'operator' });
+    for (const id of signedNow)
+      expect(byId.get(id)).toMatchObject({ status: 'returning', return_signed_at: t.clock.now });
+    for (const id of signedBefore) expect(byId.get(id)).toMatchObject({ status: 'refunded' });
+    // One history row per step: the takeover, the signature, the refund and its result each once.
+    const steps = await t.db
+      .selectFrom('refund_log')
+      .select(['request_id', 'actor'])
+      .where('request_id', 'in', [...unanswered, ...signedNow, ...signedBefore])
+      .where('actor', '=', 'system')
+      .execute();
+    const perRequest = new Map<string, number>();
+    for (const s of steps) perRequest.set(s.request_id, (perRequest.get(s.request_id) ?? 0) + 1);
+    expect(unanswered.map((id) => perRequest.get(id))).toEqual(unanswered.map(() => 1));
+    expect(signedNow.map((id) => perRequest.get(id))).toEqual(signedNow.map(() => 1));
+    // Signed, refunded by the sweep, the refund's result.
+    expect(signedBefore.map((id) => perRequest.get(id))).toEqual(signedBefore.map(() => 3));
 
     const status = async (ids: string[]) =>
       (await t.db.selectFrom('orders').select('status').where('id', 'in', ids).execute()).map((o) =>
@@ -192,8 +242,10 @@ describe('sweeps run by two servers at once', () => {
       .select('stock')
       .where('id', '=', f.productId)
       .executeTakeFirstOrThrow();
-    // 100 at the start; the six shipped orders keep theirs, the six closed ones gave theirs back once.
-    expect(Number(stock.stock)).toBe(100 - shipped.length);
+    // 100 at the start; the six shipped orders keep theirs, the six closed ones gave theirs back once; of
+    // the after-sale orders the unanswered and those still on their way back keep theirs, the refunded
+    // returns gave theirs back once.
+    expect(Number(stock.stock)).toBe(100 - shipped.length - unanswered.length - signedNow.length);
     const scanRows = await t.db
       .selectFrom('scan_payment')
       .select('status')

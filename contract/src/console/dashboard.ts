@@ -4,7 +4,14 @@ import { emptySchema } from './common.js';
 export interface Dashboard {
   /** Beijing today; `paid` in yuan. */
   today: { orders: number; paid: number; members: number };
-  waiting: { withdrawals: number; claims: number; review: number; toShip: number };
+  waiting: {
+    withdrawals: number;
+    claims: number;
+    review: number;
+    toShip: number;
+    /** After-sale requests the operator must decide. */
+    refunds: number;
+  };
   ledger: { ok: boolean; problems: number };
   /** One entry per Beijing day, oldest first. */
   sales: Array<{ date: string; amount: number; orders: number }>;

@@ -11,6 +11,7 @@ import * as dashboard from './dashboard.js';
 import * as designs from './designs.js';
 import * as members from './members.js';
 import * as orders from './orders.js';
+import * as refunds from './refunds.js';
 import * as settings from './settings.js';
 import * as wallet from './wallet.js';
 
@@ -26,6 +27,7 @@ export type {
   ReviewStatus,
 } from './wallet.js';
 export type { OrderRow, OrderDetail, ExpressChoice } from './orders.js';
+export type { RefundRow, RefundDetail, RefundState } from './refunds.js';
 export type { CategoryRow, ProductRow, ProductDetail, ProductSku } from './catalogue.js';
 export type {
   AdvertRow,
@@ -49,6 +51,7 @@ export const CONSOLE_INPUTS = {
   ...members.inputs,
   ...wallet.inputs,
   ...orders.inputs,
+  ...refunds.inputs,
   ...catalogue.inputs,
   ...content.inputs,
   ...articles.inputs,
@@ -68,6 +71,7 @@ export interface ConsoleOutputs
     members.Outputs,
     wallet.Outputs,
     orders.Outputs,
+    refunds.Outputs,
     catalogue.Outputs,
     content.Outputs,
     articles.Outputs,

@@ -57,6 +57,19 @@ export const SETTING_GROUPS: Array<{ name: string; fields: Field[] }> = [
       { key: 'full_reduction', label: '满减', help: '满多少元减多少元的档位列表' },
       { key: 'shop_share_rate', label: '店铺结算比例', help: '店铺订单完成后店主得到的比例' },
       { key: 'order_timeout_minutes', label: '未付款关闭时间', help: '下单后多少分钟未付款自动关闭' },
+      { key: 'after_sale_days', label: '售后期限', help: '确认收货后多少天内可申请售后（默认7天）' },
+      {
+        key: 'after_sale_reply_days',
+        label: '商家处理期限',
+        help: '店铺订单的售后申请，商家多少天内未处理即由平台处理（默认3天）',
+      },
+      {
+        key: 'after_sale_return_days',
+        label: '退货自动退款',
+        help: '退货签收后卖家多少天内未确认收货即自动退款（默认7天）',
+      },
+      { key: 'after_sale_name', label: '退货收件人', help: '自营订单退货时买家看到的收件人' },
+      { key: 'after_sale_address', label: '退货地址', help: '自营订单退货时买家看到的寄回地址' },
     ],
   },
   {

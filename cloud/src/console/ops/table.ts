@@ -6,6 +6,7 @@ import { dashboard } from './dashboard.js';
 import * as members from './members.js';
 import * as wallet from './wallet.js';
 import * as orders from './orders.js';
+import * as refunds from './refunds.js';
 import * as settings from './settings.js';
 import * as admin from './admin.js';
 import * as catalogue from './catalogue.js';
@@ -35,6 +36,10 @@ export const CONSOLE_OPS: { [N in TableOpName]: ReadOp<N> | WriteOp<N, unknown> 
   'orders/refund': orders.refund,
   'orders/ship': orders.ship,
   'orders/companies': orders.companies,
+  'refunds/list': refunds.list,
+  'refunds/detail': refunds.detail,
+  'refunds/decide': refunds.decide,
+  'refunds/confirmReturn': refunds.receive,
   'categories/list': catalogue.categories,
   'categories/save': catalogue.categorySave,
   'products/list': catalogue.list,

@@ -18,6 +18,7 @@ import * as abuseLimits from './2026_12_23_1300_abuse_limits.js';
 import * as appendOnly from './2026_12_23_1400_append_only.js';
 import * as journalKeys from './2027_01_03_0100_journal_keys.js';
 import * as paymentProviders from './2027_01_03_2100_payment_providers.js';
+import * as afterSale from './2027_01_03_2400_after_sale.js';
 
 /**
  * Every migration, by its dated name. Add new files here; never edit one that has landed.
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_1400_append_only': appendOnly,
   '2027_01_03_0100_journal_keys': journalKeys,
   '2027_01_03_2100_payment_providers': paymentProviders,
+  '2027_01_03_2400_after_sale': afterSale,
 };

@@ -23,6 +23,7 @@ export async function receiveOverdueOrders(database: Database, now: number): Pro
     .distinct()
     .where('status', '=', 2)
     .where('shipped_at', 'is not', null)
+    .where('after_sale_open', '=', 0)
     .execute();
   let done = 0;
   for (const { cid } of tenants) {
@@ -33,6 +34,8 @@ export async function receiveOverdueOrders(database: Database, now: number): Pro
       .where('cid', '=', cid)
       .where('status', '=', 2)
       .where('shipped_at', '<=', now - days * DAY_MS)
+      // An order in after-sale waits for its request to end.
+      .where('after_sale_open', '=', 0)
       .orderBy('shipped_at')
       .limit(BATCH)
       .execute();

@@ -19,7 +19,7 @@ const TITLES: Record<CompletionKind, string> = {
  * Completes an order (→ 3) once, in the caller's transaction: the conditional status change, then the
  * settlement of its escrow (shop share, commissions, points, the operator's rest) and the team figures.
  * Answers false, having written nothing, when the order was not in a state to complete (a lost race, a
- * repeat, a refund that came first).
+ * repeat, a refund that came first, an after-sale request still open).
  */
 export async function completeOrder(
   db: Db,
@@ -31,6 +31,7 @@ export async function completeOrder(
     to: 3,
     title: TITLES[kind],
     set: { ...t.set, completed_at: t.now },
+    where: { ...t.where, after_sale_open: 0 },
   });
   if (!done) return false;
   await captureOrderEscrow(db, t.cid, t.orderId, t.now);

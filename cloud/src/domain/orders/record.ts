@@ -6,6 +6,7 @@ import type { TenantSettings } from '../../tenant.js';
 import { preparedQuery } from '../../db/prepared.js';
 import { chinaDateTime } from '../../chinaTime.js';
 import { pagingSchema } from '../../paging.js';
+import { KIND_NAMES, kindsFor, STATUS_TEXT, type RequestStatus } from './afterSale/rules.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 // The columns the answers read; the lists are the busiest order reads, so nothing else is fetched.
@@ -32,6 +33,11 @@ const ORDER_COLUMNS = [
   'shipper_name',
   'logistic_code',
   'writeoff_code',
+  'completed_at',
+  'after_sale_id',
+  'after_sale_status',
+  'after_sale_open',
+  'after_sale_fen',
 ] as const;
 const LINE_COLUMNS = [
   'id',
@@ -173,6 +179,18 @@ export interface OrderRecord {
   writeoff_code?: string;
   timeline?: Array<{ title: string; time: number; status: number }>;
   express_info?: { data: TraceEntry[] };
+  /** The order's latest after-sale request, when it has one. */
+  after_sale?: { _id: string; status: string; status_text: string };
+  /** The buyer's answers: the kinds "申请售后" may ask for now ("仅退款", "退货退款"); empty offers none. */
+  after_sale_kinds?: string[];
+  /** What after-sale refunded of the order, yuan. */
+  refund_money?: number;
+}
+
+/** When the buyer's answers say which after-sale kinds the order offers: the request time and the window. */
+export interface AfterSaleWindow {
+  now: number;
+  days: number;
 }
 
 function parseAddress(text: string): unknown {
@@ -204,7 +222,7 @@ export function toOrder(
   o: OrderRow,
   lines: LineRow[],
   viewer: Viewer,
-  opts: { autoReceiveDays?: number; username?: string } = {},
+  opts: { autoReceiveDays?: number; username?: string; afterSale?: AfterSaleWindow } = {},
 ): OrderRecord {
   const label = statusLabel(o);
   const rec: OrderRecord = {
@@ -228,13 +246,27 @@ export function toOrder(
     yun: o.yun,
     jiesuan2: o.jiesuan2,
   };
-  if (opts.autoReceiveDays !== undefined) rec.status_tip = statusTip(o, opts.autoReceiveDays);
+  if (opts.autoReceiveDays !== undefined) {
+    // While a request is open the order waits for it instead of its automatic receipt.
+    rec.status_tip =
+      o.status === 2 && o.after_sale_open === 1
+        ? '售后处理中，暂停自动确认收货'
+        : statusTip(o, opts.autoReceiveDays);
+  }
   if (o.pay_type) rec.pay_type = o.pay_type;
   if (o.remarks) rec.remarks = o.remarks;
   if (o.shipper_code) rec.shipper_code = o.shipper_code;
   if (o.shipper_name) rec.shipper_name = o.shipper_name;
   if (o.logistic_code) rec.logistic_code = o.logistic_code;
   if (viewer === 'shop' && opts.username !== undefined) rec.username = opts.username;
+  if (o.after_sale_id && o.after_sale_status) {
+    const status = o.after_sale_status as RequestStatus;
+    rec.after_sale = { _id: o.after_sale_id, status, status_text: STATUS_TEXT[status] ?? '' };
+  }
+  if (viewer === 'buyer' && opts.afterSale) {
+    rec.after_sale_kinds = kindsFor(o, opts.afterSale.now, opts.afterSale.days).map((k) => KIND_NAMES[k]);
+  }
+  if (Number(o.after_sale_fen) > 0) rec.refund_money = fenToYuan(Number(o.after_sale_fen));
   // The code completes the order at the shop, so only its buyer ever sees it, and only while it is usable.
   if (viewer === 'buyer' && isPickup(o) && o.status === 1 && o.jiesuan2 === 0 && o.writeoff_code) {
     rec.writeoff_code = o.writeoff_code;
@@ -371,6 +403,7 @@ export async function listOrders(
   cid: string,
   side: Side,
   page: { offset: number; limit: number; status?: number[] },
+  afterSale?: AfterSaleWindow,
 ): Promise<OrderRecord[]> {
   const kind = 'buyer' in side ? 'buyer' : 'shop';
   const owner = 'buyer' in side ? side.buyer : side.shop;
@@ -416,6 +449,7 @@ export async function listOrders(
   return rows.map((r) =>
     toOrder(r, lines.get(r.id) ?? [], kind, {
       username: names?.get(r.uid) ?? '',
+      afterSale,
     }),
   );
 }
@@ -439,6 +473,7 @@ export async function orderDetail(
   id: string,
   side: Side,
   days: number,
+  afterSale?: AfterSaleWindow,
 ): Promise<OrderRecord | null> {
   const o = await findOrder(db, cid, id, side);
   if (!o) return null;
@@ -447,6 +482,7 @@ export async function orderDetail(
   const rec = toOrder(o, lines.get(o.id) ?? [], 'buyer' in side ? 'buyer' : 'shop', {
     autoReceiveDays: days,
     username: names?.get(o.uid) ?? '',
+    afterSale,
   });
   return { ...rec, ...(await detailExtras(db, o)) };
 }

@@ -26,13 +26,15 @@ export interface RefundRequest {
 export async function refundOrder(db: Db, r: RefundRequest): Promise<string> {
   const o = await db
     .selectFrom('orders')
-    .select(['id', 'status'])
+    .select(['id', 'status', 'after_sale_open'])
     .where('cid', '=', r.cid)
     .where('order_number', '=', r.orderNumber)
     .executeTakeFirst();
   if (!o) throw new Refusal(NOT_FOUND);
   if (o.status === REFUNDED_STATUS) throw new Refusal('该订单已退款');
   if (o.status !== 1 && o.status !== 2) throw new Refusal('只有已付款且未完成的订单可以退款');
+  // The buyer's request decides an order in after-sale (refunds.decide, refund:approve).
+  if (o.after_sale_open === 1) throw new Refusal('该订单售后处理中，请在售后处理中退款');
   const moved = await transition(db, {
     cid: r.cid,
     orderId: o.id,
@@ -41,6 +43,7 @@ export async function refundOrder(db: Db, r: RefundRequest): Promise<string> {
     to: REFUNDED_STATUS,
     title: `订单已退款：${r.reason}`.slice(0, 200),
     now: r.now,
+    where: { after_sale_open: 0 },
   });
   if (!moved) throw new Refusal(STATE_CHANGED);
   if (!(await releaseOrderEscrow(db, r.cid, o.id, r.now))) throw new Refusal('该订单没有可退的款项');

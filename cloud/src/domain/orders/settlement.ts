@@ -275,46 +275,64 @@ export async function releaseOrderEscrow(
   if (!released) {
     throw new Refusal('订单款项已结算，无法退款');
   }
-  if (order.pay_type === 'wxpay' || order.pay_type === 'alipay') {
-    const attempt = await db
-      .selectFrom('payment_attempt')
-      .select(['id', 'provider', 'transaction_id', 'amount_fen'])
-      .where('cid', '=', cid)
-      .where('purpose', '=', 'order')
-      .where('ref', '=', orderId)
-      .where('status', '=', 'paid')
-      .executeTakeFirst();
-    if (!attempt?.transaction_id) throw new Refusal('找不到该订单的支付记录');
-    const pay = Number(order.pay_price_fen);
-    const back = await refundExternal(db, {
-      cid,
-      uid: order.uid,
-      fund: 'money',
-      amountFen: pay,
-      kind: 'order_refund_out',
-      note: `订单原路退款 ${order.order_number}`,
-      ref: orderId,
-      key: `order:${orderId}:refund_out`,
-      provider: attempt.provider,
-    });
-    if (!back) throw new Refusal('退款失败，请稍后再试');
-    await db
-      .insertInto('payment_refund')
-      .values({
-        id: newId(),
-        cid,
-        provider: attempt.provider,
-        attempt_id: attempt.id,
-        transaction_id: attempt.transaction_id,
-        amount_fen: pay,
-        reason: 'order_refund',
-        status: 'pending',
-        created_at: now,
-        done_at: null,
-      })
-      .execute();
-  }
+  await refundThroughProvider(db, order, {
+    amountFen: Number(order.pay_price_fen),
+    kind: 'order_refund_out',
+    note: `订单原路退款 ${order.order_number}`,
+    key: `order:${orderId}:refund_out`,
+    reason: 'order_refund',
+    now,
+  });
   return true;
+}
+
+/**
+ * For an order paid through an outside provider: takes `amountFen` of what was just given back to the
+ * buyer's balance to the provider's clearing account and queues the provider refund (sent after the
+ * transaction commits). Nothing for an order paid from a balance. Refusals throw, so nothing is written.
+ */
+export async function refundThroughProvider(
+  db: Db,
+  order: Pick<Order, 'cid' | 'id' | 'uid' | 'pay_type'>,
+  r: { amountFen: number; kind: string; note: string; key: string; reason: string; now: number },
+): Promise<void> {
+  if (order.pay_type !== 'wxpay' && order.pay_type !== 'alipay') return;
+  const attempt = await db
+    .selectFrom('payment_attempt')
+    .select(['id', 'provider', 'transaction_id', 'amount_fen'])
+    .where('cid', '=', order.cid)
+    .where('purpose', '=', 'order')
+    .where('ref', '=', order.id)
+    .where('status', '=', 'paid')
+    .executeTakeFirst();
+  if (!attempt?.transaction_id) throw new Refusal('找不到该订单的支付记录');
+  const back = await refundExternal(db, {
+    cid: order.cid,
+    uid: order.uid,
+    fund: 'money',
+    amountFen: r.amountFen,
+    kind: r.kind,
+    note: r.note,
+    ref: order.id,
+    key: r.key,
+    provider: attempt.provider,
+  });
+  if (!back) throw new Refusal('退款失败，请稍后再试');
+  await db
+    .insertInto('payment_refund')
+    .values({
+      id: newId(),
+      cid: order.cid,
+      provider: attempt.provider,
+      attempt_id: attempt.id,
+      transaction_id: attempt.transaction_id,
+      amount_fen: r.amountFen,
+      reason: r.reason,
+      status: 'pending',
+      created_at: r.now,
+      done_at: null,
+    })
+    .execute();
 }
 
 /** The settlement state of an order as `jiesuan`/`order` answers it. */

@@ -9,6 +9,7 @@ type Db = Kysely<DB> | Transaction<DB>;
 
 export const SHIPPED_EVENT = '商家已发货';
 export const BAD_NUMBER = '请输入正确的物流单号';
+export const IN_AFTER_SALE_SHIP = '该订单售后处理中，暂不能发货';
 const NUMBER_RE = /^[A-Za-z0-9]{6,32}$/;
 
 /** The tenant's enabled companies in display order. */
@@ -42,7 +43,7 @@ export interface ShipRequest {
 export async function shipOrder(db: Db, r: ShipRequest): Promise<string> {
   let q = db
     .selectFrom('orders')
-    .select(['id', 'status', 'yun', 'logistic_code', 'shipper_code'])
+    .select(['id', 'status', 'yun', 'logistic_code', 'shipper_code', 'after_sale_open'])
     .where('cid', '=', r.cid);
   q = 'id' in r.order ? q.where('id', '=', r.order.id) : q.where('order_number', '=', r.order.number);
   q = r.shop === null ? q.where('shop_uid', 'is', null) : q.where('shop_uid', '=', r.shop);
@@ -62,6 +63,7 @@ export async function shipOrder(db: Db, r: ShipRequest): Promise<string> {
   // A pickup order is handed over at the shop against its write-off code, never shipped.
   if (o.yun === '1') throw new Refusal('自提订单无需发货');
   if (o.status !== 1 && o.status !== 2) throw new Refusal('当前订单状态不能发货');
+  if (o.after_sale_open === 1) throw new Refusal(IN_AFTER_SALE_SHIP);
 
   const first = o.status === 1;
   // Sending the same shipment again changes nothing (no second shipping event).
@@ -76,6 +78,7 @@ export async function shipOrder(db: Db, r: ShipRequest): Promise<string> {
     title: first ? SHIPPED_EVENT : '物流信息已更新',
     now: r.now,
     set: first ? { ...set, shipped_at: r.now } : set,
+    where: { after_sale_open: 0 },
   });
   if (!changed) throw new Refusal(STATE_CHANGED);
   await db

@@ -20,8 +20,8 @@ export interface Transition {
   now: number;
   /** Further columns set with the status. */
   set?: Omit<Updateable<OrdersTable>, 'status' | 'id' | 'cid'>;
-  /** Further conditions the row must meet (column = value), e.g. not yet redeemed. */
-  where?: Partial<Record<'jiesuan2' | 'yun' | 'deleted', number | string>>;
+  /** Further conditions the row must meet (column = value), e.g. not yet redeemed, not in after-sale. */
+  where?: Partial<Record<'jiesuan2' | 'yun' | 'deleted' | 'after_sale_open', number | string>>;
 }
 
 /**

@@ -32,6 +32,7 @@ export function findWriteoff(db: Db, cid: string, shopUid: string, code: string)
       'pay_price_fen',
       'money_pay',
       'product_number',
+      'after_sale_open',
     ])
     .where('cid', '=', cid)
     .where('writeoff_code', '=', code)
@@ -48,6 +49,7 @@ export function writeoffRefusal(o: Found | undefined): string | null {
   if (o.jiesuan2 === 1) return ALREADY_REDEEMED;
   if (o.status === 0) return '该订单尚未支付，不能核销';
   if (o.status !== 1) return '该订单当前状态不能核销';
+  if (o.after_sale_open === 1) return '该订单售后处理中，不能核销';
   return null;
 }
 

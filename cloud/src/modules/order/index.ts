@@ -15,6 +15,12 @@ import getOrderPayPrice from './getOrderPayPrice.js';
 import addByCart from './addByCart.js';
 import addBuyNow from './addBuyNow.js';
 import payOrder from './payOrder.js';
+import applyRefund from './applyRefund.js';
+import getRefund from './getRefund.js';
+import cancelRefund from './cancelRefund.js';
+import returnShipment from './returnShipment.js';
+import handleRefund from './handleRefund.js';
+import confirmReturn from './confirmReturn.js';
 
 export default {
   getOrderCount,
@@ -34,4 +40,10 @@ export default {
   addByCart,
   addBuyNow,
   payOrder,
+  applyRefund,
+  getRefund,
+  cancelRefund,
+  returnShipment,
+  handleRefund,
+  confirmReturn,
 };

@@ -33,26 +33,37 @@ export const sandboxExpress: ExpressProvider = {
   },
 };
 
-/** Adds a tracking event to every shipment under the number in the tenant; answers how many it reached. */
+/**
+ * Adds a tracking event to every shipment under the number in the tenant, an order's parcel or a buyer's
+ * return; answers how many it reached.
+ */
 export async function addSandboxEvent(
   db: Db,
   e: { cid: string; logisticCode: string; context: string; signed: boolean; now: number },
 ): Promise<number> {
   const orders = await db
     .selectFrom('orders')
-    .select(['id', 'shipper_code', 'logistic_code'])
+    .select(['id', 'shipper_code'])
     .where('cid', '=', e.cid)
     .where('logistic_code', '=', e.logisticCode)
     .where('shipper_code', 'is not', null)
     .execute();
-  for (const o of orders) {
+  const returns = await db
+    .selectFrom('refund_request')
+    .select(['order_id as id', 'return_shipper_code as shipper_code'])
+    .where('cid', '=', e.cid)
+    .where('return_logistic_code', '=', e.logisticCode)
+    .where('return_shipper_code', 'is not', null)
+    .execute();
+  const shipments = [...orders, ...returns];
+  for (const s of shipments) {
     await db
       .insertInto('express_event')
       .values({
         id: newId(),
         cid: e.cid,
-        order_id: o.id,
-        shipper_code: o.shipper_code!,
+        order_id: s.id,
+        shipper_code: s.shipper_code!,
         logistic_code: e.logisticCode,
         context: e.context,
         state: e.signed ? SIGNED : 2,
@@ -60,5 +71,5 @@ export async function addSandboxEvent(
       })
       .execute();
   }
-  return orders.length;
+  return shipments.length;
 }
