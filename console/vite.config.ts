@@ -17,6 +17,7 @@ export default defineConfig({
   server: {
     proxy: {
       '/console/api': { target: cloudTarget, changeOrigin: true },
+      '/cloud': { target: cloudTarget, changeOrigin: true },
       '/storage': { target: cloudTarget, changeOrigin: true },
     },
   },

@@ -83,6 +83,9 @@ export async function settle(page: Page): Promise<void> {
 
 /** Opens a console section from the side menu and waits for its title. */
 export async function menu(desk: Page, title: string): Promise<void> {
-  await desk.getByRole('menuitem', { name: title, exact: true }).click();
+  await desk
+    .getByRole('navigation', { name: '功能导航' })
+    .getByRole('link', { name: title, exact: true })
+    .click();
   await expect.poll(() => desk.locator('.top h1').textContent()).toBe(title);
 }

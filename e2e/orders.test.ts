@@ -270,6 +270,14 @@ it('pickup: the buyer saves the write-off code, the shop redeems the saved pictu
   await chooser.setFiles(saved);
   const confirm = sp.locator('.van-dialog').filter({ visible: true });
   await expect.poll(() => confirm.textContent()).toContain('确认核销？');
+  // What the code redeems, before the shop confirms: the product and quantity, the amount, the buyer masked.
+  const info = (await confirm.textContent()) ?? '';
+  expect(info).toContain('鲜榨橙汁');
+  expect(info).toContain('×1');
+  expect(info).toMatch(/￥\d+\.\d{2}/);
+  expect(info).toContain(`${BUYER.slice(0, 3)}****${BUYER.slice(7)}`);
+  expect(info).not.toContain(BUYER);
+  expect(info).not.toMatch(/[0-9a-f]{64}/);
   await settle(sp);
   await screenshot(sp, 'orders-12-shop-scan-confirm');
   await dialogConfirm(sp).click();

@@ -7,6 +7,7 @@
 // - Lighthouse (mobile, simulated throttling) score and LCP of the home tab and of a product link, against
 //   each reference home's, interleaved, medians of the runs;
 // - the four long lists with 10,000 rows loaded (long-lists.mjs): element count and frames dropped scrolling.
+// - Lighthouse accessibility of the first screens and the console's dashboard (accessibility.mjs).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,6 +18,7 @@ import { freePort, sandboxFlags } from '../../scripts/lib/util.mjs';
 import { stopChild } from '../../scripts/lib/load.mjs';
 import { benchModule, benchTool } from '../../scripts/lib/benchDeps.mjs';
 import { LONG_LIST_GOALS, benchLongLists } from './long-lists.mjs';
+import { A11Y_GOAL, accessibilityScores } from './accessibility.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
@@ -74,7 +76,7 @@ async function until(check, child, timeoutMs = 60_000) {
   throw new Error('did not come up');
 }
 
-async function serveApp(dist, dataDir) {
+async function serveApp(dist, dataDir, consoleDist) {
   const port = await freePort();
   const env = {
     ...process.env,
@@ -84,6 +86,7 @@ async function serveApp(dist, dataDir) {
     PORT: String(port),
     DATA_DIR: dataDir,
     APP_DIST: dist,
+    CONSOLE_DIST: consoleDist,
   };
   delete env.DATABASE_URL;
   const child = spawn(process.execPath, [path.join(ROOT, 'cloud', 'dist', 'server.js')], {
@@ -250,8 +253,14 @@ export async function benchApp() {
         stdio: ['ignore', 'ignore', 'inherit'],
       },
     );
+    const consoleDist = path.join(work, 'console');
+    const desk = spawnSync(
+      'npm',
+      ['run', 'build', '-w', 'console', '--', '--outDir', consoleDist, '--emptyOutDir'],
+      { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] },
+    );
     const server = spawnSync(process.execPath, [path.join(ROOT, 'cloud', 'build.mjs')], { stdio: 'ignore' });
-    if (built.status !== 0 || server.status !== 0) {
+    if (built.status !== 0 || server.status !== 0 || desk.status !== 0) {
       console.log('  a build failed; app figures skipped');
       return;
     }
@@ -275,7 +284,7 @@ export async function benchApp() {
     children.push(reference.child);
     const sharedServed = shared ? await serveReference(shared) : null;
     if (sharedServed) children.push(sharedServed.child);
-    const app = await serveApp(appDist, path.join(work, 'data'));
+    const app = await serveApp(appDist, path.join(work, 'data'), consoleDist);
     children.push(app.child);
     const lh = await lighthouseRuns({
       reference: reference.url,
@@ -337,7 +346,17 @@ export async function benchApp() {
       `≥ ${GOALS.linkScore}`,
       lh.link.score >= GOALS.linkScore,
     );
-    for (const r of await benchLongLists(app.url, await signIn(app.url))) {
+    const memberToken = await signIn(app.url);
+    for (const r of await accessibilityScores(app.url, memberToken, app.productId ?? '')) {
+      line(
+        `Lighthouse accessibility: ${r.name}`,
+        `${r.score}`,
+        `≥ ${A11Y_GOAL}`,
+        r.score >= A11Y_GOAL,
+        r.failing.join('; '),
+      );
+    }
+    for (const r of await benchLongLists(app.url, memberToken)) {
       const name = `long list ${r.list.name}`;
       if (r.error) {
         line(`${name}: DOM nodes`, 'not measured', `≤ ${LONG_LIST_GOALS.nodes}`, null, r.error);

@@ -23,6 +23,7 @@ import type { TenantCache } from './tenant.js';
 import { runTransaction } from './db/transaction.js';
 import type { ViewCounter } from './views.js';
 import { containsNul, NUL_REFUSAL } from './textSafety.js';
+import { INVALID_INPUT_MSG, MEMBER_PARSE } from './plainSchema.js';
 import type { CallLimiter } from './auth/httpLimits.js';
 import { TOO_FREQUENT } from './auth/limits.js';
 import { answerIsStable } from './compress.js';
@@ -50,12 +51,12 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** First schema issue as one Chinese sentence. Custom messages in schemas are shown as written. */
+/**
+ * The first schema issue as the member reads it: the schema's own message as written, never a field key; an
+ * issue without a message of its own (parsed with MEMBER_PARSE) says plainly that the input was wrong.
+ */
 export function describeIssue(error: z.ZodError): string {
-  const issue = error.issues[0];
-  if (!issue) return '参数错误';
-  const field = issue.path.map(String).join('.');
-  return field ? `参数错误（${field}）：${issue.message}` : issue.message || '参数错误';
+  return error.issues[0]?.message || INVALID_INPUT_MSG;
 }
 
 interface Envelope {
@@ -193,7 +194,7 @@ export function registerCloudRoutes(app: FastifyInstance, deps: DispatchDeps): v
       const configJson = await tenants.configJson(tenant, trx);
       if (configJson === null) return fail('商户不存在');
 
-      const parsed = def.schema.safeParse(data);
+      const parsed = def.schema.safeParse(data, MEMBER_PARSE);
       if (!parsed.success) return fail(describeIssue(parsed.error));
 
       steps = [];

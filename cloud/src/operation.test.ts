@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { startTestApp, type TestApp } from '../test/harness.js';
 import { modules } from './modules/index.js';
 import { defineOperation, ok, Refusal } from './operation.js';
+import { INVALID_INPUT_MSG } from './plainSchema.js';
 
 // A throwaway module on the `test` function exercises the dispatcher's contract with operations.
 let t: TestApp;
@@ -78,10 +79,10 @@ describe('operation contract', () => {
     expect(await realname()).toBe(before);
   });
 
-  it('falls back to a Chinese message for schema members without their own', async () => {
+  it('says plainly that the input was wrong for schema members without a message, naming no field', async () => {
     const res = await t.call('test', 'test', 'rename', { name: '某某', mode: 'fly' }, { token });
     expect(res.status).toBe(0);
-    expect(res.msg).toMatch(/^参数错误（mode）：/);
+    expect(res.msg).toBe(INVALID_INPUT_MSG);
   });
 
   it.each([

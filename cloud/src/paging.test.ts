@@ -11,13 +11,13 @@ function refusal(s: z.ZodType, data: Record<string, unknown>, member: string): s
 }
 
 const BAD: Array<[string, Record<string, unknown>, 'offset' | 'limit', string]> = [
-  ['a negative offset', { offset: -1 }, 'offset', '分页参数错误'],
-  ['an offset past the end', { offset: MAX_OFFSET + 1 }, 'offset', '分页参数错误'],
-  ['a fractional offset', { offset: 1.5 }, 'offset', '分页参数错误'],
-  ['an offset that is no number', { offset: 'abc' }, 'offset', '分页参数错误'],
-  ['an empty page', { limit: 0 }, 'limit', '分页参数错误'],
+  ['a negative offset', { offset: -1 }, 'offset', '页码有误，请刷新后重试'],
+  ['an offset past the end', { offset: MAX_OFFSET + 1 }, 'offset', '页码有误，请刷新后重试'],
+  ['a fractional offset', { offset: 1.5 }, 'offset', '页码有误，请刷新后重试'],
+  ['an offset that is no number', { offset: 'abc' }, 'offset', '页码有误，请刷新后重试'],
+  ['an empty page', { limit: 0 }, 'limit', '页码有误，请刷新后重试'],
   ['a page too large', { limit: MAX_PAGE + 1 }, 'limit', `每页最多${MAX_PAGE}条`],
-  ['a page size that is no number', { limit: 'x' }, 'limit', '分页参数错误'],
+  ['a page size that is no number', { limit: 'x' }, 'limit', '页码有误，请刷新后重试'],
 ];
 
 describe('paging', () => {

@@ -8,7 +8,7 @@ export const MAX_PAGE = 50;
 /** The furthest a list may be paged into. */
 export const MAX_OFFSET = 1_000_000;
 
-const PAGING = '分页参数错误';
+const PAGING = '页码有误，请刷新后重试';
 
 export const offsetSchema = z.coerce
   .number({ error: PAGING })

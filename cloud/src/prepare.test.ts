@@ -5,6 +5,7 @@ import { modules } from './modules/index.js';
 import { defineOperation, fail, ok } from './operation.js';
 import { hashPassword } from './auth/index.js';
 import { provePayPassword, settlePayPassword, PAY_PASSWORD_CHANGED } from './auth/payPassword.js';
+import { INVALID_INPUT_MSG } from './plainSchema.js';
 
 // The prepare step runs slow checks before the handler's write transaction opens.
 let t: TestApp;
@@ -91,7 +92,7 @@ describe('prepare step', () => {
 
   it.each([
     ['no token', undefined, '请先登录'],
-    ['bad data', 'token', '参数错误'],
+    ['bad data', 'token', INVALID_INPUT_MSG],
   ])('is not reached with %s', async (_name, tok, msg) => {
     seen.length = 0;
     const r = await t.call('test', 'test', 'slow', { mode: 'nope' }, { token: tok ? token : undefined });

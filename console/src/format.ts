@@ -1,10 +1,10 @@
-const pad = (n: number) => String(n).padStart(2, '0');
+import { reactive } from 'vue';
+import { chinaTimeText, FUND_LABEL_DEFAULTS, fundLabelOf, FUNDS } from '@vellomar/contract';
 
-/** Beijing time, as every member and operator of the shop reads it. */
+/** China time, as every member and operator of the shop reads it, and as the app shows it. */
 export function dateTime(ms: number | null | undefined): string {
   if (ms === null || ms === undefined || !Number.isFinite(ms)) return '—';
-  const d = new Date(ms + 8 * 3600_000);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+  return chinaTimeText(ms, 'Y-m-d H:i');
 }
 
 export function yuan(v: number | null | undefined): string {
@@ -12,14 +12,30 @@ export function yuan(v: number | null | undefined): string {
   return `¥${v.toFixed(2)}`;
 }
 
-export const FUND_NAMES: Record<string, string> = {
-  money: '余额',
-  money2: '货款',
-  pay: '期权',
-  score: '积分',
-  score3: '消费券',
-  t22: 't22',
-};
+/** The funds by the operator's own labels (能量值, not t22), as the app names them; defaults until read. */
+export const FUND_NAMES: Record<string, string> = reactive({ ...FUND_LABEL_DEFAULTS });
+
+/** Takes the fund labels of the tenant's settings record (what `getconfig` answers the app). */
+export function useFundLabels(settings: Record<string, unknown>): void {
+  for (const fund of FUNDS) FUND_NAMES[fund] = fundLabelOf((key) => settings[key], fund);
+}
+
+/** Reads the tenant's settings record once per sign-in, for the fund labels. A failed read keeps the defaults. */
+export async function loadFundLabels(cid: string | undefined): Promise<void> {
+  if (!cid) return;
+  try {
+    const res = await fetch('/cloud/getconfig', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ cid }),
+    });
+    const settings: unknown = await res.json();
+    if (res.ok && settings && typeof settings === 'object')
+      useFundLabels(settings as Record<string, unknown>);
+  } catch {
+    // The defaults stay.
+  }
+}
 
 export const REVIEW_STATUS: Record<
   string,

@@ -3,6 +3,7 @@
 import { ElMessage } from 'element-plus';
 import type { ConsoleInput, ConsoleOpName } from '@vellomar/contract/console';
 import { call } from './api';
+import { errorText } from './composables/useAction';
 
 /** The input fields of operation N that take a true or false. */
 type SwitchField<N extends ConsoleOpName> = {
@@ -32,7 +33,7 @@ export async function switchRecord(op: SwitchOp, id: string, on: boolean, done?:
     if (done) ElMessage.success(done);
     return true;
   } catch (e) {
-    ElMessage.error(e instanceof Error ? e.message : String(e));
+    ElMessage.error(errorText(e));
     return false;
   }
 }

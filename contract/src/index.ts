@@ -2,3 +2,5 @@
 // types only, so the app's first document can import it; the console's operations are in ./console.
 export * from './routing.js';
 export * from './answer.js';
+export * from './funds.js';
+export * from './chinaTime.js';

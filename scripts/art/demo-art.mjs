@@ -165,7 +165,6 @@ function categoryBanner(title, sub, arts, bg, ink) {
     <circle cx="470" cy="40" r="110" fill="#ffffff" opacity="0.25"/>
     ${text(36, 86, title, 40, ink, 'bold', 'start')}
     ${text(36, 128, sub, 22, ink, 'normal', 'start', 'opacity="0.8"')}
-    <rect x="36" y="146" width="92" height="30" rx="15" fill="${ink}"/>${text(82, 167, '去逛逛', 16, '#ffffff', 'normal')}
     ${arts.map((a, i) => place(a, 330 + i * 86, 110 + (i % 2) * 12, 150)).join('')}`,
   );
 }
@@ -184,14 +183,9 @@ function banner(title, sub, cta, arts, [c1, c2], ink = '#ffffff') {
   );
 }
 
-/** Icon-row advert: the home row shows only the picture, so the caption is part of it. */
-function iconAdvert(glyph, bg, caption) {
-  return doc(
-    140,
-    170,
-    `<g transform="translate(10 4)"><rect x="6" y="6" width="108" height="108" rx="36" fill="${bg}"/>${glyph}</g>
-    ${text(70, 156, caption, 26, '#3a3f48', 'normal')}`,
-  );
+/** Icon-row advert: the picture alone; the home row writes the advert's title under it as text. */
+function iconAdvert(glyph, bg) {
+  return doc(120, 120, `<rect x="6" y="6" width="108" height="108" rx="36" fill="${bg}"/>${glyph}`);
 }
 
 const glyphs = {
@@ -313,7 +307,7 @@ function designHero() {
     <rect width="750" height="560" fill="url(#h)"/>
     ${Array.from({ length: 16 }, (_, i) => `<circle cx="${(i * 97) % 750}" cy="${(i * 61) % 300}" r="${3 + (i % 4)}" fill="#ffffff" opacity="0.5"/>`).join('')}
     ${text(375, 130, '年货节 · 会员狂欢', 64, '#ffffff')}
-    ${text(375, 186, '12.23 - 01.15  全场满 199 减 30', 28, '#ffe3e8', 'normal')}
+    ${text(375, 186, '12.23 - 01.15  全场满 199 减 15', 28, '#ffe3e8', 'normal')}
     <rect x="60" y="230" width="630" height="280" rx="30" fill="#ffffff"/>
     ${place(goods.cookieTin(), 180, 360, 200)}${place(goods.teaCan(), 375, 360, 200)}${place(productArt['nuts-daily'][0], 570, 360, 200)}
     <rect x="100" y="448" width="160" height="44" rx="22" fill="${ACCENT}"/>${text(180, 478, '礼盒专区', 22, '#ffffff')}
@@ -332,7 +326,7 @@ function designCoupons() {
   return doc(
     750,
     210,
-    `<rect width="750" height="210" fill="#ffffff"/>${coupon(40, 30, '满 199 可用')}${coupon(390, 10, '满 59 可用')}`,
+    `<rect width="750" height="210" fill="#ffffff"/>${coupon(40, 30, '满 199 可用')}${coupon(390, 10, '满 99 可用')}`,
   );
 }
 
@@ -532,7 +526,7 @@ export function demoArtwork() {
   );
   out['banner-coupon.svg'] = banner(
     '新人领券 立减',
-    '满 199 减 30 · 满 59 减 10',
+    '领券满 199 减 30 · 满 99 减 10',
     '去领券',
     [
       [P('cookie-tin'), 560, 210, 250],
@@ -550,16 +544,16 @@ export function demoArtwork() {
     ],
     ['#4aa8ff', '#2f6fd8'],
   );
-  out['icon-coupon.svg'] = iconAdvert(glyphs.coupon, ACCENT, '领券中心');
-  out['icon-fruit.svg'] = iconAdvert(glyphs.fruit, '#ff8a3d', '新鲜水果');
-  out['icon-vip.svg'] = iconAdvert(glyphs.vip, '#9b7bff', '会员专区');
-  out['icon-shop.svg'] = iconAdvert(glyphs.shop, '#ffb020', '加盟门店');
-  out['icon-news.svg'] = iconAdvert(glyphs.news, '#4aa8ff', '公司动态');
+  out['icon-coupon.svg'] = iconAdvert(glyphs.coupon, ACCENT);
+  out['icon-fruit.svg'] = iconAdvert(glyphs.fruit, '#ff8a3d');
+  out['icon-vip.svg'] = iconAdvert(glyphs.vip, '#9b7bff');
+  out['icon-shop.svg'] = iconAdvert(glyphs.shop, '#ffb020');
+  out['icon-news.svg'] = iconAdvert(glyphs.news, '#4aa8ff');
   out['advert-middle.svg'] = wideAdvert(
     750,
     220,
     '年货节 会员狂欢',
-    '礼盒 · 好茶 · 零食 满 199 减 30',
+    '礼盒 · 好茶 · 零食 全场满 199 减 15',
     [
       [P('cookie-tin'), 520, 120, 190],
       [P('tea-longjing'), 660, 120, 180],

@@ -39,13 +39,9 @@ export const EXPRESS_LOGOS = {
   'express-xy.svg': logo('#3a3f48', marks.star, '星'),
 };
 
-function iconAdvert(glyph, bg, caption) {
-  return svg(
-    140,
-    170,
-    `<g transform="translate(10 4)"><rect x="6" y="6" width="108" height="108" rx="36" fill="${bg}"/>${glyph}</g>
-    <text x="70" y="156" text-anchor="middle" font-family="${FONT}" font-size="26" font-weight="normal" fill="#3a3f48">${caption}</text>`,
-  );
+/** Icon-row advert: the picture alone; the home row writes the advert's title under it as text. */
+function iconAdvert(glyph, bg) {
+  return svg(120, 120, `<rect x="6" y="6" width="108" height="108" rx="36" fill="${bg}"/>${glyph}`);
 }
 
 const orderGlyph = `<rect x="34" y="28" width="52" height="66" rx="6" fill="#fff"/>
@@ -57,8 +53,8 @@ const scanGlyph = `<path d="M30 46 v-12 a4 4 0 0 1 4 -4 h12 M74 30 h12 a4 4 0 0 
   <path d="M26 60 h68" stroke="#ffe45c" stroke-width="4" stroke-linecap="round"/>`;
 
 export const ICONS = {
-  'icon-shop-orders.svg': iconAdvert(orderGlyph, '#ff7a45', '商家订单'),
-  'icon-scan.svg': iconAdvert(scanGlyph, '#12a37f', '扫码核销'),
+  'icon-shop-orders.svg': iconAdvert(orderGlyph, '#ff7a45'),
+  'icon-scan.svg': iconAdvert(scanGlyph, '#12a37f'),
 };
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -22,11 +22,11 @@ const people = (cx, cy, s, fill) => {
   return one(-22, 9, 0.7) + one(22, 9, 0.7) + one(0, 12, 1);
 };
 
+// The home icon: the picture alone; the home row writes the advert's title under it as text.
 const icon = svg(
-  140,
-  170,
-  `<g transform="translate(10 4)"><rect x="6" y="6" width="108" height="108" rx="36" fill="#ff7a45"/>${people(60, 62, 1.15, '#fff')}</g>
-    ${text(70, 156, 26, '#3a3f48', '推广中心', 'text-anchor="middle"')}`,
+  120,
+  120,
+  `<rect x="6" y="6" width="108" height="108" rx="36" fill="#ff7a45"/>${people(60, 62, 1.15, '#fff')}`,
 );
 
 // The promotion centre page: a header and one tile per team screen (areas in the design page match).

@@ -15,11 +15,11 @@ const walletGlyph = `<rect x="24" y="36" width="72" height="52" rx="10" fill="#f
   <path d="M30 36 l40 -14 l8 14" fill="#fff" opacity="0.7"/>
   <rect x="66" y="52" width="30" height="20" rx="6" fill="#ffd166"/><circle cx="76" cy="62" r="4" fill="#ff7a45"/>`;
 
+// The home icon: the picture alone; the home row writes the advert's title under it as text.
 const homeIcon = svg(
-  140,
-  170,
-  `<g transform="translate(10 4)"><rect x="6" y="6" width="108" height="108" rx="36" fill="#ff9f1c"/>${walletGlyph}</g>
-  <text x="70" y="156" text-anchor="middle" font-family="${FONT}" font-size="26" fill="#3a3f48">会员服务</text>`,
+  120,
+  120,
+  `<rect x="6" y="6" width="108" height="108" rx="36" fill="#ff9f1c"/>${walletGlyph}`,
 );
 
 // Tiles of the designed pages: 3 per row, 210 wide, 190 high, starting at (45, 270). The demo pages' tappable

@@ -1,4 +1,5 @@
-// Display formats usable in any screen's text.
+// Display formats usable in any screen's text. Times read in China time, whatever the device's zone.
+import { chinaClock, chinaTimeText, momentOf } from '@vellomar/contract';
 
 function toNumber(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(String(value ?? '').trim());
@@ -19,6 +20,14 @@ export function price(amount: unknown, decimals?: number): string {
   return fixed.includes('.') ? fixed.replace(/\.?0+$/, '') : fixed;
 }
 
+/** Decimal places a unit price is kept with (1/10000 yuan), so a shown unit price times a quantity is the total. */
+export const UNIT_PRICE_PLACES = 4;
+
+/** A unit price as stored: up to four decimals, no trailing zeros (1.333 → "1.333", 2.5 → "2.5"). */
+export function unitPrice(amount: unknown): string {
+  return price(roundHalfAway(toNumber(amount), UNIT_PRICE_PLACES), UNIT_PRICE_PLACES).replace(/\.?0+$/, '');
+}
+
 function roundHalfAway(n: number, places: number): number {
   // Shifting by exponent text avoids binary artefacts (1.005 * 100 = 100.49999...).
   const sign = n < 0 ? -1 : 1;
@@ -27,52 +36,32 @@ function roundHalfAway(n: number, places: number): number {
   return value === 0 ? 0 : sign * value;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function toDate(time: unknown): Date | null {
-  if (time instanceof Date) return Number.isNaN(time.getTime()) ? null : time;
-  if (time === null || time === undefined || time === '') return null;
-  const n = Number(time);
-  const d = Number.isFinite(n) ? new Date(n) : new Date(String(time).replace(/-/g, '/'));
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
-/** Formats a time in milliseconds by a pattern of Y (year), m, d, H, i, s (two digits each). */
+/** Formats a time (ms, digits or a wall-clock text) in China time by a pattern of Y, m, d, H, i, s. */
 export function date(time: unknown, pattern = 'Y-m-d H:i:s'): string {
-  const d = toDate(time);
-  if (!d) return '';
-  const parts: Record<string, string> = {
-    Y: String(d.getFullYear()),
-    m: pad(d.getMonth() + 1),
-    d: pad(d.getDate()),
-    H: pad(d.getHours()),
-    i: pad(d.getMinutes()),
-    s: pad(d.getSeconds()),
-  };
-  return pattern.replace(/[YmdHis]/g, (c) => parts[c] ?? c);
+  return chinaTimeText(time, pattern);
 }
 
-/** A relative, friendly form of a recent time: 刚刚, N分钟前, N小时前, 昨天 HH:ii, N天前, then the date. */
+/**
+ * A relative, friendly form of a recent time: 刚刚, N分钟前, N小时前, 昨天 HH:ii, N天前, then the date, by
+ * China's calendar.
+ */
 export function friendDate(time: unknown, now: number = Date.now()): string {
-  const d = toDate(time);
-  if (!d) return '';
-  const diff = now - d.getTime();
+  const ms = momentOf(time);
+  if (ms === null) return '';
+  const diff = now - ms;
   const minute = 60_000;
   const hour = 60 * minute;
-  const day = 24 * hour;
-  if (diff < 0) return date(d, 'Y-m-d H:i');
+  if (diff < 0) return date(ms, 'Y-m-d H:i');
   if (diff < minute) return '刚刚';
   if (diff < hour) return `${Math.floor(diff / minute)}分钟前`;
-  const today = new Date(now);
-  today.setHours(0, 0, 0, 0);
-  if (d.getTime() >= today.getTime()) return `${Math.floor(diff / hour)}小时前`;
-  if (d.getTime() >= today.getTime() - day) return `昨天 ${date(d, 'H:i')}`;
-  const thatDay = new Date(d.getTime());
-  thatDay.setHours(0, 0, 0, 0);
-  const days = Math.round((today.getTime() - thatDay.getTime()) / day);
+  const then = chinaClock(ms);
+  const today = chinaClock(now);
+  const days = today.dayNumber - then.dayNumber;
+  if (days === 0) return `${Math.floor(diff / hour)}小时前`;
+  if (days === 1) return `昨天 ${date(ms, 'H:i')}`;
   if (days < 7) return `${days}天前`;
-  if (d.getFullYear() === today.getFullYear()) return date(d, 'm-d');
-  return date(d, 'Y-m-d');
+  if (then.year === today.year) return date(ms, 'm-d');
+  return date(ms, 'Y-m-d');
 }
 
 /**
@@ -89,4 +78,4 @@ export function replace1(text: unknown, start: number, char = '*', count?: numbe
   return chars.join('');
 }
 
-export const formats = Object.freeze({ price, date, friendDate, replace1 });
+export const formats = Object.freeze({ price, unitPrice, date, friendDate, replace1 });

@@ -245,11 +245,33 @@ describe('expired login and disabled user', () => {
     },
   );
 
-  it('each of several expired answers shows its toast and schedules its own switch', async () => {
+  // Several calls of one screen meet the expired login together: one toast, one sign-out, one way home.
+  it.each([
+    ['four expired answers', [30201, 30201, 30201, 30201]],
+    ['expired answers of different codes', [30202, 30203, 30204]],
+    ['an expired and a disabled answer', [30203, 10001]],
+  ])('%s lead to one toast, one sign-out and one switch home', async (_what, codes) => {
     vi.useFakeTimers();
-    installFakeCloud({ 'order/getList': { code: 30203 }, 'user/get': { code: 30203 } });
+    const answers = [...codes];
+    installFakeCloud({ 'order/getList': () => ({ status: 0, code: answers.shift() }) });
     await signedIn();
-    await Promise.allSettled([request('order', 'getList'), request('user', 'get')]);
+    const signOuts: unknown[] = [];
+    installRequestHooks({ openExamine: () => undefined, signedOut: () => signOuts.push(1) });
+    const results = await Promise.allSettled(codes.map(() => request('order', 'getList')));
+    expect(results.every((r) => r.status === 'rejected')).toBe(true);
+    expect(feedback.toasts).toHaveLength(1);
+    expect(signOuts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(nav.switchTab.mock.calls.filter((c) => c[0].url === '/pages/tabbar/home')).toHaveLength(1);
+  });
+
+  it('an expired answer after the member was sent home signs out again', async () => {
+    vi.useFakeTimers();
+    installFakeCloud({ 'order/getList': { status: 0, code: 30203 } });
+    await signedIn();
+    await expect(request('order', 'getList')).rejects.toThrow('无效的登录信息');
+    await vi.advanceTimersByTimeAsync(1200);
+    await expect(request('order', 'getList')).rejects.toThrow('无效的登录信息');
     expect(feedback.toasts).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1200);
     expect(nav.switchTab.mock.calls.filter((c) => c[0].url === '/pages/tabbar/home')).toHaveLength(2);

@@ -42,9 +42,27 @@ const NO_HOOKS: RequestHooks = { openExamine: () => undefined, signedOut: () => 
 
 let hooks: RequestHooks = NO_HOOKS;
 
+// Set from the first answer that ends the login until the member is back home. The calls a screen made
+// together all meet the same expired login; only the first one tells the member and signs them out, or each
+// would schedule its own switch home and every switch would mount home again.
+let leaving = false;
+
 /** Connects the layer to the app's state; `null` disconnects it. */
 export function installRequestHooks(next: RequestHooks | null): void {
   hooks = next ?? NO_HOOKS;
+  leaving = false;
+}
+
+/** The login ended (expired, or the member disabled): one toast, one sign-out and one way home per burst. */
+function leaveForHome(text: string, signOut: boolean): void {
+  if (leaving) return;
+  leaving = true;
+  msg(text);
+  if (signOut) hooks.signedOut();
+  setTimeout(() => {
+    leaving = false;
+    void switchTab({ url: HOME_TAB }).catch(() => undefined);
+  }, SIGN_OUT_HOME_MS);
 }
 
 export function cacheKey(module: string, operation: string): string {
@@ -92,16 +110,12 @@ export async function request<T = CloudResult>(
 
     const code = Number(result.code);
     if (EXPIRED_LOGIN_CODES.includes(code)) {
-      msg('登录信息已过期，请重新登录');
-      hooks.signedOut();
-      setTimeout(() => void switchTab({ url: HOME_TAB }).catch(() => undefined), SIGN_OUT_HOME_MS);
+      leaveForHome('登录信息已过期，请重新登录', true);
       throw new RequestError('无效的登录信息', code);
     }
     if (code === DISABLED_USER_CODE) {
-      msg('用户已被禁用，请联系客服处理');
       // Nobody is signed in yet during a sign-in.
-      if (!SIGN_IN_OPERATIONS.has(operation)) hooks.signedOut();
-      setTimeout(() => void switchTab({ url: HOME_TAB }).catch(() => undefined), SIGN_OUT_HOME_MS);
+      leaveForHome('用户已被禁用，请联系客服处理', !SIGN_IN_OPERATIONS.has(operation));
       throw new RequestError('用户被禁用', code);
     }
   }

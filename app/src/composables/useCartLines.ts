@@ -5,6 +5,8 @@
 //   `loadGeneration`, which the screen uses to re-key the number boxes: a box keeps the last number it
 //   reported, so after a refused change the backend's number would otherwise not show again.
 // - `totalPrice`: price × number over the checked valid lines, unrounded.
+// - `mixedSellers`: the checked valid lines come from more than one seller (a shop, or the operator's own
+//   goods); an order takes one seller's lines, so the screen says so before 去结算.
 // - `changeNumber(id, n, send)`: one 500 ms debounce per line. A single app-wide debounce would drop the
 //   first of two lines changed within 500 ms.
 import { computed, ref, type Ref } from 'vue';
@@ -23,11 +25,18 @@ export interface CartItem {
   stock?: number;
   checked?: boolean;
   invalid?: boolean;
+  /** The seller: `_id` "" for the operator's own goods. */
+  shop?: { _id?: string; title?: string };
   loaded?: boolean;
   [key: string]: unknown;
 }
 
 export const NUMBER_DEBOUNCE_MS = 500;
+
+/** What the backend answers a settlement of several sellers' lines, said here before it is tried. */
+export const MSG_SELLERS_APART = '不同店铺的商品请分开结算';
+
+const sellerOf = (line: CartItem) => line.shop?._id ?? '';
 
 export function useCartLines() {
   const store = useStore();
@@ -78,6 +87,9 @@ export function useCartLines() {
   );
   const allChecked = computed(() => list.value.length > 0 && list.value.every((l) => l.checked));
   const confirmNumber = computed(() => list.value.filter((l) => l.checked).length);
+  const mixedSellers = computed(() => new Set(list.value.filter((l) => l.checked).map(sellerOf)).size > 1);
+  /** Lines of more than one seller are in the cart: each line then names its shop. */
+  const severalSellers = computed(() => new Set(list.value.map(sellerOf)).size > 1);
 
   function changeNumber(id: string, number: number, send: (id: string, number: number) => unknown) {
     const pending = timers.get(id);
@@ -107,6 +119,8 @@ export function useCartLines() {
     totalPrice,
     allChecked,
     confirmNumber,
+    mixedSellers,
+    severalSellers,
     changeNumber,
     cancelPending,
   };

@@ -30,6 +30,13 @@ export function emptyShopForm(): ShopForm {
   return { title: '', map: {}, mapInfo: '', images: [] };
 }
 
+/** Decimal places a shop position keeps. */
+export const COORDINATE_PLACES = 6;
+
+export function roundCoordinate(degrees: number): number {
+  return Number(degrees.toFixed(COORDINATE_PLACES));
+}
+
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 
 /** The save checks, in order; the first that fails is shown. */
@@ -102,12 +109,17 @@ export function useShopSettings(onError: (text: string) => void) {
     uploadProgress.value = 100;
   }
 
-  /** "点击获取": the position in gcj02, as the map member and as "latitude longitude". */
+  /**
+   * "点击获取": the position in gcj02, as the map member and as "latitude longitude", each rounded to 6
+   * decimals (about 0.1 m): what a phone reports carries 12 or more, which the field cannot show.
+   */
   async function locate(): Promise<void> {
     const fix = await fixPosition('gcj02');
     if (!fix) return;
-    data.value.map = { longitude: fix.longitude, latitude: fix.latitude };
-    data.value.mapInfo = `${fix.latitude} ${fix.longitude}`;
+    const latitude = roundCoordinate(fix.latitude);
+    const longitude = roundCoordinate(fix.longitude);
+    data.value.map = { longitude, latitude };
+    data.value.mapInfo = `${latitude} ${longitude}`;
   }
 
   return { data, uploadProgress, tempAvatar, fill, setAvatar, locate };

@@ -69,16 +69,18 @@ describe('favourites signed out', () => {
     });
     const { wrapper } = await openTestPage('pages/favorite/favorite', Favorite);
     await flushPromises();
-    expect(wrapper.find('[data-test="favorite-login"]').text()).toContain('登录后查看收藏的商品');
+    await vi.waitFor(() =>
+      expect(wrapper.find('[data-test="member-gate"]').text()).toContain('登录后查看收藏的商品'),
+    );
     expect(cloud.callsTo('favorite/get')).toHaveLength(0);
 
-    await wrapper.find('[data-test="favorite-login-btn"]').trigger('click');
+    await wrapper.find('[data-test="member-gate-login"]').trigger('click');
     await flushPromises();
     expect(getCurrentPages().at(-1)?.route).toBe('pages/auth/login');
     useStore().setToken({ token: 't-1', tokenExpired: Date.now() + 3_600_000 });
     await navigateBack();
     await vi.waitFor(() => expect(wrapper.text()).toContain('草莓'), { timeout: 2000 });
-    expect(wrapper.find('[data-test="favorite-login"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="member-gate"]').exists()).toBe(false);
   });
 });
 

@@ -13,6 +13,7 @@ import {
 import { navigateTo, navState, resetNavigator, setScreenResolver, type Query } from './navigator';
 import { findPage, type PageSettings } from '@/pages';
 import PageHost from '@/shell/PageHost.vue';
+import { useStore } from '@/store';
 
 export interface CloudCall {
   name: string;
@@ -124,14 +125,33 @@ export interface OpenedPage {
  * Mounts the page host and opens `component` as the page at `path` with `query`, so the screen's page hooks
  * run as in the app (onLoad(query) → onShow → onReady). Other registered paths open "coming soon" pages.
  */
+/** Who a test signs in as: a plain member, a merchant (a shop level), the operator's staff. */
+export type TestMember = 'member' | 'merchant' | 'staff';
+
+export const TEST_MEMBERS: Readonly<Record<TestMember, Record<string, unknown>>> = Object.freeze({
+  member: { _id: 'u1', username: '13800000001', grade: 1, grade3: 0, role: 'member' },
+  merchant: { _id: 'u1', username: '13800000001', grade: 1, grade3: 1, role: 'member' },
+  staff: { _id: 'u1', username: '13800000001', grade: 1, grade3: 0, role: 'operator' },
+});
+
+/** Signs a test's store in as `who`, as a sign-in would leave it: the token and the member's record. */
+export function signInTestMember(who: TestMember, extra: Record<string, unknown> = {}): void {
+  const store = useStore();
+  store.setStateAttr([
+    { key: 'token', val: 'tok' },
+    { key: 'userInfo', val: { ...TEST_MEMBERS[who], ...extra } },
+  ]);
+}
+
 export async function openTestPage(
   path: string,
   component: Component,
   query: Record<string, string | number | undefined> = {},
-  options: { pinia?: Pinia; extra?: Record<string, Component> } = {},
+  options: { pinia?: Pinia; extra?: Record<string, Component>; signedIn?: TestMember } = {},
 ): Promise<OpenedPage> {
   const pinia = options.pinia ?? createPinia();
   setActivePinia(pinia);
+  if (options.signedIn) signInTestMember(options.signedIn);
   resetNavigator();
   const blank = defineComponent({ render: () => h('div') });
   setScreenResolver((p) => {

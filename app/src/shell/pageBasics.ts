@@ -23,8 +23,8 @@ export interface TabBarItem {
 }
 
 export const tabBar = {
-  color: '#C0C4CC',
-  selectedColor: '#ff536f',
+  color: '#676b71',
+  selectedColor: '#cc2b47',
   backgroundColor: '#ffffff',
   list: [
     {

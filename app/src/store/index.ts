@@ -46,6 +46,8 @@ export type UserInfo = Record<string, unknown> & {
   t?: number;
   t4?: number;
   t44?: number;
+  /** "operator" for the operator's staff, "member" otherwise. */
+  role?: string;
 };
 
 /** The operator's settings record (getconfig / `user`/`get2`); kept whole. */

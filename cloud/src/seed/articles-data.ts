@@ -196,13 +196,14 @@ const at = (y: number, m: number, d: number, h: number): number => Date.UTC(y, m
 export const DEMO_NOTICES: DemoNotice[] = [
   {
     key: 'notice-newyear-2027',
-    name: '年货节活动开启：全场满 199 减 30',
+    name: '年货节活动开启：全场满 199 减 15',
     add_time: at(2026, 12, 20, 10),
     image: '/storage/demo/notice-1.svg',
-    summary: '12 月 23 日至 1 月 15 日，年货节活动火热进行中，全场满 199 减 30，会员购买礼盒再享专属价。',
+    summary:
+      '12 月 23 日至 1 月 15 日，年货节活动火热进行中，全场满 199 减 15，领券中心另有满 199 减 30 优惠券，会员购买礼盒再享专属价。',
     content: [
       '<p>亲爱的会员：</p>',
-      '<p>一年一度的年货节来啦！活动期间，全场商品满 199 元减 30 元、满 59 元减 10 元，优惠券可在“领券中心”领取，每人每种限领一张。</p>',
+      '<p>一年一度的年货节来啦！活动期间，全场订单满 99 元减 5 元、满 199 元减 15 元；“领券中心”另有满 99 减 10、满 199 减 30 的优惠券，每人每种限领一张。</p>',
       '<p><img src="/storage/demo/design-hero.svg" alt="年货节"/></p>',
       section('活动时间', '2026 年 12 月 23 日 00:00 至 2027 年 1 月 15 日 24:00。'),
       section(

@@ -1702,7 +1702,7 @@ export const DEMO_ADVERTS: DemoAdvert[] = [
 
 /** The scrolling notice (`gonggao` of the settings record). */
 export const DEMO_GONGGAO =
-  '年货节进行中：全场满 199 减 30，会员再享专属价；望京鲜食便利店开业，下单可到店自提。';
+  '年货节进行中：全场满 199 减 15，领券中心再领满 199 减 30 优惠券；望京鲜食便利店开业，下单可到店自提。';
 
 // ---------- ratings ----------
 

@@ -33,7 +33,8 @@ describe('checkout demo data', () => {
       expect(list.data.length).toBeGreaterThan(0);
     }
     const centre = await t.call('zorv-coupon', 'coupon', 'getList', { offset: 0, limit: 15 }, { token });
-    expect(centre.data.map((c: { state: number }) => c.state)).toEqual([1, 1, 3, 2]); // the expired one was claimed by this member
+    // The ended one reads 已过期, though this member received it while it ran.
+    expect(centre.data.map((c: { state: number }) => c.state)).toEqual([1, 1, 3, 4]);
     expect((await reconcile(t.db)).ok).toBe(true);
   });
 

@@ -473,6 +473,8 @@ export const AUTHZ_TABLE: readonly AuthzRow[] = [
     },
   },
   { op: 'user/jiesuan', allow: A, data: async (w) => ({ id: await writeoffCode(w) }) },
+  // What a code redeems: only the order's own shop (A's) learns it.
+  { op: 'user/getJiesuan', allow: A, data: async (w) => ({ id: await writeoffCode(w) }) },
   { op: 'user/getTuan2', allow: MEMBERS },
   { op: 'user/getJiegou', allow: MEMBERS, data: () => ({ id: '' }) },
   { op: 'user/search', allow: A, data: (w) => ({ username: w.childA.username }) },

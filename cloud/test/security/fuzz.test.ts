@@ -251,6 +251,17 @@ const WRAPPED_FIELDS: Record<string, string[]> = {
   'version/check': ['version'],
 };
 
+/** Why a refusal's text is not fit for a member ("" when it is): it names a field key or reads like a program's. */
+function memberWordsProblem(text: string, keys: readonly string[]): string {
+  if (/参数错误/.test(text)) return 'says 参数错误';
+  if (/\b(string|number|boolean|undefined|null|object|array|NaN)\b/i.test(text)) return 'names a value type';
+  for (const key of keys) {
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(key)) continue;
+    if (new RegExp(`(^|[^A-Za-z0-9_])${key}($|[^A-Za-z0-9_])`).test(text)) return `names the field ${key}`;
+  }
+  return '';
+}
+
 const NASTY_CIDS = fc.constantFrom<unknown>(
   undefined,
   'shanghai',
@@ -372,12 +383,17 @@ describe('generated requests', () => {
         fc.asyncProperty(dataFor(w, fields.length > 0 ? fields : FIELD_POOL), who, async (data, role) => {
           // A new session each time: a generated logout must not sign the next runs out.
           const token = role === 'anon' ? undefined : await t.tokenFor(w.who[role].id);
-          await probe(
+          const answer = await probe(
             url,
             toBody({ module: o.module, operation: o.operation, data }),
             token,
             `${o.module}/${o.operation} as ${role}`,
           );
+          // What a refusal says reaches the member as it is: no field key, no programmer's words.
+          const text = (answer as { msg?: unknown } | null)?.msg;
+          if (typeof text === 'string' && (answer as { status?: unknown }).status !== 1) {
+            expect(memberWordsProblem(text, [...fields, ...Object.keys(data)]), `${name}: ${text}`).toBe('');
+          }
         }),
         { seed: SEED + index, numRuns: RUNS_PER_OPERATION, endOnFailure: true },
       );

@@ -8,7 +8,7 @@ import { runCommand } from '../../src/cli.js';
 import { reconcile } from '../../src/ledger/index.js';
 import { createSandboxPayment, type SandboxPayment } from '../../src/providers/payment/index.js';
 import { startTestApp, type TestApp } from '../harness.js';
-import { BANK_MEMBERS, BANK_PAY, openBank, type Bankee } from '../fixtures/bank.js';
+import { BANK_PAY, membersAct, openBank, pick, type Bankee } from '../fixtures/bank.js';
 import { bundleServer, startServer, type ServerProcess } from './serverProcess.js';
 
 // Two server processes on one PostgreSQL, as behind a load balancer: every wallet operation at once, each
@@ -16,7 +16,6 @@ import { bundleServer, startServer, type ServerProcess } from './serverProcess.j
 // notices to either. The books must add up exactly, and no member may go below zero.
 
 const PAY = BANK_PAY;
-const MEMBERS = BANK_MEMBERS;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Answer = any;
@@ -85,8 +84,6 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers on one PostgreSQL',
   ) => (await post(`/cloud/${fn}`, { module, operation, data: { ...data, cid: 'beijing' } }, who.token)).json;
   const tixian = (op: string, data: Record<string, unknown>, who: Bankee) =>
     call('zorv-tixian', 'tixian', op, data, who);
-  const payment = (op: string, data: Record<string, unknown>, who: Bankee) =>
-    call('zorv-order', 'payment', op, data, who);
   const cli = async (...argv: string[]) => {
     const code = await runCommand(argv, {
       db: t.db,
@@ -96,66 +93,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers on one PostgreSQL',
     });
     return code === 0 ? 'done' : 'refused';
   };
-  const pick = <T>(xs: T[], i: number) => xs[i % xs.length]!;
 
   it('keeps every fund exact with the load spread over both', { timeout: 180_000 }, async () => {
-    const round1: Array<Promise<{ kind: string; res: Answer }>> = [];
-    const tag = (kind: string, p: Promise<Answer>) => round1.push(p.then((res) => ({ kind, res })));
-    for (let i = 0; i < 24; i++) {
-      const a = pick(m, i);
-      const b = pick(m, i + 3);
-      tag(
-        'zhuan',
-        tixian(
-          'zhuan',
-          { pay: String(50 + i * 7), t_type: i % 2 ? 'money' : 'pay', name: b.username, pay_password: PAY },
-          a,
-        ),
-      );
-      tag(
-        'add',
-        tixian(
-          'add',
-          {
-            pay: String(20 + i * 13),
-            t_type: i % 3 ? 'bank' : 'alipay',
-            t_type2: pick(['money', 'money2', 'pay'], i),
-            pay_password: PAY,
-          },
-          a,
-        ),
-      );
-      tag('zhuan4', tixian('zhuan4', { pay: String(30 + i), pay2: '1.15', pay_password: PAY }, a));
-      tag(
-        'recharge3',
-        payment(
-          'recharge3',
-          { money: 11 + i, score: 10, score3: 0, username: b.username, pay_password: PAY },
-          a,
-        ),
-      );
-      tag('recharge', payment('recharge', { money: 10 + i, pay_type: i % 2 ? 'wxpay' : 'alipay' }, a));
-      tag(
-        'recharge2',
-        payment(
-          'recharge2',
-          { money: 6 + i, score: 5, score3: 1, username: b.username, pay_password: PAY },
-          a,
-        ),
-      );
-      tag(
-        'claim',
-        call(
-          'add-money',
-          'addmoney',
-          'add',
-          { money: 5 + i, images: [`/storage/bank-${i % MEMBERS}.png`] },
-          a,
-        ),
-      );
-      tag('qianDao', tixian('qianDao', {}, a));
-      tag('addJiang', tixian('addJiang', {}, a));
-    }
+    const round1 = membersAct(m, call);
     const r1 = await Promise.all(round1);
     const okOf = (kind: string) => r1.filter((x) => x.kind === kind && x.res.status === 1).map((x) => x.res);
     for (const kind of ['zhuan', 'add', 'zhuan4', 'recharge3', 'recharge', 'recharge2', 'claim']) {

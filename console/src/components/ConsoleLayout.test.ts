@@ -42,11 +42,11 @@ describe('the console layout', () => {
 
   it('lists only the screens the role may open, and a menu entry opens its screen', async () => {
     const { layout, router } = await open('/feedback', 'staff');
-    const items = layout.findAll('.el-menu-item').map((i) => i.text());
+    const items = layout.findAll('.menu-item').map((i) => i.text());
     expect(items).toContain('操作日志');
     expect(items).not.toContain('系统设置');
     await layout
-      .findAll('.el-menu-item')
+      .findAll('.menu-item')
       .find((i) => i.text() === '操作日志')!
       .trigger('click');
     // The screen's chunk loads first, then the address changes.

@@ -1,5 +1,6 @@
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { call } from '../api';
+import { errorText } from './useAction';
 
 /** The member requests staff approve or reject. */
 export type ReviewKind = 'withdrawals' | 'claims';
@@ -44,7 +45,7 @@ export function useReview(kind: ReviewKind, what: string, reload: () => Promise<
       await send();
       ElMessage.success(done);
     } catch (e) {
-      ElMessage.error(e instanceof Error ? e.message : String(e));
+      ElMessage.error(errorText(e));
     }
     await reload();
   }

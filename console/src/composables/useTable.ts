@@ -1,6 +1,7 @@
 import { reactive, ref, shallowRef } from 'vue';
 import type { ConsoleInput, ConsoleOpName, ConsoleOutput, Page } from '@vellomar/contract/console';
 import { call } from '../api';
+import { errorText } from './useAction';
 
 export type { Page } from '@vellomar/contract/console';
 
@@ -64,7 +65,7 @@ export function useTable<
       extra.value = r;
     } catch (e) {
       if (mine !== seq) return;
-      error.value = e instanceof Error ? e.message : String(e);
+      error.value = errorText(e);
       rows.value = [];
       total.value = 0;
       totalCapped.value = false;

@@ -50,7 +50,7 @@ async function open(mode: 'add' | 'edit', product: unknown = PRODUCT) {
     'pages/shop/product',
     { render: () => null },
     {},
-    { extra: { [path]: mode === 'add' ? AddScreen : EditScreen } },
+    { extra: { [path]: mode === 'add' ? AddScreen : EditScreen }, signedIn: 'merchant' },
   );
   await navigateTo({ url: `/${path}${mode === 'edit' ? '?id=p9' : ''}` });
   await flushPromises();

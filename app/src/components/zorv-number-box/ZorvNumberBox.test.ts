@@ -56,6 +56,15 @@ describe('zorvNumberBox', () => {
     expect(box.changes()).toEqual([]);
   });
 
+  it('names −, + and the number for a screen reader', () => {
+    const { wrapper } = mountBox({ min: 1, max: 5, value: 2 });
+    expect(
+      ['.van-stepper__minus', '.van-stepper__plus', '.van-stepper__input'].map((s) =>
+        wrapper.find(s).attributes('aria-label'),
+      ),
+    ).toEqual(['减少数量', '增加数量', '数量']);
+  });
+
   it('taps on the box do not reach the row around it', async () => {
     let rowTaps = 0;
     const wrapper = mount({

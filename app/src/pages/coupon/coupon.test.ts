@@ -14,7 +14,8 @@ beforeEach(() => resetUtilTimers());
 const coupon = (id: string, over: Record<string, unknown> = {}) => ({
   _id: id,
   title: `满99减10-${id}`,
-  end_time: new Date(2027, 0, 31, 23, 59).getTime(),
+  // 23:59 in China.
+  end_time: Date.UTC(2027, 0, 31, 15, 59),
   coupon_money: 10,
   total_money: 99,
   state: 1,

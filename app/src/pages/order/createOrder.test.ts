@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeCloud, installFakeFeedback, openTestPage, type CloudCall } from '@/platform/testing';
-import { navState } from '@/platform/navigator';
+import { navigateTo, navState } from '@/platform/navigator';
 import { resetUtilTimers } from '@/common/util';
 import { bus } from '@/common/bus';
 import { decodeQueryRecord, encodeQueryRecord } from '@/common/queryRecord';
@@ -48,10 +48,12 @@ interface Setup {
   m_price?: number[];
   payPrice?: (c: CloudCall) => unknown;
   create?: unknown;
+  /** What the confirmation data calls answer, when not the usual lines. */
+  confirm?: unknown;
 }
 
 async function openConfirm(s: Setup) {
-  const confirm = {
+  const confirm = s.confirm ?? {
     status: 1,
     data: { address: s.addr ?? address, products: s.products, coupons: s.coupons ?? [] },
   };
@@ -79,12 +81,18 @@ async function openConfirm(s: Setup) {
     key: 'configInfo',
     val: { m_price: s.m_price ?? [0, 0], score_str: '积分', score2_str: '消费积分' },
   });
+  // Opened from the cart tab, as the member does.
   const page = await openTestPage(
-    'pages/order/createOrder',
-    CreateOrder,
-    s.query ?? { type: 'cart', ids: 'c1,c2' },
-    { pinia },
+    'pages/tabbar/cart',
+    { render: () => null },
+    {},
+    {
+      pinia,
+      extra: { 'pages/order/createOrder': CreateOrder },
+    },
   );
+  const query = new URLSearchParams(s.query ?? { type: 'cart', ids: 'c1,c2' }).toString();
+  await navigateTo({ url: `/pages/order/createOrder?${query}` });
   await flushPromises();
   return { w: page.wrapper, cloud, feedback, vm: page.vm as () => Rec };
 }
@@ -131,6 +139,55 @@ describe('confirmation totals', () => {
   ])('the %s row sums the lines and shows two decimals', async (key, rows, text) => {
     const { w } = await openConfirm({ products: rows.map((r) => product(r)) });
     expect(w.find(`[data-test="${key}"]`).text()).toBe(text);
+  });
+
+  it.each([
+    [
+      'a cart of two sellers',
+      { type: 'cart', ids: 'c1,c2' },
+      '不同店铺的商品请分开结算',
+      '返回购物车',
+      'pages/tabbar/cart',
+    ],
+    [
+      'a buy-now refused',
+      { data: encodeQueryRecord({ product_id: 'p1', number: 1 }) },
+      '库存不足',
+      '返回',
+      'pages/tabbar/cart',
+    ],
+  ])('%s: no order form, the reason, and a way back', async (_what, query, msg, back, to) => {
+    const { w, cloud } = await openConfirm({ products: [], query, confirm: { status: 0, msg } });
+    expect(w.find('[data-test="confirm-refused"]').text()).toContain(msg);
+    for (const part of ['goods-total', 'pay-total', 'submit', 'address', 'remarks']) {
+      expect(w.find(`[data-test="${part}"]`).exists(), part).toBe(false);
+    }
+    expect(w.text()).not.toContain('￥0.00');
+    expect(w.text()).not.toContain('快递物流');
+    expect(cloud.callsTo('order/getOrderPayPrice')).toEqual([]);
+    const button = w.find('[data-test="confirm-back"]');
+    expect(button.text()).toBe(back);
+    await button.trigger('click');
+    await flushPromises();
+    expect(navState.stack.map((e) => e.path)).toEqual([to]);
+  });
+
+  it('a confirmation that did not arrive offers a retry, which loads it', async () => {
+    const answers: unknown[] = [() => Promise.reject(new Error('offline'))];
+    const { w, cloud } = await openConfirm({
+      products: [product()],
+      confirm: () => {
+        const next = answers.shift();
+        if (typeof next === 'function') return (next as () => unknown)();
+        return { status: 1, data: { address, products: [product()], coupons: [] } };
+      },
+    });
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(true);
+    expect(w.find('[data-test="submit"]').exists()).toBe(false);
+    await w.find('[data-test="retry"]').trigger('click');
+    await flushPromises();
+    expect(cloud.callsTo('order/getCartConfirmData')).toHaveLength(2);
+    expect(w.find('[data-test="submit"]').exists()).toBe(true);
   });
 
   it('a pay-price answer without pay_price shows 0', async () => {
@@ -262,8 +319,8 @@ describe('creating the order', () => {
     ]);
     expect(refreshed).toBe(1);
     expect(cloud.callsTo('cart/count')).toHaveLength(1);
-    expect(navState.stack.map((e) => e.path)).toEqual(['pages/wallet/pay']);
-    const entry = decodeQueryRecord(navState.stack[0]!.query.data)!;
+    expect(navState.stack.map((e) => e.path)).toEqual(['pages/tabbar/cart', 'pages/wallet/pay']);
+    const entry = decodeQueryRecord(navState.stack[1]!.query.data)!;
     expect(Object.keys(entry)[0]).toBe('sourcePage');
     expect(entry).toEqual({
       sourcePage: 'createOrder',
@@ -295,7 +352,7 @@ describe('creating the order', () => {
     await w.find('.confirm-delivery__option[data-value="0"]').trigger('click');
     await submit(w);
     expect(toasts(feedback)).toEqual(['库存不足']);
-    expect(navState.stack.map((e) => e.path)).toEqual(['pages/order/createOrder']);
+    expect(navState.stack.map((e) => e.path)).toEqual(['pages/tabbar/cart', 'pages/order/createOrder']);
   });
 
   it('an undecodable buy-now data counts as absent: the confirmation is asked with nothing, no crash', async () => {

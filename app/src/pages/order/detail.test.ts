@@ -14,7 +14,8 @@ enableAutoUnmount(afterEach);
 const ORDER: Order = {
   _id: 'o1',
   order_number: 'VM20261201001',
-  add_time: new Date(2026, 11, 1, 9, 5, 7).getTime(),
+  // 09:05:07 in China.
+  add_time: Date.UTC(2026, 11, 1, 1, 5, 7),
   status: 0,
   statusText: '待付款',
   status_tip: '请尽快付款',

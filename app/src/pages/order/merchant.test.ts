@@ -9,7 +9,6 @@ import {
 } from '@/platform/testing';
 import { navigateBack, navigateTo, navState } from '@/platform/navigator';
 import { resetUtilTimers } from '@/common/util';
-import { useStore } from '@/store';
 import type { Order } from '@/types/order';
 import List2 from './list2.vue';
 import Detail2 from './detail2.vue';
@@ -74,8 +73,8 @@ async function openList2(query: Record<string, string> = {}) {
   const feedback = installFakeFeedback();
   const page = await openTestPage('pages/order/list2', List2, query, {
     extra: { 'pages/order/detail2': Detail2, 'pages/order/zizhufahuo': Ship },
+    signedIn: 'merchant',
   });
-  useStore().setStateAttr({ key: 'token', val: 'tok' });
   await new Promise((r) => setTimeout(r, 20));
   await flushPromises();
   return { cloud, feedback, wrapper: page.wrapper };

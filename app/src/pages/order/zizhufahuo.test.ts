@@ -20,7 +20,12 @@ async function openShip(table: Record<string, FakeAnswer>, kind: 'list' | 'detai
   const feedback = installFakeFeedback();
   const pre = below(kind);
   const prePath = kind === 'list' ? 'pages/order/list2' : 'pages/order/detail2';
-  await openTestPage(prePath, pre.component, {}, { extra: { 'pages/order/zizhufahuo': Ship } });
+  await openTestPage(
+    prePath,
+    pre.component,
+    {},
+    { extra: { 'pages/order/zizhufahuo': Ship }, signedIn: 'merchant' },
+  );
   await navigateTo({ url: '/pages/order/zizhufahuo?id=o1' });
   await flushPromises();
   return { cloud, feedback, pre };

@@ -25,7 +25,7 @@ async function open(rows: unknown[] = ROWS) {
     'shop/deleteProduct': { status: 1, msg: '删除成功' },
   });
   const feedback = installFakeFeedback();
-  const page = await openTestPage('pages/shop/product', ShopProducts);
+  const page = await openTestPage('pages/shop/product', ShopProducts, {}, { signedIn: 'merchant' });
   await flushPromises();
   return { cloud, feedback, wrapper: page.wrapper };
 }

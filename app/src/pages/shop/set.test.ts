@@ -52,7 +52,7 @@ async function openSet(rows: unknown[] = [SAVED]) {
     'pages/shop/product',
     { render: () => null },
     {},
-    { extra: { 'pages/shop/set': ShopSet } },
+    { extra: { 'pages/shop/set': ShopSet }, signedIn: 'merchant' },
   );
   await navigateTo({ url: '/pages/shop/set' });
   await flushPromises();
@@ -129,16 +129,28 @@ describe('shop settings screen', () => {
     expect(toasts()).toEqual(['商家名称不能为空']);
   });
 
-  it('"点击获取" fills map and mapInfo from a gcj02 fix: latitude, a blank, longitude', async () => {
-    getLocation.mockResolvedValue({ latitude: 39.99634, longitude: 116.48088 });
-    const { wrapper, vm } = await openSet([{ ...full, mapInfo: '' }]);
-    await wrapper.find('[data-test="locate"]').trigger('click');
-    await flushPromises();
-    expect(getLocation).toHaveBeenCalledWith({ type: 'gcj02' });
-    expect(vm().data).toMatchObject({
-      mapInfo: '39.99634 116.48088',
-      map: { longitude: 116.48088, latitude: 39.99634 },
-    });
+  it.each([
+    [{ latitude: 39.99634, longitude: 116.48088 }, '39.99634 116.48088', 39.99634, 116.48088],
+    // A fix as a phone gives it, rounded to 6 decimals (about 0.1 m) so it fits the field.
+    [{ latitude: 39.996341234567, longitude: 116.480879876543 }, '39.996341 116.48088', 39.996341, 116.48088],
+  ])(
+    '"点击获取" fills map and mapInfo from a gcj02 fix %j: latitude, a blank, longitude',
+    async (fix, text, lat, lng) => {
+      getLocation.mockResolvedValue(fix);
+      const { wrapper, vm } = await openSet([{ ...full, mapInfo: '' }]);
+      await wrapper.find('[data-test="locate"]').trigger('click');
+      await flushPromises();
+      expect(getLocation).toHaveBeenCalledWith({ type: 'gcj02' });
+      expect(vm().data).toMatchObject({ mapInfo: text, map: { longitude: lng, latitude: lat } });
+    },
+  );
+
+  it.each([
+    ['with a logo', SAVED.logo, false],
+    ['without a logo', '', true],
+  ])('"点击上传" beside the logo %s: %s', async (_what, logo, tip) => {
+    const { wrapper } = await openSet([{ ...SAVED, logo }]);
+    expect(wrapper.find('[data-test="logo-tip"]').exists()).toBe(tip);
   });
 
   it('a refused fix changes nothing and says "请打开定位服务功能" with one button', async () => {

@@ -282,6 +282,38 @@ describe('cart checks and removals', () => {
     expect(navState.stack.at(-1)?.query).toEqual({ type: 'cart', ids: 'a,c' });
   });
 
+  const tea = { _id: 's-tea', title: '茶铺' };
+  const own = { _id: '', title: '' };
+  it.each([
+    ['two lines of one shop', [tea, tea], false],
+    ['the operator’s own goods only', [own, own], false],
+    ['a shop and the operator’s own goods', [tea, own], true],
+    ['two shops', [tea, { _id: 's-bread', title: '面包房' }], true],
+  ])('checked lines of %s: notice %s before settling', async (_what, shops, apart) => {
+    const { w, feedback } = await openCart([
+      line('a', { checked: true, shop: shops[0] }),
+      line('b', { checked: true, shop: shops[1] }),
+      line('c', { shop: { _id: 's-other', title: '别家' } }),
+    ]);
+    expect(w.find('[data-test="sellers-apart"]').exists()).toBe(apart);
+    await tap(w, '[data-test="settle"]');
+    if (apart) {
+      expect(w.find('[data-test="sellers-apart"]').text()).toBe('不同店铺的商品请分开结算');
+      expect(toasts(feedback)).toEqual(['不同店铺的商品请分开结算']);
+      expect(navState.stack.map((e) => e.path)).toEqual(['pages/tabbar/cart']);
+    } else {
+      expect(toasts(feedback)).toEqual([]);
+      expect(navState.stack.at(-1)?.query).toEqual({ type: 'cart', ids: 'a,b' });
+    }
+  });
+
+  it('names each line’s shop once the cart holds more than one seller’s lines', async () => {
+    const single = await openCart([line('a', { shop: tea }), line('b', { shop: tea })]);
+    expect(single.w.findAll('[data-test="shop"]')).toHaveLength(0);
+    const mixed = await openCart([line('a', { shop: tea }), line('b', { shop: own })]);
+    expect(mixed.w.findAll('[data-test="shop"]').map((s) => s.text())).toEqual(['茶铺']);
+  });
+
   it('coming back to the tab reloads the whole cart', async () => {
     const { w, cloud } = await openCart([line('a', { checked: true })]);
     await tap(w, '[data-test="settle"]');

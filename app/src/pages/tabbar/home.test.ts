@@ -10,10 +10,10 @@ import Home from './home.vue';
 
 const ADVERTS = [
   { _id: 'a1', advert_type: 'carousel', image: '/b1.png', link: '/pages/product/detail?id=p1' },
-  { _id: 'a2', advert_type: 'top', image: '/t1.png', link: 'pages/product/list?isHot=1' },
+  { _id: 'a2', advert_type: 'top', title: '热卖', image: '/t1.png', link: 'pages/product/list?isHot=1' },
   { _id: 'a3', advert_type: 'middle', image: '/m1.png', link: '/pages/design/design?id=d1' },
   { _id: 'a4', advert_type: 'middle', image: '/m2.png', link: '/pages/other' },
-  { _id: 'a5', advert_type: 'top', image: '/t2.png', link: '/pages/tabbar/category' },
+  { _id: 'a5', advert_type: 'top', title: '全部分类', image: '/t2.png', link: '/pages/tabbar/category' },
 ];
 
 async function openHome({
@@ -67,6 +67,45 @@ describe('home screen', () => {
     expect(wrapper.find('.zorv-nav-bar2').text()).toBe('热销推荐');
     // productList2 shows the tag whatever the freight template holds.
     expect(wrapper.find('[data-test="tag"]').text()).toBe('包邮');
+  });
+
+  it.each([
+    ['a visitor', undefined, ['/t1.png']],
+    ['a member', { _id: 'u1', grade3: 0, role: 'member' }, ['/t1.png']],
+    ['a merchant', { _id: 'u1', grade3: 1, role: 'member' }, ['/t1.png', '/t-orders.png']],
+    ['staff', { _id: 'u1', grade3: 0, role: 'operator' }, ['/t1.png', '/t-packets.png']],
+  ])(
+    'the icons %s sees leave out the screens for merchants or staff it may not use',
+    async (_who, member, shown) => {
+      const pinia = createPinia();
+      setActivePinia(pinia);
+      if (member)
+        useStore().setStateAttr([
+          { key: 'token', val: 'tok' },
+          { key: 'userInfo', val: member },
+        ]);
+      fakeBackend({
+        'advert/getAdvertList': {
+          status: 1,
+          data: [
+            { _id: 'a2', advert_type: 'top', image: '/t1.png', link: 'pages/product/list?isHot=1' },
+            { _id: 'a6', advert_type: 'top', image: '/t-orders.png', link: '/pages/order/list2' },
+            { _id: 'a7', advert_type: 'top', image: '/t-packets.png', link: '/pages/wallet/setJiang' },
+          ],
+        },
+        'product/getListBak': { status: 1, data: [] },
+      });
+      const { wrapper } = await openTestPage('pages/tabbar/home', Home, {}, { pinia });
+      await flushPromises();
+      expect(wrapper.findAll('[data-test="top-adverts"] img').map((i) => i.attributes('src'))).toEqual(shown);
+    },
+  );
+
+  it('names each icon by its title in text, so the button reads as it looks', async () => {
+    const { wrapper } = await openHome();
+    const icons = wrapper.findAll('[data-test="top-adverts"] button');
+    expect(icons.map((b) => b.text())).toEqual(['热卖', '全部分类']);
+    expect(icons.map((b) => b.find('img').attributes('alt'))).toEqual(['', '']);
   });
 
   it('a failed advert request leaves the slots empty, the products still show', async () => {

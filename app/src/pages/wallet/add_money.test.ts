@@ -108,13 +108,18 @@ describe('receiving account', () => {
     ]);
   });
 
-  it('copies the card number and says so', async () => {
+  it.each([
+    ['6222 0000', '62220000'],
+    ['6222-0000-1111-2222', '6222000011112222'],
+    ['6222000011112222', '6222000011112222'],
+  ])('copies the card number %j as its digits %s and says so', async (card, copied) => {
     const writeText = vi.fn(async () => undefined);
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
-    const t = await openWallet('pages/wallet/money_info', MoneyInfo, { config: { money_card: '6222 0000' } });
+    const t = await openWallet('pages/wallet/money_info', MoneyInfo, { config: { money_card: card } });
+    expect(t.w.find('[data-test="row-card"]').text()).toContain(card);
     await t.w.find('[data-test="copy-card"]').trigger('click');
     await flushPromises();
-    expect(writeText).toHaveBeenCalledWith('6222 0000');
+    expect(writeText).toHaveBeenCalledWith(copied);
     expect(t.toasts()).toEqual(['复制成功']);
   });
 });

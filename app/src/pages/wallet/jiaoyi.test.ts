@@ -95,6 +95,14 @@ describe('trading hall', () => {
     expect(rows.every((r) => r.find('[data-test="buy"]').exists())).toBe(true);
   });
 
+  it('shows the unit price as kept, so it times the quantity gives the total shown', async () => {
+    const t = await open({ status: 1 }, [{ ...listing('a'), pay: 100, pay2: 1.333, pay3: 133.3 }]);
+    const row = t.w.find('[data-test="listing"]').text();
+    expect(row).toContain('出售:100');
+    expect(row).toContain('单价:1.333');
+    expect(row).toContain('总价:133.3');
+  });
+
   it.each([
     [
       '1: bought, the row leaves and the member is refreshed',

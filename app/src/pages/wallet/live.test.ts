@@ -6,6 +6,7 @@ import { fakeBackend, stackPaths, topQuery } from '@/pages/auth/testing';
 import Live from './live.vue';
 
 // 2026-12-24 12:30 in Beijing, in seconds.
+// 04:30 UTC: the room opens at 12:30 in China, which is what the list shows wherever the phone is.
 const START = Date.UTC(2026, 11, 24, 4, 30) / 1000;
 
 async function openLive(answer: FakeAnswer, query: Record<string, string> = {}) {
@@ -23,11 +24,7 @@ const room = (roomid: number, live_status: number) => ({
   anchor_name: '小美',
   start_time: START,
 });
-const local = (seconds: number) => {
-  const d = new Date(seconds * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
-};
+const local = (seconds: number) => (seconds === START ? '2026-12-24 12:30' : String(seconds));
 
 describe('live list', () => {
   it.each<[number, string, string]>([

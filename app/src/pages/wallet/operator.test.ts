@@ -56,10 +56,12 @@ describe('data centre', () => {
 });
 
 describe('red-packet settings', () => {
+  const staff = { _id: 'u1', username: '13800000009', cid: 'beijing', role: 'operator' };
   const record = { _id: 'rp1', open: true, all: 100, max: 5, i: 50, note: '周末活动' };
 
   it('shows the placeholders, loads the record and sends it back whole with the edits', async () => {
     const t = await openWallet('pages/wallet/setJiang', SetJiang, {
+      member: staff,
       table: {
         'tixian/getJiang': { status: 1, data: [record] },
         'tixian/setJiang': { status: 1, msg: '设置成功' },
@@ -71,6 +73,11 @@ describe('red-packet settings', () => {
       t.w.find(`[data-test="field-${k}"]`).attributes('placeholder'),
     );
     expect(placeholders).toEqual(['请输入本轮额度', '请输入最高中奖额度', '请输入整数']);
+    // Amounts take decimals; the chance is a whole number and opens the digits-only keypad.
+    const keypads = ['all', 'max', 'i'].map((k) =>
+      t.w.find(`[data-test="field-${k}"]`).attributes('inputmode'),
+    );
+    expect(keypads).toEqual(['decimal', 'decimal', 'numeric']);
     await t.w.find('[data-test="field-max"]').setValue('8.5');
     await tap(t.w, '[data-test="save"] button');
     await tap(t.w, '[data-test="save"] button');
@@ -86,6 +93,7 @@ describe('red-packet settings', () => {
 
   it('with no record the form is empty and saving sends only what was typed', async () => {
     const t = await openWallet('pages/wallet/setJiang', SetJiang, {
+      member: staff,
       table: {
         'tixian/getJiang': { status: 1, data: [] },
         'tixian/setJiang': { status: 0, msg: '仅限工作人员' },

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
-import { installFakeCloud, installFakeFeedback, openTestPage, type FakeAnswer } from '@/platform/testing';
+import {
+  installFakeCloud,
+  installFakeFeedback,
+  openTestPage,
+  signInTestMember,
+  type FakeAnswer,
+} from '@/platform/testing';
 import { navigateBack, navigateTo, navState } from '@/platform/navigator';
-import { useStore } from '@/store';
 import Scan from './scan.vue';
 
 vi.mock('@/platform/qr', () => {
@@ -35,7 +40,7 @@ async function openScan(opts: {
   const feedback = installFakeFeedback();
   feedback.modalAnswers.push(...(opts.modalAnswers ?? []));
   const page = await openTestPage('pages/tabbar/home', blank, {}, { extra: { 'pages/wallet/scan': Scan } });
-  if (opts.signedIn) useStore().setStateAttr({ key: 'token', val: 'tok' });
+  if (opts.signedIn) signInTestMember('merchant');
   await navigateTo({ url: '/pages/wallet/scan' });
   await flushPromises();
   return { cloud, feedback, page };
@@ -44,29 +49,21 @@ async function openScan(opts: {
 const top = () => navState.stack.at(-1)!.path;
 
 describe('write-off scan', () => {
-  it('signed out: "请登录" without cancel opens the login; back still signed out leaves instead of asking again', async () => {
-    const { feedback } = await openScan({ signedIn: false });
-    expect(feedback.modals).toEqual([
-      expect.objectContaining({ title: '提示', content: '请登录', showCancel: false }),
-    ]);
-    expect(top()).toBe('pages/auth/login');
-    await navigateBack();
-    await flushPromises();
-    expect(feedback.modals).toHaveLength(1);
-    expect(top()).toBe('pages/tabbar/home');
-    expect(scanCode).not.toHaveBeenCalled();
-  });
-
-  it('signing in on the login screen and coming back opens the scanner', async () => {
+  it('signed out, the gate asks to sign in; signing in and coming back opens the scanner', async () => {
     scanCode.mockImplementation(() => Promise.reject(new qr.ScanCancelled()));
     const { feedback } = await openScan({ signedIn: false });
-    expect(top()).toBe('pages/auth/login');
-    useStore().setStateAttr({ key: 'token', val: 'tok' });
-    await navigateBack();
+    await vi.waitFor(() =>
+      expect(document.body.querySelector('[data-test="member-gate-login"]')).not.toBeNull(),
+    );
+    expect(scanCode).not.toHaveBeenCalled();
+    document.body.querySelector<HTMLButtonElement>('[data-test="member-gate-login"]')!.click();
     await flushPromises();
+    expect(top()).toBe('pages/auth/login');
+    signInTestMember('merchant');
+    await navigateBack();
+    await vi.waitFor(() => expect(scanCode).toHaveBeenCalledTimes(1));
     expect(top()).toBe('pages/wallet/scan');
-    expect(scanCode).toHaveBeenCalledTimes(1);
-    expect(feedback.modals).toHaveLength(1);
+    expect(feedback.modals).toEqual([]);
   });
 
   it('a cancelled scan stays quietly; "扫一扫" scans again; a later show does not', async () => {
@@ -86,37 +83,94 @@ describe('write-off scan', () => {
     expect(top()).toBe('pages/wallet/scan');
   });
 
-  it('declining "确认核销？" sends nothing', async () => {
+  const INFO = {
+    order_number: 'VM20261201009',
+    pay_price: 45,
+    money_pay: 'money',
+    buyer: '138****0001',
+    products: [
+      { title: '手工牛奶吐司', sku_name: '整条 450g', number: 2, price: 22 },
+      { title: '鲜榨橙汁', sku_name: '', number: 1, price: 1 },
+    ],
+  };
+  const lookup = { 'user/getJiesuan': { status: 1, data: INFO } };
+  const dialog = () => document.body.querySelector<HTMLElement>('.zorv-modal');
+  const dialogButton = (text: string) =>
+    [...document.body.querySelectorAll<HTMLButtonElement>('.zorv-modal button')].find((b) =>
+      b.textContent?.includes(text),
+    )!;
+
+  it('shows what the code redeems before 确认: products, quantities, amount, the buyer masked', async () => {
     scanCode.mockResolvedValue({ result: 'abc', scanType: 'QR_CODE' });
-    const { feedback, cloud } = await openScan({ signedIn: true, modalAnswers: [false] });
-    expect(feedback.modals).toEqual([
-      expect.objectContaining({ title: '扫码成功', content: '确认核销？abc', showCancel: true }),
-    ]);
+    const { cloud } = await openScan({ signedIn: true, table: lookup });
+    expect(cloud.callsTo('user/getJiesuan')[0]!.data).toEqual({ id: 'abc', cid: 'beijing' });
+    await vi.waitFor(() => expect(dialog()?.textContent).toContain('确认核销？'));
+    const text = dialog()!.textContent!;
+    for (const part of [
+      '扫码成功',
+      '手工牛奶吐司 · 整条 450g ×2',
+      '鲜榨橙汁 ×1',
+      '￥45.00',
+      '138****0001',
+      'VM20261201009',
+    ]) {
+      expect(text).toContain(part);
+    }
+    expect(text).not.toContain('abc');
     expect(cloud.callsTo('user/jiesuan')).toEqual([]);
   });
 
-  it('a refusal toasts its message and the screen stays', async () => {
+  it('declining sends nothing', async () => {
     scanCode.mockResolvedValue({ result: 'abc', scanType: 'QR_CODE' });
-    const { feedback, cloud } = await openScan({
-      signedIn: true,
-      table: { 'user/jiesuan': { status: 0, msg: '该订单已核销' } },
-    });
-    expect(cloud.callsTo('user/jiesuan')).toHaveLength(1);
-    expect(feedback.toasts.map((t) => t.title)).toEqual(['该订单已核销']);
-    expect(feedback.modals).toHaveLength(1);
+    const { cloud } = await openScan({ signedIn: true, table: lookup });
+    await vi.waitFor(() => expect(dialog()).not.toBeNull());
+    dialogButton('取消').click();
+    await flushPromises();
+    expect(cloud.callsTo('user/jiesuan')).toEqual([]);
     expect(top()).toBe('pages/wallet/scan');
   });
 
-  it('success: the trimmed code is redeemed, "提示" shows the message, then back', async () => {
+  it.each([
+    ['already redeemed', '该订单已核销'],
+    ['not the shop’s order', '订单不存在'],
+  ])('a code %s says why at once and offers nothing to confirm', async (_what, msg) => {
+    scanCode.mockResolvedValue({ result: 'abc', scanType: 'QR_CODE' });
+    const { feedback, cloud } = await openScan({
+      signedIn: true,
+      table: { 'user/getJiesuan': { status: 0, msg } },
+    });
+    expect(feedback.toasts.map((t) => t.title)).toEqual([msg]);
+    expect(dialog()).toBeNull();
+    expect(cloud.callsTo('user/jiesuan')).toEqual([]);
+  });
+
+  it('a refused write-off toasts its message and the screen stays', async () => {
+    scanCode.mockResolvedValue({ result: 'abc', scanType: 'QR_CODE' });
+    const { feedback, cloud } = await openScan({
+      signedIn: true,
+      table: { ...lookup, 'user/jiesuan': { status: 0, msg: '订单状态已变化，请刷新' } },
+    });
+    await vi.waitFor(() => expect(dialog()).not.toBeNull());
+    dialogButton('确认核销').click();
+    await flushPromises();
+    expect(cloud.callsTo('user/jiesuan')).toHaveLength(1);
+    expect(feedback.toasts.map((t) => t.title)).toEqual(['订单状态已变化，请刷新']);
+    expect(top()).toBe('pages/wallet/scan');
+  });
+
+  it('confirmed: the trimmed code is redeemed, "提示" shows the message, then back', async () => {
     const code = 'f'.repeat(64);
     scanCode.mockResolvedValue({ result: `  ${code}\n`, scanType: 'QR_CODE' });
     const { feedback, cloud } = await openScan({
       signedIn: true,
-      table: { 'user/jiesuan': { status: 1, msg: '核销成功' } },
+      table: { ...lookup, 'user/jiesuan': { status: 1, msg: '核销成功' } },
     });
-    expect(feedback.modals[0]).toMatchObject({ content: `确认核销？${code}` });
+    await vi.waitFor(() => expect(dialog()).not.toBeNull());
+    dialogButton('确认核销').click();
+    await flushPromises();
+    expect(cloud.callsTo('user/getJiesuan')[0]!.data).toEqual({ id: code, cid: 'beijing' });
     expect(cloud.callsTo('user/jiesuan')[0]!.data).toEqual({ id: code, cid: 'beijing' });
-    expect(feedback.modals[1]).toMatchObject({ title: '提示', content: '核销成功', showCancel: false });
+    expect(feedback.modals[0]).toMatchObject({ title: '提示', content: '核销成功', showCancel: false });
     expect(top()).toBe('pages/tabbar/home');
   });
 

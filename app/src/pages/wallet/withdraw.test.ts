@@ -48,7 +48,7 @@ describe('withdrawal', () => {
     ['no method', { pay: '10' }, {}, {}, '请选择提现方式'],
     ['no amount', { method: 'bank' }, {}, {}, '请输入提现额'],
     ['just below the minimum', { method: 'bank', pay: '9.99' }, {}, {}, '不能小于最低提现额'],
-    ['more than the main balance', { method: 'bank', pay: '101' }, {}, {}, '余额余额不足'],
+    ['more than the main balance', { method: 'bank', pay: '101' }, {}, {}, '余额不足'],
     ['money2 short', { method: 'bank', fund: 'money2', pay: '51' }, {}, {}, '货款余额不足'],
     ['pay short', { method: 'bank', fund: 'pay', pay: '31' }, {}, {}, '期权余额不足'],
     [

@@ -17,7 +17,7 @@ describe('transfer', () => {
   it.each<[string, { pay?: string; fund?: string; name?: string }, string]>([
     ['no amount', { name: '13800000002' }, '请输入转账额度'],
     ['below the minimum', { pay: '9.99', name: '13800000002' }, '转账额度不能小于10'],
-    ['more than the balance', { pay: '100.01', name: '13800000002' }, '余额余额不足'],
+    ['more than the balance', { pay: '100.01', name: '13800000002' }, '余额不足'],
     ['pay fund short, money would cover it', { pay: '21', fund: 'pay', name: '13800000002' }, '期权余额不足'],
     ['no recipient', { pay: '10' }, '请输入收款人账号'],
     ['to oneself', { pay: '10', name: '13800000001' }, '不能转给本人'],

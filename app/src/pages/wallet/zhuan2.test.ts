@@ -233,8 +233,8 @@ describe('pay-by-scan', () => {
     expect(t.w.find('[data-test="submit"] button').attributes('disabled')).toBeUndefined();
   });
 
-  // 14:30:20 on the member's clock: the points come back by 14:31 at the latest.
-  const HELD_UNTIL = new Date(2026, 11, 23, 14, 30, 20).getTime();
+  // 14:30:20 in China, as the app reads every time: the points come back by 14:31 at the latest.
+  const HELD_UNTIL = Date.UTC(2026, 11, 23, 6, 30, 20);
   const HELD = '积分10.00、消费券1.00仍冻结，未完成支付将于14:31前自动退回';
 
   it.each([

@@ -31,6 +31,7 @@ export {
   navigateTo,
   openedAlone,
   pageMounted,
+  pageUnmounted,
   previousPage,
   reLaunch,
   redirectTo,

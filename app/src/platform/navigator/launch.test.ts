@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import PageHost from '@/shell/PageHost.vue';
+import { useStore } from '@/store';
 import { findPage } from '@/pages';
 import {
   getCurrentPages,
@@ -42,6 +43,8 @@ beforeEach(() => {
   loads = [];
   const pinia = createPinia();
   setActivePinia(pinia);
+  // Signed in, so the screens for members open themselves rather than the member gate.
+  useStore().setStateAttr({ key: 'token', val: 'tok' });
   feedback = installFakeFeedback();
   resetNavigator();
   setScreenResolver((path) => {

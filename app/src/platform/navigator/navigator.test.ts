@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import PageHost from '@/shell/PageHost.vue';
+import { useStore } from '@/store';
 import { findPage, type PageSettings } from '@/pages';
 import {
   getCurrentPages,
@@ -70,6 +71,8 @@ beforeEach(async () => {
   events = [];
   const pinia = createPinia();
   setActivePinia(pinia);
+  // Signed in, so the screens for members open themselves rather than the member gate.
+  useStore().setStateAttr({ key: 'token', val: 'tok' });
   resetNavigator();
   setScreenResolver((path) => {
     const settings: PageSettings | undefined = findPage(path);
@@ -170,6 +173,17 @@ describe('stack operations', () => {
     expect(events).toEqual(['tabbar/home:hide', 'tabbar/cart:show']);
     expect(wrapper!.find('[data-path="pages/tabbar/cart"]').text()).toBe('pages/tabbar/cart:1');
     expect(navState.tabs.map((t) => t.path)).toEqual(['pages/tabbar/home', 'pages/tabbar/cart']);
+  });
+
+  it('several switches to a tab not made yet make it once', async () => {
+    await navigateTo({ url: '/pages/order/list' });
+    events = [];
+    await Promise.all([1, 2, 3, 4].map(() => switchTab({ url: '/pages/tabbar/cart' })));
+    await flushPromises();
+    expect(navState.tabs.map((t) => t.path)).toEqual(['pages/tabbar/home', 'pages/tabbar/cart']);
+    expect(wrapper!.findAll('.page-layer[data-page="pages/tabbar/cart"]')).toHaveLength(1);
+    expect(events.filter((e) => e === 'tabbar/cart:load')).toHaveLength(1);
+    expect(routes()).toEqual(['pages/tabbar/cart']);
   });
 
   it('switchTab to the tab already showing does nothing; to a non-tab page it fails', async () => {

@@ -130,6 +130,17 @@ export function syncDocumentTitle(): void {
   document.title = t?.title || navigatorSettings().defaultTitle;
 }
 
+/**
+ * Called by the page host when what it drew for a page goes away while the page stays open (a gated screen
+ * and the gate drawn in its place take turns): whatever it draws next is shown, and made ready, as new.
+ */
+export function pageUnmounted(entry: PageEntry): void {
+  if (entry.state.unloaded) return;
+  entry.state.loaded = false;
+  entry.state.showing = false;
+  entry.state.ready = false;
+}
+
 /** Called by the page host once a page and its children are mounted. */
 export function pageMounted(entry: PageEntry): void {
   entry.state.loaded = true;
@@ -343,11 +354,17 @@ export async function openRoot(
   const root = stack[0];
   if (mode === 'tab' && stack.length === 1 && root?.path === path) return;
   let keep = mode === 'tab' ? tabEntryFor(path) : undefined;
-  const draw = keep?.deferred ? await prepare(keep) : noDraw;
+  let draw = keep?.deferred ? await prepare(keep) : noDraw;
   let fresh: PageEntry | undefined;
   if (!keep) {
     const { res, component } = await resolveScreen(buildUrl(path, query));
-    fresh = createEntry(path, query, res, component);
+    // A switch started meanwhile may have made the tab already: one tab page per path, never two.
+    const made = mode === 'tab' ? tabEntryFor(path) : undefined;
+    if (made && navState.stack.length === 1 && navState.stack[0] === made) return;
+    if (made) {
+      keep = made;
+      if (made.deferred) draw = await prepare(made);
+    } else fresh = createEntry(path, query, res, component);
   }
   const above = navState.stack.length - 1;
   // Close everything above the root, top first.

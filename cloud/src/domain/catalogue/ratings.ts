@@ -6,7 +6,7 @@ import { parseStringList } from '../../db/json.js';
 export const productIdSchema = z
   .string({ error: '缺少产品编号' })
   .min(1, { error: '缺少产品编号' })
-  .max(64, { error: '产品参数错误' });
+  .max(64, { error: '商品不存在' });
 
 /** Stars that make a rating good, neutral or bad (the ratings screen's tabs 1-3). */
 export const GOOD_MIN = 4;

@@ -6,7 +6,7 @@ type Db = Kysely<DB> | Transaction<DB>;
 
 /**
  * The member's cart lines as the cart screen reads them, newest first. `price` is the listed price (the
- * screen applies the member price); `invalid` marks a line that cannot be bought any more: the product
+ * screen applies the member price); `shop` the seller (`_id` "" for the operator's own goods); `invalid` marks a line that cannot be bought any more: the product
  * withdrawn or deleted, its sku gone, or no stock left.
  */
 export async function cartLines(db: Db, cid: string, uid: string, onlyIds?: string[]) {
@@ -16,6 +16,7 @@ export async function cartLines(db: Db, cid: string, uid: string, onlyIds?: stri
     .leftJoin('product_sku as s', (j) =>
       j.onRef('s.id', '=', 'c.sku_id').onRef('s.product_id', '=', 'c.product_id').on('s.cid', '=', cid),
     )
+    .leftJoin('shop as h', (j) => j.onRef('h.id', '=', 'p.sid').on('h.cid', '=', cid))
     .select([
       'c.id',
       'c.product_id',
@@ -37,6 +38,8 @@ export async function cartLines(db: Db, cid: string, uid: string, onlyIds?: stri
       's.price_fen as sku_price_fen',
       's.stock as sku_stock',
       's.image as sku_image',
+      'p.sid as shop_id',
+      'h.title as shop_title',
     ])
     .where('c.cid', '=', cid)
     .where('c.uid', '=', uid)
@@ -65,6 +68,8 @@ export async function cartLines(db: Db, cid: string, uid: string, onlyIds?: stri
       number: r.number,
       stock,
       checked: r.checked === 1,
+      // The seller: an order takes the lines of one seller, so the cart says when a choice mixes them.
+      shop: { _id: r.shop_id ?? '', title: r.shop_id ? (r.shop_title ?? '') : '' },
       invalid: r.pid === null || r.on_sale !== 1 || r.deleted_at !== null || skuGone || stock <= 0,
     };
   });

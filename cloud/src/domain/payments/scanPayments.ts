@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { fundShortText } from '@vellomar/contract';
 import { z } from 'zod';
 import { yuanAmount } from '../../ledger/amount.js';
 import type { DB, Member } from '../../db/schema.js';
@@ -128,7 +129,7 @@ export async function payScanFromBalance(
         key: `scan:${id}:${fund}`,
       }))
     ) {
-      throw new Refusal(`${fundLabel(p.config, fund)}余额不足`);
+      throw new Refusal(`${fundShortText(fundLabel(p.config, fund))}`);
     }
   }
   await db
@@ -175,7 +176,7 @@ async function payMoneyPart(db: Db, p: PayParties & { id: string; note: string }
       ref: p.id,
       key: `scan:${p.id}:money`,
     });
-    if (!done) throw new Refusal(`${label}余额不足`);
+    if (!done) throw new Refusal(`${fundShortText(label)}`);
   }
   if (p.split.feeFen > 0) {
     const done = await debit(db, {
@@ -188,7 +189,7 @@ async function payMoneyPart(db: Db, p: PayParties & { id: string; note: string }
       ref: p.id,
       key: `scan:${p.id}:fee`,
     });
-    if (!done) throw new Refusal(`${label}余额不足`);
+    if (!done) throw new Refusal(`${fundShortText(label)}`);
     await payReferrals(db, {
       cid: p.cid,
       payerId: p.payer.id,
@@ -269,7 +270,7 @@ export async function openScanPayment(
       ref: id,
       key: `scan:${id}:hold_${fund}`,
     });
-    if (!holdId) throw new Refusal(`${fundLabel(p.config, fund)}余额不足`);
+    if (!holdId) throw new Refusal(`${fundShortText(fundLabel(p.config, fund))}`);
     return holdId;
   };
   const scoreHold = await holdPart('score', p.split.scoreFen);

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { fundLabelOf } from '@vellomar/contract';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB, Member } from '../../db/schema.js';
 import type { TenantSettings } from '../../tenant.js';
@@ -16,18 +17,7 @@ export const payPasswordSchema = z
 
 /** Label of a fund as the operator names it. */
 export function fundLabel(config: TenantSettings, fund: Fund): string {
-  const defaults: Record<Fund, string> = {
-    money: '余额',
-    money2: '货款',
-    pay: '期权',
-    score: '积分',
-    score3: '消费券',
-    t22: '能量值',
-  };
-  // The energy fund t22 is shown under the score2 label in the user centre.
-  const key = fund === 't22' ? 'score2_str' : `${fund}_str`;
-  const v = config.get(key);
-  return typeof v === 'string' && v !== '' ? v : defaults[fund];
+  return fundLabelOf((key) => config.get(key), fund);
 }
 
 /** `amountFen` × rate, rounded half-up to whole fen. */

@@ -30,13 +30,13 @@ const claims = (who: WalletMember = t.carol) =>
 describe('addmoney/add', () => {
   it.each([
     ['below money_min', { money: 99.99 }, '打款额度不能少于100'],
-    ['no picture', { images: [] }, '参数错误（images）：请上传打款或支付凭证'],
-    ['three pictures', { images: [pic(1), pic(2), pic(3)] }, '参数错误（images）：最多上传2张凭证'],
+    ['no picture', { images: [] }, '请上传打款或支付凭证'],
+    ['three pictures', { images: [pic(1), pic(2), pic(3)] }, '最多上传2张凭证'],
     ['a picture another member uploaded', { images: [pic(1), pic(4)] }, '图片无效，请重新上传'],
     ['a picture of another tenant', { images: [pic(5)] }, '图片无效，请重新上传'],
     ['a picture never uploaded', { images: ['/storage/nothing.png'] }, '图片无效，请重新上传'],
-    ['a remark over 150 characters', { content: '款'.repeat(151) }, '参数错误（content）：备注最多150字'],
-    ['zero', { money: 0 }, '参数错误（money）：打款金额必须大于0'],
+    ['a remark over 150 characters', { content: '款'.repeat(151) }, '备注最多150字'],
+    ['zero', { money: 0 }, '打款金额必须大于0'],
   ])('refuses %s and files nothing', async (_name, change, msg) => {
     expect(await claim({ money: 100, content: '', images: [pic(1)], ...change })).toMatchObject({
       status: 0,

@@ -19,7 +19,7 @@ export const addressSchema = z.object({
     .string({ error: '请输入正确的手机号码' })
     .trim()
     .regex(/^1[3-9]\d{9}$/, { error: '请输入正确的手机号码' }),
-  is_default: z.boolean({ error: '参数错误' }).default(false),
+  is_default: z.boolean({ error: '默认地址设置有误，请重试' }).default(false),
   address: z.object(
     {
       province: text('请选择所属区域', 20, '请选择所属区域'),

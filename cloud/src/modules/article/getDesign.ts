@@ -8,7 +8,7 @@ const NOT_FOUND = '页面不存在或已下线';
 export default defineOperation({
   auth: 'none',
   schema: z.object({
-    id: z.string({ error: '页面参数错误' }).trim().max(64, { error: '页面参数错误' }).optional(),
+    id: z.string({ error: '页面不存在' }).trim().max(64, { error: '页面不存在' }).optional(),
   }),
   async handler(ctx, data) {
     let q = ctx.db.selectFrom('design_page').select(['id', 'title', 'record']).where('cid', '=', ctx.cid);

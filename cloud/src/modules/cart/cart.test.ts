@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   P,
   SKU,
+  SHOP,
   SMALL_APPLE_SKU,
   startCheckoutApp,
   type CheckoutApp,
@@ -59,6 +60,17 @@ describe('cart/add', () => {
   ])('refuses %s', async (_name, productId, sku, msg) => {
     expect(await add(productId, 1, sku)).toMatchObject({ status: 0, msg });
     expect(await cart('get')).toEqual([]);
+  });
+
+  it('names the seller of each line, so the cart can say that sellers settle apart', async () => {
+    expect(await add(P.tea, 1)).toMatchObject({ status: 1 });
+    t.clock.advance(1000);
+    expect(await add(P.pear, 1)).toMatchObject({ status: 1 });
+    const lines = await cart('get');
+    expect(lines.map((l: { product_id: string; shop: unknown }) => [l.product_id, l.shop])).toEqual([
+      [P.pear, { _id: '', title: '' }],
+      [P.tea, { _id: SHOP, title: '茶铺' }],
+    ]);
   });
 
   it('needs a sign-in; cart/get answers [] when signed out', async () => {

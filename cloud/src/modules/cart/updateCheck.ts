@@ -5,7 +5,7 @@ import { idListSchema } from '../../domain/orders/lineFields.js';
 /** Checks or unchecks the member's lines for settlement. Lines of others are untouched; an empty list succeeds. */
 export default defineOperation({
   auth: 'user',
-  schema: z.object({ ids: idListSchema, checked: z.boolean({ error: '参数错误' }) }),
+  schema: z.object({ ids: idListSchema, checked: z.boolean({ error: '请重新勾选商品' }) }),
   async handler(ctx, data) {
     if (data.ids.length > 0) {
       await ctx.db

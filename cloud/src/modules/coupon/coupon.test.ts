@@ -77,6 +77,21 @@ describe('coupon centre', () => {
   });
 });
 
+describe('coupon centre states', () => {
+  it('a coupon that has ended reads 已过期 also for a member who received it, never 已领取', async () => {
+    const ends = t.clock.now + 5_000;
+    const id = await addCoupon('限时券', null, ends);
+    expect((await call('receiveCoupon', { id })).status).toBe(1);
+    const stateOf = async () =>
+      (await call('getList', { offset: 0, limit: 15 })).data.find((c: { _id: string }) => c._id === id);
+    expect(await stateOf()).toMatchObject({ state: 2, state_text: '已领取' });
+    t.clock.advance(5_000);
+    expect(await stateOf()).toMatchObject({ state: 4, state_text: '已过期' });
+    await t.db.deleteFrom('user_coupon').where('coupon_id', '=', id).execute();
+    await t.db.deleteFrom('coupon').where('id', '=', id).execute();
+  });
+});
+
 describe('own coupons and transfer', () => {
   it('lists by tab and moves an unused coupon to another member once', async () => {
     const usable = await t.giveCoupon(t.ref1, { money: 5, total: 20 });

@@ -5,7 +5,7 @@ import { pagingSchema } from '../../paging.js';
 
 /**
  * The coupon centre: the operator's coupons, each with `state` 1 when the member can still receive it,
- * else 2 "已领取", 3 "已抢光" or 4 "已过期".
+ * else 4 "已过期" once it ended, 2 "已领取", or 3 "已抢光", in that order.
  */
 export default defineOperation({
   auth: 'optional',
@@ -40,8 +40,9 @@ export default defineOperation({
     }
     return ok(
       rows.map((r) => {
-        if (claimed.has(r.id)) return couponCard(r, 2, '已领取');
+        // An ended coupon is over for everyone, also for a member who received it.
         if (r.end_time <= ctx.now) return couponCard(r, 4, '已过期');
+        if (claimed.has(r.id)) return couponCard(r, 2, '已领取');
         if (r.stock !== null && r.stock <= 0) return couponCard(r, 3, '已抢光');
         return couponCard(r, 1, '');
       }),

@@ -11,7 +11,7 @@ export default defineOperation({
   auth: 'user',
   readOnly: true,
   schema: z.object({
-    state: z.coerce.number({ error: '参数错误' }).int().min(0).max(2).default(0),
+    state: z.coerce.number({ error: '优惠券状态有误' }).int().min(0).max(2).default(0),
     ...pagingSchema(15),
   }),
   async handler(ctx, data) {

@@ -65,7 +65,7 @@ describe('notice', () => {
   it.each<[Record<string, unknown>, number | string]>([
     [{ offset: 0, limit: 50 }, 13],
     [{ offset: 0, limit: 51 }, '每页最多50条'],
-    [{ offset: -1, limit: 10 }, '分页参数错误'],
+    [{ offset: -1, limit: 10 }, '页码有误，请刷新后重试'],
     [{}, 10],
   ])('getList %j → %s', async (data, expected) => {
     const res = await list(data);

@@ -39,6 +39,8 @@ const order = (op: string, data: Record<string, unknown>, token: string) =>
   t.call('zorv-order', 'order', op, data, { token });
 const writeOff = (code: string, token = f.shopToken) =>
   t.call('zorv-user', 'user', 'jiesuan', { id: code }, { token });
+const lookUp = (code: string, token = f.shopToken) =>
+  t.call('zorv-user', 'user', 'getJiesuan', { id: code }, { token });
 const ship = (id: string, number = 'LC1000001') =>
   t.call(
     'zorv-main',
@@ -202,6 +204,41 @@ describe('completion settles once', () => {
     const id = await paidOrder(t, f, '1');
     expect(await writeOff(codeOf({ id }))).toEqual({ status: 0, msg });
     expect((await orderRow(t, id)).status).toBe(1);
+  });
+
+  it('before redeeming, the shop sees what the code redeems: products, quantity, amount, the buyer masked', async () => {
+    const id = await paidOrder(t, f, '1');
+    const row = await orderRow(t, id);
+    const buyer = await t.db
+      .selectFrom('member')
+      .select('username')
+      .where('id', '=', f.buyer)
+      .executeTakeFirstOrThrow();
+    const res = await lookUp(` ${row.writeoff_code!.toUpperCase()} `);
+    expect(res).toMatchObject({
+      status: 1,
+      data: {
+        order_number: row.order_number,
+        pay_price: 50,
+        money_pay: 'money',
+        buyer: `${buyer.username.slice(0, 3)}****${buyer.username.slice(7)}`,
+        products: [{ title: expect.stringContaining('店铺商品'), number: 1, price: 50 }],
+      },
+    });
+    expect(JSON.stringify(res)).not.toContain(buyer.username);
+    // Looking changes nothing: the order still waits for the write-off.
+    expect(await orderRow(t, id)).toEqual(row);
+    expect(await writeOff(row.writeoff_code!)).toEqual({ status: 1, msg: '核销成功' });
+    expect(await lookUp(row.writeoff_code!)).toEqual({ status: 0, msg: '该订单已核销' });
+  });
+
+  it.each([
+    ['the buyer', () => f.buyerToken, '订单不存在'],
+    ['another shop', async () => t.tokenFor((await moneyFixture(t)).shop), '订单不存在'],
+  ])('the lookup tells %s nothing of the order', async (_who, tokenOf, msg) => {
+    const id = await paidOrder(t, f, '1');
+    const code = (await orderRow(t, id)).writeoff_code!;
+    expect(await lookUp(code, await tokenOf())).toEqual({ status: 0, msg });
   });
 
   it('the write-off takes the code in capitals too', async () => {

@@ -17,7 +17,7 @@ export const createSchema = z.object({
   coupon_id: id('优惠券错误')
     .nullish()
     .transform((c) => c ?? ''),
-  source_type: z.coerce.number({ error: '参数错误' }).int().min(0).max(99).default(2),
+  source_type: z.coerce.number({ error: '订单来源有误' }).int().min(0).max(99).default(2),
   yun: z.union([z.string(), z.number()], { error: '请选择发货方式' }).transform((y) => String(y)),
 });
 

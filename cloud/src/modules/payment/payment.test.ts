@@ -25,9 +25,9 @@ describe('payment/recharge', () => {
   it.each([
     ['review mode', { open_examine: 'Y' }, { money: 100 }, '当前暂不支持在线充值'],
     ['a closed method', { alipay: 'N' }, { money: 100, pay_type: 'alipay' }, '支付宝暂未开通'],
-    ['an unknown method', {}, { money: 100, pay_type: 'bank' }, '参数错误（pay_type）：请选择支付方式'],
-    ['a zero amount', {}, { money: 0 }, '参数错误（money）：充值金额必须大于0'],
-    ['an amount with 3 decimals', {}, { money: 12.345 }, '参数错误（money）：充值金额最多保留两位小数'],
+    ['an unknown method', {}, { money: 100, pay_type: 'bank' }, '请选择支付方式'],
+    ['a zero amount', {}, { money: 0 }, '充值金额必须大于0'],
+    ['an amount with 3 decimals', {}, { money: 12.345 }, '充值金额最多保留两位小数'],
   ])('refuses %s', async (_name, config, data, msg) => {
     await t.config(config);
     try {
@@ -82,9 +82,9 @@ describe('payment/recharge3', () => {
     ['all zero', {}, '付款金额不能为0'],
     // 10 score costs a fee of 1, which the money sent must include.
     ['a fee not covered', { score: 10, money: 0.99 }, '需另付服务费1.00元'],
-    ['a negative part', { money: -1 }, '参数错误（money）：付款金额不能小于0'],
+    ['a negative part', { money: -1 }, '付款金额不能小于0'],
     ['a wrong password', { money: 1, pay_password: '999999' }, '支付密码错误，还可尝试4次'],
-    ['too little money', { money: 1000.01 }, '余额余额不足'],
+    ['too little money', { money: 1000.01 }, '余额不足'],
     // The money part would go through; the short score part rolls it back.
     ['too little score', { money: 110, score: 1000.01 }, '积分余额不足'],
     ['too little score3', { money: 5, score3: 1000.01 }, '消费券余额不足'],

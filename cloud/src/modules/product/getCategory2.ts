@@ -5,7 +5,7 @@ import { categoryQuery, toCategory } from './category.js';
 /** One category as a list of at most one row; the list screen reads the first row's `grade`. */
 export default defineOperation({
   auth: 'none',
-  schema: z.object({ id: z.string({ error: '缺少分类编号' }).max(64, { error: '分类参数错误' }) }),
+  schema: z.object({ id: z.string({ error: '缺少分类编号' }).max(64, { error: '分类不存在' }) }),
   async handler(ctx, data) {
     const rows = await categoryQuery(ctx.db, ctx.cid).where('id', '=', data.id).execute();
     return ok(rows.map(toCategory), '获取成功');

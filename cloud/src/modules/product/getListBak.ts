@@ -3,7 +3,7 @@ import { defineOperation, ok } from '../../operation.js';
 import { listProducts, type SortType } from '../../domain/catalogue/productList.js';
 import { limitSchema, offsetSchema } from '../../paging.js';
 
-const idText = z.string({ error: '分类参数错误' }).trim().max(64, { error: '分类参数错误' });
+const idText = z.string({ error: '分类不存在' }).trim().max(64, { error: '分类不存在' });
 
 const schema = z.object({
   sort_type: z.coerce
@@ -16,7 +16,7 @@ const schema = z.object({
   first_cate_id: idText.optional(),
   keyword: z.string({ error: '关键字错误' }).trim().max(50, { error: '关键字最多 50 个字' }).optional(),
   // The list screen sends 0/1 or the text of its query; absent means the home tab's call (below).
-  is_hot: z.union([z.number(), z.string(), z.boolean()], { error: '参数错误（is_hot）' }).optional(),
+  is_hot: z.union([z.number(), z.string(), z.boolean()], { error: '商品筛选有误，请刷新后重试' }).optional(),
   offset: offsetSchema,
   limit: limitSchema().optional(),
 });

@@ -10,7 +10,7 @@ export default defineOperation({
     sid: z
       .string({ error: '缺少店铺编号' })
       .min(1, { error: '缺少店铺编号' })
-      .max(64, { error: '店铺参数错误' }),
+      .max(64, { error: '店铺不存在或已关闭' }),
     ...pagingSchema(MAX_PAGE),
   }),
   async handler(ctx, data) {

@@ -27,7 +27,10 @@ export default defineOperation({
   schema: plainMessages(
     z.object({
       _id: productIdSchema,
-      stock_seen: z.coerce.number({ error: '商品参数错误' }).int({ error: '商品参数错误' }).optional(),
+      stock_seen: z.coerce
+        .number({ error: '库存已变化，请刷新' })
+        .int({ error: '库存已变化，请刷新' })
+        .optional(),
       ...productForm,
     }),
   ),

@@ -131,7 +131,7 @@ export function parseMap(map: unknown): Position | null {
 export const productIdSchema = z
   .string({ error: '缺少商品编号' })
   .min(1, { error: '缺少商品编号' })
-  .max(64, { error: '商品参数错误' });
+  .max(64, { error: '商品不存在' });
 
 /** Only these members of the form are read (as `ProductForm` of domain/shops); anything else it sends (`sid`, `on_sale`, sales, ...) is ignored. */
 export const productForm = {

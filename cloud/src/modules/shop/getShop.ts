@@ -9,7 +9,7 @@ export default defineOperation({
     id: z
       .string({ error: '缺少店铺编号' })
       .min(1, { error: '缺少店铺编号' })
-      .max(64, { error: '店铺参数错误' }),
+      .max(64, { error: '店铺不存在或已关闭' }),
   }),
   async handler(ctx, data) {
     const row = await ctx.db

@@ -16,8 +16,8 @@ const BOX_KM = [2, 4, 8, 16, 32, 64, 200];
 
 const coordinate = (max: number) =>
   z.coerce
-    .number({ error: '位置参数错误' })
-    .refine((v) => Number.isFinite(v) && Math.abs(v) <= max, { error: '位置参数错误' })
+    .number({ error: '位置信息有误，请重新定位' })
+    .refine((v) => Number.isFinite(v) && Math.abs(v) <= max, { error: '位置信息有误，请重新定位' })
     .transform(tinyDegreesToZero)
     .optional()
     .default(0);

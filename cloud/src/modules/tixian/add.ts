@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { fundShortText } from '@vellomar/contract';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { yuanAmount } from '../../ledger/amount.js';
 import { fundLabel, payPasswordSchema, provePassword, settlePassword } from '../../domain/wallet/wallet.js';
@@ -49,7 +50,7 @@ export default defineOperation({
       feeRateE6: config.rateE6('t_fee'),
       now: ctx.now,
     });
-    if (!id) return fail(`${label}余额不足`);
+    if (!id) return fail(`${fundShortText(label)}`);
     return ok({ _id: id }, '提现申请已提交，请等待审核');
   },
 });

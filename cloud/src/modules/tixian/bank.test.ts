@@ -6,14 +6,13 @@ import { sandboxFor, type SandboxPayment } from '../../providers/payment/index.j
 import { startTestApp, type TestApp } from '../../../test/harness.js';
 import type { BankCall, BankJob } from '../../../test/workers/bank-worker.js';
 import { runCommand } from '../../cli.js';
-import { BANK_MEMBERS, BANK_PAY, openBank, type Bankee } from '../../../test/fixtures/bank.js';
+import { BANK_PAY, membersAct, openBank, pick, type Bankee } from '../../../test/fixtures/bank.js';
 
 // Every money operation of the wallet at once, twice over: members move funds while the operator reviews
 // and providers send notices (some repeated, some forged). The requests really run in parallel: on the pool
 // on PostgreSQL, in four processes on one database file on SQLite. Afterwards the books must add up exactly.
 
 const PAY = BANK_PAY;
-const MEMBERS = BANK_MEMBERS;
 
 let t: TestApp;
 let sandbox: SandboxPayment;
@@ -90,15 +89,12 @@ const call = (fn: string, module: string, operation: string, data: Record<string
   enqueue({ kind: 'op', fn, module, operation, data, token: who.token });
 const tixian = (op: string, data: Record<string, unknown>, who: Bankee) =>
   call('zorv-tixian', 'tixian', op, data, who);
-const payment = (op: string, data: Record<string, unknown>, who: Bankee) =>
-  call('zorv-order', 'payment', op, data, who);
 const cli = (...argv: string[]) => enqueue({ kind: 'cli', argv });
 const notify = (method: string, body: unknown) =>
   enqueue({ kind: 'post', url: `/pay/notify/${method}`, body }) as Promise<{
     statusCode: number;
     json: Answer;
   }>;
-const pick = <T>(xs: T[], i: number) => xs[i % xs.length]!;
 
 async function distinctTx(kind: string): Promise<number> {
   const r = await t.db
@@ -112,50 +108,7 @@ async function distinctTx(kind: string): Promise<number> {
 
 it('keeps every fund exact under all wallet operations at once', { timeout: 180_000 }, async () => {
   // Round 1: members act.
-  const round1: Array<Promise<{ kind: string; res: Answer }>> = [];
-  const tag = (kind: string, p: Promise<Answer>) => round1.push(p.then((res) => ({ kind, res })));
-  for (let i = 0; i < 24; i++) {
-    const a = pick(m, i);
-    const b = pick(m, i + 3);
-    const fund = i % 2 ? 'money' : 'pay';
-    tag(
-      'zhuan',
-      tixian('zhuan', { pay: String(50 + i * 7), t_type: fund, name: b.username, pay_password: PAY }, a),
-    );
-    tag(
-      'add',
-      tixian(
-        'add',
-        {
-          pay: String(20 + i * 13),
-          t_type: i % 3 ? 'bank' : 'alipay',
-          t_type2: pick(['money', 'money2', 'pay'], i),
-          pay_password: PAY,
-        },
-        a,
-      ),
-    );
-    tag('zhuan4', tixian('zhuan4', { pay: String(30 + i), pay2: '1.15', pay_password: PAY }, a));
-    tag(
-      'recharge3',
-      payment(
-        'recharge3',
-        { money: 11 + i, score: 10, score3: 0, username: b.username, pay_password: PAY },
-        a,
-      ),
-    );
-    tag('recharge', payment('recharge', { money: 10 + i, pay_type: i % 2 ? 'wxpay' : 'alipay' }, a));
-    tag(
-      'recharge2',
-      payment('recharge2', { money: 6 + i, score: 5, score3: 1, username: b.username, pay_password: PAY }, a),
-    );
-    tag(
-      'claim',
-      call('add-money', 'addmoney', 'add', { money: 5 + i, images: [`/storage/bank-${i % MEMBERS}.png`] }, a),
-    );
-    tag('qianDao', tixian('qianDao', {}, a));
-    tag('addJiang', tixian('addJiang', {}, a));
-  }
+  const round1 = membersAct(m, call);
   await flush();
   const r1 = await Promise.all(round1);
   const okOf = (kind: string) => r1.filter((x) => x.kind === kind && x.res.status === 1).map((x) => x.res);

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { fundShortText } from '@vellomar/contract';
 import { defineOperation, fail, ok, Refusal } from '../../operation.js';
 import { fundLabel, payPasswordSchema, provePassword, settlePassword } from '../../domain/wallet/wallet.js';
 import { buyListing } from '../../domain/wallet/listings.js';
@@ -39,7 +40,7 @@ export default defineOperation({
         return fail('该挂卖已成交或已取消');
       case 'short':
         // Rolls back the listing's move to sold.
-        throw new Refusal(`${moneyLabel}余额不足，是否前往充值？`, { status: 100 });
+        throw new Refusal(`${fundShortText(moneyLabel)}，是否前往充值？`, { status: 100 });
     }
   },
 });

@@ -36,7 +36,7 @@ describe('tixian/zhuan4', () => {
     ['trading closed', '200', '1.5', { jiaoyi_open: 'N' }, '交易功能暂时关闭'],
     ['below jiaoyi_min', '99.99', '1.5', {}, '挂卖额度不能小于100'],
     ['below jiaoyi_price', '200', '0.9999', {}, '挂卖单价不能小于1'],
-    ['a price with 5 decimals', '200', '1.00001', {}, '参数错误（pay2）：挂卖单价最多保留4位小数'],
+    ['a price with 5 decimals', '200', '1.00001', {}, '挂卖单价最多保留4位小数'],
     ['more money2 than held', '1000.01', '1', {}, '货款余额不足'],
     ['a total under 0.01', '1', '0.0049', { jiaoyi_price: '', jiaoyi_min: '' }, '挂卖总价不能小于0.01'],
   ])('refuses %s', async (_name, pay, pay2, config, msg) => {
@@ -90,7 +90,7 @@ describe('trading hall', () => {
 
     // carol has 100 yuan: the 360-yuan listing answers 100 and stays open, nothing moved.
     const short = await t.tixian('buy', { id: c, pay_password: PAY }, t.carol);
-    expect(short).toMatchObject({ status: 100, msg: '余额余额不足，是否前往充值？' });
+    expect(short).toMatchObject({ status: 100, msg: '余额不足，是否前往充值？' });
     expect(await t.fen(t.carol.id, 'money')).toBe(10_000);
     expect((await t.tixian('getJiaoYi', {})).data.map((r: { _id: string }) => r._id)).toEqual([a, c]);
 

@@ -39,8 +39,15 @@ describe('red-packet settings', () => {
       { token: await t.tokenFor(shanghaiStaff, 'shanghai'), cid: 'shanghai' },
     );
     expect(foreign).toMatchObject({ status: 0, msg: '红包设置不存在' });
-    for (const bad of [{ i: 101 }, { i: 1.5 }, { all: -1 }, { max: '0.001' }]) {
-      expect((await t.tixian('setJiang', { ...record, ...bad }, t.staff)).status).toBe(0);
+    // What the member reads names the setting by its caption, never by its field.
+    for (const [bad, msg] of [
+      [{ i: 'abc' }, '中奖概率请输入0到100的整数'],
+      [{ i: 101 }, '中奖概率请输入0到100的整数'],
+      [{ i: 1.5 }, '中奖概率请输入0到100的整数'],
+      [{ all: -1 }, '本轮额度不能小于0'],
+      [{ max: '0.001' }, '中奖额度最多保留两位小数'],
+    ] as const) {
+      expect(await t.tixian('setJiang', { ...record, ...bad }, t.staff)).toMatchObject({ status: 0, msg });
     }
   });
 });

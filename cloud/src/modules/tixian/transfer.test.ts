@@ -29,9 +29,9 @@ describe('tixian/zhuan', () => {
     // 13900000003 exists in shanghai too; only beijing's counts, and money stays in its tenant.
     ['with the wrong registered name', { realname: '李四' }, '收款人姓名不正确'],
     ['with a wrong payment password', { pay_password: '135790' }, '支付密码错误，还可尝试4次'],
-    ['more than the fund holds', { pay: '1000.01' }, '余额余额不足'],
-    ['a fund that cannot be transferred', { t_type: 'money2' }, '参数错误（t_type）：请选择资金'],
-    ['zero', { pay: '0' }, '参数错误（pay）：转账额度必须大于0'],
+    ['more than the fund holds', { pay: '1000.01' }, '余额不足'],
+    ['a fund that cannot be transferred', { t_type: 'money2' }, '请选择资金'],
+    ['zero', { pay: '0' }, '转账额度必须大于0'],
   ])('refuses %s and moves nothing', async (_name, change, msg) => {
     const before = [await t.fen(t.alice.id, 'money'), await t.fen(t.bob.id, 'money')];
     expect(await t.tixian('zhuan', { ...base, ...change })).toMatchObject({ status: 0, msg });

@@ -31,15 +31,9 @@ describe('tixian/add', () => {
     ['bank without card details', {}, 'bob', {}, '请完善会员提现信息'],
     ['Alipay without an account', { t_type: 'alipay' }, 'bob', {}, '请完善会员支付宝提现信息'],
     ['a wrong payment password', { pay_password: '000000' }, undefined, {}, '支付密码错误，还可尝试4次'],
-    ['more than the fund holds', { pay: '1000.01' }, undefined, {}, '余额余额不足'],
-    [
-      'an amount with 3 decimals',
-      { pay: '200.001' },
-      undefined,
-      {},
-      '参数错误（pay）：提现金额最多保留两位小数',
-    ],
-    ['an exponent', { pay: '2e2' }, undefined, {}, '参数错误（pay）：请输入正确的提现金额'],
+    ['more than the fund holds', { pay: '1000.01' }, undefined, {}, '余额不足'],
+    ['an amount with 3 decimals', { pay: '200.001' }, undefined, {}, '提现金额最多保留两位小数'],
+    ['an exponent', { pay: '2e2' }, undefined, {}, '请输入正确的提现金额'],
   ] as const)('refuses %s and holds nothing', async (_name, change, who, config, msg) => {
     await t.config(config);
     const member = who === undefined ? t.alice : t[who];

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { fundShortText } from '@vellomar/contract';
 import { newId } from '../../db/index.js';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { yuanAmount } from '../../ledger/amount.js';
@@ -51,7 +52,7 @@ export default defineOperation({
       // A transfer has no record of its own: its key is the request's.
       key: `transfer:${newId()}`,
     });
-    if (!done) return fail(`${label}余额不足`);
+    if (!done) return fail(`${fundShortText(label)}`);
     return ok(undefined, '转账成功');
   },
 });

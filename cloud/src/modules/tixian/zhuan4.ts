@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { fundShortText } from '@vellomar/contract';
 import { defineOperation, fail, ok } from '../../operation.js';
 import { yuanAmount } from '../../ledger/amount.js';
 import { fenToYuan } from '../../ledger/index.js';
@@ -39,7 +40,7 @@ export default defineOperation({
       label,
       now: ctx.now,
     });
-    if (!id) return fail(`${label}余额不足`);
+    if (!id) return fail(`${fundShortText(label)}`);
     return ok({ _id: id, pay3: fenToYuan(total) }, '挂卖成功');
   },
 });

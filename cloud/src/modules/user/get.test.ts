@@ -35,6 +35,7 @@ const USER_INFO_MEMBERS = [
   't',
   't4',
   't44',
+  'role',
 ];
 
 const CONFIG_INFO_MEMBERS = [
@@ -127,7 +128,11 @@ describe('user/get', () => {
       pay_password: '1',
       anonymous: false,
       receive_push: true,
+      role: 'member',
     });
+    // The app shows the staff's screens to staff only, so the member's role travels with the record.
+    const staff = await demoToken('13800000009');
+    expect((await t.call('zorv-user', 'user', 'get', {}, { token: staff.token })).data.role).toBe('operator');
     const text = JSON.stringify(res);
     expect(text).not.toMatch(/scrypt/);
     expect(res.data).not.toHaveProperty('password');

@@ -7,6 +7,7 @@ import setPasswod from './setPasswod.js';
 import setPayPasswod from './setPayPasswod.js';
 import logout from './logout.js';
 import jiesuan from './jiesuan.js';
+import getJiesuan from './getJiesuan.js';
 import getTuan2 from './getTuan2.js';
 import getJiegou from './getJiegou.js';
 import search from './search.js';
@@ -29,6 +30,7 @@ export default {
   setPayPasswod,
   logout,
   jiesuan,
+  getJiesuan,
   getTuan2,
   getJiegou,
   search,

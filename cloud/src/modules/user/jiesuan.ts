@@ -1,10 +1,13 @@
 import { z } from 'zod';
 import { defineOperation, fail, ok, Refusal } from '../../operation.js';
 import { completeOrder } from '../../domain/orders/complete.js';
-import { NOT_FOUND } from '../../domain/orders/record.js';
 import { STATE_CHANGED } from '../../domain/orders/transitions.js';
-
-export const ALREADY_REDEEMED = '该订单已核销';
+import {
+  ALREADY_REDEEMED,
+  findWriteoff,
+  writeoffCodeSchema,
+  writeoffRefusal,
+} from '../../domain/orders/writeoff.js';
 
 /**
  * The shop redeems a pickup order by the write-off code its buyer shows: the order must be a pickup order
@@ -13,31 +16,12 @@ export const ALREADY_REDEEMED = '该订单已核销';
  */
 export default defineOperation({
   auth: 'user',
-  schema: z.object({
-    id: z
-      .string({ error: '请扫描正确的核销码' })
-      .trim()
-      .min(1, { error: '请扫描正确的核销码' })
-      .max(128, { error: NOT_FOUND })
-      // Codes are hex; a scanner may report them in capitals.
-      .transform((code) => code.toLowerCase()),
-  }),
+  schema: z.object({ id: writeoffCodeSchema }),
   async handler(ctx, data) {
-    const find = () =>
-      ctx.db
-        .selectFrom('orders')
-        .select(['id', 'status', 'jiesuan2', 'after_sale_open'])
-        .where('cid', '=', ctx.cid)
-        .where('writeoff_code', '=', data.id)
-        .where('shop_uid', '=', ctx.user.id)
-        .where('yun', '=', '1')
-        .executeTakeFirst();
+    const find = () => findWriteoff(ctx.db, ctx.cid, ctx.user.id, data.id);
     const o = await find();
-    if (!o) return fail(NOT_FOUND);
-    if (o.jiesuan2 === 1) return fail(ALREADY_REDEEMED);
-    if (o.status === 0) return fail('该订单尚未支付，不能核销');
-    if (o.status !== 1) return fail('该订单当前状态不能核销');
-    if (o.after_sale_open === 1) return fail('该订单售后处理中，不能核销');
+    const refusal = writeoffRefusal(o);
+    if (refusal || !o) return fail(refusal ?? '');
     const done = await completeOrder(ctx.db, {
       cid: ctx.cid,
       orderId: o.id,

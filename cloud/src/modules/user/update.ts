@@ -10,7 +10,7 @@ export const DEFAULT_AVATAR = '/static/icon/default-avatar.png';
 const PICTURE_FIELDS = ['avatar', 'weixin_pic', 'alipay_pic'] as const;
 
 const flag = z
-  .union([z.boolean(), z.literal(0), z.literal(1)], { error: '参数错误' })
+  .union([z.boolean(), z.literal(0), z.literal(1)], { error: '开关设置有误，请重试' })
   .transform((v) => (v ? 1 : 0));
 const picture = z.string({ error: '图片无效，请重新上传' }).trim().max(300, '图片无效，请重新上传');
 const text = (max: number, msg: string) => z.string({ error: msg }).trim().max(max, msg);

@@ -30,6 +30,7 @@ export function toUserInfo(m: Member, balancesFen: Record<Fund, number>): Record
     t22: fenToYuan(balancesFen.t22),
     t: fenToYuan(m.t),
     t4: m.t4,
+    role: m.role,
     t44: m.t44,
     created_at: m.created_at,
   };
