@@ -31,18 +31,8 @@ app.mount('#app');
 const returned = /[?&](pay_return|wx_code)=/.test(window.location.search)
   ? import('@/shell/paymentReturn').then((m) => m.handlePaymentReturn()).catch(() => undefined)
   : Promise.resolve();
-const INTENT = ['pointerdown', 'touchstart', 'keydown'] as const;
-// The table of the other screens loads when the member first reaches for the screen (a touch, a click, a key),
-// so the first tap hardly waits for it and a first load fetches nothing the first screen does not draw.
-void returned
-  .then(() => launch())
-  .then(() => {
-    const load = () => {
-      for (const type of INTENT) removeEventListener(type, load, true);
-      void loadPageRegistry().catch(() => undefined);
-    };
-    for (const type of INTENT) addEventListener(type, load, { capture: true, passive: true });
-  });
+// The table of the other screens loads once the first one is up, so the first tap does not wait for it.
+void returned.then(() => launch()).then(() => whenIdle(() => void loadPageRegistry().catch(() => undefined)));
 void onShow();
 // The update worker is registered after the page has loaded; its code stays out of the first chunk.
 void import('@/platform/update').then((m) => m.registerUpdateWorker());
@@ -60,3 +50,8 @@ document.addEventListener('visibilitychange', () => {
     appShown();
   }
 });
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
