@@ -122,7 +122,10 @@ export class Sweeper {
 
 /** Records a batch picks at most. */
 export const SWEEP_BATCH = 50;
-/** A batch stops taking records once it has worked this long (the rest go to the next batch). */
+/**
+ * On SQLite a batch stops taking records once it has worked this long (the rest go to the next batch); on
+ * PostgreSQL, where its time is spent waiting for the server, it takes its SWEEP_BATCH records.
+ */
 export const SWEEP_BATCH_MS = 2;
 
 export interface SweepBatch<T> {
@@ -135,32 +138,41 @@ export interface SweepBatch<T> {
   handle(trx: Transaction<DB>, record: T): Promise<boolean>;
 }
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/**
+ * On SQLite a batch holds the event loop for as long as it works (its statements run on the loop's thread), so
+ * the loop is then left to the requests for as long again: a sweep takes at most about half of the loop however
+ * much is due (a bare turn of the loop let a long sweep take most of it, and members' p99 tripled while it ran).
+ * On PostgreSQL a batch mostly waits for the server, while the loop serves requests: a turn is enough.
+ */
+const pause = (ms: number) =>
+  new Promise<void>((resolve) => (ms > 0 ? setTimeout(resolve, Math.ceil(ms)) : setImmediate(resolve)));
 
 /**
  * Works through due records a batch at a time: each batch one short transaction that picks its records and
- * handles them until SWEEP_BATCH_MS have passed, then a turn of the event loop for the requests waiting, then
- * the next batch. Stops when a batch finds nothing more, or handles none of what it found (records that stay
+ * handles them (on SQLite until SWEEP_BATCH_MS have passed), then a pause for the requests waiting (on SQLite
+ * as long as the batch took), then the next batch. Stops when a batch finds nothing more, or handles none of what it found (records that stay
  * due without being handled are left for the next run). Answers how many it handled.
  */
 export async function sweepBatches<T>(database: Database, batch: SweepBatch<T>): Promise<number> {
   let handled = 0;
+  const holdsLoop = database.kind !== 'pg';
   for (;;) {
+    const started = performance.now();
     const r = await runTransaction(database, async (trx) => {
-      const started = performance.now();
+      const began = performance.now();
       const due = await batch.pick(trx, SWEEP_BATCH);
       let done = 0;
       let looked = 0;
       for (const record of due) {
         looked++;
         if (await batch.handle(trx, record)) done++;
-        if (performance.now() - started >= SWEEP_BATCH_MS) break;
+        if (holdsLoop && performance.now() - began >= SWEEP_BATCH_MS) break;
       }
       return { done, more: looked < due.length || due.length === SWEEP_BATCH };
     });
     handled += r.done;
     if (!r.more || r.done === 0) return handled;
-    await nextTurn();
+    await pause(holdsLoop ? performance.now() - started : 0);
   }
 }
 
