@@ -1033,3 +1033,81 @@ describe('the return refunds itself', () => {
     }
   });
 });
+
+describe('the points deducted at payment', () => {
+  // The product deducts 2 points of the score fund a unit on top of the 50 yuan: the operator takes them at
+  // payment and gives them back with the refund, all of them with the whole price, a share with a part.
+  const DEDUCTED_FEN = 200;
+  beforeAll(async () => {
+    await t.db
+      .updateTable('product')
+      .set({ jifen3_fen: DEDUCTED_FEN })
+      .where('id', '=', f.productId)
+      .execute();
+    await credit(t.db, {
+      cid: 'beijing',
+      uid: f.buyer,
+      fund: 'score',
+      amountFen: 1_000_000,
+      kind: 'test_open',
+      note: '开户',
+      key: `test:${newId()}`,
+    });
+  });
+  afterAll(async () => {
+    await t.db.updateTable('product').set({ jifen3_fen: 0 }).where('id', '=', f.productId).execute();
+  });
+
+  const points = async () => ({
+    buyer: await balanceOf(t, f.buyer, 'score'),
+    operator: await balanceOf(t, '~operator', 'score'),
+  });
+
+  it.each([
+    ['the operator refunds an unshipped order', 1, null, DEDUCTED_FEN],
+    ['仅退款 before shipping, all of it', 1, {}, DEDUCTED_FEN],
+    ['仅退款 before shipping, 20 of 50 yuan', 1, { amount: 20 }, 80],
+    ['退货退款 of a received order, all of it', 3, { type: '退货退款', reason: '商品破损' }, DEDUCTED_FEN],
+    [
+      '退货退款 of 10 of 50 yuan of a received order',
+      3,
+      { type: '退货退款', reason: '商品破损', amount: 10 },
+      40,
+    ],
+  ] as const)(
+    '%s: the refunded share of the points goes back, once',
+    async (_label, status, request, back) => {
+      const paidBefore = await points();
+      const order = await orderAt(status);
+      // Payment took them from the buyer to the operator.
+      const paid = await points();
+      expect([paid.buyer - paidBefore.buyer, paid.operator - paidBefore.operator]).toEqual([
+        -DEDUCTED_FEN,
+        DEDUCTED_FEN,
+      ]);
+      const refund = async () => {
+        if (request === null) {
+          const { order_number } = await orderRow(t, order);
+          return (await runAdmin(t, 'order:refund', order_number, '缺货')).code === 0;
+        }
+        const id = await a.applied(order, request);
+        if (request.type === '退货退款') {
+          expect((await a.decide(id, true)).status).toBe(1);
+          expect((await a.sendBack(id, `RT${newId().slice(0, 10)}`)).status).toBe(1);
+          return (await a.receive(id)).status === 1;
+        }
+        return (await a.decide(id, true)).status === 1;
+      };
+      expect(await refund()).toBe(true);
+      const after = await points();
+      expect([after.buyer - paid.buyer, after.operator - paid.operator]).toEqual([back, -back]);
+      // Refunding again is refused and gives nothing more.
+      if (request === null) {
+        const { order_number } = await orderRow(t, order);
+        expect((await runAdmin(t, 'order:refund', order_number, '缺货')).code).not.toBe(0);
+      }
+      expect(await points()).toEqual(after);
+      await expectLedgerGreen();
+    },
+  );
+});
