@@ -1091,7 +1091,7 @@ describe('the points deducted at payment', () => {
           return (await runAdmin(t, 'order:refund', order_number, '缺货')).code === 0;
         }
         const id = await a.applied(order, request);
-        if (request.type === '退货退款') {
+        if ('type' in request) {
           expect((await a.decide(id, true)).status).toBe(1);
           expect((await a.sendBack(id, `RT${newId().slice(0, 10)}`)).status).toBe(1);
           return (await a.receive(id)).status === 1;
