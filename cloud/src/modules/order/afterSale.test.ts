@@ -1032,6 +1032,54 @@ describe('the return refunds itself', () => {
       await updateConfigInfo(t.db, 'beijing', { after_sale_return_days: 7 }, t.clock.now);
     }
   });
+
+  it('an agreed return the buyer never sends closes after_sale_send_days later, and the order goes on', async () => {
+    const { order, id } = await requestIn('approved');
+    const agreed = (await a.request(id)).decided_at!;
+    expect((await a.request(id)).send_due_at).toBe(agreed + 7 * DAY);
+    await advance(7 * DAY - 1);
+    await t.app.vellomar.sweeps.run('after-sale-returns');
+    expect((await a.request(id)).status).toBe('approved');
+    const before = await books();
+    await advance(1);
+    await t.app.vellomar.sweeps.run('after-sale-returns');
+    expect(await a.request(id)).toMatchObject({ status: 'closed', closed_at: t.clock.now });
+    // Nothing moved: the escrow still waits for the order's receipt, which is no longer held up.
+    expect(moved(before, await books())).toEqual({});
+    expect(await orderRow(t, order)).toMatchObject({
+      status: 2,
+      after_sale_open: 0,
+      after_sale_status: 'closed',
+    });
+    expect((await a.logs(id)).at(-1)).toBe('closed/system: 买家超时未寄回商品，售后已关闭');
+    const seen = (await a.order('getRefund', { id }, f.buyerToken)).data;
+    expect(seen).toMatchObject({
+      status: 'closed',
+      status_text: '售后已关闭',
+      status_tip: '未在规定时间内寄回商品，售后已关闭',
+      actions: { cancel: false, ship_return: false, decide: false, confirm_return: false },
+    });
+    // Too late to send it now; the buyer may ask again while the order allows it.
+    expect((await a.sendBack(id)).msg).toBe('售后状态已变化，请刷新');
+    expect((await a.apply(order, { type: '退货退款', reason: '商品破损' })).status).toBe(1);
+    await expectLedgerGreen();
+  });
+
+  it("a parcel sent at the last moment wins over the sweep, and the tenant's after_sale_send_days sets the time", async () => {
+    await updateConfigInfo(t.db, 'beijing', { after_sale_send_days: 2 }, t.clock.now);
+    try {
+      const { id } = await requestIn('approved');
+      expect((await a.request(id)).send_due_at).toBe(t.clock.now + 2 * DAY);
+      await advance(2 * DAY);
+      const [sent] = await Promise.all([a.sendBack(id), t.app.vellomar.sweeps.run('after-sale-returns')]);
+      const r = await a.request(id);
+      // One outcome: sent and on its way, or closed and the parcel refused.
+      if (sent.status === 1) expect(r.status).toBe('returning');
+      else expect([sent.msg, r.status]).toEqual(['售后状态已变化，请刷新', 'closed']);
+    } finally {
+      await updateConfigInfo(t.db, 'beijing', { after_sale_send_days: 7 }, t.clock.now);
+    }
+  });
 });
 
 describe('the points deducted at payment', () => {

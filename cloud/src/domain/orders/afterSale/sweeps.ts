@@ -7,7 +7,13 @@ import { runTransaction } from '../../../db/transaction.js';
 import { flushRefunds } from '../../payments/attempts.js';
 import type { Sweep, SweepContext } from '../../../sweeps.js';
 import { SIGNED } from '../../../providers/express/sandbox.js';
-import { markReturnSigned, refundOverdueReturn, takeOver, type RefundRequestRow } from './requests.js';
+import {
+  closeUnsentReturn,
+  markReturnSigned,
+  refundOverdueReturn,
+  takeOver,
+  type RefundRequestRow,
+} from './requests.js';
 
 const BATCH = 100;
 const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -55,6 +61,30 @@ export async function takeOverLateRequests(database: Database, now: number): Pro
   );
 }
 
+/** Agreed returns the buyer did not send back by their due time close. */
+export async function closeUnsentReturns(database: Database, now: number): Promise<number> {
+  return inBatches(
+    (after) => {
+      let q = database.db
+        .selectFrom('refund_request')
+        .selectAll()
+        .where('status', '=', 'approved')
+        .where('send_due_at', '<=', now);
+      if (after) {
+        q = q.where((eb) =>
+          eb.or([
+            eb('send_due_at', '>', after.at),
+            eb.and([eb('send_due_at', '=', after.at), eb('id', '>', after.id)]),
+          ]),
+        );
+      }
+      return q.orderBy('send_due_at').orderBy('id').limit(BATCH).execute();
+    },
+    (r) => Number(r.send_due_at),
+    (r) => runTransaction(database, (trx) => closeUnsentReturn(trx, r, now)),
+  );
+}
+
 export const afterSaleTakeoverSweep: Sweep = {
   name: 'after-sale-takeover',
   intervalMs: 10 * 60_000,
@@ -62,11 +92,13 @@ export const afterSaleTakeoverSweep: Sweep = {
 };
 
 /**
- * Returns on their way back: asks the tracking service about those not yet signed for (outside any
- * transaction) and marks the signed ones; then refunds those whose due time has passed.
+ * Returns: closes the agreed ones never sent back in time; for those on their way back asks the tracking
+ * service about the ones not yet signed for (outside any transaction) and marks the signed ones; then refunds
+ * those whose due time has passed.
  */
 export async function sweepReturns(ctx: SweepContext): Promise<number> {
   const { database, now } = ctx;
+  const closed = await closeUnsentReturns(database, now);
   const signed = await inBatches(
     (after) => {
       let q = database.db
@@ -132,7 +164,7 @@ export async function sweepReturns(ctx: SweepContext): Promise<number> {
       ctx.log.warn({ err }, 'provider refunds not sent yet');
     }
   }
-  return signed + refunded;
+  return closed + signed + refunded;
 }
 
 export const afterSaleReturnSweep: Sweep = {
