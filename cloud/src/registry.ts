@@ -44,7 +44,8 @@ export const REGISTRY: Registry = {
     'abuse-counters': abuseCounterSweep,
     // Shop after-sale requests left unanswered past after_sale_reply_days go to the operator.
     'after-sale-takeover': afterSaleTakeoverSweep,
-    // Returns signed for and not confirmed within after_sale_return_days are refunded.
+    // Agreed returns not sent within after_sale_send_days close; returns signed for and not confirmed
+    // within after_sale_return_days are refunded.
     'after-sale-returns': afterSaleReturnSweep,
     // The books reconciled, for the metrics.
     'ledger-check': ledgerCheckSweep,

@@ -86,7 +86,7 @@ export interface Order {
 /** An order's after-sale request as the order answers carry it. */
 export interface OrderAfterSale {
   _id: string;
-  /** pending, approved, returning, refunded, refused or cancelled. */
+  /** pending, approved, returning, refunded, refused, cancelled or closed. */
   status: string;
   /** "售后中", "待寄回", "退款成功" or "售后已关闭". */
   status_text: string;

@@ -618,6 +618,8 @@ export interface RefundRequestTable {
   return_shipper_code: string | null;
   return_shipper_name: string | null;
   return_logistic_code: string | null;
+  /** An agreed return not sent back by then is closed by the after-sale sweep. */
+  send_due_at: number | null;
   returned_at: number | null;
   /** When the return's tracking was first seen signed for; the refund then runs by `refund_due_at`. */
   return_signed_at: number | null;

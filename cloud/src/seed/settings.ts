@@ -52,10 +52,11 @@ export function demoConfigInfo(): ConfigInfo {
     referral_rates: [0.05, 0.02],
     order_timeout_minutes: 30,
     // After-sale: days after receipt a buyer may still ask, days a shop has to answer before the operator
-    // decides, days after a return is signed for before it is refunded without the seller; where the
-    // operator's own returns go.
+    // decides, days the buyer has to send an agreed return back, days after a return is signed for before it
+    // is refunded without the seller; where the operator's own returns go.
     after_sale_days: 7,
     after_sale_reply_days: 3,
+    after_sale_send_days: 7,
     after_sale_return_days: 7,
     after_sale_name: '维洛玛售后部',
     after_sale_address: '北京市朝阳区望京街道阜通东大街6号 维洛玛仓库',

@@ -11,6 +11,7 @@ export const REFUND_STATES = [
   'refunded',
   'refused',
   'cancelled',
+  'closed',
 ] as const;
 export type RefundState = (typeof REFUND_STATES)[number];
 

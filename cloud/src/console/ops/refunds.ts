@@ -20,13 +20,14 @@ type Db = Kysely<DB> | Transaction<DB>;
 
 const REQUEST = '售后申请';
 
-/** The console's label of a state: the buyer's, with the two closed ones told apart. */
+/** The console's label of a state: the buyer's, with the closed ones told apart. */
 const LABELS: Record<RequestStatus, string> = {
   ...STATUS_TEXT,
   approved: '待买家寄回',
   returning: '退货寄回中',
   refused: '已拒绝',
   cancelled: '买家已撤销',
+  closed: '超时未寄回',
 };
 
 function listQuery(db: Db, cid: string) {

@@ -64,6 +64,11 @@ export const SETTING_GROUPS: Array<{ name: string; fields: Field[] }> = [
         help: '店铺订单的售后申请，商家多少天内未处理即由平台处理（默认3天）',
       },
       {
+        key: 'after_sale_send_days',
+        label: '退货寄回期限',
+        help: '同意退货后买家多少天内未寄回商品即关闭售后（默认7天）',
+      },
+      {
         key: 'after_sale_return_days',
         label: '退货自动退款',
         help: '退货签收后卖家多少天内未确认收货即自动退款（默认7天）',

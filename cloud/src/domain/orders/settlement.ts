@@ -230,11 +230,41 @@ export async function captureOrderEscrow(
   return true;
 }
 
+/** `part` of `whole` of `amount`, rounded down, in integers (fen × fen passes 2^53). */
+export function partOf(amountFen: number, part: number, whole: number): number {
+  if (part >= whole) return amountFen;
+  return Number((BigInt(amountFen) * BigInt(part)) / BigInt(whole));
+}
+
+/**
+ * The score points an order deducted at payment (`jifen3`, taken by the operator) go back to the buyer with
+ * a refund: all of them with the whole price, the refunded part's share of them with a part (rounded down).
+ */
+export async function returnDeductedPoints(
+  db: Db,
+  order: Pick<Order, 'cid' | 'id' | 'uid' | 'order_number' | 'jifen3_fen' | 'pay_price_fen'>,
+  refundedFen: number,
+  key: string,
+): Promise<void> {
+  const points = partOf(Number(order.jifen3_fen), refundedFen, Number(order.pay_price_fen));
+  if (points <= 0) return;
+  await credit(db, {
+    cid: order.cid,
+    uid: order.uid,
+    fund: 'score',
+    amountFen: points,
+    kind: 'refund_jifen3',
+    note: `订单退款退还 ${order.order_number}`,
+    ref: order.id,
+    key,
+  });
+}
+
 /**
  * Refunds a paid order that has not completed, once: its escrow goes back to the buyer's fund, or, for an
  * outside payment, back to the provider's clearing account with a provider refund queued (the provider is
- * called after the transaction commits). Nothing else is returned. Answers false when there is nothing to
- * refund any more (completed, refunded already, never paid).
+ * called after the transaction commits), and the points deducted at payment go back to the buyer. Answers
+ * false when there is nothing to refund any more (completed, refunded already, never paid).
  */
 export async function releaseOrderEscrow(
   db: Db,
@@ -275,6 +305,7 @@ export async function releaseOrderEscrow(
   if (!released) {
     throw new Refusal('订单款项已结算，无法退款');
   }
+  await returnDeductedPoints(db, order, Number(order.pay_price_fen), `order:${orderId}:jifen3_refund`);
   await refundThroughProvider(db, order, {
     amountFen: Number(order.pay_price_fen),
     kind: 'order_refund_out',

@@ -1032,4 +1032,130 @@ describe('the return refunds itself', () => {
       await updateConfigInfo(t.db, 'beijing', { after_sale_return_days: 7 }, t.clock.now);
     }
   });
+
+  it('an agreed return the buyer never sends closes after_sale_send_days later, and the order goes on', async () => {
+    const { order, id } = await requestIn('approved');
+    const agreed = (await a.request(id)).decided_at!;
+    expect((await a.request(id)).send_due_at).toBe(agreed + 7 * DAY);
+    await advance(7 * DAY - 1);
+    await t.app.vellomar.sweeps.run('after-sale-returns');
+    expect((await a.request(id)).status).toBe('approved');
+    const before = await books();
+    await advance(1);
+    await t.app.vellomar.sweeps.run('after-sale-returns');
+    expect(await a.request(id)).toMatchObject({ status: 'closed', closed_at: t.clock.now });
+    // Nothing moved: the escrow still waits for the order's receipt, which is no longer held up.
+    expect(moved(before, await books())).toEqual({});
+    expect(await orderRow(t, order)).toMatchObject({
+      status: 2,
+      after_sale_open: 0,
+      after_sale_status: 'closed',
+    });
+    expect((await a.logs(id)).at(-1)).toBe('closed/system: 买家超时未寄回商品，售后已关闭');
+    const seen = (await a.order('getRefund', { id }, f.buyerToken)).data;
+    expect(seen).toMatchObject({
+      status: 'closed',
+      status_text: '售后已关闭',
+      status_tip: '未在规定时间内寄回商品，售后已关闭',
+      actions: { cancel: false, ship_return: false, decide: false, confirm_return: false },
+    });
+    // Too late to send it now; the buyer may ask again while the order allows it.
+    expect((await a.sendBack(id)).msg).toBe('售后状态已变化，请刷新');
+    expect((await a.apply(order, { type: '退货退款', reason: '商品破损' })).status).toBe(1);
+    await expectLedgerGreen();
+  });
+
+  it("a parcel sent at the last moment wins over the sweep, and the tenant's after_sale_send_days sets the time", async () => {
+    await updateConfigInfo(t.db, 'beijing', { after_sale_send_days: 2 }, t.clock.now);
+    try {
+      const { id } = await requestIn('approved');
+      expect((await a.request(id)).send_due_at).toBe(t.clock.now + 2 * DAY);
+      await advance(2 * DAY);
+      const [sent] = await Promise.all([a.sendBack(id), t.app.vellomar.sweeps.run('after-sale-returns')]);
+      const r = await a.request(id);
+      // One outcome: sent and on its way, or closed and the parcel refused.
+      if (sent.status === 1) expect(r.status).toBe('returning');
+      else expect([sent.msg, r.status]).toEqual(['售后状态已变化，请刷新', 'closed']);
+    } finally {
+      await updateConfigInfo(t.db, 'beijing', { after_sale_send_days: 7 }, t.clock.now);
+    }
+  });
+});
+
+describe('the points deducted at payment', () => {
+  // The product deducts 2 points of the score fund a unit on top of the 50 yuan: the operator takes them at
+  // payment and gives them back with the refund, all of them with the whole price, a share with a part.
+  const DEDUCTED_FEN = 200;
+  beforeAll(async () => {
+    await t.db
+      .updateTable('product')
+      .set({ jifen3_fen: DEDUCTED_FEN })
+      .where('id', '=', f.productId)
+      .execute();
+    await credit(t.db, {
+      cid: 'beijing',
+      uid: f.buyer,
+      fund: 'score',
+      amountFen: 1_000_000,
+      kind: 'test_open',
+      note: '开户',
+      key: `test:${newId()}`,
+    });
+  });
+  afterAll(async () => {
+    await t.db.updateTable('product').set({ jifen3_fen: 0 }).where('id', '=', f.productId).execute();
+  });
+
+  const points = async () => ({
+    buyer: await balanceOf(t, f.buyer, 'score'),
+    operator: await balanceOf(t, '~operator', 'score'),
+  });
+
+  it.each([
+    ['the operator refunds an unshipped order', 1, null, DEDUCTED_FEN],
+    ['仅退款 before shipping, all of it', 1, {}, DEDUCTED_FEN],
+    ['仅退款 before shipping, 20 of 50 yuan', 1, { amount: 20 }, 80],
+    ['退货退款 of a received order, all of it', 3, { type: '退货退款', reason: '商品破损' }, DEDUCTED_FEN],
+    [
+      '退货退款 of 10 of 50 yuan of a received order',
+      3,
+      { type: '退货退款', reason: '商品破损', amount: 10 },
+      40,
+    ],
+  ] as const)(
+    '%s: the refunded share of the points goes back, once',
+    async (_label, status, request, back) => {
+      const paidBefore = await points();
+      const order = await orderAt(status);
+      // Payment took them from the buyer to the operator.
+      const paid = await points();
+      expect([paid.buyer - paidBefore.buyer, paid.operator - paidBefore.operator]).toEqual([
+        -DEDUCTED_FEN,
+        DEDUCTED_FEN,
+      ]);
+      const refund = async () => {
+        if (request === null) {
+          const { order_number } = await orderRow(t, order);
+          return (await runAdmin(t, 'order:refund', order_number, '缺货')).code === 0;
+        }
+        const id = await a.applied(order, request);
+        if ('type' in request) {
+          expect((await a.decide(id, true)).status).toBe(1);
+          expect((await a.sendBack(id, `RT${newId().slice(0, 10)}`)).status).toBe(1);
+          return (await a.receive(id)).status === 1;
+        }
+        return (await a.decide(id, true)).status === 1;
+      };
+      expect(await refund()).toBe(true);
+      const after = await points();
+      expect([after.buyer - paid.buyer, after.operator - paid.operator]).toEqual([back, -back]);
+      // Refunding again is refused and gives nothing more.
+      if (request === null) {
+        const { order_number } = await orderRow(t, order);
+        expect((await runAdmin(t, 'order:refund', order_number, '缺货')).code).not.toBe(0);
+      }
+      expect(await points()).toEqual(after);
+      await expectLedgerGreen();
+    },
+  );
 });

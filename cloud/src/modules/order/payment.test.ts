@@ -460,8 +460,8 @@ describe('settlement', () => {
       await runTransaction(db, (trx) => captureOrderEscrow(trx, 'beijing', o.order_id, t.clock.now)),
     ).toBe(false);
     expect((await t.balances(t.buyer)).money - money).toBe(1200);
-    // Nothing else comes back: the jifen3 taken at payment stays taken.
-    expect((await t.balances(t.buyer)).score).toBe(score);
+    // The jifen3 taken at payment comes back with it, once.
+    expect((await t.balances(t.buyer)).score - score).toBe(200);
     await t.expectReconciled();
   });
 

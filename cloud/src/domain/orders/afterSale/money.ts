@@ -2,8 +2,9 @@
 // 'refunded', which is what makes it happen once). Before completion the order's escrow is still held: a
 // full refund releases it to the buyer, a partial one pays the buyer their part and settles the rest as
 // completion would. After completion the receivers give back their part of what settlement paid them and
-// the operator pays the buyer. An outside payment then goes back through its provider (queued, sent after
-// commit). Every movement is keyed by the request: refund:<request id>:<step>.
+// the operator pays the buyer. The points deducted at payment go back in the refunded part's share. An outside
+// payment then goes back through its provider (queued, sent after commit). Every movement is keyed by the
+// request: refund:<request id>:<step>.
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { DB, OrdersTable, RefundRequestTable } from '../../../db/schema.js';
 import { newId } from '../../../db/index.js';
@@ -18,7 +19,7 @@ import {
 } from '../../../ledger/index.js';
 import { Refusal } from '../../../operation.js';
 import { addPerformance } from '../../team/performance.js';
-import { refundThroughProvider } from '../settlement.js';
+import { partOf, refundThroughProvider, returnDeductedPoints } from '../settlement.js';
 import { returnOrderStock } from '../stock.js';
 import { addTimeline, STATE_CHANGED, transition } from '../transitions.js';
 import { REFUNDED_STATUS } from '../refund.js';
@@ -28,12 +29,6 @@ type Order = Selectable<OrdersTable>;
 type Request = Selectable<RefundRequestTable>;
 
 export const SETTLED_ALREADY = '订单款项已结算，无法退款';
-
-/** `part` of `whole` of `amount`, rounded down, in integers (fen × fen passes 2^53). */
-export function partOf(amountFen: number, part: number, whole: number): number {
-  if (part >= whole) return amountFen;
-  return Number((BigInt(amountFen) * BigInt(part)) / BigInt(whole));
-}
 
 const yuanText = (fen: number) => fenToYuan(fen).toFixed(2);
 
@@ -61,6 +56,7 @@ export async function payBack(db: Db, request: Request, now: number): Promise<Pa
     order.completed_at === null
       ? await beforeCompletion(db, order, request, now)
       : await afterCompletion(db, order, request, now);
+  await returnDeductedPoints(db, order, amount, `refund:${request.id}:jifen3`);
   await refundThroughProvider(db, order, {
     amountFen: amount,
     kind: 'refund_out',

@@ -22,6 +22,7 @@ import {
   OPEN_STATUSES,
   replyDays,
   returnDays,
+  sendDays,
   type RefundKind,
   type RequestStatus,
 } from './rules.js';
@@ -236,6 +237,7 @@ export async function applyRefund(db: Db, a: ApplyRequest): Promise<string> {
       decided_by: null,
       decided_at: null,
       reply_due_at: a.now + replyDays(config) * DAY_MS,
+      send_due_at: null,
       return_shipper_code: null,
       return_shipper_name: null,
       return_logistic_code: null,
@@ -328,14 +330,15 @@ export async function decideRefund(db: Db, d: Decision): Promise<DecisionOutcome
     return { status: 'refused' };
   }
   if (r.type === 'return') {
+    const days = sendDays(await tenantSettings(db, d.cid));
     const moved = await moveRequest(db, r, {
       from: 'pending',
       to: 'approved',
       actor: side,
       handler: side,
-      title: `${who}同意退货，请将商品寄回`,
+      title: `${who}同意退货，请在${days}天内将商品寄回`,
       now: d.now,
-      set: decided,
+      set: { ...decided, send_due_at: d.now + days * DAY_MS },
     });
     if (!moved) throw new Refusal(REQUEST_CHANGED);
     return { status: 'approved' };
@@ -492,4 +495,21 @@ export async function refundOverdueReturn(db: Db, id: string, cid: string, now: 
   const paid = await payBack(db, r, now);
   await addLog(db, r, 'refunded', 'system', paidTitle(paid), now);
   return true;
+}
+
+/**
+ * The buyer did not send an agreed return back by `send_due_at`: the request closes and the order leaves
+ * after-sale (its escrow untouched, its automatic receipt free to run). False when the parcel was sent, or
+ * the request moved on, meanwhile.
+ */
+export async function closeUnsentReturn(db: Db, r: RefundRequestRow, now: number): Promise<boolean> {
+  if (r.send_due_at === null || Number(r.send_due_at) > now) return false;
+  return moveRequest(db, r, {
+    from: 'approved',
+    to: 'closed',
+    actor: 'system',
+    title: '买家超时未寄回商品，售后已关闭',
+    now,
+    set: { closed_at: now },
+  });
 }

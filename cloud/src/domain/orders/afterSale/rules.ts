@@ -27,8 +27,8 @@ export const REFUSE_REASON_MAX = 100;
 
 /**
  * A request's states. `approved` is a return the seller agreed to, waiting for the buyer's parcel;
- * `returning` the parcel on its way back. Open states keep the order from completing, shipping or being
- * refunded by other means.
+ * `returning` the parcel on its way back; `closed` an agreed return the buyer did not send in time. Open
+ * states keep the order from completing, shipping or being refunded by other means.
  */
 export const REQUEST_STATUSES = [
   'pending',
@@ -37,6 +37,7 @@ export const REQUEST_STATUSES = [
   'refunded',
   'refused',
   'cancelled',
+  'closed',
 ] as const;
 export type RequestStatus = (typeof REQUEST_STATUSES)[number];
 export const OPEN_STATUSES: readonly RequestStatus[] = ['pending', 'approved', 'returning'];
@@ -49,6 +50,7 @@ export const STATUS_TEXT: Record<RequestStatus, string> = {
   refunded: '退款成功',
   refused: '售后已关闭',
   cancelled: '售后已关闭',
+  closed: '售后已关闭',
 };
 
 /** The line under the state on the request screen, as the buyer reads it. */
@@ -71,6 +73,8 @@ export function statusTip(r: {
       return `售后申请已被拒绝：${r.refuse_reason}`;
     case 'cancelled':
       return '您已撤销本次售后申请';
+    case 'closed':
+      return '未在规定时间内寄回商品，售后已关闭';
     default:
       return '';
   }
@@ -102,14 +106,20 @@ export function shopTip(r: {
       return `已拒绝：${r.refuse_reason}`;
     case 'cancelled':
       return '买家已撤销售后申请';
+    case 'closed':
+      return '买家未在规定时间内寄回商品，售后已关闭';
     default:
       return '';
   }
 }
 
-/** The tenant's windows: after completion, for the shop's answer, after the return was signed for. */
+/**
+ * The tenant's windows: after completion, for the shop's answer, for the buyer's parcel after the return was
+ * agreed, after the return was signed for.
+ */
 export const DEFAULT_AFTER_SALE_DAYS = 7;
 export const DEFAULT_REPLY_DAYS = 3;
+export const DEFAULT_SEND_DAYS = 7;
 export const DEFAULT_RETURN_DAYS = 7;
 
 function days(config: TenantSettings, key: string, fallback: number): number {
@@ -119,6 +129,7 @@ function days(config: TenantSettings, key: string, fallback: number): number {
 
 export const afterSaleDays = (c: TenantSettings) => days(c, 'after_sale_days', DEFAULT_AFTER_SALE_DAYS);
 export const replyDays = (c: TenantSettings) => days(c, 'after_sale_reply_days', DEFAULT_REPLY_DAYS);
+export const sendDays = (c: TenantSettings) => days(c, 'after_sale_send_days', DEFAULT_SEND_DAYS);
 export const returnDays = (c: TenantSettings) => days(c, 'after_sale_return_days', DEFAULT_RETURN_DAYS);
 
 export type OrderForAfterSale = Pick<

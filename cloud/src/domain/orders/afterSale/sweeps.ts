@@ -7,7 +7,13 @@ import { runTransaction } from '../../../db/transaction.js';
 import { flushRefunds } from '../../payments/attempts.js';
 import { skipLocked, sweepBatches, type Sweep, type SweepContext } from '../../../sweeps.js';
 import { SIGNED } from '../../../providers/express/sandbox.js';
-import { markReturnSigned, refundOverdueReturn, takeOver, type RefundRequestRow } from './requests.js';
+import {
+  closeUnsentReturn,
+  markReturnSigned,
+  refundOverdueReturn,
+  takeOver,
+  type RefundRequestRow,
+} from './requests.js';
 
 const BATCH = 100;
 const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -50,6 +56,25 @@ export async function takeOverLateRequests(database: Database, now: number): Pro
   });
 }
 
+/** Agreed returns the buyer did not send back by their due time close. */
+export async function closeUnsentReturns(database: Database, now: number): Promise<number> {
+  return sweepBatches(database, {
+    pick: (trx, limit) =>
+      skipLocked(
+        database,
+        trx
+          .selectFrom('refund_request')
+          .selectAll()
+          .where('status', '=', 'approved')
+          .where('send_due_at', '<=', now)
+          .orderBy('send_due_at')
+          .orderBy('id')
+          .limit(limit),
+      ).execute(),
+    handle: (trx, r) => closeUnsentReturn(trx, r, now),
+  });
+}
+
 export const afterSaleTakeoverSweep: Sweep = {
   name: 'after-sale-takeover',
   intervalMs: 10 * 60_000,
@@ -57,11 +82,13 @@ export const afterSaleTakeoverSweep: Sweep = {
 };
 
 /**
- * Returns on their way back: asks the tracking service about those not yet signed for (outside any
- * transaction) and marks the signed ones; then refunds those whose due time has passed.
+ * Returns: closes the agreed ones never sent back in time; for those on their way back asks the tracking
+ * service about the ones not yet signed for (outside any transaction) and marks the signed ones; then refunds
+ * those whose due time has passed.
  */
 export async function sweepReturns(ctx: SweepContext): Promise<number> {
   const { database, now } = ctx;
+  const closed = await closeUnsentReturns(database, now);
   const signed = await inBatches(
     (after) => {
       let q = database.db
@@ -123,7 +150,7 @@ export async function sweepReturns(ctx: SweepContext): Promise<number> {
       ctx.log.warn({ err }, 'provider refunds not sent yet');
     }
   }
-  return signed + refunded;
+  return closed + signed + refunded;
 }
 
 export const afterSaleReturnSweep: Sweep = {
