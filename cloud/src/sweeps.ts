@@ -139,25 +139,21 @@ export interface SweepBatch<T> {
 }
 
 /**
- * On SQLite a batch holds the event loop for as long as it works (its statements run on the loop's thread), so
- * the loop is then left to the requests for as long again: a sweep takes at most about half of the loop however
- * much is due (a bare turn of the loop let a long sweep take most of it, and members' p99 tripled while it ran).
- * On PostgreSQL a batch mostly waits for the server, while the loop serves requests: a turn is enough.
+ * Between batches a turn of the event loop serves the requests waiting. (Pausing on SQLite for as long as each
+ * batch took halved the sweep's speed and left members' p99 beside it where it was, so it was not kept.)
  */
-const pause = (ms: number) =>
-  new Promise<void>((resolve) => (ms > 0 ? setTimeout(resolve, Math.ceil(ms)) : setImmediate(resolve)));
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * Works through due records a batch at a time: each batch one short transaction that picks its records and
- * handles them (on SQLite until SWEEP_BATCH_MS have passed), then a pause for the requests waiting (on SQLite
- * as long as the batch took), then the next batch. Stops when a batch finds nothing more, or handles none of what it found (records that stay
- * due without being handled are left for the next run). Answers how many it handled.
+ * handles them (on SQLite until SWEEP_BATCH_MS have passed), then a turn of the event loop for the requests
+ * waiting, then the next batch. Stops when a batch finds nothing more, or handles none of what it found
+ * (records that stay due without being handled are left for the next run). Answers how many it handled.
  */
 export async function sweepBatches<T>(database: Database, batch: SweepBatch<T>): Promise<number> {
   let handled = 0;
   const holdsLoop = database.kind !== 'pg';
   for (;;) {
-    const started = performance.now();
     const r = await runTransaction(database, async (trx) => {
       const began = performance.now();
       const due = await batch.pick(trx, SWEEP_BATCH);
@@ -172,7 +168,7 @@ export async function sweepBatches<T>(database: Database, batch: SweepBatch<T>):
     });
     handled += r.done;
     if (!r.more || r.done === 0) return handled;
-    await pause(holdsLoop ? performance.now() - started : 0);
+    await nextTurn();
   }
 }
 
