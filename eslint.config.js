@@ -93,6 +93,12 @@ export default tseslint.config(
     files: ['cloud/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', '**/*.mjs', '*.js', '**/*.config.{js,ts}'],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    // The few CommonJS entries that must run before any module loader reads a file (cloud/threadPool.cjs).
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   ...moduleImportRules,
   {
     rules: {

@@ -66,15 +66,20 @@ export function buildServer(dist = DIST) {
     logLevel: 'warning',
   });
   asciiOnly(path.join(dist, 'server.cjs'));
+  // The entry is CommonJS (dist/package.json says so), so its first statement sizes libuv's thread pool before
+  // any module loader reads a file through it (threadPool.cjs).
   buildSync({
     entryPoints: [path.join(here, 'src', 'boot.ts')],
     outfile: path.join(dist, 'server.js'),
     bundle: true,
     platform: 'node',
-    format: 'esm',
+    format: 'cjs',
     target: 'node20',
+    define: { 'import.meta.url': '__entryUrl' },
+    banner: { js: 'var __entryUrl = require("node:url").pathToFileURL(__filename).href;' },
     logLevel: 'warning',
   });
+  fs.writeFileSync(path.join(dist, 'package.json'), '{ "type": "commonjs" }\n');
   // The entry has no map of its own; an older build's one would point nowhere.
   fs.rmSync(path.join(dist, 'server.js.map'), { force: true });
   const entry = path.join(dist, 'server.js');

@@ -1,8 +1,11 @@
-// npm run bench -- app: the app's first screens beside a reference home page built and served the same way,
-// in the same run. Figures only, each a ratio to the reference, with the goal beside it; nothing asserted.
-// - initial JS / CSS gzip of the home tab against the reference's whole first load;
-// - Lighthouse (mobile, simulated throttling) score and LCP of the home tab and of a product link, against the
-//   reference home's.
+// npm run bench -- app: the app's first screens beside two reference home pages built and served the same way,
+// in the same run: ours (app/bench/reference, a Vant shop home whose largest paint is a picture) and the shared one
+// (/work/shared/bench-reference/home, text banners: its largest paint is text). Figures only, each a ratio to a
+// reference, with the goal beside it; nothing asserted.
+// - JS and CSS gzip of everything the browser fetched for the first load (the scripts and stylesheets of
+//   Lighthouse's own load of each page, fetched again and gzipped at level 9), against each reference's;
+// - Lighthouse (mobile, simulated throttling) score and LCP of the home tab and of a product link, against
+//   each reference home's, interleaved, medians of the runs;
 // - the four long lists with 10,000 rows loaded (long-lists.mjs): element count and frames dropped scrolling.
 // - Lighthouse accessibility of the first screens and the console's dashboard (accessibility.mjs).
 import { spawn, spawnSync } from 'node:child_process';
@@ -20,44 +23,19 @@ import { A11Y_GOAL, accessibilityScores } from './accessibility.mjs';
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
 const CID = 'beijing';
-const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 2);
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3);
+const SHARED_REFERENCE = path.resolve(ROOT, '..', 'shared', 'bench-reference', 'home');
 
-const GOALS = { js: 0.9, css: 0.5, homeLcp: 1.0, linkScore: 95, linkLcp: 1.2 };
+// One goal a measure (README, "Benchmarks").
+const GOALS = { js: 1.0, css: 1.0, homeLcp: 1.0, linkScore: 95, linkLcp: 1.1 };
 
-const gz = (file) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
-
-/** Files of the static-import closure of the given manifest keys. */
-function closureFiles(manifest, keys) {
-  const seen = new Set();
-  const js = new Set();
-  const css = new Set();
-  const visit = (key) => {
-    const chunk = manifest[key];
-    if (seen.has(key) || !chunk) return;
-    seen.add(key);
-    if (chunk.file.endsWith('.js')) js.add(chunk.file);
-    for (const c of chunk.css ?? []) css.add(c);
-    for (const dep of chunk.imports ?? []) visit(dep);
-  };
-  keys.forEach(visit);
-  return { js: [...js], css: [...css] };
-}
-
-function firstLoad(dist, extraKey) {
-  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-  const extra = extraKey ? Object.keys(manifest).find((k) => extraKey.test(k)) : undefined;
-  const files = closureFiles(manifest, [entry, ...(extra ? [extra] : [])]);
-  const sum = (list) => list.reduce((n, f) => n + gz(path.join(dist, f)), 0);
-  return { js: sum(files.js), css: sum(files.css) };
-}
-
-async function buildReference(outDir) {
+async function buildReference(outDir, root = path.join(HERE, 'reference')) {
   const { build } = await import('vite');
   const vue = (await import('@vitejs/plugin-vue')).default;
   await build({
-    root: path.join(HERE, 'reference'),
+    root,
     configFile: false,
+    cacheDir: path.join(outDir, '..', '.vite-cache'),
     base: './',
     logLevel: 'error',
     plugins: [vue()],
@@ -178,6 +156,7 @@ async function lighthouseRuns(urls) {
           score: Math.round((lhr?.categories?.performance?.score ?? 0) * 100),
           lcp: lhr?.audits?.['largest-contentful-paint']?.numericValue ?? NaN,
           profile: profileOf(lhr),
+          fetched: fetchedFiles(lhr),
         });
       }
     }
@@ -188,9 +167,36 @@ async function lighthouseRuns(urls) {
   return Object.fromEntries(
     Object.entries(out).map(([k, v]) => [
       k,
-      { score: median(v.map((r) => r.score)), lcp: median(v.map((r) => r.lcp)), profile: v.at(-1)?.profile },
+      {
+        score: median(v.map((r) => r.score)),
+        lcp: median(v.map((r) => r.lcp)),
+        profile: v.at(-1)?.profile,
+        fetched: v.at(-1)?.fetched,
+      },
     ]),
   );
+}
+
+/** The scripts and stylesheets the browser fetched during Lighthouse's load of the page. */
+function fetchedFiles(lhr) {
+  const items = lhr?.audits?.['network-requests']?.details?.items ?? [];
+  const of = (type) => [...new Set(items.filter((i) => i.resourceType === type).map((i) => i.url))];
+  return { js: of('Script'), css: of('Stylesheet') };
+}
+
+/** gzip (level 9) of every file fetched, each fetched again as it is served (no compression asked). */
+async function gzipOfFetched(files) {
+  const sum = async (urls) => {
+    let n = 0;
+    for (const url of urls)
+      n += zlib.gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer()), { level: 9 }).length;
+    return n;
+  };
+  return {
+    js: await sum(files?.js ?? []),
+    css: await sum(files?.css ?? []),
+    scripts: files?.js?.length ?? 0,
+  };
 }
 
 /** What the audit says the page waits on: the LCP element, its phases, and the largest savings it sees. */
@@ -259,60 +265,86 @@ export async function benchApp() {
       return;
     }
     await buildReference(refDist);
-
-    const ours = firstLoad(appDist, /pages\/tabbar\/home\.vue$/);
-    const ref = firstLoad(refDist);
-    const jsRatio = ours.js / ref.js;
-    const cssRatio = ours.css / ref.css;
-    line(
-      'home initial JS gzip vs reference',
-      `${jsRatio.toFixed(2)} (${(ours.js / 1000).toFixed(1)} / ${(ref.js / 1000).toFixed(1)} kB)`,
-      `≤ ${GOALS.js}`,
-      jsRatio <= GOALS.js,
-    );
-    line(
-      'home initial CSS gzip vs reference',
-      `${cssRatio.toFixed(2)} (${(ours.css / 1000).toFixed(1)} / ${(ref.css / 1000).toFixed(1)} kB)`,
-      `≤ ${GOALS.css}`,
-      cssRatio <= GOALS.css,
-    );
+    // The shared reference resolves its packages from this repository's node_modules: built from a copy here.
+    const sharedSrc = path.join(HERE, '.shared-reference');
+    const sharedDist = path.join(work, 'shared-reference');
+    let shared = null;
+    if (fs.existsSync(SHARED_REFERENCE)) {
+      fs.rmSync(sharedSrc, { recursive: true, force: true });
+      fs.cpSync(SHARED_REFERENCE, sharedSrc, { recursive: true });
+      try {
+        await buildReference(sharedDist, sharedSrc);
+        shared = sharedDist;
+      } finally {
+        fs.rmSync(sharedSrc, { recursive: true, force: true });
+      }
+    } else console.log(`  (no shared reference at ${SHARED_REFERENCE}: its rows are not measured)`);
 
     const reference = await serveReference(refDist);
     children.push(reference.child);
+    const sharedServed = shared ? await serveReference(shared) : null;
+    if (sharedServed) children.push(sharedServed.child);
     const app = await serveApp(appDist, path.join(work, 'data'), consoleDist);
     children.push(app.child);
     const lh = await lighthouseRuns({
       reference: reference.url,
+      ...(sharedServed ? { shared: sharedServed.url } : {}),
       home: `${app.url}#/pages/tabbar/home`,
       link: `${app.url}#/pages/product/detail?id=${encodeURIComponent(app.productId ?? '')}`,
     });
     profiles = Object.fromEntries(Object.entries(lh).map(([k, v]) => [k, v.profile]));
+    const refs = [
+      ['our reference', 'reference'],
+      ['shared reference', 'shared'],
+    ];
+    const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
+    const sizes = {};
+    for (const k of Object.keys(lh)) sizes[k] = await gzipOfFetched(lh[k].fetched);
+    for (const [label, k] of refs) {
+      if (!lh[k]) {
+        for (const m of ['home first-load JS gzip', 'Lighthouse home LCP', 'Lighthouse product link LCP'])
+          line(`${m} vs ${label}`, 'not measured', '-', null, 'no shared reference');
+        continue;
+      }
+      const js = sizes.home.js / sizes[k].js;
+      line(
+        `home first-load JS gzip (what the browser fetched) vs ${label}`,
+        `${js.toFixed(2)} (${kb(sizes.home.js)} in ${sizes.home.scripts} / ${kb(sizes[k].js)} in ${sizes[k].scripts} scripts)`,
+        `≤ ${GOALS.js}`,
+        js <= GOALS.js,
+      );
+      const css = sizes.home.css / Math.max(sizes[k].css, 1);
+      line(
+        `home first-load CSS gzip vs ${label}`,
+        `${css.toFixed(2)} (${kb(sizes.home.css)} / ${kb(sizes[k].css)})`,
+        `≤ ${GOALS.css}`,
+        css <= GOALS.css,
+      );
+    }
     const lcp = (r) => `${(r.lcp / 1000).toFixed(2)} s`;
-    const homeLcp = lh.home.lcp / lh.reference.lcp;
-    line(
-      'Lighthouse home: score vs reference',
-      `${lh.home.score} / ${lh.reference.score}`,
-      '≥ reference',
-      lh.home.score >= lh.reference.score,
-    );
-    line(
-      'Lighthouse home: LCP vs reference home',
-      `${homeLcp.toFixed(2)} (${lcp(lh.home)} / ${lcp(lh.reference)})`,
-      `≤ ${GOALS.homeLcp}`,
-      homeLcp <= GOALS.homeLcp,
-    );
-    const linkLcp = lh.link.lcp / lh.reference.lcp;
+    for (const [label, k] of refs) {
+      if (!lh[k]) continue;
+      const homeLcp = lh.home.lcp / lh[k].lcp;
+      line(
+        `Lighthouse home LCP vs ${label}`,
+        `${homeLcp.toFixed(2)} (${lcp(lh.home)} / ${lcp(lh[k])})`,
+        `≤ ${GOALS.homeLcp}`,
+        homeLcp <= GOALS.homeLcp,
+        `scores ${lh.home.score} / ${lh[k].score}`,
+      );
+      const linkLcp = lh.link.lcp / lh[k].lcp;
+      line(
+        `Lighthouse product link LCP vs ${label}`,
+        `${linkLcp.toFixed(2)} (${lcp(lh.link)} / ${lcp(lh[k])})`,
+        `≤ ${GOALS.linkLcp}`,
+        linkLcp <= GOALS.linkLcp,
+      );
+    }
     line(
       'Lighthouse product link: score',
-      `${lh.link.score}`,
+      `${lh.link.score} (${(lh.link.score / GOALS.linkScore).toFixed(2)} of ${GOALS.linkScore})`,
       `≥ ${GOALS.linkScore}`,
       lh.link.score >= GOALS.linkScore,
-    );
-    line(
-      'Lighthouse product link: LCP vs reference home',
-      `${linkLcp.toFixed(2)} (${lcp(lh.link)} / ${lcp(lh.reference)})`,
-      `≤ ${GOALS.linkLcp}`,
-      linkLcp <= GOALS.linkLcp,
     );
     const memberToken = await signIn(app.url);
     for (const r of await accessibilityScores(app.url, memberToken, app.productId ?? '')) {

@@ -1,8 +1,11 @@
 // The first screen of a load is named in the first document, so the browser fetches what it needs beside the
 // entry instead of after it:
-// - the home tab (a plain start): its chunk, the chunks it imports and its styles, as preload links;
-// - the boot module (src/boot/first.ts), loaded async beside the entry: it starts the first calls of the
-//   screen the address names, and preloads the files of a linked screen from the table written here.
+// - the home tab's own chunk and the files it shares with the screens opened by links (Vant's base, shared
+//   widgets), as preload links: whichever screen the address names, they are fetched at once;
+// - the boot module (src/boot/first.ts), loaded async beside the entry: it starts the first calls of the screen
+//   the address names and preloads the rest of that screen's files (its chunk, the chunks it imports, its styles)
+//   from the table written here, the home tab's and those of the screens opened by links. So a product link
+//   fetches no file only the home tab needs.
 import path from 'node:path';
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
 
@@ -63,8 +66,9 @@ export function jsonForScriptElement(value: unknown): string {
 }
 
 export interface FirstScreenOptions {
-  /** The screen of a plain start. */
+  /** The screen of a plain start, and its page path. */
   home?: string;
+  homePath?: string;
   /** The module that starts the first calls. */
   boot?: string;
   /** Screens opened by links from outside (page path → module), whose files the boot module preloads. */
@@ -73,6 +77,7 @@ export interface FirstScreenOptions {
 
 export function firstScreen({
   home = 'src/pages/tabbar/home.vue',
+  homePath = 'pages/tabbar/home',
   boot = 'src/boot/first.ts',
   links = { 'pages/product/detail': 'src/pages/product/detail.vue' },
 }: FirstScreenOptions = {}): Plugin {
@@ -93,13 +98,24 @@ export function firstScreen({
       handler(_html, ctx) {
         if (!ctx.bundle) return [];
         const url = (file: string) => `${base}${file}`;
-        const { scripts, styles } = screenFiles(ctx.bundle, home);
         const bootChunk = chunksOf(ctx.bundle).find((c) => endsWith(c.facadeModuleId, boot));
+        const screens = Object.entries({ [homePath]: home, ...links }).map(
+          ([page, module]) => [page, screenFiles(ctx.bundle!, module)] as const,
+        );
+        const homeFiles = screens[0]![1];
+        const shared = (pick: (f: ScreenFiles) => string[]) =>
+          pick(homeFiles).filter((f) => screens.slice(1).some(([, other]) => pick(other).includes(f)));
+        // The home chunk itself is named too: a plain start needs it first.
+        const sharedScripts = [...new Set([...homeFiles.scripts.slice(0, 1), ...shared((f) => f.scripts)])];
+        const sharedStyles = shared((f) => f.styles);
         const linked = Object.fromEntries(
-          Object.entries(links).map(([page, module]) => {
-            const files = screenFiles(ctx.bundle!, module);
-            return [page, { scripts: files.scripts.map(url), styles: files.styles.map(url) }];
-          }),
+          screens.map(([page, files]) => [
+            page,
+            {
+              scripts: files.scripts.filter((f) => !sharedScripts.includes(f)).map(url),
+              styles: files.styles.filter((f) => !sharedStyles.includes(f)).map(url),
+            },
+          ]),
         );
         const tags: HtmlTagDescriptor[] = [];
         if (bootChunk) {
@@ -124,13 +140,13 @@ export function firstScreen({
           }
         }
         tags.push(
-          ...styles.map((href) => ({
+          ...sharedStyles.map((href) => ({
             tag: 'link',
             // Vite's loader asks for styles in cors mode; a preload in any other mode is not reused.
             attrs: { rel: 'preload', as: 'style', crossorigin: '', href: url(href) },
             injectTo: 'head' as const,
           })),
-          ...scripts.map((href) => ({
+          ...sharedScripts.map((href) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: '', href: url(href) },
             injectTo: 'head' as const,

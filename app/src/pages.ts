@@ -8,6 +8,7 @@ import {
   DEFAULT_TITLE,
   HOME_PAGE,
   HOME_PATH,
+  PRODUCT_PAGE,
   LOGIN_PATH,
   isTabPath,
   tabBar,
@@ -142,10 +143,8 @@ export const pageRegistry: readonly RegisteredPage[] = [
     ...own,
   },
   {
-    path: 'pages/product/detail',
-    title: '商品详情',
+    ...PRODUCT_PAGE,
     about: 'One product: pictures, price, sku choice, coupons, ratings, its shop, cart and buy now.',
-    ...own,
   },
   {
     path: 'pages/rating/rating',

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cannon, stopChild, waitFor } from '../../scripts/lib/load.mjs';
+import { cannon, row, stopChild, waitFor } from '../../scripts/lib/load.mjs';
 import { freePort } from '../../scripts/lib/util.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -27,7 +27,7 @@ async function startServer(extra) {
     ...extra,
   };
   delete env.DATABASE_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'cloud', 'src', 'server.ts')], {
+  const child = spawn(process.execPath, [path.join(ROOT, 'cloud', 'dist', 'server.js')], {
     cwd: path.join(ROOT, 'cloud'),
     env,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -106,6 +106,16 @@ export async function benchLimits() {
       await measure('search/update, address budget counted', searchUpdate(on)),
     ];
     print(search);
+    // Figures of what the budgets cost, without a goal of their own.
+    return [...get.slice(1), ...search.slice(1)].map((r, i) =>
+      row(
+        r.label,
+        `${(r.rps / (i === 0 ? get[0] : search[0]).rps).toFixed(2)} of budgets off`,
+        '-',
+        null,
+        `p99 ${r.p99} ms`,
+      ),
+    );
   } finally {
     await Promise.all([off.stop(), on.stop()]);
   }

@@ -1,18 +1,18 @@
 // Prepares a data folder for the orders bench: the demo tenant, and one member with 1,000 orders of two
-// lines each. Run as `node --import tsx cloud/bench/orders-fixture.ts <data_dir> <mobile> <password>`.
+// lines each. Run as `node --import tsx cloud/bench/orders-fixture.ts <data_dir> <database_url or ""> <mobile> <password>`.
 import { newId, migrateToLatest, openDatabase } from '../src/db/index.js';
 import { hashPassword, insertMember } from '../src/auth/index.js';
 import { runSeed } from '../src/seed/index.js';
 import { defaultSettings } from '../src/settings.js';
 
-const [dataDir, mobile, password] = process.argv.slice(2);
+const [dataDir, databaseUrl, mobile, password] = process.argv.slice(2);
 if (!dataDir || !mobile || !password)
-  throw new Error('usage: orders-fixture.ts <data_dir> <mobile> <password>');
+  throw new Error('usage: orders-fixture.ts <data_dir> <database_url or ""> <mobile> <password>');
 const ORDERS = 1000;
 const cid = 'beijing';
 const now = Date.now();
 
-const database = await openDatabase({ dataDir });
+const database = await openDatabase({ dataDir, databaseUrl: databaseUrl || undefined });
 try {
   await migrateToLatest(database);
   await runSeed(database.db, { ...defaultSettings(), dataDir }, now);
@@ -80,7 +80,14 @@ try {
       }
     }
   });
-  console.log(`  (member ${mobile} has ${ORDERS} orders)`);
+  // A cart of five lines, as a member's cart tab shows it.
+  for (const [k, p] of products.slice(0, 5).entries()) {
+    await db
+      .insertInto('cart_item')
+      .values({ id: newId(), cid, uid, product_id: p.id, sku_id: null, number: k + 1, created_at: now - k })
+      .execute();
+  }
+  console.log(`  (member ${mobile} has ${ORDERS} orders and 5 cart lines)`);
 } finally {
   await database.close();
 }

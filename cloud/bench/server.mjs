@@ -3,18 +3,25 @@
 // measured in the same run on the same machine:
 // - throughput of getconfig, user/get, product/getDetail and product/getListBak (the home tab's call), each
 //   beside a bare route answering that very answer's bytes, with the time-outs counted;
-// - PostgreSQL p99 against SQLite p99 for the same calls (when BENCH_DATABASE_URL names a server to use);
+//   on SQLite and on PostgreSQL (BENCH_DATABASE_URL's server, else a throwaway one), interleaved;
+// - PostgreSQL p99 against SQLite p99 for the same calls;
 // - resident memory idle and under load, and the time from start to the first answer.
 // The server runs as npm start runs it: built into cloud/dist, at the default log level.
-import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
-import { cannon, CONNECTIONS, stopChild } from '../../scripts/lib/load.mjs';
+import { CONNECTIONS, median, printRows, row, stopChild } from '../../scripts/lib/load.mjs';
 import { freePort } from '../../scripts/lib/util.mjs';
+import {
+  benchDatabases,
+  buildServer,
+  callTarget,
+  load,
+  memberToken,
+  startBare,
+  versusBare,
+} from '../../scripts/lib/versus.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
@@ -27,9 +34,10 @@ const ONLY_CALLS = (process.env.BENCH_CALLS ?? '').split(',').filter(Boolean);
 const SKIP = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean));
 const json = { 'content-type': 'application/json' };
 
+// One goal a measure (README, "Benchmarks").
 const GOALS = {
   getconfig: 0.8,
-  'user/get': 0.6,
+  'user/get': 0.7,
   'product/getDetail': 0.5,
   'product/getListBak': 0.4,
   pgP99: 1.5,
@@ -109,7 +117,7 @@ function serverEnv(dataDir, port, databaseUrl) {
 const SERVER = path.join(ROOT, 'cloud', 'dist', 'server.js');
 const BARE = path.join(ROOT, 'scripts', 'lib', 'bare-server.mjs');
 
-async function startServer(dataDir, databaseUrl) {
+async function startServerTimed(dataDir, databaseUrl) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const started = await startTimed(
@@ -121,7 +129,7 @@ async function startServer(dataDir, databaseUrl) {
   return { ...started, base };
 }
 
-async function startBare(bodyFile) {
+async function startBareTimed(bodyFile) {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/bare`;
   const env = { ...process.env, PORT: String(port), BARE_BODY_FILE: bodyFile ?? '' };
@@ -130,224 +138,179 @@ async function startBare(bodyFile) {
   return { ...started, url };
 }
 
-async function load(target) {
-  await cannon({ ...target, duration: 2 }); // warm-up: JIT, statement caches
-  const r = await cannon({ ...target, duration: SECONDS });
-  return { rps: r.requests.average, p99: r.latency.p99, timeouts: r.timeouts, bad: r.non2xx + r.errors };
-}
-
-/** The four calls, with the demo member's token and a product of the demo catalogue. */
+/**
+ * The four calls, with the demo member's token; getDetail spread over the demo products and the fixture's
+ * 5,000 (catalogue-fixture.ts), so it measures reading products, not one product kept in memory.
+ */
 async function calls(base) {
   const password = process.env.DEMO_PASSWORD || '888888';
-  const login = JSON.parse(
-    (
-      await post(
-        `${base}/cloud/zorv-user`,
-        JSON.stringify({
-          module: 'user',
-          operation: 'login',
-          data: { username: '13800000001', password, cid: CID },
-        }),
-      )
-    ).text,
-  );
-  const token = login?.data?.token;
-  if (!token) throw new Error(`demo login failed: ${JSON.stringify(login)}`);
+  const token = await memberToken(base, '13800000001', password, CID);
   const listBody = JSON.stringify({ module: 'product', operation: 'getListBak', data: { cid: CID } });
   const list = JSON.parse((await post(`${base}/cloud/zorv-main`, listBody)).text);
-  const productId = list?.data?.[0]?._id;
-  if (!productId) throw new Error('the demo catalogue lists no product');
+  const demoIds = (list?.data ?? []).map((p) => p._id);
+  if (demoIds.length === 0) throw new Error('the demo catalogue lists no product');
+  const ids = [...demoIds, ...Array.from({ length: 5000 }, (_, i) => `bench-p${i}`)];
+  const detail = (id) =>
+    JSON.stringify({ module: 'product', operation: 'getDetail', data: { cid: CID, id } });
+  // Every request a product of its own in turn, shuffled once so neighbours are not read together.
+  let seed = 7;
+  const order = ids
+    .map((id) => [id, (seed = (seed * 1103515245 + 12345) % 2 ** 31)])
+    .sort((x, y) => x[1] - y[1]);
   return [
-    { name: 'getconfig', path: '/cloud/getconfig', body: JSON.stringify({ cid: CID }) },
+    { name: 'getconfig', fn: 'getconfig', body: JSON.stringify({ cid: CID }), okStart: null },
     {
       name: 'user/get',
-      path: '/cloud/zorv-user',
+      fn: 'zorv-user',
       body: JSON.stringify({ module: 'user', operation: 'get', data: { cid: CID } }),
       headers: { authorization: `Bearer ${token}` },
     },
     {
       name: 'product/getDetail',
-      path: '/cloud/zorv-main',
-      body: JSON.stringify({ module: 'product', operation: 'getDetail', data: { cid: CID, id: productId } }),
+      fn: 'zorv-main',
+      body: detail(demoIds[0]),
+      bodies: order.map(([id]) => detail(id)),
     },
-    { name: 'product/getListBak', path: '/cloud/zorv-main', body: listBody },
+    { name: 'product/getListBak', fn: 'zorv-main', body: listBody },
   ];
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function pgDatabase() {
-  const admin = process.env.BENCH_DATABASE_URL;
-  if (!admin) return null;
-  const name = `bench_${randomBytes(5).toString('hex')}`;
-  const run = async (statement) => {
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`create database "${name}"`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`drop database if exists "${name}" with (force)`) };
 }
 
 export async function benchServer() {
   console.log(
-    `\n== Server (${CONNECTIONS} connections, ${SECONDS} s a run, loopback, side by side with a bare route) ==`,
+    `\n== Server (${CONNECTIONS} connections, ${SECONDS} s a run, loopback, each call beside a bare route answering its bytes) ==`,
   );
-  const built = spawnSync(process.execPath, [path.join(ROOT, 'cloud', 'build.mjs')], { stdio: 'inherit' });
-  if (built.status !== 0) {
+  if (!buildServer()) {
     console.log('  the server build failed; server figures skipped');
-    return;
+    return [row('server', 'not measured', '-', null, 'the server build failed')];
   }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-bench-server-'));
+  const dbs = await benchDatabases('server', path.join(HERE, 'catalogue-fixture.ts'));
+  const sqlite = dbs[0];
+  const out = [];
   const children = [];
-  let pgDb = null;
   try {
-    // First start migrates and seeds; the timed starts below are restarts, as after a deploy.
-    const first = await startServer(dataDir);
-    await stopChild(first.child);
+    // Starts: the fixture migrated and seeded; these are restarts, as after a deploy.
     const serverStarts = [];
     const bareStarts = [];
     for (let i = 0; i < (SKIP.has('starts') ? 0 : STARTS); i++) {
-      const b = await startBare();
+      const b = await startBareTimed();
       bareStarts.push(b.ms);
       await stopChild(b.child);
-      const s = await startServer(dataDir);
+      const s = await startServerTimed(sqlite.dataDir);
       serverStarts.push(s.ms);
       await stopChild(s.child);
     }
 
-    const server = await startServer(dataDir);
-    children.push(server.child);
     const chosen = (list) => list.filter((t) => ONLY_CALLS.length === 0 || ONLY_CALLS.includes(t.name));
-    const targets = chosen(await calls(server.base));
-    const bares = [];
-    for (const t of targets) {
-      const answer = await post(`${server.base}${t.path}`, t.body, t.headers);
-      const file = path.join(dataDir, `bare-${t.name.replace('/', '-')}.json`);
-      fs.writeFileSync(file, answer.text);
-      const bare = await startBare(file);
-      children.push(bare.child);
-      bares.push(bare);
-    }
-    await new Promise((r) => setTimeout(r, 2000));
-    const idle = { server: rssMb(server.child.pid), bare: rssMb(bares[0].child.pid) };
-
-    const rows = [];
-    let loadPeak = { server: 0, bare: 0 };
-    for (const [i, t] of targets.entries()) {
-      const bareRun = await peakRss(bares[i].child.pid, () =>
-        load({ url: bares[i].url, method: 'POST', headers: json, body: '{}' }),
-      );
-      const ourRun = await peakRss(server.child.pid, () =>
-        load({
-          url: `${server.base}${t.path}`,
-          method: 'POST',
-          headers: { ...json, ...t.headers },
-          body: t.body,
-        }),
-      );
-      loadPeak = {
-        server: Math.max(loadPeak.server, ourRun.peak),
-        bare: Math.max(loadPeak.bare, bareRun.peak),
-      };
-      rows.push({ name: t.name, bare: bareRun.result, ours: ourRun.result });
-    }
-
-    pgDb = SKIP.has('pg') ? null : await pgDatabase();
-    const pgRows = new Map();
-    if (pgDb) {
-      const onPg = await startServer(path.join(dataDir, 'pg'), pgDb.url);
-      children.push(onPg.child);
-      const pgTargets = chosen(await calls(onPg.base));
-      for (const t of pgTargets) {
-        const r = await load({
-          url: `${onPg.base}${t.path}`,
-          method: 'POST',
-          headers: { ...json, ...t.headers },
-          body: t.body,
-        });
-        pgRows.set(t.name, r);
-      }
-    }
-
-    const out = [];
-    const line = (measure, figure, goal, met, note = '') => out.push({ measure, figure, goal, met, note });
-    for (const r of rows) {
-      const ratio = r.ours.rps / r.bare.rps;
-      const goal = GOALS[r.name];
-      line(
-        `${r.name} throughput vs bare`,
-        `${ratio.toFixed(2)} (${r.ours.rps.toFixed(0)} / ${r.bare.rps.toFixed(0)} req/s)`,
-        `≥ ${goal}, no time-out`,
-        ratio >= goal && r.ours.timeouts === 0,
-        `p99 ${r.ours.p99} ms, ${r.ours.timeouts} time-outs, ${r.ours.bad} errors`,
-      );
-    }
-    if (pgDb) {
-      for (const r of rows) {
-        const p = pgRows.get(r.name);
-        const ratio = p.p99 / Math.max(r.ours.p99, 1);
-        line(
-          `${r.name} PostgreSQL p99 vs SQLite`,
-          `${ratio.toFixed(2)} (${p.p99} / ${r.ours.p99} ms)`,
-          `≤ ${GOALS.pgP99}`,
-          ratio <= GOALS.pgP99 && p.timeouts === 0,
-          `${p.rps.toFixed(0)} req/s, ${p.timeouts} time-outs, ${p.bad} errors`,
+    const { rows, runs, live } = await versusBare(
+      SKIP.has('pg') ? [sqlite] : dbs,
+      async ({ base }) =>
+        Promise.all(
+          chosen(await calls(base)).map(async (c) => {
+            const answer = (await post(`${base}/cloud/${c.fn}`, c.body, c.headers)).text;
+            return {
+              name: c.name,
+              goal: GOALS[c.name],
+              answer,
+              target: callTarget(base, c.fn, {
+                body: c.body,
+                bodies: c.bodies,
+                headers: c.headers,
+                okStart: c.okStart,
+              }),
+            };
+          }),
+        ),
+      { seconds: SECONDS, connections: CONNECTIONS, serverEnv: { LOG_LEVEL: 'info' } },
+    );
+    out.push(...rows);
+    if (live.includes('PostgreSQL')) {
+      for (const name of Object.keys(runs)
+        .filter((k) => k.endsWith('|SQLite'))
+        .map((k) => k.split('|')[0])) {
+        const p = median(runs[`${name}|PostgreSQL`].ours.map((r) => r.p99));
+        const q = median(runs[`${name}|SQLite`].ours.map((r) => r.p99));
+        const ratio = p / Math.max(q, 1);
+        out.push(
+          row(
+            `${name} PostgreSQL p99 vs SQLite`,
+            `${ratio.toFixed(2)} (${p} / ${q} ms)`,
+            `≤ ${GOALS.pgP99}`,
+            ratio <= GOALS.pgP99,
+          ),
         );
       }
-    } else {
-      line('PostgreSQL p99 vs SQLite', 'not measured', `≤ ${GOALS.pgP99}`, null, 'set BENCH_DATABASE_URL');
+    } else
+      out.push(row('PostgreSQL p99 vs SQLite', 'not measured', `≤ ${GOALS.pgP99}`, null, 'no PostgreSQL'));
+
+    // Memory: idle after a start, and at the peak of a load of each call, beside a bare route's.
+    const server = await startServerTimed(sqlite.dataDir);
+    children.push(server.child);
+    const targets = chosen(await calls(server.base));
+    const bare = await startBare(
+      (await post(`${server.base}/cloud/getconfig`, JSON.stringify({ cid: CID }))).text,
+    );
+    children.push(bare.child);
+    await new Promise((r) => setTimeout(r, 2000));
+    const idle = { server: rssMb(server.child.pid), bare: rssMb(bare.child.pid) };
+    const loadPeak = { server: 0, bare: 0 };
+    for (const c of targets) {
+      const b = await peakRss(bare.child.pid, () =>
+        load({ url: bare.url, method: 'POST', body: '{}' }, { seconds: SECONDS, connections: CONNECTIONS }),
+      );
+      const s = await peakRss(server.child.pid, () =>
+        load(
+          callTarget(server.base, c.fn, {
+            body: c.body,
+            bodies: c.bodies,
+            headers: c.headers,
+            okStart: c.okStart,
+          }),
+          {
+            seconds: SECONDS,
+            connections: CONNECTIONS,
+          },
+        ),
+      );
+      loadPeak.server = Math.max(loadPeak.server, s.peak);
+      loadPeak.bare = Math.max(loadPeak.bare, b.peak);
     }
     const idleRatio = idle.server / idle.bare;
-    line(
-      'memory idle vs bare',
-      `${idleRatio.toFixed(2)} (${idle.server.toFixed(0)} / ${idle.bare.toFixed(0)} MB)`,
-      `≤ ${GOALS.memoryIdle}`,
-      idleRatio <= GOALS.memoryIdle,
-      'one process: npm start runs the server in its own process',
+    out.push(
+      row(
+        'memory idle vs bare',
+        `${idleRatio.toFixed(2)} (${idle.server.toFixed(0)} / ${idle.bare.toFixed(0)} MB)`,
+        `≤ ${GOALS.memoryIdle}`,
+        idleRatio <= GOALS.memoryIdle,
+        'SQLite; one process: npm start runs the server in its own process',
+      ),
     );
     const loadRatio = loadPeak.server / loadPeak.bare;
-    line(
-      'memory under load vs bare',
-      `${loadRatio.toFixed(2)} (${loadPeak.server.toFixed(0)} / ${loadPeak.bare.toFixed(0)} MB)`,
-      `≤ ${GOALS.memoryLoad}`,
-      loadRatio <= GOALS.memoryLoad,
-      'peak resident memory over the runs above',
+    out.push(
+      row(
+        'memory under load vs bare',
+        `${loadRatio.toFixed(2)} (${loadPeak.server.toFixed(0)} / ${loadPeak.bare.toFixed(0)} MB)`,
+        `≤ ${GOALS.memoryLoad}`,
+        loadRatio <= GOALS.memoryLoad,
+        'SQLite; peak resident memory over a load of each call',
+      ),
     );
-    const startRatio = median(serverStarts) / median(bareStarts);
-    if (serverStarts.length)
-      line(
-        'start to first answer vs bare',
-        `${startRatio.toFixed(2)} (${median(serverStarts).toFixed(0)} / ${median(bareStarts).toFixed(0)} ms)`,
-        `≤ ${GOALS.start}`,
-        startRatio <= GOALS.start,
-        `median of ${STARTS} restarts on a seeded database`,
-      );
-
-    const w = [42, 36, 18, 4];
-    console.log(
-      `  ${'measure'.padEnd(w[0])} ${'figure'.padEnd(w[1])} ${'goal'.padEnd(w[2])} ${'met'.padEnd(w[3])} note`,
-    );
-    for (const r of out) {
-      const met = r.met === null ? '-' : r.met ? 'yes' : 'NO';
-      console.log(
-        `  ${r.measure.padEnd(w[0])} ${r.figure.padEnd(w[1])} ${r.goal.padEnd(w[2])} ${met.padEnd(w[3])} ${r.note}`,
+    if (serverStarts.length) {
+      const startRatio = median(serverStarts) / median(bareStarts);
+      out.push(
+        row(
+          'start to first answer vs bare',
+          `${startRatio.toFixed(2)} (${median(serverStarts).toFixed(0)} / ${median(bareStarts).toFixed(0)} ms)`,
+          `≤ ${GOALS.start}`,
+          startRatio <= GOALS.start,
+          `median of ${STARTS} restarts on a seeded SQLite database`,
+        ),
       );
     }
+    printRows(out);
     return out;
   } finally {
     await Promise.all(children.map((c) => stopChild(c)));
-    await pgDb?.drop().catch(() => undefined);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const db of dbs) await db.cleanup?.();
   }
 }
 

@@ -1,11 +1,11 @@
 // Prepares a data folder for the shops bench: the demo tenant and 5,000 more open shops spread over
-// Beijing (one in ten without a position yet). Run as `node --import tsx cloud/bench/shops-fixture.ts <data_dir>`.
+// Beijing (one in ten without a position yet). Run as `node --import tsx cloud/bench/shops-fixture.ts <data_dir> [database_url]`.
 import { newId, migrateToLatest, openDatabase } from '../src/db/index.js';
 import { runSeed } from '../src/seed/index.js';
 import { defaultSettings } from '../src/settings.js';
 
-const [dataDir] = process.argv.slice(2);
-if (!dataDir) throw new Error('usage: shops-fixture.ts <data_dir>');
+const [dataDir, databaseUrl] = process.argv.slice(2);
+if (!dataDir) throw new Error('usage: shops-fixture.ts <data_dir> [database_url]');
 const SHOPS = 5000;
 const cid = 'beijing';
 const now = Date.now();
@@ -17,7 +17,7 @@ const random = () => {
   return seed / 2 ** 31;
 };
 
-const database = await openDatabase({ dataDir });
+const database = await openDatabase({ dataDir, databaseUrl: databaseUrl || undefined });
 try {
   await migrateToLatest(database);
   await runSeed(database.db, { ...defaultSettings(), dataDir }, now);

@@ -1,7 +1,7 @@
 // Prepares a data folder for the team bench: the demo tenant, one member with a 100,000-member team (a
 // 2,000-deep placement chain with a full binary tree hanging from its end) and 4,000 members with 10-member
 // teams each, plus the tokens and targets the bench sends. Run as
-// `node --import tsx cloud/bench/team-fixture.ts <data_dir>`; writes <data_dir>/team-bench.json.
+// `node --import tsx cloud/bench/team-fixture.ts <data_dir> [database_url]`; writes <data_dir>/team-bench.json.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Insertable } from 'kysely';
@@ -13,7 +13,7 @@ import { updateConfigInfo } from '../src/tenant.js';
 import type { DB } from '../src/db/schema.js';
 import { childLink, ROOT_LINK, type TreeLink } from '../src/domain/team/team.js';
 
-const [dataDir] = process.argv.slice(2);
+const [dataDir, databaseUrl] = process.argv.slice(2);
 if (!dataDir) throw new Error('usage: team-fixture.ts <data_dir>');
 const cid = 'beijing';
 const now = Date.now();
@@ -69,7 +69,7 @@ function row(username: string, parent: Row | null, place: number | null): Row {
   };
 }
 
-const database = await openDatabase({ dataDir });
+const database = await openDatabase({ dataDir, databaseUrl: databaseUrl || undefined });
 try {
   await migrateToLatest(database);
   await runSeed(database.db, { ...defaultSettings(), dataDir }, now);

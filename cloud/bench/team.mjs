@@ -8,6 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  printRows,
+  row,
   cannon,
   printComparison,
   runFixture,
@@ -176,16 +178,25 @@ export async function benchTeam() {
       ),
     ];
     printComparison(results, 0);
+    const rows = [];
     for (const [small, big, name] of [
       [1, 2, 'getJiegou'],
       [3, 4, 'search'],
       [5, 6, 'add'],
     ]) {
       const ratio = results[big].p99 / Math.max(1, results[small].p99);
-      console.log(
-        `  ${name}: big-team p99 / small-team p99 = ${ratio.toFixed(2)} (goal at most ${P99_GOAL})${ratio > P99_GOAL ? ' ABOVE GOAL' : ''}`,
+      rows.push(
+        row(
+          `user/${name} ${fx.big.members}-member team p99 vs ${fx.small.members}-member teams`,
+          `${ratio.toFixed(2)} (${results[big].p99} / ${results[small].p99} ms)`,
+          `≤ ${P99_GOAL}`,
+          ratio <= P99_GOAL && results[big].bad === 0,
+          `${results[big].bad} failed`,
+        ),
       );
     }
+    printRows(rows);
+    return rows;
   } finally {
     await Promise.all(children.map((c) => stopChild(c)));
     fs.rmSync(dataDir, { recursive: true, force: true });

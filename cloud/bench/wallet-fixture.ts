@@ -1,7 +1,7 @@
 // Prepares a data folder for the wallet bench: the demo tenant, one member with 100,000 fund records (a
 // balanced journal, so the books still reconcile) and 200 members with balance and a payment password for
 // transfers, plus their tokens and the scrypt rate of this machine. Run as
-// `node --import tsx cloud/bench/wallet-fixture.ts <data_dir>`; writes <data_dir>/wallet-bench.json.
+// `node --import tsx cloud/bench/wallet-fixture.ts <data_dir> [database_url]`; writes <data_dir>/wallet-bench.json.
 import fs from 'node:fs';
 import path from 'node:path';
 import { newId, migrateToLatest, openDatabase } from '../src/db/index.js';
@@ -11,8 +11,8 @@ import { defaultSettings } from '../src/settings.js';
 import { updateConfigInfo } from '../src/tenant.js';
 import { credit, OPERATOR_ACCOUNT, reconcile } from '../src/ledger/index.js';
 
-const [dataDir] = process.argv.slice(2);
-if (!dataDir) throw new Error('usage: wallet-fixture.ts <data_dir>');
+const [dataDir, databaseUrl] = process.argv.slice(2);
+if (!dataDir) throw new Error('usage: wallet-fixture.ts <data_dir> [database_url]');
 const cid = 'beijing';
 const now = Date.now();
 const RECORDS = Number(process.env.BENCH_WALLET_RECORDS || 100_000);
@@ -20,7 +20,7 @@ const SENDERS = Number(process.env.BENCH_WALLET_SENDERS || 200);
 const PAY = '135790';
 const TTL = 24 * 3600_000;
 
-const database = await openDatabase({ dataDir });
+const database = await openDatabase({ dataDir, databaseUrl: databaseUrl || undefined });
 try {
   await migrateToLatest(database);
   await runSeed(database.db, { ...defaultSettings(), dataDir }, now);
@@ -38,9 +38,12 @@ try {
   const BATCH = 1000;
   for (let start = 0; start < RECORDS; start += BATCH) {
     const rows = [];
+    const keys = [];
     for (let i = start; i < Math.min(RECORDS, start + BATCH); i++) {
       const tx = newId();
       const at = now - (RECORDS - i) * 1000;
+      // Every movement carries its key, as the ledger's own postings do.
+      keys.push({ cid, idem_key: `bench:${tx}`, tx_id: tx, created_at: at });
       for (const [account, amount] of [
         [reader, 1],
         [OPERATOR_ACCOUNT, -1],
@@ -61,6 +64,7 @@ try {
       }
     }
     await db.insertInto('journal').values(rows).execute();
+    await db.insertInto('journal_key').values(keys).execute();
   }
   for (const [account, amount] of [
     [reader, RECORDS],
@@ -88,6 +92,7 @@ try {
       amountFen: 10_000_000,
       kind: 'bench_open',
       note: '开户',
+      key: `bench:${newId()}`,
     });
     const { token } = await issueToken(db, { cid, uid: id, now, ttlMs: TTL });
     senders.push({ username, token });

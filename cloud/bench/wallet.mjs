@@ -4,23 +4,16 @@
 // the bytes of page 1, and tixian/zhuan transfers per second beside this machine's scrypt rate (each transfer
 // checks the payment password once), all in the same run. Goal: page 200's p99 within 2 times page 1's.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  cannon,
-  CONNECTIONS,
-  printComparison,
-  runFixture,
-  startBareServer,
-  startCloudServer,
-  stopChild,
-} from '../../scripts/lib/load.mjs';
+import { cannon, CONNECTIONS, median, printRows, row } from '../../scripts/lib/load.mjs';
+import { benchDatabases, buildServer, callTarget, post, versusBare } from '../../scripts/lib/versus.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const CID = 'beijing';
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const P99_GOAL = 2;
+const GOAL = 0.35;
 const PAGE = 15;
 
 async function measure(label, target) {
@@ -67,84 +60,100 @@ function rolling(url, operation, next) {
 
 export async function benchWallet() {
   console.log(
-    `\n== Wallet: getMoneyLog pages 1 and 200 of 100,000 records, transfers (${CONNECTIONS} connections, ${SECONDS} s each) ==`,
+    `\n== Wallet: getMoneyLog pages 1 and 200 of 100,000 records, transfers (${CONNECTIONS} connections, ${SECONDS} s a run, beside the same bytes) ==`,
   );
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellomar-bench-wallet-'));
-  const children = [];
+  if (!buildServer()) return [row('wallet', 'not measured', `≥ ${GOAL}`, null, 'the server build failed')];
+  const dbs = await benchDatabases('wallet', path.join(HERE, 'wallet-fixture.ts'));
   try {
-    runFixture(path.join(HERE, 'wallet-fixture.ts'), [dataDir]);
-    const fx = JSON.parse(fs.readFileSync(path.join(dataDir, 'wallet-bench.json'), 'utf8'));
-
-    const { base, child: server } = await startCloudServer(dataDir, {
-      cid: CID,
-      env: { REQUEST_LOG_LEVEL: 'debug' },
-    });
-    children.push(server);
-    const url = `${base}/cloud/zorv-tixian`;
-
-    const page = async (n) => {
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${fx.reader}` },
-        body: envelope('getMoneyLog', { offset: (n - 1) * PAGE, limit: PAGE }),
-      });
-      const text = await res.text();
-      const answer = JSON.parse(text);
-      if (answer.status !== 1 || answer.data.length !== PAGE)
-        throw new Error(`page ${n}: ${text.slice(0, 200)}`);
-      return text;
-    };
-    const first = await page(1);
-    await page(200);
-
-    const { url: bareUrl, child: bare } = await startBareServer(dataDir, first, 'page 1');
-    children.push(bare);
-
-    let turn = 0;
-    const transfer = () => {
-      const from = fx.senders[turn % fx.senders.length];
-      const to = fx.senders[(turn + 1) % fx.senders.length];
-      turn++;
-      return {
-        token: from.token,
-        data: {
-          pay: '0.01',
-          t_type: 'money',
-          t_name: '余额',
-          realname: '',
-          name: to.username,
-          pay_password: fx.pay,
+    const fixtures = Object.fromEntries(
+      dbs
+        .filter((db) => !db.missing)
+        .map((db) => [
+          db.name,
+          JSON.parse(fs.readFileSync(path.join(db.dataDir, 'wallet-bench.json'), 'utf8')),
+        ]),
+    );
+    const page = (n) => envelope('getMoneyLog', { offset: (n - 1) * PAGE, limit: PAGE });
+    const transfers = {};
+    const { rows, runs, live } = await versusBare(
+      dbs,
+      async ({ base }, db) => {
+        const fx = fixtures[db.name];
+        const url = `${base}/cloud/zorv-tixian`;
+        const headers = { authorization: `Bearer ${fx.reader}` };
+        const out = [];
+        for (const [name, n, goal] of [
+          ['tixian/getMoneyLog page 1', 1, GOAL],
+          ['tixian/getMoneyLog page 200', 200, null],
+        ]) {
+          const answer = (await post(url, page(n), headers)).text;
+          const parsed = JSON.parse(answer);
+          if (parsed.status !== 1 || parsed.data.length !== PAGE)
+            throw new Error(`${name}: ${answer.slice(0, 200)}`);
+          out.push({
+            name,
+            goal,
+            target: callTarget(base, 'zorv-tixian', { body: page(n), headers }),
+            answer,
+          });
+        }
+        // Transfers: one scrypt check each, beside the scrypt rate the fixture measured on this machine.
+        let turn = 0;
+        const transfer = rolling(url, 'zhuan', () => {
+          const from = fx.senders[turn % fx.senders.length];
+          const to = fx.senders[(turn + 1) % fx.senders.length];
+          turn++;
+          return {
+            token: from.token,
+            data: {
+              pay: '0.01',
+              t_type: 'money',
+              t_name: '余额',
+              realname: '',
+              name: to.username,
+              pay_password: fx.pay,
+            },
+          };
+        });
+        transfers[db.name] = { target: transfer, scrypt: fx.scryptPerSecond };
+        return out;
+      },
+      {
+        seconds: SECONDS,
+        connections: CONNECTIONS,
+        after: async (_server, db) => {
+          const t = transfers[db.name];
+          await cannon({ ...t.target, duration: 2 }); // warm-up
+          const r = await measure('zhuan', t.target);
+          return [
+            row(
+              `tixian/zhuan transfers vs this machine's scrypt checks (${db.name})`,
+              `${(r.rps / t.scrypt).toFixed(2)} (${r.rps.toFixed(0)} / ${t.scrypt.toFixed(0)} per s)`,
+              '-',
+              null,
+              `one payment-password check a transfer; p99 ${r.p99} ms, ${r.bad} failed`,
+            ),
+          ];
         },
-      };
-    };
-    const results = [
-      await measure('bare Fastify JSON route', {
-        url: bareUrl,
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{}',
-      }),
-      await measure(
-        'getMoneyLog page 1',
-        rolling(url, 'getMoneyLog', () => ({ token: fx.reader, data: { offset: 0, limit: PAGE } })),
-      ),
-      await measure(
-        'getMoneyLog page 200',
-        rolling(url, 'getMoneyLog', () => ({ token: fx.reader, data: { offset: 199 * PAGE, limit: PAGE } })),
-      ),
-      await measure('zhuan (transfer 0.01)', rolling(url, 'zhuan', transfer)),
-    ];
-    printComparison(results, 0);
-    const ratio = results[2].p99 / Math.max(1, results[1].p99);
-    console.log(
-      `  getMoneyLog: page 200 p99 / page 1 p99 = ${ratio.toFixed(2)} (goal at most ${P99_GOAL})${ratio > P99_GOAL ? ' ABOVE GOAL' : ''}`,
+      },
     );
-    console.log(
-      `  zhuan: ${results[3].rps.toFixed(0)} transfers/s = ${((results[3].rps / fx.scryptPerSecond) * 100).toFixed(0)}% of this machine's ${fx.scryptPerSecond.toFixed(0)} scrypt checks/s (one per transfer)`,
-    );
+    for (const db of live) {
+      const p1 = median(runs[`tixian/getMoneyLog page 1|${db}`].ours.map((r) => r.p99));
+      const p200 = median(runs[`tixian/getMoneyLog page 200|${db}`].ours.map((r) => r.p99));
+      const ratio = p200 / Math.max(p1, 1);
+      rows.push(
+        row(
+          `tixian/getMoneyLog page 200 p99 vs page 1 (${db})`,
+          `${ratio.toFixed(2)} (${p200} / ${p1} ms)`,
+          `≤ ${P99_GOAL}`,
+          ratio <= P99_GOAL,
+        ),
+      );
+    }
+    printRows(rows);
+    return rows;
   } finally {
-    await Promise.all(children.map((c) => stopChild(c)));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const db of dbs) await db.cleanup?.();
   }
 }
 

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { cannon, startCloudServer, stopChild } from '../../scripts/lib/load.mjs';
+import { cannon, row as benchRow, startCloudServer, stopChild } from '../../scripts/lib/load.mjs';
 
 const CID = 'beijing';
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
@@ -82,6 +82,15 @@ export async function benchWriteLock() {
     console.log(
       `  writes' p99 beside the logins / alone: ${ratio.toFixed(2)} (goal at most ${GOAL}) — ${ratio <= GOAL ? 'met' : 'missed'}`,
     );
+    return [
+      benchRow(
+        `favorite/add p99 beside ${LOGINS} connections of logins vs alone`,
+        `${ratio.toFixed(2)} (${beside.latency.p99} / ${alone.latency.p99} ms)`,
+        `≤ ${GOAL}`,
+        ratio <= GOAL,
+        `${Math.round(logins.requests.average)} logins/s`,
+      ),
+    ];
   } finally {
     if (server) await stopChild(server);
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,4 +1,5 @@
-// Entry of the built server (dist/server.js, made by build.mjs from this file): runs the server bundle
+// Entry of the built server (dist/server.js, made by build.mjs from this file, CommonJS so its first statement runs
+// before any file is read through libuv's thread pool): sizes that pool, then runs the server bundle
 // dist/server.cjs through V8's code cache, so a start does not parse and compile the whole bundle again.
 //
 // The cache is V8's own bytecode for the bundle, kept beside it as server.<hash>.cache. V8 checks only the
@@ -13,6 +14,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import vm from 'node:vm';
+import { sizeThreadPool } from '../threadPool.cjs';
+
+// First, before anything reads a file through libuv's thread pool: its size, from the machine's cores.
+sizeThreadPool();
 
 interface ServerBundle {
   /** Answers once the server listens. */

@@ -1,5 +1,9 @@
+import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger } from 'fastify';
+import type { SelectQueryBuilder, Transaction } from 'kysely';
 import type { Database } from './db/index.js';
+import type { DB } from './db/schema.js';
+import { runTransaction } from './db/transaction.js';
 import type { Settings } from './settings.js';
 import type { Providers } from './providers/index.js';
 import type { PaymentPurposes } from './domain/payments/attempts.js';
@@ -39,8 +43,9 @@ export type SweepName = (typeof SWEEP_NAMES)[number];
 
 /**
  * Periodic work the app does by itself (closing unpaid orders, automatic receipt, refunds owed). A sweep
- * opens its own short transactions, one per record, so it never holds the write lock for long; it answers
- * how many records it handled.
+ * works in small batches (`sweepBatches`), each its own short transaction, and lets the event loop serve
+ * requests between them, so it never holds the write lock or the loop for long; it answers how many records
+ * it handled.
  */
 export interface Sweep {
   name: SweepName;
@@ -113,4 +118,65 @@ export class Sweeper {
     this.timers = [];
     await Promise.allSettled([...this.running.values()]);
   }
+}
+
+/** Records a batch picks at most. */
+export const SWEEP_BATCH = 50;
+/**
+ * On SQLite a batch stops taking records once it has worked this long (the rest go to the next batch); on
+ * PostgreSQL, where its time is spent waiting for the server, it takes its SWEEP_BATCH records.
+ */
+export const SWEEP_BATCH_MS = 2;
+
+export interface SweepBatch<T> {
+  /**
+   * At most `limit` due records, read in the batch's transaction. Pass the select through `skipLocked` so a
+   * second server sweeping at the same moment takes other records.
+   */
+  pick(trx: Transaction<DB>, limit: number): Promise<T[]>;
+  /** Handles one record in the batch's transaction (conditionally: it may have moved on); true when it did. */
+  handle(trx: Transaction<DB>, record: T): Promise<boolean>;
+}
+
+/**
+ * Between batches a turn of the event loop serves the requests waiting. (Pausing on SQLite for as long as each
+ * batch took halved the sweep's speed and left members' p99 beside it where it was, so it was not kept.)
+ */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Works through due records a batch at a time: each batch one short transaction that picks its records and
+ * handles them (on SQLite until SWEEP_BATCH_MS have passed), then a turn of the event loop for the requests
+ * waiting, then the next batch. Stops when a batch finds nothing more, or handles none of what it found
+ * (records that stay due without being handled are left for the next run). Answers how many it handled.
+ */
+export async function sweepBatches<T>(database: Database, batch: SweepBatch<T>): Promise<number> {
+  let handled = 0;
+  const holdsLoop = database.kind !== 'pg';
+  for (;;) {
+    const r = await runTransaction(database, async (trx) => {
+      const began = performance.now();
+      const due = await batch.pick(trx, SWEEP_BATCH);
+      let done = 0;
+      let looked = 0;
+      for (const record of due) {
+        looked++;
+        if (await batch.handle(trx, record)) done++;
+        if (holdsLoop && performance.now() - began >= SWEEP_BATCH_MS) break;
+      }
+      return { done, more: looked < due.length || due.length === SWEEP_BATCH };
+    });
+    handled += r.done;
+    if (!r.more || r.done === 0) return handled;
+    await nextTurn();
+  }
+}
+
+/**
+ * On PostgreSQL the picked rows are locked and rows another transaction holds are skipped, so two servers
+ * sweeping at once split the due records between them instead of queueing on the same ones. SQLite has one
+ * writer at a time anyway.
+ */
+export function skipLocked<Q extends SelectQueryBuilder<DB, keyof DB, object>>(database: Database, q: Q): Q {
+  return database.kind === 'pg' ? (q.forUpdate().skipLocked() as Q) : q;
 }

@@ -31,8 +31,8 @@ function firstLoad(manifest) {
 }
 
 /**
- * Prints the console's first-load size; `app` is the member app's home-tab gzip figures from the same run
- * (null when its build failed), for the ratio.
+ * The console's first-load size, printed and answered as rows beside its budgets; `app` is the member app's
+ * first-load gzip figures from the same run (null when not measured), for the ratio.
  */
 export function benchConsoleBundle(root, app) {
   console.log('\n== Console bundle (/console/, first load) ==');
@@ -42,12 +42,23 @@ export function benchConsoleBundle(root, app) {
   });
   if (built.status !== 0) {
     console.log('console build failed; bundle figures skipped');
-    return;
+    return [
+      {
+        measure: 'console first load JS gzip',
+        figure: 'not measured',
+        goal: `≤ ${kb(CONSOLE_BUDGET_JS)}`,
+        met: null,
+        note: 'the console build failed',
+      },
+    ];
   }
   const dist = path.join(root, 'console', 'dist');
   const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
   const files = firstLoad(manifest);
-  if (!files) return void console.log('no entry chunk in the console manifest');
+  if (!files) {
+    console.log('no entry chunk in the console manifest');
+    return [];
+  }
   const rows = files.map((file) => {
     const bytes = fs.readFileSync(path.join(dist, file));
     return { file, raw: bytes.length, gzip: zlib.gzipSync(bytes, { level: 9 }).length };
@@ -65,7 +76,22 @@ export function benchConsoleBundle(root, app) {
   console.log(
     `  CSS ${kb(css).padStart(9)} gzip of ${kb(CONSOLE_BUDGET_CSS)}  ${verdict(css, CONSOLE_BUDGET_CSS)}${ratio(css, app?.css)}`,
   );
-  if (app) console.log(`  member app (home tab): JS ${kb(app.js)}, CSS ${kb(app.css)} gzip`);
+  const out = [
+    {
+      measure: 'console first load JS gzip vs its budget',
+      figure: `${(js / CONSOLE_BUDGET_JS).toFixed(2)} (${kb(js)} / ${kb(CONSOLE_BUDGET_JS)})`,
+      goal: '≤ 1',
+      met: js <= CONSOLE_BUDGET_JS,
+      note: app ? `${(js / app.js).toFixed(2)} × the member app's first load` : '',
+    },
+    {
+      measure: 'console first load CSS gzip vs its budget',
+      figure: `${(css / CONSOLE_BUDGET_CSS).toFixed(2)} (${kb(css)} / ${kb(CONSOLE_BUDGET_CSS)})`,
+      goal: '≤ 1',
+      met: css <= CONSOLE_BUDGET_CSS,
+      note: '',
+    },
+  ];
   // Nothing of the console may reach the member app's bundle.
   const appDist = path.join(root, 'app', 'dist', 'assets');
   if (fs.existsSync(appDist)) {
@@ -79,5 +105,13 @@ export function benchConsoleBundle(root, app) {
     console.log(
       `  member app chunks carrying console libraries: ${leaked.length === 0 ? 'none' : leaked.join(', ')}`,
     );
+    out.push({
+      measure: 'member app chunks carrying console libraries',
+      figure: String(leaked.length),
+      goal: '0',
+      met: leaked.length === 0,
+      note: leaked.join(', '),
+    });
   }
+  return out;
 }

@@ -59,7 +59,8 @@ export async function startCloudServer(dataDir, { cid = 'beijing', env: extra = 
   };
   delete env.DATABASE_URL;
   for (const [k, v] of Object.entries(extra)) if (v === undefined) delete env[k];
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(CLOUD, 'src', 'server.ts')], {
+  // As npm start runs it: built (npm run bench builds cloud/dist first).
+  const child = spawn(process.execPath, [path.join(CLOUD, 'dist', 'server.js')], {
     cwd: CLOUD,
     env,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -132,6 +133,75 @@ export function printComparison(results, goal = 0.6) {
     const share = r.rps / bareRps;
     console.log(
       `  ${r.label}: ${(share * 100).toFixed(0)}% of the bare route (goal ${goal * 100}%)${share < goal ? ' BELOW GOAL' : ''}`,
+    );
+  }
+}
+
+/**
+ * A PostgreSQL database for a bench: a scratch database on BENCH_DATABASE_URL's server when it names one,
+ * else a throwaway server of the machine's binaries (fsync off, as the tests run it). Null when neither is at
+ * hand. `drop()` removes what it made.
+ */
+export async function benchPostgres(label = 'bench') {
+  const { default: pg } = await import('pg');
+  let admin = process.env.BENCH_DATABASE_URL;
+  let server = null;
+  if (!admin) {
+    const { findPgBin, startPostgres } = await import('./pg.mjs');
+    if (!findPgBin()) return null;
+    server = await startPostgres();
+    admin = server.url;
+  }
+  const name = `${label}_${Math.random().toString(16).slice(2, 10)}`;
+  const run = async (statement) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create database "${name}"`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    note: server ? 'a throwaway PostgreSQL of this machine (fsync off)' : 'BENCH_DATABASE_URL',
+    drop: async () => {
+      await run(`drop database if exists "${name}" with (force)`).catch(() => undefined);
+      server?.stop();
+    },
+  };
+}
+
+/** Median of numbers. */
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
+}
+
+/**
+ * One row of a bench table: what was measured, the figure (a ratio to its reference, with the raw values),
+ * its goal, whether the goal was met (null: not measured) and a note.
+ */
+export function row(measure, figure, goal, met, note = '') {
+  return { measure, figure, goal, met, note };
+}
+
+/** Prints rows as a table, the goal beside each figure. */
+export function printRows(rows) {
+  if (rows.length === 0) return;
+  const w = [
+    Math.max(7, ...rows.map((r) => r.measure.length)),
+    Math.max(6, ...rows.map((r) => r.figure.length)),
+    Math.max(4, ...rows.map((r) => r.goal.length)),
+  ];
+  console.log(`  ${'measure'.padEnd(w[0])}  ${'figure'.padEnd(w[1])}  ${'goal'.padEnd(w[2])}  met  note`);
+  for (const r of rows) {
+    const met = r.met === null ? '-' : r.met ? 'yes' : 'NO';
+    console.log(
+      `  ${r.measure.padEnd(w[0])}  ${r.figure.padEnd(w[1])}  ${r.goal.padEnd(w[2])}  ${met.padEnd(3)}  ${r.note ?? ''}`,
     );
   }
 }

@@ -13,7 +13,8 @@ function token(): string {
   }
 }
 
-// A screen opened by a link: its chunks and styles are fetched now, beside the entry, not after it.
+// The screen the address names (home, or one opened by a link): its chunks and styles are fetched now, beside
+// the entry, not after it. Vite's loader asks for styles in cors mode; a preload in any other mode is not reused.
 const linked = linkedScreenFiles(location.hash, document.getElementById('first-screens')?.textContent);
 for (const href of linked.styles) addLink({ rel: 'preload', as: 'style', crossOrigin: '', href });
 for (const href of linked.scripts) addLink({ rel: 'modulepreload', crossOrigin: '', href });

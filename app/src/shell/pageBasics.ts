@@ -11,6 +11,10 @@ export const LOGIN_PATH = 'pages/auth/login';
 
 export const HOME_PAGE: PageSettings = { path: HOME_PATH, title: null, tab: true };
 
+/** The product screen, the one links from outside open most: it opens without the page registry too. */
+export const PRODUCT_PATH = 'pages/product/detail';
+export const PRODUCT_PAGE: PageSettings = { path: PRODUCT_PATH, title: '商品详情', ownHeader: true };
+
 export interface TabBarItem {
   pagePath: string;
   text: string;

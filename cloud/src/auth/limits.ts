@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { chinaDayKey } from '../chinaTime.js';
 
@@ -92,7 +92,14 @@ export async function windowCount(db: Db, l: Omit<WindowLimit, 'max'>, now: numb
 }
 
 /** Removes counters whose window is long over; answers how many went. */
-export async function pruneWindows(db: Db, now: number): Promise<number> {
-  const res = await db.deleteFrom('rate_window').where('expires_at', '<', now).executeTakeFirst();
+export async function pruneWindows(db: Db, now: number, limit: number): Promise<number> {
+  // At most `limit` rows a statement, so each delete is short whatever piled up.
+  const res = await db
+    .deleteFrom('rate_window')
+    .where(
+      sql<SqlBool>`(cid, scope, subject, window_key) in (select cid, scope, subject, window_key from rate_window
+        where expires_at < ${now} limit ${limit})`,
+    )
+    .executeTakeFirst();
   return Number(res.numDeletedRows);
 }

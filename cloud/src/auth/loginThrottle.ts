@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -205,11 +205,14 @@ export async function clearAccountLoginFailures(db: Db, cid: string, uid: string
 }
 
 /** Removes rows whose failures are forgotten; answers how many went. */
-export async function pruneLoginThrottle(db: Db, now: number): Promise<number> {
+export async function pruneLoginThrottle(db: Db, now: number, limit: number): Promise<number> {
+  // At most `limit` rows a statement, so each delete is short whatever piled up.
   const res = await db
     .deleteFrom('login_throttle')
-    .where('updated_at', '<=', now - FAILURE_MEMORY_MS)
-    .where('blocked_until', '<=', now)
+    .where(
+      sql<SqlBool>`(cid, scope, subject) in (select cid, scope, subject from login_throttle
+        where updated_at <= ${now - FAILURE_MEMORY_MS} and blocked_until <= ${now} limit ${limit})`,
+    )
     .executeTakeFirst();
   return Number(res.numDeletedRows);
 }

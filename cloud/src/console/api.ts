@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { z } from 'zod';
 import type { DB } from '../db/schema.js';
-import { runTransaction } from '../db/transaction.js';
+import { runLongRead, runTransaction } from '../db/transaction.js';
 import { connectionFault } from '../db/index.js';
 import { TOO_FREQUENT } from '../auth/limits.js';
 import { bearerToken } from '../auth/tokens.js';
@@ -181,9 +181,8 @@ export function registerConsoleApi(
           }
         }
       } else {
-        result = await runTransaction(database, (trx) => op.handler({ ...base, db: trx }, data), {
-          readOnly: true,
-        });
+        // Lists and reports may walk many rows: off the event loop members' calls wait on.
+        result = await runLongRead(database, (db) => op.handler({ ...base, db }, data));
       }
       return reply.send({ ok: true, data: result ?? null });
     } catch (err) {

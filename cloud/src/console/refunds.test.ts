@@ -89,7 +89,13 @@ describe('refunds/list', () => {
     );
     const number = (await orderRow(t, mine.order)).order_number;
     const one = await api('refunds/list', { status: 'all', number }, desk);
-    expect(one.json.data).toEqual({ total: 1, rows: [expect.objectContaining({ id: mine.id })] });
+    expect(one.json.data).toEqual({
+      total: 1,
+      totalCapped: false,
+      next: null,
+      prev: null,
+      rows: [expect.objectContaining({ id: mine.id })],
+    });
     const pending = await api('refunds/list', { status: 'pending', size: 100 }, desk);
     expect(pending.json.data.rows.every((r: { status: string }) => r.status === 'pending')).toBe(true);
   });
@@ -105,7 +111,7 @@ describe('refunds/list', () => {
   it("another tenant's staff sees none of this tenant's requests", async () => {
     await ownRequest();
     const other = await api('refunds/list', { status: 'all' }, foreign);
-    expect(other.json.data).toEqual({ total: 0, rows: [] });
+    expect(other.json.data).toEqual({ total: 0, totalCapped: false, next: null, prev: null, rows: [] });
   });
 });
 

@@ -19,6 +19,7 @@ import { migrations } from './migrations/index.js';
 import { CachingSqliteDialect } from './sqlite.js';
 import { instrumentPool } from './pg.js';
 import { ShortCache } from './shortCache.js';
+import { SqliteReaders } from './sqliteReaders.js';
 
 export type { DB } from './schema.js';
 
@@ -33,6 +34,11 @@ export interface Database {
    * own snapshot inside a transaction too.
    */
   reader?: Kysely<DB>;
+  /**
+   * SQLite only: reader threads for reads that may walk many rows (the console's), so they never hold the
+   * event loop; see runLongRead.
+   */
+  longReads?: SqliteReaders;
   kind: DbKind;
   /** PostgreSQL schema the connection works in, when one was chosen. */
   schema?: string;
@@ -201,14 +207,24 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
   }
 
   fs.mkdirSync(opts.dataDir, { recursive: true });
-  const file = new SQLite(path.join(opts.dataDir, 'vellomar.db'));
+  const fileName = path.join(opts.dataDir, 'vellomar.db');
+  const file = new SQLite(fileName);
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<DB>({ dialect: new CachingSqliteDialect(file) });
   pooled.add(db);
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  const longReads = new SqliteReaders(fileName);
+  return {
+    db,
+    longReads,
+    kind: 'sqlite',
+    close: async () => {
+      await longReads.close();
+      await db.destroy();
+    },
+  };
 }
 
 class ListedMigrations implements MigrationProvider {

@@ -115,6 +115,27 @@ describe.runIf(onPg)('statements the hot calls send to PostgreSQL', () => {
     expect(await statementsOf(call)).toEqual([]);
   });
 
+  it('shop/getShopList near a member of a tenant with few shops: one statement, none once they are in memory', async () => {
+    await t.db
+      .insertInto('shop')
+      .values(
+        [0, 1, 2, 3].map((i) => ({
+          id: `near-${i}`,
+          cid: 'beijing',
+          uid: null,
+          title: `门店${i}`,
+          lat: 39.9 + i / 100,
+          lng: 116.4,
+          created_at: 0,
+        })),
+      )
+      .execute();
+    const near = () => t.call('zorv-shop', 'shop', 'getShopList', { latA: 39.93, lngA: 116.4 });
+    expect(await statementsOf(near)).toHaveLength(1);
+    expect(await statementsOf(near)).toEqual([]);
+    expect((await near()).data.slice(0, 2).map((s: { _id: string }) => s._id)).toEqual(['near-3', 'near-2']);
+  });
+
   it('product/getDetail for many members at once on a cold cache: one read of the product and one of its skus', async () => {
     await t.db.updateTable('product').set({ sales: 101 }).where('id', '=', IDS.p1).execute();
     await t.db.updateTable('product_sku').set({ stock: 29 }).where('id', '=', 'p1-s1').execute();

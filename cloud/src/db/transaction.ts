@@ -1,4 +1,4 @@
-import type { Transaction, TransactionBuilder } from 'kysely';
+import type { Kysely, Transaction, TransactionBuilder } from 'kysely';
 import type { DB } from './schema.js';
 import type { Database } from './index.js';
 import { readOnlySession } from './sqlite.js';
@@ -69,4 +69,14 @@ export async function runTransaction<T>(
       await sleep(5 + Math.random() * 20 * attempt);
     }
   }
+}
+
+/**
+ * A read that may walk many rows (the console's lists, reports and checks), in one read-only transaction.
+ * On SQLite it runs in a reader thread with its own connection (Database.longReads), so the event loop
+ * keeps serving members meanwhile; on PostgreSQL on the read-only pool, like any read-only operation.
+ */
+export function runLongRead<T>(database: Database, fn: (db: Kysely<DB>) => Promise<T>): Promise<T> {
+  if (database.longReads) return database.longReads.run(fn);
+  return runTransaction(database, (trx) => fn(trx), { readOnly: true });
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { runTransaction } from '../db/transaction.js';
+import { runLongRead, runTransaction } from '../db/transaction.js';
 import type { Database } from '../db/index.js';
 import type { Sweep } from '../sweeps.js';
 import { PICTURE_COLUMNS } from './pictureColumns.js';
@@ -9,7 +9,7 @@ import type { ObjectStore } from './objectStore.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
-/** Uploads looked at per run; the rest wait for the next one. */
+/** Uploads read a page at a time. */
 const BATCH = 200;
 
 /** Whether any record mentions the file (its stored name is unique, so a text match is exact enough). */
@@ -27,7 +27,9 @@ export async function fileInUse(db: Db, fileID: string): Promise<boolean> {
 }
 
 /**
- * Removes uploads older than `olderThanMs` that no record refers to: the row in a short transaction that
+ * Removes uploads older than `olderThanMs` that no record refers to, oldest first, all of them, a page at a
+ * time (uploads still in use stay behind the pages, never in front of the next orphan). Whether a record
+ * mentions a file is read off the event loop (runLongRead); the row then goes in a short transaction that
  * checks again (a record saved meanwhile keeps its file), then the file. Answers how many went.
  */
 export async function sweepOrphanUploads(
@@ -37,30 +39,34 @@ export async function sweepOrphanUploads(
   olderThanMs: number,
 ): Promise<number> {
   const cutoff = now - olderThanMs;
-  const old = await database.db
-    .selectFrom('upload')
-    .select('file_id')
-    .where('created_at', '<=', cutoff)
-    .orderBy('created_at')
-    .limit(BATCH)
-    .execute();
+  let after: { created_at: number; file_id: string } | undefined;
   let removed = 0;
-  for (const { file_id } of old) {
-    if (await fileInUse(database.db, file_id)) continue;
-    const gone = await runTransaction(database, async (trx) => {
-      if (await fileInUse(trx, file_id)) return false;
-      const res = await trx
-        .deleteFrom('upload')
-        .where('file_id', '=', file_id)
-        .where('created_at', '<=', cutoff)
-        .executeTakeFirst();
-      return Number(res.numDeletedRows) > 0;
+  for (;;) {
+    const from = after;
+    const old = await runLongRead(database, (db) => {
+      let q = db.selectFrom('upload').select(['file_id', 'created_at']).where('created_at', '<=', cutoff);
+      if (from) q = q.where(sql<SqlBool>`(created_at, file_id) > (${from.created_at}, ${from.file_id})`);
+      return q.orderBy('created_at').orderBy('file_id').limit(BATCH).execute();
     });
-    if (!gone) continue;
-    await store.delete(path.basename(file_id));
-    removed++;
+    for (const { file_id } of old) {
+      if (await runLongRead(database, (db) => fileInUse(db, file_id))) continue;
+      const gone = await runTransaction(database, async (trx) => {
+        if (await fileInUse(trx, file_id)) return false;
+        const res = await trx
+          .deleteFrom('upload')
+          .where('file_id', '=', file_id)
+          .where('created_at', '<=', cutoff)
+          .executeTakeFirst();
+        return Number(res.numDeletedRows) > 0;
+      });
+      if (!gone) continue;
+      await store.delete(path.basename(file_id));
+      removed++;
+    }
+    if (old.length < BATCH) return removed;
+    const last = old[old.length - 1]!;
+    after = { created_at: Number(last.created_at), file_id: last.file_id };
   }
-  return removed;
 }
 
 export const uploadOrphanSweep: Sweep = {

@@ -56,6 +56,26 @@ describe('useTable', () => {
     expect(sent.at(-1)).toEqual({ page: 1, size: 20, ...expected });
   });
 
+  it('asks the page after or before the one shown by its cursor, any other page by its number', async () => {
+    const sent = server((body) => ({
+      total: 10_000,
+      totalCapped: true,
+      rows: [{ page: body.page }],
+      next: `after-${String(body.page)}`,
+      prev: `before-${String(body.page)}`,
+    }));
+    const t = useTable<{ page: number }, Record<string, never>>('members/list', {});
+    await t.load();
+    await t.setPage(2);
+    expect(sent.at(-1)).toEqual({ page: 2, size: 20, order: 'desc', cursor: 'after-1' });
+    await t.setPage(1);
+    expect(sent.at(-1)).toEqual({ page: 1, size: 20, order: 'desc', cursor: 'before-2' });
+    await t.setPage(7);
+    expect(sent.at(-1)).toEqual({ page: 7, size: 20, order: 'desc' });
+    expect(t.totalCapped.value).toBe(true);
+    expect(t.hasNext.value).toBe(true);
+  });
+
   it('keeps the newest answer when an older one arrives late', async () => {
     let release: (v: unknown) => void = () => {};
     const slow = new Promise((r) => (release = r));

@@ -31,17 +31,24 @@ export function useTable<
   type Row = [R] extends [never] ? RowOf<N> : R;
   const rows = shallowRef<Row[]>([]);
   const total = ref(0);
+  /** The count stopped at COUNT_CAP: there are more rows than `total` ("10,000+"). */
+  const totalCapped = ref(false);
+  /** Cursors of the pages beside the one shown (null: none). */
+  let next: string | null = null;
+  let prev: string | null = null;
   const loading = ref(false);
   const error = ref('');
   const state = reactive({ page: 1, size, sort: '', order: 'desc' as 'asc' | 'desc' });
   let seq = 0;
 
-  async function load(): Promise<void> {
+  /** `cursor`: where the page starts, when it is the one right after or before the page shown. */
+  async function load(cursor?: string): Promise<void> {
     const mine = ++seq;
     loading.value = true;
     error.value = '';
     try {
       const body: Record<string, unknown> = { page: state.page, size: state.size, order: state.order };
+      if (cursor) body.cursor = cursor;
       if (state.sort) body.sort = state.sort;
       for (const [k, v] of Object.entries(filters))
         if (v !== '' && v !== null && v !== undefined) body[k] = v;
@@ -51,27 +58,40 @@ export function useTable<
       if (mine !== seq) return;
       rows.value = r.rows;
       total.value = r.total;
+      totalCapped.value = r.totalCapped === true;
+      next = r.next ?? null;
+      prev = r.prev ?? null;
+      hasNext.value = next !== null;
       extra.value = r;
     } catch (e) {
       if (mine !== seq) return;
       error.value = errorText(e);
       rows.value = [];
       total.value = 0;
+      totalCapped.value = false;
+      next = prev = null;
+      hasNext.value = false;
     } finally {
       if (mine === seq) loading.value = false;
     }
   }
   /** The whole answer, for what a list answers beside its rows (the trading hall's red packet). */
   const extra = shallowRef<ConsoleOutput<N> | null>(null);
+  const hasNext = ref(false);
 
   function search(): Promise<void> {
     state.page = 1;
     return load();
   }
 
+  /**
+   * The page right after or before the one shown starts from its cursor, so rows added meanwhile neither
+   * repeat nor go missing; any other page is counted from the start.
+   */
   function setPage(page: number): Promise<void> {
+    const cursor = page === state.page + 1 ? next : page === state.page - 1 ? prev : null;
     state.page = page;
-    return load();
+    return load(cursor ?? undefined);
   }
 
   function setSize(n: number): Promise<void> {
@@ -88,5 +108,19 @@ export function useTable<
     return load();
   }
 
-  return { rows, total, loading, error, state, extra, load, search, setPage, setSize, setSort };
+  return {
+    rows,
+    total,
+    totalCapped,
+    hasNext,
+    loading,
+    error,
+    state,
+    extra,
+    load: () => load(),
+    search,
+    setPage,
+    setSize,
+    setSort,
+  };
 }

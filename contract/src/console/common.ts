@@ -13,14 +13,28 @@ export type StaffRole = (typeof STAFF_ROLES)[number];
 export const ORDER_STATUSES = [0, 1, 2, 3, 4, 10, 11, 14] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
-/** One page of a list: the rows asked for and how many there are in all. */
+export { COUNT_CAP } from './paging.js';
+
+/**
+ * One page of a list: the rows asked for, how many there are in all (counted up to COUNT_CAP: `totalCapped`
+ * says there are more), and where the pages beside it start: `next` and `prev` are cursors to send back as
+ * `cursor`, null where there is no such page.
+ */
 export interface Page<R> {
   total: number;
+  totalCapped: boolean;
   rows: R[];
+  next: string | null;
+  prev: string | null;
 }
 
 /** Paging and sort direction of every list; numbers may come as texts (an address's query). */
 export const pageSchema = {
+  /**
+   * Where the page starts, from an answer's `next` or `prev`: the page then starts right beside the rows
+   * already shown, whatever was added meanwhile (`page` is not used for where it starts).
+   */
+  cursor: z.string().max(500, { error: '翻页位置无效' }).optional(),
   page: z.coerce
     .number<number | string>({ error: '页码必须是数字' })
     .int()

@@ -8,7 +8,10 @@ import {
   staffPasswordHash,
   type StaffRole,
 } from '../staff.js';
-import { ConsoleError, conflict, notFound, offsetOf, readOp, writeOp } from '../api.js';
+import type { Selectable } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import { ConsoleError, conflict, notFound, readOp, writeOp } from '../api.js';
+import { columnKey, listPage } from '../listPage.js';
 
 // The console offers the roles an account can have, no more and no fewer.
 const _sameRoles: [StaffRole, ContractStaffRole] extends [ContractStaffRole, StaffRole] ? true : false = true;
@@ -17,20 +20,30 @@ export const staffList = readOp('staff/list', {
   role: 'owner',
   schema: pagedSchema,
   async handler({ db, cid }, d) {
-    const q = db.selectFrom('staff').where('cid', '=', cid);
-    const [rows, total] = await Promise.all([
-      q
-        .select(['id', 'name', 'role', 'disabled', 'created_at', 'last_login_at'])
-        .orderBy('created_at', d.order)
-        .orderBy('id')
-        .offset(offsetOf(d))
-        .limit(d.size)
-        .execute(),
-      q.select((e) => e.fn.countAll().as('n')).executeTakeFirst(),
-    ]);
+    const page = await listPage<{
+      id: string;
+      name: string;
+      role: string;
+      disabled: number;
+      created_at: number;
+      last_login_at: number | null;
+    }>(db, {
+      filtered: db.selectFrom('staff').where('staff.cid', '=', cid),
+      select: (q) =>
+        q.select([
+          'staff.id',
+          'staff.name',
+          'staff.role',
+          'staff.disabled',
+          'staff.created_at',
+          'staff.last_login_at',
+        ]),
+      key: columnKey('staff', 'created_at', d.order),
+      input: d,
+    });
     return {
-      total: Number(total?.n ?? 0),
-      rows: rows.map((r) => ({
+      ...page,
+      rows: page.rows.map((r) => ({
         ...r,
         // Only the two roles are ever written (staffInputProblem).
         role: r.role as StaffRole,
@@ -100,23 +113,19 @@ export const auditList = readOp('audit/list', {
   role: 'staff',
   schema: inputs.auditInput,
   async handler({ db, cid }, d) {
-    let q = db.selectFrom('audit_log').where('cid', '=', cid);
-    if (d.record_type && d.record_type !== 'all') q = q.where('record_type', '=', d.record_type);
-    if (d.record_id) q = q.where('record_id', '=', d.record_id);
-    if (d.staff) q = q.where('staff_name', '=', d.staff);
-    const [rows, total] = await Promise.all([
-      q
-        .selectAll()
-        .orderBy('created_at', d.order)
-        .orderBy('id', d.order)
-        .offset(offsetOf(d))
-        .limit(d.size)
-        .execute(),
-      q.select((e) => e.fn.countAll().as('n')).executeTakeFirst(),
-    ]);
+    let q = db.selectFrom('audit_log').where('audit_log.cid', '=', cid);
+    if (d.record_type && d.record_type !== 'all') q = q.where('audit_log.record_type', '=', d.record_type);
+    if (d.record_id) q = q.where('audit_log.record_id', '=', d.record_id);
+    if (d.staff) q = q.where('audit_log.staff_name', '=', d.staff);
+    const page = await listPage<Selectable<DB['audit_log']>>(db, {
+      filtered: q,
+      select: (x) => x.selectAll('audit_log'),
+      key: columnKey('audit_log', 'created_at', d.order),
+      input: d,
+    });
     return {
-      total: Number(total?.n ?? 0),
-      rows: rows.map((r) => ({
+      ...page,
+      rows: page.rows.map((r) => ({
         ...r,
         before: JSON.parse(r.before) as unknown,
         after: JSON.parse(r.after) as unknown,
@@ -130,20 +139,30 @@ export const feedbackList = readOp('feedback/list', {
   role: 'staff',
   schema: pagedSchema,
   async handler({ db, cid }, d) {
-    const q = db.selectFrom('feedback').where('cid', '=', cid);
-    const [rows, total] = await Promise.all([
-      q
-        .select(['id', 'content', 'name', 'mobile', 'images', 'created_at'])
-        .orderBy('created_at', d.order)
-        .orderBy('id', d.order)
-        .offset(offsetOf(d))
-        .limit(d.size)
-        .execute(),
-      q.select((e) => e.fn.countAll().as('n')).executeTakeFirst(),
-    ]);
+    const page = await listPage<{
+      id: string;
+      content: string;
+      name: string;
+      mobile: string;
+      images: string;
+      created_at: number;
+    }>(db, {
+      filtered: db.selectFrom('feedback').where('feedback.cid', '=', cid),
+      select: (q) =>
+        q.select([
+          'feedback.id',
+          'feedback.content',
+          'feedback.name',
+          'feedback.mobile',
+          'feedback.images',
+          'feedback.created_at',
+        ]),
+      key: columnKey('feedback', 'created_at', d.order),
+      input: d,
+    });
     return {
-      total: Number(total?.n ?? 0),
-      rows: rows.map((r) => {
+      ...page,
+      rows: page.rows.map((r) => {
         let images: unknown = [];
         try {
           images = JSON.parse(r.images);

@@ -4,7 +4,10 @@ import { newId } from '../../db/index.js';
 import { plainTextHtml } from '../../html.js';
 import { htmlToPlainText } from '../../html.js';
 import { checkConsolePictures } from '../upload.js';
-import { ConsoleError, notFound, offsetOf, readOp, writeOp } from '../api.js';
+import type { Selectable } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import { ConsoleError, notFound, readOp, writeOp } from '../api.js';
+import { columnKey, listPage } from '../listPage.js';
 
 // News (公司动态) and the articles (agreements, help pages). Staff write plain text; it is stored as HTML
 // that shows it as typed, so nothing a staff member types can become markup in the app.
@@ -23,20 +26,15 @@ export const news = readOp('news/list', {
   role: 'staff',
   schema: pagedSchema,
   async handler({ db, cid }, d) {
-    const q = db.selectFrom('notice').where('cid', '=', cid);
-    const [rows, total] = await Promise.all([
-      q
-        .selectAll()
-        .orderBy('add_time', d.order)
-        .orderBy('id', d.order)
-        .offset(offsetOf(d))
-        .limit(d.size)
-        .execute(),
-      q.select((e) => e.fn.countAll().as('n')).executeTakeFirst(),
-    ]);
+    const page = await listPage<Selectable<DB['notice']>>(db, {
+      filtered: db.selectFrom('notice').where('notice.cid', '=', cid),
+      select: (q) => q.selectAll('notice'),
+      key: columnKey('notice', 'add_time', d.order),
+      input: d,
+    });
     return {
-      total: Number(total?.n ?? 0),
-      rows: rows.map((r) => ({
+      ...page,
+      rows: page.rows.map((r) => ({
         id: r.id,
         name: r.name,
         image: r.image,

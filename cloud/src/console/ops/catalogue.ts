@@ -5,7 +5,9 @@ import { fenToYuan } from '../../ledger/index.js';
 import { htmlToPlainText, plainTextHtml } from '../../html.js';
 import { parseStringList } from '../../db/json.js';
 import { checkConsolePictures } from '../upload.js';
-import { ConsoleError, conflict, notFound, offsetOf, readOp, writeOp } from '../api.js';
+import { sql } from 'kysely';
+import { ConsoleError, conflict, notFound, readOp, writeOp } from '../api.js';
+import { columnKey, fewRows, listPage } from '../listPage.js';
 
 const PRODUCT = '商品';
 
@@ -28,41 +30,64 @@ export const list = readOp('products/list', {
   role: 'staff',
   schema: inputs.listInput,
   async handler({ db, cid }, d) {
-    let q = db.selectFrom('product').where('product.cid', '=', cid).where('product.deleted_at', 'is', null);
-    if (d.keyword) q = q.where('product.title', 'like', `%${d.keyword.replace(/[%_\\]/g, '')}%`);
-    if (d.cate_id) q = q.where('product.cate_id', '=', d.cate_id);
-    if (d.state === 'on') q = q.where('product.on_sale', '=', 1);
-    if (d.state === 'off') q = q.where('product.on_sale', '=', 0);
-    if (d.state === 'review') q = q.where('product.on_sale', '=', 0).where('product.sid', 'is not', null);
-    const [rows, total] = await Promise.all([
-      q
-        .leftJoin('shop', 'shop.id', 'product.sid')
-        .leftJoin('category', 'category.id', 'product.cate_id')
-        .select([
-          'product.id',
-          'product.title',
-          'product.thumb',
-          'product.price_fen',
-          'product.stock',
-          'product.sales',
-          'product.on_sale',
-          'product.is_hot',
-          'product.money_pay',
-          'product.sid',
-          'product.updated_at',
-          'shop.title as shop_title',
-          'category.name as cate_name',
-        ])
-        .orderBy(`product.${d.sort}`, d.order)
-        .orderBy('product.id', d.order)
-        .offset(offsetOf(d))
-        .limit(d.size)
-        .execute(),
-      q.select((e) => e.fn.countAll().as('n')).executeTakeFirst(),
-    ]);
+    /**
+     * `walk`: the category is read past in the sort's order rather than through its own index. The page
+     * checks the state row by row along the sort's index (most products are on sale); the count takes the
+     * state's index (`counting`).
+     */
+    const filtered = (walk: boolean, counting = false) => {
+      let q = db.selectFrom('product').where('product.cid', '=', cid).where('product.deleted_at', 'is', null);
+      if (d.keyword) q = q.where('product.title', 'like', `%${d.keyword.replace(/[%_\\]/g, '')}%`);
+      if (d.cate_id)
+        q = q.where(
+          walk ? sql<string>`(product.cate_id || '')` : sql.ref<string>('product.cate_id'),
+          '=',
+          d.cate_id,
+        );
+      const onSale = counting ? sql.ref<number>('product.on_sale') : sql<number>`(product.on_sale + 0)`;
+      if (d.state === 'on') q = q.where(onSale, '=', 1);
+      if (d.state === 'off') q = q.where(onSale, '=', 0);
+      if (d.state === 'review') q = q.where(onSale, '=', 0).where('product.sid', 'is not', null);
+      return q;
+    };
+    const key = columnKey('product', d.sort, d.order);
+    let count: { total: number; totalCapped: boolean } | undefined;
+    let walk = false;
+    if (d.cate_id && d.sort !== 'updated_at') {
+      // A small category: its products through the category index, sorted. A big one: the sort's index.
+      count = (await fewRows(db, filtered(false, true))) ?? undefined;
+      if (count) key.unindexed = true;
+      else walk = true;
+    }
+    const page = await listPage<ProductListRow>(db, {
+      filtered: filtered(walk),
+      count: filtered(false, true),
+      known: count,
+      select: (q) =>
+        q
+          .leftJoin('shop', 'shop.id', 'product.sid')
+          .leftJoin('category', 'category.id', 'product.cate_id')
+          .select([
+            'product.id',
+            'product.title',
+            'product.thumb',
+            'product.price_fen',
+            'product.stock',
+            'product.sales',
+            'product.on_sale',
+            'product.is_hot',
+            'product.money_pay',
+            'product.sid',
+            'product.updated_at',
+            'shop.title as shop_title',
+            'category.name as cate_name',
+          ]),
+      key,
+      input: d,
+    });
     return {
-      total: Number(total?.n ?? 0),
-      rows: rows.map(({ price_fen, ...r }) => ({
+      ...page,
+      rows: page.rows.map(({ price_fen, ...r }) => ({
         ...r,
         price: fenToYuan(Number(price_fen)),
         on_sale: Number(r.on_sale) === 1,
@@ -72,6 +97,22 @@ export const list = readOp('products/list', {
     };
   },
 });
+
+interface ProductListRow {
+  id: string;
+  title: string;
+  thumb: string;
+  price_fen: number;
+  stock: number;
+  sales: number;
+  on_sale: number;
+  is_hot: number;
+  money_pay: string;
+  sid: string | null;
+  updated_at: number;
+  shop_title: string | null;
+  cate_name: string | null;
+}
 
 export const detail = readOp('products/detail', {
   role: 'staff',

@@ -6,7 +6,10 @@ import { servedVersion } from '../../domain/content/versions.js';
 import { tenantSettings } from '../../tenant.js';
 import { setShopLevel } from '../../domain/accounts/memberAdmin.js';
 import { checkConsolePictures } from '../upload.js';
-import { ConsoleError, conflict, notFound, offsetOf, readOp, writeOp } from '../api.js';
+import type { Selectable } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import { ConsoleError, conflict, notFound, readOp, writeOp } from '../api.js';
+import { columnKey, listPage } from '../listPage.js';
 
 // ---- adverts in the four home slots
 
@@ -106,32 +109,42 @@ export const shops = readOp('shops/list', {
   role: 'staff',
   schema: inputs.shopsInput,
   async handler({ db, cid }, d) {
-    let q = db.selectFrom('shop').leftJoin('member', 'member.id', 'shop.uid').where('shop.cid', '=', cid);
+    let q = db.selectFrom('shop').where('shop.cid', '=', cid);
     if (d.keyword) q = q.where('shop.title', 'like', `%${d.keyword.replace(/[%_\\]/g, '')}%`);
-    const [rows, total] = await Promise.all([
-      q
-        .select([
-          'shop.id',
-          'shop.title',
-          'shop.logo',
-          'shop.tel',
-          'shop.address',
-          'shop.open',
-          'shop.uid',
-          'member.username',
-          'member.grade3',
-          'shop.created_at',
-        ])
-        .orderBy('shop.created_at', d.order)
-        .orderBy('shop.id', d.order)
-        .offset(offsetOf(d))
-        .limit(d.size)
-        .execute(),
-      q.select((e) => e.fn.countAll().as('n')).executeTakeFirst(),
-    ]);
+    const page = await listPage<{
+      id: string;
+      title: string;
+      logo: string;
+      tel: string;
+      address: string;
+      open: number;
+      uid: string | null;
+      username: string | null;
+      grade3: number | null;
+      created_at: number;
+    }>(db, {
+      filtered: q,
+      select: (x) =>
+        x
+          .leftJoin('member', 'member.id', 'shop.uid')
+          .select([
+            'shop.id',
+            'shop.title',
+            'shop.logo',
+            'shop.tel',
+            'shop.address',
+            'shop.open',
+            'shop.uid',
+            'member.username',
+            'member.grade3',
+            'shop.created_at',
+          ]),
+      key: columnKey('shop', 'created_at', d.order),
+      input: d,
+    });
     return {
-      total: Number(total?.n ?? 0),
-      rows: rows.map((r) => ({
+      ...page,
+      rows: page.rows.map((r) => ({
         ...r,
         open: Number(r.open) === 1,
         grade3: Number(r.grade3 ?? 0),
@@ -252,20 +265,15 @@ export const coupons = readOp('coupons/list', {
   role: 'staff',
   schema: pagedSchema,
   async handler({ db, cid, now }, d) {
-    const q = db.selectFrom('coupon').where('cid', '=', cid);
-    const [rows, total] = await Promise.all([
-      q
-        .selectAll()
-        .orderBy('created_at', d.order)
-        .orderBy('id', d.order)
-        .offset(offsetOf(d))
-        .limit(d.size)
-        .execute(),
-      q.select((e) => e.fn.countAll().as('n')).executeTakeFirst(),
-    ]);
+    const page = await listPage<Selectable<DB['coupon']>>(db, {
+      filtered: db.selectFrom('coupon').where('coupon.cid', '=', cid),
+      select: (q) => q.selectAll('coupon'),
+      key: columnKey('coupon', 'created_at', d.order),
+      input: d,
+    });
     return {
-      total: Number(total?.n ?? 0),
-      rows: rows.map((r) => ({
+      ...page,
+      rows: page.rows.map((r) => ({
         id: r.id,
         title: r.title,
         coupon_money: fenToYuan(Number(r.coupon_money_fen)),

@@ -3,7 +3,8 @@ import { pagedSchema } from '@vellomar/contract/console/common';
 import { newId } from '../../db/index.js';
 import { parseJson } from '../../db/json.js';
 import { checkConsolePictures } from '../upload.js';
-import { ConsoleError, notFound, offsetOf, readOp, writeOp } from '../api.js';
+import { ConsoleError, notFound, readOp, writeOp } from '../api.js';
+import { columnKey, listPage } from '../listPage.js';
 
 // Designed pages: the record the member app's page renderer draws. Every field is checked by the contract's
 // schema, so the app only ever receives pictures the tenant uploaded and links to its own screens or web
@@ -47,20 +48,28 @@ export const list = readOp('designs/list', {
   role: 'staff',
   schema: pagedSchema,
   async handler({ db, cid }, d) {
-    const q = db.selectFrom('design_page').where('cid', '=', cid);
-    const [rows, total] = await Promise.all([
-      q
-        .select(['id', 'title', 'record', 'is_default', 'created_at'])
-        .orderBy('created_at', d.order)
-        .orderBy('id', d.order)
-        .offset(offsetOf(d))
-        .limit(d.size)
-        .execute(),
-      q.select((e) => e.fn.countAll().as('n')).executeTakeFirst(),
-    ]);
+    const page = await listPage<{
+      id: string;
+      title: string;
+      record: string;
+      is_default: number;
+      created_at: number;
+    }>(db, {
+      filtered: db.selectFrom('design_page').where('design_page.cid', '=', cid),
+      select: (q) =>
+        q.select([
+          'design_page.id',
+          'design_page.title',
+          'design_page.record',
+          'design_page.is_default',
+          'design_page.created_at',
+        ]),
+      key: columnKey('design_page', 'created_at', d.order),
+      input: d,
+    });
     return {
-      total: Number(total?.n ?? 0),
-      rows: rows.map((r) => {
+      ...page,
+      rows: page.rows.map((r) => {
         const comps = readRecord(r.record).comps;
         return {
           id: r.id,

@@ -8,7 +8,9 @@ import {
   setMemberDisabled,
   setMemberGrade,
 } from '../../domain/accounts/memberAdmin.js';
+import { sql } from 'kysely';
 import { conflict, notFound, offsetOf, readOp, writeOp } from '../api.js';
+import { fewRows, inRange, listPage, prefixRange, type SortKey } from '../listPage.js';
 
 const MEMBER = '会员';
 
@@ -19,37 +21,74 @@ export const list = readOp('members/list', {
   role: 'staff',
   schema: inputs.listInput,
   async handler({ db, cid }, d) {
-    let q = db.selectFrom('member').where('cid', '=', cid).where('deleted_at', 'is', null);
-    // A prefix match keeps the (cid, username) index usable at any size.
-    if (d.mobile) q = q.where('username', 'like', `${d.mobile}%`);
-    if (d.grade !== undefined) q = q.where('grade', '=', d.grade);
-    const [rows, total] = await Promise.all([
-      q
-        .select([
-          'id',
-          'username',
-          'realname',
-          'grade',
-          'grade3',
-          'disabled',
-          'role',
-          't4',
-          't44',
-          'created_at',
-        ])
-        .orderBy(d.sort, d.order)
-        .orderBy('id', d.order)
-        .offset(offsetOf(d))
-        .limit(d.size)
-        .execute(),
-      q.select((e) => e.fn.countAll().as('n')).executeTakeFirst(),
-    ]);
+    const range = d.mobile ? prefixRange(d.mobile) : null;
+    const filtered = (walk: boolean) => {
+      let q = db.selectFrom('member').where('member.cid', '=', cid).where('member.deleted_at', 'is', null);
+      if (d.grade !== undefined) q = q.where('member.grade', '=', d.grade);
+      // A mobile prefix is a range of the (cid, username) index; `walk` reads past it in the sort's order.
+      if (range)
+        q = q.where(inRange(walk ? sql`(member.username || '')` : sql.ref('member.username'), range));
+      return q;
+    };
+    const key: SortKey = {
+      column: `member.${d.sort}`,
+      field: d.sort,
+      id: 'member.id',
+      idField: 'id',
+      order: d.order,
+      kind: d.sort === 'username' ? 'text' : 'number',
+    };
+    let count: { total: number; totalCapped: boolean } | undefined;
+    let walk = false;
+    if (range && d.sort !== 'username') {
+      // Few members in the range: read them all and sort them. Many: walk the sort's index, skipping the others.
+      count = (await fewRows(db, filtered(false))) ?? undefined;
+      if (count) key.unindexed = true;
+      else walk = true;
+    }
+    const page = await listPage<MemberListRow>(db, {
+      filtered: filtered(walk),
+      count: filtered(false),
+      select: (q) =>
+        q.select([
+          'member.id',
+          'member.username',
+          'member.realname',
+          'member.grade',
+          'member.grade3',
+          'member.disabled',
+          'member.role',
+          'member.t4',
+          'member.t44',
+          'member.created_at',
+        ]),
+      key,
+      input: d,
+      known: count,
+    });
     return {
-      total: Number(total?.n ?? 0),
-      rows: rows.map((r) => ({ ...r, created_at: Number(r.created_at), disabled: Number(r.disabled) === 1 })),
+      ...page,
+      rows: page.rows.map((r) => ({
+        ...r,
+        created_at: Number(r.created_at),
+        disabled: Number(r.disabled) === 1,
+      })),
     };
   },
 });
+
+interface MemberListRow {
+  id: string;
+  username: string;
+  realname: string | null;
+  grade: number;
+  grade3: number;
+  disabled: number;
+  role: string;
+  t4: number;
+  t44: number;
+  created_at: number;
+}
 
 export const detail = readOp('members/detail', {
   role: 'staff',

@@ -5,7 +5,9 @@ import { enabledCompanies, shipOrder } from '../../domain/orders/shipping.js';
 import { flushRefunds } from '../../domain/payments/attempts.js';
 import { STATUSES, statusLabel } from '../../domain/orders/record.js';
 import { emptySchema, ORDER_STATUSES } from '@vellomar/contract/console/common';
-import { notFound, offsetOf, readOp, writeOp } from '../api.js';
+import { sql } from 'kysely';
+import { notFound, readOp, writeOp } from '../api.js';
+import { fewRows, listPage, type SortKey } from '../listPage.js';
 import { chinaDateStart, DAY_MS } from '../../chinaTime.js';
 
 const ORDER = '订单';
@@ -22,43 +24,72 @@ export const list = readOp('orders/list', {
   role: 'staff',
   schema: inputs.listInput,
   async handler({ db, cid }, d) {
-    let q = db
-      .selectFrom('orders')
-      .innerJoin('member', 'member.id', 'orders.uid')
-      .where('orders.cid', '=', cid);
-    if (d.status !== 'all') q = q.where('orders.status', '=', d.status);
-    if (d.shop === 'own') q = q.where('orders.sid', 'is', null);
-    else if (d.shop && d.shop !== 'all') q = q.where('orders.sid', '=', d.shop);
-    if (d.number) q = q.where('orders.order_number', '=', d.number);
-    if (d.from) q = q.where('orders.created_at', '>=', chinaDateStart(d.from));
-    if (d.to) q = q.where('orders.created_at', '<', chinaDateStart(d.to) + DAY_MS);
-    const [rows, total] = await Promise.all([
-      q
-        .leftJoin('shop', 'shop.id', 'orders.sid')
-        .select([
-          'orders.id',
-          'orders.order_number',
-          'member.username',
-          'orders.status',
-          'orders.yun',
-          'orders.pay_price_fen',
-          'orders.pay_type',
-          'orders.product_number',
-          'orders.created_at',
-          'orders.paid_at',
-          'orders.sid',
-          'shop.title as shop_title',
-        ])
-        .orderBy(`orders.${d.sort}`, d.order)
-        .orderBy('orders.id', d.order)
-        .offset(offsetOf(d))
-        .limit(d.size)
-        .execute(),
-      q.select((e) => e.fn.countAll().as('n')).executeTakeFirst(),
-    ]);
+    const from = d.from ? chinaDateStart(d.from) : null;
+    const below = d.to ? chinaDateStart(d.to) + DAY_MS : null;
+    const oneShop = d.shop !== 'all' && d.shop !== 'own';
+    /** `walk`: the date range is read past in the sort's order rather than through its own index. */
+    const filtered = (walk: boolean) => {
+      let q = db.selectFrom('orders').where('orders.cid', '=', cid);
+      // With one shop its own index leads (a shop has few orders); the status is then checked row by row.
+      if (d.status !== 'all')
+        q = oneShop
+          ? q.where(sql<number>`(orders.status + 0)`, '=', d.status)
+          : q.where('orders.status', '=', d.status);
+      if (d.shop === 'own') q = q.where('orders.sid', 'is', null);
+      else if (oneShop) q = q.where('orders.sid', '=', d.shop);
+      if (d.number) q = q.where('orders.order_number', '=', d.number);
+      const created = walk ? sql<number>`(orders.created_at + 0)` : sql.ref<number>('orders.created_at');
+      if (from !== null) q = q.where(created, '>=', from);
+      if (below !== null) q = q.where(created, '<', below);
+      return q;
+    };
+    const key: SortKey = {
+      column: `orders.${d.sort}`,
+      field: d.sort,
+      id: 'orders.id',
+      idField: 'id',
+      order: d.order,
+      kind: 'number',
+      // An order number names one order (or a few): read them and sort.
+      unindexed: d.number !== '',
+    };
+    let count: { total: number; totalCapped: boolean } | undefined;
+    let walk = false;
+    if ((from !== null || below !== null) && d.sort !== 'created_at' && !d.number) {
+      // A short span: its orders through the date index, sorted. A long one: the sort's index, skipping the rest.
+      count = (await fewRows(db, filtered(false))) ?? undefined;
+      if (count) key.unindexed = true;
+      else walk = true;
+    }
+    const page = await listPage<OrderListRow>(db, {
+      filtered: filtered(walk),
+      // Every order has its buyer (a foreign key), so the count needs no join.
+      count: filtered(false),
+      known: count,
+      select: (q) =>
+        q
+          .innerJoin('member', 'member.id', 'orders.uid')
+          .leftJoin('shop', 'shop.id', 'orders.sid')
+          .select([
+            'orders.id',
+            'orders.order_number',
+            'member.username',
+            'orders.status',
+            'orders.yun',
+            'orders.pay_price_fen',
+            'orders.pay_type',
+            'orders.product_number',
+            'orders.created_at',
+            'orders.paid_at',
+            'orders.sid',
+            'shop.title as shop_title',
+          ]),
+      key,
+      input: d,
+    });
     return {
-      total: Number(total?.n ?? 0),
-      rows: rows.map(({ pay_price_fen, ...r }) => ({
+      ...page,
+      rows: page.rows.map(({ pay_price_fen, ...r }) => ({
         ...r,
         status_label: statusLabel(r),
         pay_price: fenToYuan(Number(pay_price_fen)),
@@ -68,6 +99,21 @@ export const list = readOp('orders/list', {
     };
   },
 });
+
+interface OrderListRow {
+  id: string;
+  order_number: string;
+  username: string;
+  status: number;
+  yun: string;
+  pay_price_fen: number;
+  pay_type: string | null;
+  product_number: number;
+  created_at: number;
+  paid_at: number | null;
+  sid: string | null;
+  shop_title: string | null;
+}
 
 export const detail = readOp('orders/detail', {
   role: 'staff',

@@ -12,7 +12,9 @@ import {
   type RefundKind,
   type RequestStatus,
 } from '../../domain/orders/afterSale/rules.js';
-import { notFound, offsetOf, readOp, writeOp, type WriteContext } from '../api.js';
+import { notFound, readOp, writeOp, type WriteContext } from '../api.js';
+import { COUNT_CAP } from '@vellomar/contract/console/common';
+import { columnKey, countUpTo, listPage } from '../listPage.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -97,9 +99,11 @@ export const list = readOp('refunds/list', {
   role: 'staff',
   schema: inputs.refundListInput,
   async handler({ db, cid }, d) {
-    let q = listQuery(db, cid);
+    const requests = () => db.selectFrom('refund_request').where('refund_request.cid', '=', cid);
+    let filtered = requests();
+    let known: { total: number; totalCapped: boolean } | undefined;
     if (d.status === 'waiting') {
-      q = q.where((eb) =>
+      filtered = filtered.where((eb) =>
         eb.or([
           eb.and([
             eb('refund_request.status', '=', 'pending'),
@@ -108,21 +112,54 @@ export const list = readOp('refunds/list', {
           eb.and([eb('refund_request.status', '=', 'returning'), eb('refund_request.shop_uid', 'is', null)]),
         ]),
       );
+      // Counted as its two parts, each a range of refund_request_waiting_ix read alone.
+      const [decide, returns] = await Promise.all([
+        countUpTo(
+          db,
+          requests()
+            .where('refund_request.status', '=', 'pending')
+            .where('refund_request.handler', '=', 'operator'),
+        ),
+        countUpTo(
+          db,
+          requests()
+            .where('refund_request.status', '=', 'returning')
+            .where('refund_request.shop_uid', 'is', null),
+        ),
+      ]);
+      const n = decide.total + returns.total;
+      known = {
+        total: Math.min(n, COUNT_CAP),
+        totalCapped: decide.totalCapped || returns.totalCapped || n > COUNT_CAP,
+      };
     } else if (d.status !== 'all') {
-      q = q.where('refund_request.status', '=', d.status);
+      filtered = filtered.where('refund_request.status', '=', d.status);
     }
-    if (d.number) q = q.where('orders.order_number', '=', d.number);
-    const [rows, total] = await Promise.all([
-      q
-        .select(ROW_COLUMNS)
-        .orderBy(`refund_request.${d.sort}`, d.order)
-        .orderBy('refund_request.id', d.order)
-        .offset(offsetOf(d))
-        .limit(d.size)
-        .execute(),
-      q.select((e) => e.fn.countAll().as('n')).executeTakeFirst(),
-    ]);
-    return { total: Number(total?.n ?? 0), rows: rows.map(toRow) };
+    if (d.number)
+      filtered = filtered.where(
+        'refund_request.order_id',
+        'in',
+        db
+          .selectFrom('orders')
+          .select('orders.id')
+          .where('orders.cid', '=', cid)
+          .where('orders.order_number', '=', d.number),
+      );
+    // Paged like every console list (listPage): keyset along (sort, id), the count stopping at 10,000.
+    const page = await listPage<RawRow>(db, {
+      filtered,
+      known,
+      select: (q) =>
+        q
+          .innerJoin('orders', 'orders.id', 'refund_request.order_id')
+          .innerJoin('member', 'member.id', 'refund_request.uid')
+          .leftJoin('shop', 'shop.id', 'orders.sid')
+          .select(ROW_COLUMNS),
+      // An order number names an order's few requests: read them through the order's index and sort them.
+      key: { ...columnKey('refund_request', d.sort, d.order), unindexed: d.number !== '' },
+      input: d,
+    });
+    return { ...page, rows: page.rows.map(toRow) };
   },
 });
 

@@ -20,6 +20,8 @@ import * as journalKeys from './2027_01_03_0100_journal_keys.js';
 import * as paymentProviders from './2027_01_03_2100_payment_providers.js';
 import * as afterSale from './2027_01_03_2400_after_sale.js';
 import * as afterSaleSendDue from './2027_01_03_2410_after_sale_send_due.js';
+import * as consoleLists from './2027_01_03_2510_console_lists.js';
+import * as refundWaiting from './2027_01_03_2520_refund_waiting.js';
 
 /**
  * Every migration, by its dated name. Add new files here; never edit one that has landed.
@@ -47,4 +49,6 @@ export const migrations: Record<string, Migration> = {
   '2027_01_03_2100_payment_providers': paymentProviders,
   '2027_01_03_2400_after_sale': afterSale,
   '2027_01_03_2410_after_sale_send_due': afterSaleSendDue,
+  '2027_01_03_2510_console_lists': consoleLists,
+  '2027_01_03_2520_refund_waiting': refundWaiting,
 };

@@ -1,8 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { releaseHold } from '../../ledger/index.js';
-import { runTransaction } from '../../db/transaction.js';
-import type { Sweep } from '../../sweeps.js';
+import { skipLocked, sweepBatches, type Sweep } from '../../sweeps.js';
 import { closeAttempts } from '../payments/attempts.js';
 import { returnOrderStock } from './stock.js';
 import { addTimeline } from './transitions.js';
@@ -67,28 +66,23 @@ export async function closeUnpaidOrder(db: Db, r: CloseRequest): Promise<boolean
   return true;
 }
 
-/** Unpaid orders past their deadline close, each in its own short transaction. */
+/** Unpaid orders past their deadline close, in small batches of short transactions. */
 export const orderTimeoutSweep: Sweep = {
   name: 'order-timeout',
   intervalMs: 30_000,
-  async run({ database, now }) {
-    let closed = 0;
-    for (;;) {
-      const due = await database.db
-        .selectFrom('orders')
-        .select(['id', 'cid'])
-        .where('status', '=', 0)
-        .where('deadline_at', '<=', now)
-        .orderBy('deadline_at')
-        .limit(100)
-        .execute();
-      for (const o of due) {
-        if (
-          await runTransaction(database, (trx) => closeUnpaidOrder(trx, { cid: o.cid, orderId: o.id, now }))
-        )
-          closed++;
-      }
-      if (due.length < 100) return closed;
-    }
-  },
+  run: ({ database, now }) =>
+    sweepBatches(database, {
+      pick: (trx, limit) =>
+        skipLocked(
+          database,
+          trx
+            .selectFrom('orders')
+            .select(['id', 'cid'])
+            .where('status', '=', 0)
+            .where('deadline_at', '<=', now)
+            .orderBy('deadline_at')
+            .limit(limit),
+        ).execute(),
+      handle: (trx, o) => closeUnpaidOrder(trx, { cid: o.cid, orderId: o.id, now }),
+    }),
 };

@@ -11,6 +11,7 @@ import {
   type PayMethod,
   type PayScene,
 } from '../../providers/payment/index.js';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { fail, type CloudResult, type OperationContext } from '../../operation.js';
 import type { TenantSettings } from '../../tenant.js';
 import type { Sweep } from '../../sweeps.js';
@@ -414,6 +415,8 @@ export async function flushRefunds(
       .where('status', '=', 'pending')
       .executeTakeFirst();
     done += Number(marked.numUpdatedRows);
+    // Requests waiting meanwhile are served between refunds.
+    await nextTurn();
   }
   return done;
 }

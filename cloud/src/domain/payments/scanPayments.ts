@@ -13,9 +13,8 @@ import {
   releaseHold,
   transfer,
 } from '../../ledger/index.js';
-import { runTransaction } from '../../db/transaction.js';
 import { isPayMethod } from '../../providers/payment/index.js';
-import type { Sweep } from '../../sweeps.js';
+import { skipLocked, sweepBatches, type Sweep } from '../../sweeps.js';
 import type { Attempt, PaymentPurpose } from './attempts.js';
 import { Refusal } from '../../operation.js';
 import { feeFen, fundLabel, yuanText } from '../wallet/wallet.js';
@@ -437,18 +436,19 @@ export const SCAN_EXPIRY_SWEEP_MS = 60_000;
 export const scanPaymentExpirySweep: Sweep = {
   name: 'scan-payment-expiry',
   intervalMs: SCAN_EXPIRY_SWEEP_MS,
-  async run(ctx) {
-    const pending = await ctx.database.db
-      .selectFrom('scan_payment')
-      .select(['cid', 'id'])
-      .where('status', '=', 'pending')
-      .where('created_at', '<=', ctx.now - SCAN_ATTEMPT_MS)
-      .limit(200)
-      .execute();
-    let closed = 0;
-    for (const p of pending) {
-      if (await runTransaction(ctx.database, (trx) => closeScanPayment(trx, p.cid, p.id, ctx.now))) closed++;
-    }
-    return closed;
-  },
+  run: ({ database, now }) =>
+    sweepBatches(database, {
+      pick: (trx, limit) =>
+        skipLocked(
+          database,
+          trx
+            .selectFrom('scan_payment')
+            .select(['cid', 'id'])
+            .where('status', '=', 'pending')
+            .where('created_at', '<=', now - SCAN_ATTEMPT_MS)
+            .orderBy('created_at')
+            .limit(limit),
+        ).execute(),
+      handle: (trx, p) => closeScanPayment(trx, p.cid, p.id, now),
+    }),
 };

@@ -1,11 +1,11 @@
-// The after-sale sweeps. Each takes its due records in small batches, every record in its own short
-// transaction through the same conditional step as a person's (so a shop deciding, a second server
+// The after-sale sweeps. Each takes its due records in small batches of short transactions (sweepBatches),
+// every record through the same conditional step as a person's (so a shop deciding, a second server
 // sweeping or the buyer cancelling at the same moment leaves one outcome), and lets the event loop run
-// between batches. Provider refunds the refunds queued are sent once the transactions have committed.
+// between batches; the tracking service is asked outside any transaction. Provider refunds the refunds queued are sent once the transactions have committed.
 import type { Database } from '../../../db/index.js';
 import { runTransaction } from '../../../db/transaction.js';
 import { flushRefunds } from '../../payments/attempts.js';
-import type { Sweep, SweepContext } from '../../../sweeps.js';
+import { skipLocked, sweepBatches, type Sweep, type SweepContext } from '../../../sweeps.js';
 import { SIGNED } from '../../../providers/express/sandbox.js';
 import {
   closeUnsentReturn,
@@ -36,53 +36,43 @@ async function inBatches(
   }
 }
 
-/** Pending shop requests past their answer time go to the operator. */
+/** Pending shop requests past their answer time go to the operator, in the sweeps' short batches. */
 export async function takeOverLateRequests(database: Database, now: number): Promise<number> {
-  return inBatches(
-    (after) => {
-      let q = database.db
-        .selectFrom('refund_request')
-        .selectAll()
-        .where('status', '=', 'pending')
-        .where('handler', '=', 'merchant')
-        .where('reply_due_at', '<=', now);
-      if (after) {
-        q = q.where((eb) =>
-          eb.or([
-            eb('reply_due_at', '>', after.at),
-            eb.and([eb('reply_due_at', '=', after.at), eb('id', '>', after.id)]),
-          ]),
-        );
-      }
-      return q.orderBy('reply_due_at').orderBy('id').limit(BATCH).execute();
-    },
-    (r) => Number(r.reply_due_at),
-    (r) => runTransaction(database, (trx) => takeOver(trx, r, now)),
-  );
+  return sweepBatches(database, {
+    pick: (trx, limit) =>
+      skipLocked(
+        database,
+        trx
+          .selectFrom('refund_request')
+          .selectAll()
+          .where('status', '=', 'pending')
+          .where('handler', '=', 'merchant')
+          .where('reply_due_at', '<=', now)
+          .orderBy('reply_due_at')
+          .orderBy('id')
+          .limit(limit),
+      ).execute(),
+    handle: (trx, r) => takeOver(trx, r, now),
+  });
 }
 
 /** Agreed returns the buyer did not send back by their due time close. */
 export async function closeUnsentReturns(database: Database, now: number): Promise<number> {
-  return inBatches(
-    (after) => {
-      let q = database.db
-        .selectFrom('refund_request')
-        .selectAll()
-        .where('status', '=', 'approved')
-        .where('send_due_at', '<=', now);
-      if (after) {
-        q = q.where((eb) =>
-          eb.or([
-            eb('send_due_at', '>', after.at),
-            eb.and([eb('send_due_at', '=', after.at), eb('id', '>', after.id)]),
-          ]),
-        );
-      }
-      return q.orderBy('send_due_at').orderBy('id').limit(BATCH).execute();
-    },
-    (r) => Number(r.send_due_at),
-    (r) => runTransaction(database, (trx) => closeUnsentReturn(trx, r, now)),
-  );
+  return sweepBatches(database, {
+    pick: (trx, limit) =>
+      skipLocked(
+        database,
+        trx
+          .selectFrom('refund_request')
+          .selectAll()
+          .where('status', '=', 'approved')
+          .where('send_due_at', '<=', now)
+          .orderBy('send_due_at')
+          .orderBy('id')
+          .limit(limit),
+      ).execute(),
+    handle: (trx, r) => closeUnsentReturn(trx, r, now),
+  });
 }
 
 export const afterSaleTakeoverSweep: Sweep = {
@@ -136,26 +126,22 @@ export async function sweepReturns(ctx: SweepContext): Promise<number> {
       return state === SIGNED && runTransaction(database, (trx) => markReturnSigned(trx, r, now));
     },
   );
-  const refunded = await inBatches(
-    (after) => {
-      let q = database.db
-        .selectFrom('refund_request')
-        .selectAll()
-        .where('status', '=', 'returning')
-        .where('refund_due_at', '<=', now);
-      if (after) {
-        q = q.where((eb) =>
-          eb.or([
-            eb('refund_due_at', '>', after.at),
-            eb.and([eb('refund_due_at', '=', after.at), eb('id', '>', after.id)]),
-          ]),
-        );
-      }
-      return q.orderBy('refund_due_at').orderBy('id').limit(BATCH).execute();
-    },
-    (r) => Number(r.refund_due_at),
-    (r) => runTransaction(database, (trx) => refundOverdueReturn(trx, r.id, r.cid, now)),
-  );
+  // Each refund moves money in the batch's own short transaction (sweepBatches); the provider is asked after.
+  const refunded = await sweepBatches(database, {
+    pick: (trx, limit) =>
+      skipLocked(
+        database,
+        trx
+          .selectFrom('refund_request')
+          .select(['id', 'cid'])
+          .where('status', '=', 'returning')
+          .where('refund_due_at', '<=', now)
+          .orderBy('refund_due_at')
+          .orderBy('id')
+          .limit(limit),
+      ).execute(),
+    handle: (trx, r) => refundOverdueReturn(trx, r.id, r.cid, now),
+  });
   if (refunded > 0) {
     try {
       await flushRefunds(database, ctx.providers.payment, now);
