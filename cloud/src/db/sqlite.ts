@@ -308,15 +308,21 @@ class CachingSqliteDriver implements Driver {
   }
 }
 
-/** The one connection, already held by a read-only session: statements run on it without taking a turn. */
-class SessionDriver implements Driver {
-  constructor(private readonly connection: CachingConnection) {}
+/**
+ * A connection already held for a read (a read-only session's, a reader thread's): statements run on it
+ * without taking a turn, and a transaction is refused, since the holder opens and ends the snapshot.
+ */
+export class HeldConnectionDriver implements Driver {
+  constructor(
+    private readonly connection: DatabaseConnection,
+    private readonly refusal: string,
+  ) {}
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
     return this.connection;
   }
   async beginTransaction(): Promise<void> {
-    throw new Error('a read-only operation cannot open a transaction');
+    throw new Error(this.refusal);
   }
   async commitTransaction(): Promise<void> {}
   async rollbackTransaction(): Promise<void> {}
@@ -327,7 +333,7 @@ class SessionDriver implements Driver {
 class SessionDialect implements Dialect {
   constructor(private readonly connection: CachingConnection) {}
   createDriver(): Driver {
-    return new SessionDriver(this.connection);
+    return new HeldConnectionDriver(this.connection, 'a read-only operation cannot open a transaction');
   }
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler();

@@ -20,6 +20,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import type { DB } from './schema.js';
+import { HeldConnectionDriver } from './sqlite.js';
 
 /** Threads started at most; each serves one read at a time. */
 export const READER_THREADS = 2;
@@ -143,26 +144,11 @@ class ReaderThread implements DatabaseConnection {
   }
 }
 
-/** Statements of one held thread: no transactions of their own (the reader opens and ends the snapshot). */
-class ThreadDriver implements Driver {
-  constructor(private readonly thread: ReaderThread) {}
-  async init(): Promise<void> {}
-  async acquireConnection(): Promise<DatabaseConnection> {
-    return this.thread;
-  }
-  async beginTransaction(): Promise<void> {
-    throw new Error('a read on a reader thread cannot open a transaction');
-  }
-  async commitTransaction(): Promise<void> {}
-  async rollbackTransaction(): Promise<void> {}
-  async releaseConnection(): Promise<void> {}
-  async destroy(): Promise<void> {}
-}
-
 class ThreadDialect implements Dialect {
   constructor(private readonly thread: ReaderThread) {}
   createDriver(): Driver {
-    return new ThreadDriver(this.thread);
+    // Statements of one held thread: the reader opens and ends the snapshot.
+    return new HeldConnectionDriver(this.thread, 'a read on a reader thread cannot open a transaction');
   }
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler();
