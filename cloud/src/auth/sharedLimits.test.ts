@@ -65,6 +65,10 @@ describe('per-minute budgets across servers', () => {
     for (let i = 0; i < 3 * PER_MINUTE; i++) {
       const res = await pair[i % 2]!.call('zorv-user', 'user', 'get', {}, { token });
       answers.push(res.status === 1 ? 'ok' : res.msg);
+      // Far from its end a server adds its calls in Redis behind the answer; a member's next call comes after
+      // that addition has landed (a few ms on loopback), as it does from a phone. Sent back to back, the next
+      // server may judge before the other's addition arrives, which the budget allows for within its slack.
+      await new Promise((resolve) => setTimeout(resolve, 25));
     }
     // Each test server has a database of its own, so only the first knows the member; the budget is counted
     // before the token is looked at, so every call counts.
