@@ -9,9 +9,8 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { build } from '../src/app.js';
-import { hashPassword, insertMember, issueToken } from '../src/auth/index.js';
+import { addBenchBuyer } from './buyer-fixture.js';
 import { newId } from '../src/db/index.js';
-import { credit } from '../src/ledger/index.js';
 import { runTransaction } from '../src/db/transaction.js';
 import { shipOrder } from '../src/domain/orders/shipping.js';
 import { REGISTRY } from '../src/registry.js';
@@ -49,53 +48,16 @@ const now = v.now();
 const log = (text: string) => process.stderr.write(`  (${text})\n`);
 
 async function fill(): Promise<void> {
-  const uid = await insertMember(db, {
+  const { uid, token } = await addBenchBuyer(db, {
     cid,
     username: '13900000077',
-    grade: 2,
-    pay_password: await hashPassword(PAY),
-    created_at: now,
+    pay: PAY,
+    balanceFen: 1e10,
+    product: { id: 'sweep-p', priceFen: 100, stock: 1e8 },
+    addressId: 'sweep-a',
+    tokenTtlMs: 30 * 86_400_000,
+    now,
   });
-  await credit(db, {
-    cid,
-    uid,
-    fund: 'money',
-    amountFen: 1e10,
-    kind: 'bench_open',
-    note: '开户',
-    key: `bench:${newId()}`,
-  });
-  await db
-    .insertInto('product')
-    .values({
-      id: 'sweep-p',
-      cid,
-      title: '压测商品',
-      price_fen: 100,
-      stock: 1e8,
-      yun: '2',
-      created_at: now,
-      updated_at: now,
-    })
-    .execute();
-  await db
-    .insertInto('address')
-    .values({
-      id: 'sweep-a',
-      cid,
-      uid,
-      name: '压测',
-      mobile: '13900000077',
-      province: '北京市',
-      city: '北京市',
-      town: '朝阳区',
-      street: '一号',
-      is_default: 1,
-      created_at: now,
-      updated_at: now,
-    })
-    .execute();
-  const { token } = await issueToken(db, { cid, uid, now, ttlMs: 30 * 86_400_000 });
   const call = async (operation: string, data: Record<string, unknown>) => {
     const res = await app.inject({
       method: 'POST',
